@@ -1,0 +1,29 @@
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = [
+  ...expoConfig,
+  prettier,
+  {
+    ignores: [
+      'dist/**',
+      '.expo/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.torvo-data/**',
+    ],
+  },
+  {
+    rules: {
+      'import/no-unresolved': 'off',
+    },
+  },
+];
+// Metro needs plain require() where a module must load only after the store is ready.
+module.exports.push({
+  files: ['index.ts', '**/*.test.ts', '**/*.test.tsx'],
+  rules: { '@typescript-eslint/no-require-imports': 'off' },
+});

@@ -1,0 +1,57 @@
+import React, { useEffect, useState } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
+import { NotifyOverlays } from '../platform/notify';
+import { reachability } from '../platform/reachability';
+import { SplashScreen } from './SplashScreen';
+import { RootStack } from './RootStack';
+import { ToastLayer } from './ToastLayer';
+import { chooseFirstRoute } from './firstRoute';
+import { followConnectivity, requestStartupPermissions } from './startup';
+import { queryClient } from './queryClient';
+import { useStore } from './useStore';
+
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#191919', primary: '#C5FF41' } };
+
+export default function App() {
+  const [showSplash, setShowSplash] = useState(true);
+  // Decided during the first render, before the stack exists.
+  const [firstRoute] = useState(chooseFirstRoute);
+  const setConnected = useStore((s) => s.setConnected);
+
+  useEffect(() => {
+    const unsubscribe = followConnectivity(reachability, setConnected);
+    void requestStartupPermissions();
+    return unsubscribe;
+  }, [setConnected]);
+
+  if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
+
+  return (
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <QueryClientProvider client={queryClient}>
+          <BluetoothProvider>
+            <SafeAreaView style={styles.safe}>
+              <NavigationContainer theme={theme}>
+                <RootStack initialRouteName={firstRoute} />
+              </NavigationContainer>
+              <StatusBar barStyle="light-content" backgroundColor="#191919" />
+            </SafeAreaView>
+            <ToastLayer />
+            <NotifyOverlays />
+          </BluetoothProvider>
+        </QueryClientProvider>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  safe: { flex: 1, backgroundColor: '#191919' },
+});

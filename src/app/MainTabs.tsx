@@ -1,0 +1,29 @@
+import React from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import Dashboard from '../screens/dashboard/Dashboard';
+import GadoSearchScreen from '../screens/weighing/GadoSearchScreen';
+import Tarefas from '../screens/tasks/Tarefas';
+import FarmSelection from '../screens/farmSelection/FarmSelection';
+import { TabIcon } from './TabIcon';
+import type { MainTabParamList } from './routes';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: '#C5FF41',
+        tabBarInactiveTintColor: '#888',
+        tabBarStyle: { backgroundColor: '#222', height: 70, paddingTop: 0, paddingBottom: 0, borderTopWidth: 0 },
+        tabBarIcon: ({ focused, color }) => <TabIcon routeName={route.name} focused={focused} color={color} />,
+      })}
+    >
+      <Tab.Screen name="Dashboard" component={Dashboard} />
+      <Tab.Screen name="Animais" component={GadoSearchScreen} />
+      <Tab.Screen name="Tarefas" component={Tarefas} />
+      <Tab.Screen name="Fazendas" component={FarmSelection} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,35 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Login from '../screens/login/Login';
+import FarmSelection from '../screens/farmSelection/FarmSelection';
+import SyncQueue from '../screens/syncQueue/SyncQueue';
+import GadoSearchScreen from '../screens/weighing/GadoSearchScreen';
+import VermifugacaoScreen from '../screens/deworming/VermifugacaoScreen';
+import Dashboard from '../screens/dashboard/Dashboard';
+import Tarefas from '../screens/tasks/Tarefas';
+import TaskDetails from '../screens/tasks/TaskDetails';
+import VacinacaoScreen from '../screens/vaccination/VacinacaoScreen';
+import { MainTabs } from './MainTabs';
+import type { FirstRoute, RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootStack({ initialRouteName }: { initialRouteName: FirstRoute }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#191919' } }}
+    >
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="FarmSelection" component={FarmSelection} />
+      <Stack.Screen name="SyncQueue" component={SyncQueue} />
+      <Stack.Screen name="GadoSearch" component={GadoSearchScreen} />
+      <Stack.Screen name="Vermifugacao" component={VermifugacaoScreen} />
+      <Stack.Screen name="Dashboard" component={Dashboard} />
+      <Stack.Screen name="MainTabs" component={MainTabs} />
+      <Stack.Screen name="Tarefas" component={Tarefas} />
+      <Stack.Screen name="TaskDetails" component={TaskDetails} />
+      <Stack.Screen name="Vacinacao" component={VacinacaoScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,72 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+export const SPLASH_MS = 3500;
+
+export function SplashScreen({ onFinish }: { onFinish: () => void }) {
+  const [spin] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const timer = setTimeout(onFinish, SPLASH_MS);
+    const loop = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
+    );
+    loop.start();
+    return () => {
+      clearTimeout(timer);
+      loop.stop();
+    };
+    // The timer starts once, when the splash is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const scale = spin.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.12, 1] });
+
+  return (
+    <View style={styles.root} accessibilityLabel="Carregando Torvo">
+      <View style={styles.logo}>
+        <MaterialCommunityIcons name="cow" size={56} color="#C5FF41" />
+        <Text style={styles.logoText}>Torvo</Text>
+      </View>
+      <View style={styles.animation}>
+        <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
+        <Animated.View style={{ position: 'absolute', transform: [{ scale }] }}>
+          <MaterialCommunityIcons name="barn" size={72} color="#ffffff" />
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919', alignItems: 'center', justifyContent: 'center' },
+  logo: {
+    position: 'absolute',
+    width: 300,
+    height: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    transform: [{ translateY: -150 }],
+  },
+  logoText: { color: '#fff', fontSize: 48, fontWeight: 'bold', letterSpacing: 2 },
+  animation: {
+    position: 'absolute',
+    width: 300,
+    height: 300,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ translateY: 120 }],
+  },
+  ring: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    borderWidth: 6,
+    borderColor: '#333',
+    borderTopColor: '#C5FF41',
+  },
+});

@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+function Card({ edge, text1, text2 }: { edge: string; text1?: string; text2?: string }) {
+  return (
+    <View style={[styles.card, { borderLeftColor: edge }]}>
+      {text1 ? <Text style={styles.title}>{text1}</Text> : null}
+      {text2 ? <Text style={styles.body}>{text2}</Text> : null}
+    </View>
+  );
+}
+
+const toastConfig: ToastConfig = {
+  success: ({ text1, text2 }) => <Card edge="#C5FF41" text1={text1} text2={text2} />,
+  error: ({ text1, text2 }) => <Card edge="#ff3b30" text1={text1} text2={text2} />,
+};
+
+export function ToastLayer() {
+  return <Toast config={toastConfig} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '90%',
+    backgroundColor: '#191919',
+    borderRadius: 8,
+    borderLeftWidth: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  body: { color: '#fff', fontSize: 14 },
+});

@@ -1,0 +1,61 @@
+import { create } from 'zustand';
+import { safeJsonParse, storage } from '../storage/storage';
+import { StorageKeys } from '../storage/StorageKeys';
+
+export interface Settings {
+  darkMode: boolean;
+  notifications: boolean;
+  [k: string]: unknown;
+}
+export interface DeviceEntry {
+  id?: string;
+  address?: string;
+  name?: string;
+  [k: string]: unknown;
+}
+
+const DEFAULT_SETTINGS: Settings = { darkMode: false, notifications: true };
+
+function readSettings(): Settings {
+  // An unreadable text falls back to the defaults; the next update rewrites it.
+  const parsed = safeJsonParse<unknown>(storage.getString(StorageKeys.SETTINGS), undefined);
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? { ...DEFAULT_SETTINGS, ...(parsed as object) }
+    : { ...DEFAULT_SETTINGS };
+}
+
+interface AppState {
+  isConnected: boolean;
+  devices: DeviceEntry[];
+  settings: Settings;
+  setConnected(connected: boolean): void;
+  addDevice(device: DeviceEntry): void;
+  updateSettings(changes: Partial<Settings>): void;
+}
+
+export const useStore = create<AppState>((set, get) => ({
+  isConnected: false,
+  devices: [],
+  settings: readSettings(),
+  setConnected: (isConnected) => set({ isConnected }),
+  addDevice: (device) => set({ devices: [...get().devices, device] }),
+  updateSettings: (changes) => {
+    const settings = { ...get().settings, ...changes };
+    storage.set(StorageKeys.SETTINGS, JSON.stringify(settings));
+    set({ settings });
+  },
+}));
+
+interface FarmState {
+  farmName: string;
+  tenantId: string;
+  setFarmName(name: string): void;
+  setTenantId(id: string): void;
+}
+
+export const useFarmStore = create<FarmState>((set) => ({
+  farmName: '',
+  tenantId: '',
+  setFarmName: (farmName) => set({ farmName }),
+  setTenantId: (tenantId) => set({ tenantId }),
+}));

@@ -1,0 +1,11 @@
+export interface BootHandlers {
+  onReady(): void;
+  onOtherTab(): void;
+}
+
+// MMKV opens synchronously, and Android expects the root registered at load.
+export function bootPlatform(h: BootHandlers): void {
+  h.onReady();
+}
+
+export function reloadWhenFree(): void {}

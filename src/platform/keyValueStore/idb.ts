@@ -1,0 +1,43 @@
+/** Minimal promise wrapper over one IndexedDB database with two object stores. */
+const DB_NAME = 'torvo-storage';
+type StoreName = 'kv' | 'meta';
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+
+function open(): Promise<IDBDatabase> {
+  return (dbPromise ??= new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('kv');
+      req.result.createObjectStore('meta');
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  }));
+}
+
+function run<T>(store: StoreName, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return open().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(store, mode);
+        const req = op(tx.objectStore(store));
+        tx.oncomplete = () => resolve(req.result as T);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      }),
+  );
+}
+
+export const idbGet = <T>(store: StoreName, key: string) => run<T | undefined>(store, 'readonly', (s) => s.get(key));
+export const idbPut = (store: StoreName, key: string, value: unknown) =>
+  run<void>(store, 'readwrite', (s) => s.put(value, key));
+export const idbDelete = (store: StoreName, key: string) => run<void>(store, 'readwrite', (s) => s.delete(key));
+
+export async function idbEntries<T>(store: StoreName): Promise<[string, T][]> {
+  const [keys, values] = await Promise.all([
+    run<IDBValidKey[]>(store, 'readonly', (s) => s.getAllKeys()),
+    run<T[]>(store, 'readonly', (s) => s.getAll()),
+  ]);
+  return keys.map((k, i) => [String(k), values[i]]);
+}

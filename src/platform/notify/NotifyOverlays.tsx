@@ -1,0 +1,73 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useOverlayStore } from './overlayStore';
+
+/** Toasts at the bottom and one dialog at a time, drawn by the app itself. */
+export function NotifyOverlays() {
+  const toasts = useOverlayStore((s) => s.toasts);
+  const dialog = useOverlayStore((s) => s.dialogs[0]);
+  const closeDialog = useOverlayStore((s) => s.closeDialog);
+
+  return (
+    <>
+      <View pointerEvents="none" style={styles.toastArea}>
+        {toasts.map((t) => (
+          <View key={t.id} style={styles.toast} accessibilityRole="alert">
+            <Text style={styles.toastText}>{t.message}</Text>
+          </View>
+        ))}
+      </View>
+      {dialog ? (
+        <Modal transparent animationType="fade" visible onRequestClose={() => closeDialog(dialog.id)}>
+          <View style={styles.backdrop}>
+            <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+              {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
+              {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+              <View style={styles.buttons}>
+                {dialog.buttons.map((b, i) => (
+                  <Pressable
+                    key={`${b.text}-${i}`}
+                    accessibilityRole="button"
+                    style={styles.button}
+                    onPress={() => {
+                      closeDialog(dialog.id);
+                      b.onPress?.();
+                    }}
+                  >
+                    <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastArea: { position: 'absolute', left: 16, right: 16, bottom: 96, alignItems: 'center', gap: 8, zIndex: 1000 },
+  toast: {
+    backgroundColor: '#333',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: 420,
+  },
+  toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: '#2a2a2a', borderRadius: 12, padding: 20, width: '100%', maxWidth: 400 },
+  title: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { color: '#ddd', fontSize: 15, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
+  button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#C5FF41', fontSize: 15, fontWeight: '600' },
+  destructive: { color: '#ff3b30' },
+});

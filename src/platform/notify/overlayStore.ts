@@ -1,0 +1,40 @@
+import { create } from 'zustand';
+import type { AlertButton, ToastDuration } from './types';
+
+export interface ToastItem {
+  id: number;
+  message: string;
+  duration: ToastDuration;
+}
+export interface DialogItem {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+interface OverlayState {
+  toasts: ToastItem[];
+  dialogs: DialogItem[];
+  pushToast(message: string, duration: ToastDuration): void;
+  dropToast(id: number): void;
+  pushDialog(d: Omit<DialogItem, 'id'>): void;
+  closeDialog(id: number): void;
+}
+
+let nextId = 1;
+export const TOAST_MS: Record<ToastDuration, number> = { short: 2500, long: 4000 };
+
+/** What the web overlays draw in place of native toasts and dialogs. */
+export const useOverlayStore = create<OverlayState>((set) => ({
+  toasts: [],
+  dialogs: [],
+  pushToast: (message, duration) => {
+    const id = nextId++;
+    set((s) => ({ toasts: [...s.toasts.slice(-3), { id, message, duration }] }));
+    setTimeout(() => useOverlayStore.getState().dropToast(id), TOAST_MS[duration]);
+  },
+  dropToast: (id) => set((s) => ({ toasts: s.toasts.filter((t) => t.id !== id) })),
+  pushDialog: (d) => set((s) => ({ dialogs: [...s.dialogs, { ...d, id: nextId++ }] })),
+  closeDialog: (id) => set((s) => ({ dialogs: s.dialogs.filter((d) => d.id !== id) })),
+}));

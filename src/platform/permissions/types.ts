@@ -1,0 +1,14 @@
+export interface Rationale {
+  title: string;
+  message: string;
+  buttonNeutral?: string;
+  buttonNegative?: string;
+  buttonPositive: string;
+}
+
+export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
+
+export interface Permissions {
+  /** Android permission short names, e.g. "BLUETOOTH_SCAN". */
+  request(name: string, rationale?: Rationale): Promise<PermissionResult>;
+}

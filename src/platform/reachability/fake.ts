@@ -1,0 +1,27 @@
+import type { NetState, Reachability } from './types';
+
+/** Test double: `set()` changes the state and notifies listeners. */
+export class FakeReachability implements Reachability {
+  private state: NetState;
+  private readonly listeners = new Set<(s: NetState) => void>();
+  fetchCount = 0;
+
+  constructor(online = true) {
+    this.state = { isConnected: online, isInternetReachable: online };
+  }
+  async fetch() {
+    this.fetchCount++;
+    return { ...this.state };
+  }
+  addEventListener(listener: (s: NetState) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(next: Partial<NetState> | boolean) {
+    this.state =
+      typeof next === 'boolean' ? { isConnected: next, isInternetReachable: next } : { ...this.state, ...next };
+    for (const l of [...this.listeners]) l({ ...this.state });
+  }
+}

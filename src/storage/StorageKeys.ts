@@ -1,0 +1,12 @@
+export const StorageKeys = {
+  USER_DATA: 'user_data',
+  DEVICE_DATA: 'device_data',
+  SETTINGS: 'settings',
+  CACHE: 'api_cache',
+  SYNC_QUEUE: 'sync_queue',
+  OFFLINE_DATA: 'offline_data',
+  GADOS_LOCAL: 'gados_local',
+  VACINACOES_LOCAL: 'vacinacoes_local',
+} as const;
+
+export const VERMIFUGACOES_LOCAL_KEY = 'vermifugacoes_local';

@@ -1,0 +1,29 @@
+import { jwtDecode, type JwtPayload } from 'jwt-decode';
+import { logger } from '../app/logger';
+
+export type TokenPayload = JwtPayload & { tenantId?: string; [k: string]: unknown };
+
+/** Reads the payload only: the service checks signatures and expiry. */
+export function decodeToken(token: unknown): TokenPayload | undefined {
+  if (typeof token !== 'string' || token.trim() === '') {
+    logger.error('Token inválido: deve ser uma string não vazia');
+    return undefined;
+  }
+  if (token.split('.').length !== 3) {
+    logger.error('Token inválido: formato JWT inválido');
+    return undefined;
+  }
+  try {
+    return jwtDecode<TokenPayload>(token);
+  } catch (error) {
+    logger.error('Erro ao decodificar token:', error);
+    return undefined;
+  }
+}
+
+/** A farm is selected when the token's payload names one. */
+export function tokenHasTenant(token: unknown): boolean {
+  if (typeof token !== 'string') return false;
+  const payload = decodeToken(token);
+  return typeof payload?.tenantId === 'string' && payload.tenantId !== '';
+}

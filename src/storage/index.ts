@@ -1,0 +1,13 @@
+export { storage, safeJsonParse, safeStorageGet, safeStorageSet } from './storage';
+export { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from './StorageKeys';
+export { decodeToken, tokenHasTenant, type TokenPayload } from './decodeToken';
+export {
+  getUserData,
+  getUserToken,
+  isUserAuthenticated,
+  setUserData,
+  clearUserData,
+  quarantineUnreadableUserData,
+  type UserRecord,
+  type StoredUser,
+} from './userRecord';

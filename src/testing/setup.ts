@@ -1,0 +1,17 @@
+// Native adapters cannot load under Jest: every platform port gets its test double.
+jest.mock('../platform/keyValueStore', () => {
+  const { MemoryKeyValueStore } = jest.requireActual('../platform/keyValueStore/memory');
+  return { platformKeyValueStore: new MemoryKeyValueStore(), hydrateKeyValueStore: async () => {} };
+});
+jest.mock('../platform/reachability', () => {
+  const { FakeReachability } = jest.requireActual('../platform/reachability/fake');
+  return { reachability: new FakeReachability(true) };
+});
+jest.mock('../platform/notify', () => {
+  const { RecordingNotifier } = jest.requireActual('../platform/notify/recorder');
+  return { notifier: new RecordingNotifier(), NotifyOverlays: () => null };
+});
+jest.mock('../platform/permissions', () => ({
+  permissions: { request: jest.fn(async () => 'granted') },
+}));
+jest.mock('../platform/systemSettings', () => ({ openAppSettings: jest.fn(async () => {}) }));
