@@ -1,0 +1,167 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { sendError } from './errors';
+
+export interface Fault {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  hang?: boolean;
+  drop?: boolean;
+  dropAnswer?: boolean;
+  times: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  status: number;
+  headers: Record<string, string>;
+}
+
+const MAX_LOG = 20_000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    logEntry?: LoggedRequest;
+    dropAnswer?: boolean;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Fault injection, the request log and the virtual reader channel; all of it only in dev mode. */
+export class DevTools {
+  faults: Fault[] = [];
+  log: LoggedRequest[] = [];
+  private streams = new Set<ServerResponse>();
+  private hung = new Set<FastifyRequest>();
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const i = this.faults.findIndex((f) => (!f.method || f.method.toUpperCase() === method) && path.startsWith(f.path));
+    if (i < 0) return undefined;
+    const f = this.faults[i];
+    if (--f.times <= 0) this.faults.splice(i, 1);
+    return f;
+  }
+
+  /** Runs first for every request: records it and applies a matching fault. */
+  async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/api/') || request.method === 'OPTIONS') return false;
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(request.headers)) {
+      if (k === 'authorization' || k === 'cookie' || v === undefined) continue;
+      headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
+    }
+    const entry: LoggedRequest = { method: request.method, path, status: 0, headers };
+    request.logEntry = entry;
+    this.log.push(entry);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+
+    const f = this.takeFault(request.method, path);
+    if (!f) return false;
+    if (f.delayMs) await sleep(f.delayMs);
+    if (f.drop) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return true;
+    }
+    if (f.hang) {
+      reply.hijack();
+      this.hung.add(request);
+      request.raw.once('close', () => this.hung.delete(request));
+      return true;
+    }
+    if (f.dropAnswer) {
+      request.dropAnswer = true;
+      return false;
+    }
+    if (f.status) {
+      if (f.body !== undefined) reply.code(f.status).send(f.body);
+      else sendError(reply, f.status, 'Falha simulada');
+      return true;
+    }
+    return false;
+  }
+
+  onSend(request: FastifyRequest, reply: FastifyReply) {
+    if (request.logEntry) request.logEntry.status = reply.statusCode;
+    if (request.dropAnswer) {
+      // The write is done; the client just never hears about it.
+      request.raw.socket?.destroy();
+    }
+  }
+
+  broadcast(line: string): number {
+    const frame = `event: reading\ndata: ${JSON.stringify({ line })}\n\n`;
+    for (const s of this.streams) s.write(frame);
+    return this.streams.size;
+  }
+
+  /** Ends what would otherwise keep the server from closing. */
+  shutdown() {
+    for (const s of this.streams) s.end();
+    this.streams.clear();
+    for (const r of this.hung) r.raw.socket?.destroy();
+    this.hung.clear();
+  }
+
+  routes(app: FastifyInstance) {
+    const faultSchema = {
+      type: 'object',
+      required: ['path'],
+      additionalProperties: false,
+      properties: {
+        method: { type: 'string' },
+        path: { type: 'string', pattern: '^/api/' },
+        status: { type: 'integer', minimum: 100, maximum: 599 },
+        body: {},
+        delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
+        hang: { type: 'boolean' },
+        drop: { type: 'boolean' },
+        dropAnswer: { type: 'boolean' },
+        times: { type: 'integer', minimum: 1 },
+      },
+    };
+    app.post('/dev/faults', { schema: { body: faultSchema } }, async (request, reply) => {
+      this.faults.push({ times: 1, ...(request.body as Omit<Fault, 'times'>) });
+      return reply.code(201).send({ faults: this.faults });
+    });
+    app.get('/dev/faults', async () => ({ faults: this.faults }));
+    app.delete('/dev/faults', async () => {
+      this.faults = [];
+      return { faults: [] };
+    });
+    app.get('/dev/requests', async () => this.log);
+    app.delete('/dev/requests', async () => {
+      this.log = [];
+      return { cleared: true };
+    });
+    app.post(
+      '/dev/reader',
+      { schema: { body: { type: 'object', required: ['line'], properties: { line: { type: 'string' } } } } },
+      async (request) => ({ delivered: this.broadcast((request.body as { line: string }).line) }),
+    );
+    app.get('/dev/reader/events', (request, reply) => {
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+        'access-control-allow-origin': '*',
+      });
+      res.write(': conectado\n\n');
+      this.streams.add(res);
+      const ping = setInterval(() => res.write(': ping\n\n'), 15000);
+      ping.unref();
+      res.once('close', () => {
+        clearInterval(ping);
+        this.streams.delete(res);
+      });
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found',
+  405: 'Method Not Allowed', 406: 'Not Acceptable', 408: 'Request Timeout', 409: 'Conflict',
+  411: 'Length Required', 413: 'Payload Too Large', 415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity', 429: 'Too Many Requests', 500: 'Internal Server Error',
+  502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
+};
+
+export function reasonOf(status: number): string {
+  return REASONS[status] ?? (status >= 500 ? 'Server Error' : 'Error');
+}
+
+/** Thrown by handlers; the error handler turns it into the JSON error body. */
+export class HttpError extends Error {
+  constructor(
+    public statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(statusCode: number, message: string) {
+  return { statusCode, message, error: reasonOf(statusCode) };
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string) {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(errorBody(statusCode, message));
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'um texto', number: 'um número', integer: 'um número inteiro', boolean: 'verdadeiro ou falso',
+  object: 'um objeto', array: 'uma lista', null: 'nulo',
+};
+
+/** Field-specific wording wins over the generic translation of a schema error. */
+const FIELD_MESSAGES: Record<string, string> = {
+  numeroBrinco: 'O número do brinco é obrigatório e deve ser um texto não vazio',
+  peso: 'O peso deve ser um número maior que 0 e no máximo 2000 kg',
+  email: 'O e-mail é obrigatório',
+  senha: 'A senha é obrigatória',
+  tenantId: 'O campo "tenantId" é obrigatório',
+  line: 'O campo "line" deve ser um texto',
+};
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, any>;
+  message?: string;
+}
+
+function translateValidation(errors: AjvError[]): string {
+  const e = errors[0];
+  let field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (e.keyword === 'required') field = [field, e.params.missingProperty].filter(Boolean).join('.');
+  if (e.keyword === 'additionalProperties') return `Campo não permitido: "${e.params.additionalProperty}"`;
+  if (!field) return 'O corpo da requisição deve ser um objeto JSON';
+  if (FIELD_MESSAGES[field]) return FIELD_MESSAGES[field];
+  switch (e.keyword) {
+    case 'required':
+      return `O campo "${field}" é obrigatório`;
+    case 'type':
+      return `O campo "${field}" deve ser ${String(e.params.type).split(',').map((t) => TYPE_NAMES[t] ?? t).join(' ou ')}`;
+    case 'enum':
+      return `Valor inválido para "${field}". Valores aceitos: ${(e.params.allowedValues as unknown[]).join(', ')}`;
+    case 'minLength':
+      return `O campo "${field}" não pode ser vazio`;
+    case 'maxLength':
+      return `O campo "${field}" deve ter no máximo ${e.params.limit} caracteres`;
+    default:
+      return `Valor inválido para o campo "${field}"`;
+  }
+}
+
+/** Maps every failure to {statusCode, message, error}; stacks never leave the process. */
+export function installErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, request, reply) => {
+    if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
+    if (err.validation) return sendError(reply, 400, translateValidation(err.validation));
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return sendError(reply, 400, 'JSON inválido no corpo da requisição');
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendError(reply, 413, 'Corpo da requisição muito grande (máximo de 1 MB)');
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return sendError(reply, 413, 'Foto muito grande (máximo de 5 MB)');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendError(reply, 415, 'Tipo de conteúdo não suportado; envie JSON');
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendError(reply, 400, 'Tamanho do corpo da requisição inválido');
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      case 'FST_FILES_LIMIT':
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return sendError(reply, 400, 'Formulário multipart inválido');
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // Some other client error raised by Fastify or a plugin (malformed multipart, bad URL…).
+      return sendError(reply, status, 'Requisição inválida');
+    }
+    request.log.error({ err }, 'erro interno');
+    if (!request.server.log.level || request.server.log.level === 'silent') {
+      console.error('Erro interno ao atender', request.method, request.url, '-', err.message);
+    }
+    return sendError(reply, 500, 'Erro interno do servidor');
+  });
+}

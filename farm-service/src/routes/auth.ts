@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { dummyPasswordHash, tenantOf, verifyPassword } from '../auth';
+import { HttpError, sendError } from '../errors';
+
+interface UserRow {
+  id: string;
+  email: string;
+  nome: string;
+  role: string;
+  password_hash: string;
+}
+interface TenantRow {
+  id: string;
+  nome: string;
+  is_sub_fazenda: number;
+}
+
+const toTenant = (t: TenantRow) => ({ _id: t.id, nome: t.nome, isSubFazenda: t.is_sub_fazenda === 1 });
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, tokens, limiter } = ctx;
+  const userTenant = db.prepare(
+    `SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? AND t.id = ?`,
+  );
+
+  app.post(
+    '/api/v1/auth/login',
+    {
+      config: { auth: 'none', idempotent: false },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'senha'],
+          properties: { email: { type: 'string', minLength: 1 }, senha: { type: 'string', minLength: 1 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, senha } = request.body as { email: string; senha: string };
+      const key = email.trim().toLowerCase();
+      const wait = limiter.retryAfter(key);
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        return sendError(reply, 429, `Muitas tentativas de login. Tente novamente em ${Math.ceil(wait / 60)} minuto(s).`);
+      }
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(key) as UserRow | undefined;
+      const ok = await verifyPassword(senha, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !ok) {
+        limiter.fail(key);
+        return sendError(reply, 401, 'E-mail ou senha inválidos');
+      }
+      limiter.succeed(key);
+      return {
+        access_token: await tokens.sign(user),
+        user: { _id: user.id, nome: user.nome, email: user.email, role: user.role },
+      };
+    },
+  );
+
+  app.get('/api/v1/tenants', { config: { auth: 'user' } }, async (request) => {
+    const rows = db
+      .prepare(
+        `SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? ORDER BY t.seq`,
+      )
+      .all(request.auth!.userId) as TenantRow[];
+    return rows.map(toTenant);
+  });
+
+  app.post(
+    '/api/v1/users/select-tenant',
+    {
+      config: { auth: 'user', idempotent: false },
+      schema: {
+        body: { type: 'object', required: ['tenantId'], properties: { tenantId: { type: 'string', minLength: 1 } } },
+      },
+    },
+    async (request) => {
+      const { tenantId } = request.body as { tenantId: string };
+      const tenant = userTenant.get(request.auth!.userId, tenantId) as TenantRow | undefined;
+      if (!tenant) throw new HttpError(403, 'Você não tem acesso a esta fazenda');
+      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(request.auth!.userId) as UserRow;
+      return {
+        token: { access_token: await tokens.sign(user, tenant.id) },
+        tenantId: tenant.id,
+        tenantName: tenant.nome,
+      };
+    },
+  );
+
+  app.get('/api/v1/tenants/get-tenant', { config: { auth: 'tenant' } }, async (request) => {
+    const t = db.prepare('SELECT * FROM tenants WHERE id = ?').get(tenantOf(request)) as TenantRow;
+    return toTenant(t);
+  });
+}

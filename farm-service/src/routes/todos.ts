@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { tenantOf } from '../auth';
+import { HttpError } from '../errors';
+import type { TaskStatus } from '../catalog';
+import { nowIso } from '../util';
+
+interface TodoRow {
+  id: string;
+  tenant_id: string;
+  title: string;
+  description: string;
+  priority: string;
+  status: string;
+  to_user_id: string | null;
+  due_date: string | null;
+  created_at: string;
+  updated_at: string;
+  user_nome: string | null;
+}
+
+const SELECT = `SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id`;
+
+const toTask = (t: TodoRow) => ({
+  _id: t.id,
+  title: t.title,
+  description: t.description,
+  priority: t.priority,
+  status: t.status,
+  toUserId: t.to_user_id ? { _id: t.to_user_id, nome: t.user_nome ?? '' } : null,
+  dueDate: t.due_date,
+  createdAt: t.created_at,
+  updatedAt: t.updated_at,
+  tenantId: t.tenant_id,
+});
+
+/** Moves the board offers, plus pending → done for a finish replayed after a start that failed. */
+const ALLOWED: Record<TaskStatus, TaskStatus[]> = {
+  pending: ['in_progress', 'done'],
+  in_progress: ['done', 'pending'],
+  done: [],
+};
+
+const LABEL: Record<string, string> = { pending: 'pendente', in_progress: 'em andamento', done: 'concluída' };
+
+export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const find = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const t = db.prepare(`${SELECT} WHERE t.id = ? AND t.tenant_id = ?`).get(request.params.id, tenantOf(request)) as
+      | TodoRow
+      | undefined;
+    if (!t) throw new HttpError(404, 'Tarefa não encontrada');
+    return t;
+  };
+
+  app.get('/api/v1/todos', { config: { auth: 'tenant' } }, async (request) => {
+    const rows = db.prepare(`${SELECT} WHERE t.tenant_id = ? ORDER BY t.seq`).all(tenantOf(request)) as TodoRow[];
+    return rows.map(toTask);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/todos/:id', { config: { auth: 'tenant' } }, async (request) =>
+    toTask(find(request)),
+  );
+
+  const moves: [string, TaskStatus][] = [
+    ['mark-as-in-progress', 'in_progress'],
+    ['mark-as-done', 'done'],
+    ['back-to-pending', 'pending'],
+  ];
+  for (const [route, target] of moves) {
+    app.post<{ Params: { id: string } }>(`/api/v1/todos/${route}/:id`, { config: { auth: 'tenant' } }, async (request) => {
+      const t = find(request);
+      if (t.status === target) return toTask(t);
+      const from = t.status as TaskStatus;
+      if (!(ALLOWED[from] ?? []).includes(target)) {
+        throw new HttpError(409, `A tarefa está ${LABEL[t.status] ?? t.status} e não pode passar para ${LABEL[target]}`);
+      }
+      db.prepare('UPDATE todos SET status = ?, updated_at = ? WHERE id = ?').run(target, nowIso(), t.id);
+      return toTask(find(request));
+    });
+  }
+}

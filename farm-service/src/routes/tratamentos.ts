@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
+import { tenantOf } from '../auth';
+import { HttpError } from '../errors';
+import { VACINAS, VERMIFUGOS } from '../catalog';
+import { newId, nowIso, parseDateText } from '../util';
+
+interface Kind {
+  kind: 'vacina' | 'vermifugo';
+  post: string;
+  list: string;
+  typeField: 'tipoVacina' | 'tipoVermifugo';
+  dateField: 'dataVacinacao' | 'dataVermifugacao';
+  types: readonly string[];
+  inactive: string;
+}
+
+const KINDS: Kind[] = [
+  {
+    kind: 'vacina', post: '/api/v1/gados/vacinacao', list: '/api/v1/gados/:n/vacinacoes', typeField: 'tipoVacina',
+    dateField: 'dataVacinacao', types: VACINAS, inactive: 'Não é permitido registrar vacinação em gados inativos',
+  },
+  {
+    kind: 'vermifugo', post: '/api/v1/gados/vermifugacao', list: '/api/v1/gados/:n/vermifugacoes',
+    typeField: 'tipoVermifugo', dateField: 'dataVermifugacao', types: VERMIFUGOS,
+    inactive: 'Não é permitido registrar vermifugação em gados inativos',
+  },
+];
+
+interface Row {
+  oid: string;
+  tipo: string;
+  data: string;
+  observacoes: string;
+  created_at: string;
+}
+
+export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  for (const k of KINDS) {
+    const toItem = (numeroBrinco: string, r: Row) => ({
+      id: r.oid,
+      _id: r.oid,
+      numeroBrinco,
+      [k.typeField]: r.tipo,
+      data: r.data,
+      [k.dateField]: r.data,
+      observacoes: r.observacoes,
+      createdAt: r.created_at,
+    });
+
+    app.post(
+      k.post,
+      {
+        config: { auth: 'tenant' },
+        schema: {
+          body: {
+            type: 'object',
+            required: ['numeroBrinco', k.typeField],
+            properties: {
+              numeroBrinco: brincoSchema,
+              [k.typeField]: { type: 'string', enum: [...k.types] },
+              data: { type: ['string', 'null'] },
+              observacoes: { type: ['string', 'null'], maxLength: 5000 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const b = request.body as Record<string, string | null | undefined>;
+        // Kept as sent: the app sends a calendar date or a date-time and matches on it later.
+        const data = b.data || nowIso();
+        if (!parseDateText(data)) throw new HttpError(400, 'Data inválida: use AAAA-MM-DD ou data e hora ISO 8601');
+        const g = requireGado(db, tenantOf(request), b.numeroBrinco!);
+        requireActive(g, k.inactive);
+        const row: Row = { oid: newId(), tipo: b[k.typeField]!, data, observacoes: b.observacoes ?? '', created_at: nowIso() };
+        db.prepare('INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)')
+          .run(row.oid, g.id, k.kind, row.tipo, row.data, row.observacoes, row.created_at);
+        return reply.code(201).send(toItem(g.numero_brinco, row));
+      },
+    );
+
+    app.get<{ Params: { n: string } }>(k.list, { config: { auth: 'tenant' } }, async (request) => {
+      const g = requireGado(db, tenantOf(request), request.params.n);
+      const rows = db
+        .prepare('SELECT oid, tipo, data, observacoes, created_at FROM tratamentos WHERE gado_id = ? AND kind = ?')
+        .all(g.id, k.kind) as Row[];
+      // Dates may be date-only or date-times; order by the instant they name, then by creation.
+      const at = (r: Row) => parseDateText(r.data)?.ms ?? 0;
+      rows.sort((a, b) => at(b) - at(a) || b.created_at.localeCompare(a.created_at));
+      return rows.map((r) => toItem(g.numero_brinco, r));
+    });
+  }
+}

@@ -1,0 +1,136 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { openDb, isEmpty, resetData, getMeta } from './db';
+import { LoginLimiter, Tokens, loadSecret, parseTtl } from './auth';
+import { installErrorHandler, sendError } from './errors';
+import { IdempotencyStore } from './idempotency';
+import { DevTools } from './dev';
+import { loadFixture, readFixture } from './seed';
+import type { Fixture } from './fixture';
+import type { Ctx } from './context';
+import { authRoutes } from './routes/auth';
+import { gadosRoutes } from './routes/gados';
+import { pesagensRoutes } from './routes/pesagens';
+import { tratamentosRoutes } from './routes/tratamentos';
+import { todosRoutes } from './routes/todos';
+import { cotacaoFor } from './cotacao';
+import { webRoutes } from './web';
+
+export type { Fixture } from './fixture';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "none" (default), "user" (any valid token) or "tenant" (a token naming a farm). */
+    auth?: 'none' | 'user' | 'tenant';
+  }
+}
+
+export interface FarmServiceOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  seed?: string | Fixture;
+  reset?: boolean;
+  dev?: boolean;
+  webRoot?: string;
+  jwtSecret?: string;
+  tokenTtlSeconds?: number;
+}
+
+const DEFAULT_TTL = 12 * 3600;
+const CORS_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key, If-None-Match, If-Modified-Since';
+
+/** Builds the service without listening; tests may use `inject` on it. */
+export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  if (opts.reset) resetData(opts.dataDir);
+  const db = openDb(opts.dataDir);
+  if (opts.seed && isEmpty(db)) await loadFixture(db, readFixture(opts.seed));
+
+  const ttl = opts.tokenTtlSeconds ?? parseTtl(process.env.TORVO_TOKEN_TTL) ?? DEFAULT_TTL;
+  const ctx: Ctx = {
+    db,
+    tokens: new Tokens(loadSecret(opts.dataDir, opts.jwtSecret), ttl, db),
+    limiter: new LoginLimiter(),
+    idem: new IdempotencyStore(db),
+    uploadsDir: path.join(opts.dataDir, 'uploads'),
+  };
+  const dev = opts.dev !== false ? new DevTools() : undefined;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 500 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  installErrorHandler(app);
+
+  // JSON with an empty body counts as no body, so `{}`-less POSTs of the task moves still work.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (!text) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err: any = new Error('invalid json');
+      err.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'etag, last-modified, retry-after');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', CORS_HEADERS)
+        .header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+    if (dev && (await dev.onRequest(request, reply))) return reply;
+    const need = request.routeOptions.config?.auth ?? 'none';
+    if (need === 'none') return;
+    request.auth = await ctx.tokens.verify(request.headers.authorization);
+    if (need === 'tenant') {
+      const t = request.auth.tenantId;
+      if (!t) return sendError(reply, 403, 'Nenhuma fazenda selecionada. Selecione uma fazenda para continuar.');
+      const ok = db.prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?').get(request.auth.userId, t);
+      if (!ok) return sendError(reply, 403, 'Você não tem acesso a esta fazenda');
+    }
+  });
+  ctx.idem.install(app);
+  if (dev) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      dev.onSend(request, reply);
+      return payload;
+    });
+    app.addHook('preClose', async () => dev.shutdown());
+    dev.routes(app);
+  }
+
+  app.get('/api/v1/health', async () => ({ status: 'ok' }));
+  app.get('/api/cotacao', async () => {
+    const own = getMeta(db, 'cotacao');
+    return own ? JSON.parse(own) : cotacaoFor();
+  });
+  authRoutes(app, ctx);
+  gadosRoutes(app, ctx);
+  pesagensRoutes(app, ctx);
+  tratamentosRoutes(app, ctx);
+  todosRoutes(app, ctx);
+  await webRoutes(app, opts.webRoot ?? path.resolve(__dirname, '..', '..', 'dist'));
+
+  app.addHook('onClose', async () => db.close());
+  return { app, ctx };
+}
+
+export async function startFarmService(opts: FarmServiceOptions) {
+  const { app } = await buildFarmService(opts);
+  await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080);
+  return { url: `http://127.0.0.1:${port}`, port, close: () => app.close() };
+}
