@@ -17,7 +17,7 @@ module.exports = {
       roots: ['<rootDir>/farm-service'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(jose|cookie)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(jose|cookie|content-disposition)/)'],
     },
   ],
 };
