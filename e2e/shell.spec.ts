@@ -1,0 +1,22 @@
+import { test, expect, waitPastSplash } from './fixtures';
+
+test('opens with the splash and lands on Login without a user record', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByLabel('Carregando Torvo')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('splash.png') });
+  const shownAt = Date.now();
+  await waitPastSplash(page);
+  expect(Date.now() - shownAt).toBeGreaterThan(2500);
+  await expect(page.getByText('Login').first()).toBeVisible();
+});
+
+test('a second tab does not run the app while the first one does', async ({ page, context }) => {
+  await page.goto('/');
+  await waitPastSplash(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('O Torvo já está aberto em outra aba')).toBeVisible();
+  await page.close();
+  // The waiting tab takes over once the lock is free.
+  await expect(second.getByLabel('Carregando Torvo')).toBeVisible({ timeout: 20_000 });
+});

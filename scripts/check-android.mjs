@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// Generates the Android project into a throwaway copy and checks what the manifest grants.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-android-'));
+const copy = ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'src', 'assets'];
+for (const item of copy) {
+  const from = path.join(root, item);
+  if (fs.existsSync(from)) fs.cpSync(from, path.join(work, item), { recursive: true });
+}
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+
+const failures = [];
+const check = (ok, message) => {
+  if (!ok) failures.push(message);
+};
+
+try {
+  execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: work,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const main = fs.readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const strings = fs.readFileSync(path.join(work, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+
+  const required = [
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'BLUETOOTH_SCAN',
+    'BLUETOOTH_CONNECT',
+    'BLUETOOTH_ADVERTISE',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'CAMERA',
+    'INTERNET',
+  ];
+  for (const p of required) {
+    check(main.includes(`android:name="android.permission.${p}"`), `permissão ausente: ${p}`);
+  }
+  check(/<string name="app_name">Torvo<\/string>/.test(strings), 'o nome do app não é "Torvo"');
+  check(/<application[^>]*android:allowBackup="false"/.test(main), 'backup do Android não está desligado');
+  check(!/usesCleartextTraffic="true"/.test(main), 'tráfego sem TLS permitido na versão de produção');
+  const release = path.join(work, 'android/app/src/release/AndroidManifest.xml');
+  if (fs.existsSync(release)) {
+    check(!/usesCleartextTraffic="true"/.test(fs.readFileSync(release, 'utf8')), 'tráfego sem TLS no manifesto release');
+  }
+} catch (error) {
+  failures.push(`expo prebuild falhou: ${error.message}`);
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length) {
+  console.error('Verificação Android falhou:\n- ' + failures.join('\n- '));
+  process.exit(1);
+}
+console.log('Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS).');

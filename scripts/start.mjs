@@ -1,0 +1,20 @@
+#!/usr/bin/env node
+// npm start: install what is missing, build the web app, run the farm service that serves it.
+import { execSync, spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureInstalled } from './ensureInstalled.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+ensureInstalled(root);
+
+console.log('Gerando o app web (expo export)...');
+execSync('npx expo export -p web --output-dir dist', {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+
+const args = ['--import', 'tsx', path.join(root, 'farm-service/src/main.ts'), '--web', path.join(root, 'dist')];
+const child = spawn(process.execPath, [...args, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));
