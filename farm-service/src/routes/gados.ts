@@ -103,9 +103,9 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
           properties: { ...animalFields, ativo: { type: 'boolean' }, urlFocinho: { type: 'string' } },
         },
       },
-      // The multipart body is read by the handler, not the schema.
+      // The multipart body is streamed by the handler; the schema sees an empty object.
       preValidation: async (request) => {
-        if (request.isMultipart()) (request as any).body = undefined;
+        if (request.isMultipart()) request.body = {};
       },
     },
     async (request, reply) => {

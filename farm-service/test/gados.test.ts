@@ -1,0 +1,178 @@
+import { makeService, type TestService } from './helpers';
+
+let s: TestService;
+let tokA: string;
+let tokC: string;
+beforeAll(async () => {
+  s = await makeService();
+  tokA = await s.farmToken('A');
+  tokC = await s.farmToken('C', 'caio@example.com');
+});
+afterAll(() => s.close());
+
+const valid = { numeroBrinco: '200', dataNascimento: '2023-05-12T00:00:00.000Z', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'TABAPUA', observacoes: 'novo' };
+
+describe('animal look-up and isolation', () => {
+  it('finds an animal of the farm by ear tag, with its weighings newest first', async () => {
+    const r = await s.call('GET', '/api/v1/gados/numero-brinco/100', { token: tokA });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ numeroBrinco: '100', sexo: 'MACHO', raca: 'NELORE', ativo: true, dataNascimento: '2022-03-15T00:00:00.000Z', tenantId: 'A' });
+    expect(r.body.pesagens.map((p: any) => p.peso)).toEqual([360, 330, 300]);
+  });
+
+  it('answers the exact not-found body for an unknown ear tag', async () => {
+    const r = await s.call('GET', '/api/v1/gados/numero-brinco/999', { token: tokA });
+    expect(r.status).toBe(404);
+    expect(r.body).toEqual({ statusCode: 404, message: 'Gado não encontrado', error: 'Not Found' });
+  });
+
+  it("keeps each farm's animals, weighings and histories to itself", async () => {
+    const listA = await s.call('GET', '/api/v1/gados', { token: tokA });
+    expect(listA.body.map((g: any) => g.numeroBrinco)).toEqual(['100', '101', '102']);
+    expect(listA.body.every((g: any) => g.tenantId === 'A' && typeof g.updatedAt === 'string')).toBe(true);
+    const listC = await s.call('GET', '/api/v1/gados', { token: tokC });
+    expect(listC.body).toHaveLength(1);
+    expect(listC.body[0]).toMatchObject({ numeroBrinco: '100', raca: 'BRAHMAN' });
+    for (const url of ['/api/v1/gados/numero-brinco/102', '/api/v1/gados/pesagem/102/pesagens', '/api/v1/gados/102/vacinacoes', '/api/v1/gados/102/vermifugacoes']) {
+      expect([url, (await s.call('GET', url, { token: tokC })).status]).toEqual([url, 404]);
+    }
+    const w = await s.call('GET', '/api/v1/gados/pesagem/100/pesagens', { token: tokC });
+    expect(w.body.map((p: any) => p.peso)).toEqual([500]);
+    const post = await s.call('POST', '/api/v1/gados/pesagem', { token: tokC, body: { numeroBrinco: '102', peso: 100 } });
+    expect(post.status).toBe(404);
+  });
+});
+
+describe('registration', () => {
+  it('stores a valid animal as active and answers it', async () => {
+    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: valid });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ ...valid, ativo: true, tenantId: 'A' });
+    expect(r.body._id).toEqual(expect.any(String));
+    const again = await s.call('GET', '/api/v1/gados/numero-brinco/200', { token: tokA });
+    expect(again.body.observacoes).toBe('novo');
+  });
+
+  it('refuses an ear tag already registered in the farm with 409, but not one of another farm', async () => {
+    const dup = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '100' } });
+    expect(dup.status).toBe(409);
+    expect(dup.body.message).toMatch(/100/);
+    const other = await s.call('POST', '/api/v1/gados', { token: tokC, body: { ...valid, numeroBrinco: '102' } });
+    expect(other.status).toBe(201);
+  });
+
+  it.each([
+    ['2021-03-15', '2021-03-15T00:00:00.000Z'],
+    ['2021-03-15T00:00:00.000Z', '2021-03-15T00:00:00.000Z'],
+    [null, null],
+    ['', null],
+  ])('accepts the birth date %p', async (dataNascimento, stored) => {
+    const numeroBrinco = `nasc-${String(dataNascimento)}`;
+    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco, dataNascimento } });
+    expect(r.status).toBe(201);
+    expect(r.body.dataNascimento).toBe(stored);
+  });
+
+  it('keeps an ear tag exactly as sent, trailing space included', async () => {
+    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '123 ' } });
+    expect(r.body.numeroBrinco).toBe('123 ');
+    expect((await s.call('GET', '/api/v1/gados/numero-brinco/123', { token: tokA })).status).toBe(404);
+    expect((await s.call('GET', '/api/v1/gados/numero-brinco/123%20', { token: tokA })).status).toBe(200);
+  });
+
+  it.each([
+    ['no ear tag', { numeroBrinco: undefined }, /brinco/],
+    ['empty ear tag', { numeroBrinco: '' }, /brinco/],
+    ['blank ear tag', { numeroBrinco: '   ' }, /brinco/],
+    ['numeric ear tag', { numeroBrinco: 5 }, /brinco/],
+    ['unknown sex', { sexo: 'M' }, /sexo.*MACHO, FEMEA/],
+    ['label instead of code', { raca: 'Tabapuã' }, /raca/],
+    ['lower-case category', { categoria: 'bezerro' }, /categoria/],
+    ['missing breed', { raca: undefined }, /"raca" é obrigatório/],
+    ['impossible date', { dataNascimento: '2023-02-31' }, /Data de nascimento inválida/],
+    ['date in another form', { dataNascimento: '12/05/2023' }, /Data de nascimento inválida/],
+    ['numeric date', { dataNascimento: 20230512 }, /dataNascimento/],
+  ])('refuses %s with 400 and a Portuguese message', async (_, change, message) => {
+    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: 'bad', ...change } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('Bad Request');
+    expect(r.body.message).toMatch(message);
+  });
+});
+
+describe('changing an animal', () => {
+  it('changes known fields from a JSON body and moves updatedAt', async () => {
+    const before = await s.call('GET', '/api/v1/gados/numero-brinco/102', { token: tokA });
+    await new Promise((r) => setTimeout(r, 5));
+    const r = await s.call('PATCH', '/api/v1/gados/102', {
+      token: tokA,
+      body: { numeroBrinco: '102', categoria: 'NOVILHO', urlFocinho: 'https://fotos.example.com/102.jpg', ativo: true },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ categoria: 'NOVILHO', urlFocinho: 'https://fotos.example.com/102.jpg' });
+    expect(r.body.updatedAt > before.body.updatedAt).toBe(true);
+  });
+
+  it.each([
+    ['an unknown field', { cor: 'preta' }, /cor/],
+    ['a photo record instead of a URL', { urlFocinho: { path: '/data/foto.jpg' } }, /urlFocinho/],
+    ['a file path as URL', { urlFocinho: 'file:///data/foto.jpg' }, /urlFocinho/],
+    ['another ear tag', { numeroBrinco: '999' }, /brinco/],
+    ['an unknown breed', { raca: 'ZEBU' }, /raca/],
+  ])('refuses %s with 400', async (_, body, message) => {
+    const r = await s.call('PATCH', '/api/v1/gados/100', { token: tokA, body });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(message);
+  });
+
+  it('answers 404 for an animal of another farm', async () => {
+    expect((await s.call('PATCH', '/api/v1/gados/101', { token: tokC, body: { observacoes: 'x' } })).status).toBe(404);
+  });
+});
+
+describe('snout photo', () => {
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 2)]);
+
+  function multipart(field: string, content: Buffer, type = 'image/jpeg') {
+    const boundary = '----torvo' + Math.random().toString(16).slice(2);
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="focinho.jpg"\r\nContent-Type: ${type}\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  }
+
+  async function upload(brinco: string, field: string, content: Buffer) {
+    const m = multipart(field, content);
+    const r = await s.app.inject({ method: 'PATCH', url: `/api/v1/gados/${brinco}`, payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${tokA}`, host: 'fazenda.local:8080' } });
+    return { status: r.statusCode, body: r.json() };
+  }
+
+  it.each([['JPEG', JPEG, 'image/jpeg'], ['PNG', PNG, 'image/png']])('stores a %s and serves it under an absolute URL', async (_, content, type) => {
+    const r = await upload('100', 'fotoFocinho', content);
+    expect(r.status).toBe(200);
+    const url = new URL(r.body.urlFocinho);
+    expect(url.origin).toBe('http://fazenda.local:8080');
+    const img = await s.app.inject({ method: 'GET', url: url.pathname });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toBe(type);
+    expect(img.rawPayload.equals(content)).toBe(true);
+    const listed = await s.call('GET', '/api/v1/gados/numero-brinco/100', { token: tokA });
+    expect(new URL(listed.body.urlFocinho).pathname).toBe(url.pathname);
+  });
+
+  it('refuses content that is not JPEG or PNG, a wrong part name and a photo over 5 MB', async () => {
+    expect(await upload('100', 'fotoFocinho', Buffer.from('GIF89a not really'))).toMatchObject({ status: 400, body: { message: expect.stringMatching(/JPEG ou PNG/) } });
+    expect(await upload('100', 'foto', JPEG)).toMatchObject({ status: 400, body: { message: expect.stringMatching(/fotoFocinho/) } });
+    const big = Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024, 3)]);
+    expect(await upload('100', 'fotoFocinho', big)).toMatchObject({ status: 413, body: { statusCode: 413, error: 'Payload Too Large' } });
+  });
+
+  it('does not serve guessed or traversing file names', async () => {
+    for (const url of ['/api/v1/uploads/..%2F..%2Ftorvo.sqlite', '/api/v1/uploads/jwt-secret', `/api/v1/uploads/${'0'.repeat(32)}.jpg`]) {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});
