@@ -15,3 +15,5 @@ jest.mock('../platform/permissions', () => ({
   permissions: { request: jest.fn(async () => 'granted') },
 }));
 jest.mock('../platform/systemSettings', () => ({ openAppSettings: jest.fn(async () => {}) }));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+require('react-native-gesture-handler/jestSetup');

@@ -1,0 +1,53 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { SignJWT } from 'jose';
+import App from './App';
+import { permissions } from '../platform/permissions';
+import { StorageKeys } from '../storage/StorageKeys';
+import { resetPlatform, testReachability, testStore } from '../testing/platform';
+import { useStore } from './useStore';
+
+const sign = (payload: Record<string, unknown>) =>
+  new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(32)));
+
+beforeEach(() => {
+  resetPlatform();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function launch() {
+  jest.useFakeTimers();
+  render(<App />);
+  expect(screen.getByLabelText('Carregando Torvo')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(3499);
+  });
+  expect(screen.getByLabelText('Carregando Torvo')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+  expect(screen.queryByLabelText('Carregando Torvo')).toBeNull();
+}
+
+it('opens the main tabs on the Dashboard tab when the token names a farm', async () => {
+  testStore.set(StorageKeys.USER_DATA, JSON.stringify({ token: await sign({ tenantId: 't1' }) }));
+  await launch();
+  expect(screen.getAllByText('Dashboard').length).toBeGreaterThan(0);
+  expect(screen.getByText('Animais')).toBeTruthy();
+});
+
+it('opens Login after the splash even when every permission is denied, and follows connectivity', async () => {
+  (permissions.request as jest.Mock).mockResolvedValue('denied');
+  await launch();
+  expect(screen.getAllByText('Login').length).toBeGreaterThan(0);
+  expect(console.warn).toHaveBeenCalledWith('Algumas permissões foram negadas');
+  act(() => testReachability.set({ isConnected: true, isInternetReachable: true }));
+  expect(useStore.getState().isConnected).toBe(true);
+  act(() => testReachability.set({ isConnected: null }));
+  expect(useStore.getState().isConnected).toBe(false);
+});
