@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 const REASONS: Record<number, string> = {
   400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found',
   405: 'Method Not Allowed', 406: 'Not Acceptable', 408: 'Request Timeout', 409: 'Conflict',
-  411: 'Length Required', 413: 'Payload Too Large', 415: 'Unsupported Media Type',
+  411: 'Length Required', 413: 'Payload Too Large', 414: 'URI Too Long', 415: 'Unsupported Media Type',
   422: 'Unprocessable Entity', 429: 'Too Many Requests', 500: 'Internal Server Error',
   502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
 };
@@ -73,6 +73,12 @@ function translateValidation(errors: AjvError[]): string {
     default:
       return `Valor inválido para o campo "${field}"`;
   }
+}
+
+/** Router-level failures (a malformed or overlong address) come here instead of the error handler. */
+export function frameworkError(err: FastifyError, _request: unknown, reply: FastifyReply) {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 414, 'Endereço muito longo');
+  return sendError(reply, 400, 'Endereço inválido');
 }
 
 /** Maps every failure to {statusCode, message, error}; stacks never leave the process. */

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDb, isEmpty, resetData, getMeta } from './db';
 import { LoginLimiter, Tokens, loadSecret, parseTtl } from './auth';
-import { installErrorHandler, sendError } from './errors';
+import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
 import { DevTools } from './dev';
 import { loadFixture, readFixture } from './seed';
@@ -59,6 +59,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
 
   const app = Fastify({
     logger: false,
+    frameworkErrors: frameworkError,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
