@@ -47,14 +47,7 @@ async function main() {
   const o = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(o.seed)) usage(`Fixture não encontrada: ${o.seed}`);
   const service = await startFarmService({ port: o.port, dataDir: o.data, seed: o.seed, reset: o.reset, dev: o.dev, webRoot: o.web });
-  console.log(`Torvo: ${service.url}`);
-  if (path.resolve(o.seed) === path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json')) {
-    // The demo fixture's sign-ins are public by design; other fixtures' passwords are never shown.
-    const demo = JSON.parse(fs.readFileSync(o.seed, 'utf8'));
-    for (const u of demo.users) console.log(`Acesso de demonstração: ${u.email} / ${u.senha} (${u.role})`);
-  }
-  if (o.dev) console.log('Modo dev: /dev/faults, /dev/requests, /dev/reader');
-
+  // Handlers go in before the address is printed: whoever reads that line may stop us at once.
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -64,6 +57,13 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(`Torvo: ${service.url}`);
+  if (path.resolve(o.seed) === path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json')) {
+    // The demo fixture's sign-ins are public by design; other fixtures' passwords are never shown.
+    const demo = JSON.parse(fs.readFileSync(o.seed, 'utf8'));
+    for (const u of demo.users) console.log(`Acesso de demonstração: ${u.email} / ${u.senha} (${u.role})`);
+  }
+  if (o.dev) console.log('Modo dev: /dev/faults, /dev/requests, /dev/reader');
 }
 
 main().catch((e) => {
