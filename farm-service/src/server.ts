@@ -71,7 +71,8 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     const text = (body as string).trim();
     if (!text) return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      // Keys that could reach an object's prototype are dropped on parse.
+      done(null, JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)));
     } catch {
       const err: any = new Error('invalid json');
       err.code = 'FST_ERR_CTP_INVALID_JSON_BODY';

@@ -32,6 +32,10 @@ describe('errors are JSON with a Portuguese message', () => {
     expect(r.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  it('takes doubled and trailing slashes as the same resource', async () => {
+    expect((await raw('GET', '/api/v1//gados/', '')).statusCode).toBe(200);
+  });
+
   it('ignores unknown and empty conditional headers', async () => {
     const r = await raw('GET', '/api/v1/gados', '', { 'if-none-match': '', 'if-modified-since': '', 'x-app-version': '1.0', 'content-type': '' });
     expect(r.statusCode).toBe(200);
