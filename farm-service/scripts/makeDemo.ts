@@ -68,11 +68,11 @@ const todos: FixtureTodo[] = TASKS.map(([title, description, priority], i) => ({
 const fixture: Fixture = {
   users: [
     {
-      _id: 'user-admin', email: 'admin@torvo.dev', senha: 'torvo-demo', nome: 'Ana Administradora', role: 'admin',
+      _id: 'user-admin', email: 'admin@torvo.dev', senha: 'torvo-demo', nome: 'Ana Administradora', role: 'ADMIN',
       tenantIds: farms.map((f) => f._id),
     },
     {
-      _id: 'user-tecnico', email: 'tecnico@torvo.dev', senha: 'torvo-demo', nome: 'Tiago Técnico', role: 'tecnico',
+      _id: 'user-tecnico', email: 'tecnico@torvo.dev', senha: 'torvo-demo', nome: 'Tiago Técnico', role: 'TECHNICIAN',
       tenantIds: [farms[1]._id, farms[2]._id],
     },
   ],

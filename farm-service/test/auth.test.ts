@@ -15,7 +15,7 @@ describe('sign-in', () => {
   it('answers a token naming the user and no farm, and the user without any hash', async () => {
     const r = await s.call('POST', '/api/v1/auth/login', { body: { email: ' ANA@example.com ', senha: 'senha-ana' } });
     expect(r.status).toBe(200);
-    expect(r.body.user).toEqual({ _id: 'u-ana', nome: 'Ana', email: 'ana@example.com', role: 'admin' });
+    expect(r.body.user).toEqual({ _id: 'u-ana', nome: 'Ana', email: 'ana@example.com', role: 'ADMIN' });
     const payload = decodeJwt(r.body.access_token);
     expect(payload.sub).toBe('u-ana');
     expect(payload.tenantId).toBeUndefined();

@@ -14,8 +14,8 @@ const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISO
 export function smallFixture(): Fixture {
   return {
     users: [
-      { _id: 'u-ana', email: 'ana@example.com', senha: 'senha-ana', nome: 'Ana', role: 'admin', tenantIds: ['A', 'B'] },
-      { _id: 'u-caio', email: 'caio@example.com', senha: 'senha-caio', nome: 'Caio', role: 'tecnico', tenantIds: ['C'] },
+      { _id: 'u-ana', email: 'ana@example.com', senha: 'senha-ana', nome: 'Ana', role: 'ADMIN', tenantIds: ['A', 'B'] },
+      { _id: 'u-caio', email: 'caio@example.com', senha: 'senha-caio', nome: 'Caio', role: 'TECHNICIAN', tenantIds: ['C'] },
     ],
     tenants: [
       { _id: 'A', nome: 'Fazenda A', isSubFazenda: false },

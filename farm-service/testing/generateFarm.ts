@@ -76,7 +76,7 @@ export function generateFarm(opts: { animals: number; pesagensPerAnimal?: number
         email: 'bench@torvo.dev',
         senha: crypto.randomBytes(9).toString('base64url'),
         nome: 'Usuário de Teste',
-        role: 'admin',
+        role: 'ADMIN',
         tenantIds: ['fazenda-bench'],
       },
     ],
