@@ -15,5 +15,13 @@ jest.mock('../platform/permissions', () => ({
   permissions: { request: jest.fn(async () => 'granted') },
 }));
 jest.mock('../platform/systemSettings', () => ({ openAppSettings: jest.fn(async () => {}) }));
+jest.mock('../platform/bluetoothClassic', () => {
+  const { FakeBluetoothClassic } = jest.requireActual('../platform/bluetoothClassic/fake');
+  return { bluetoothClassic: new FakeBluetoothClassic() };
+});
+jest.mock('../platform/adapterState', () => {
+  const { FakeAdapterState } = jest.requireActual('../platform/adapterState/fake');
+  return { bleManager: new FakeAdapterState() };
+});
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
