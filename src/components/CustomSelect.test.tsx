@@ -1,0 +1,57 @@
+import React, { useState } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import CustomSelect from './CustomSelect';
+import { sexoOptions } from '../records/animalRecord';
+
+function Form({ onSelect = () => {} }: { onSelect?: (id: string) => void }) {
+  const [sexo, setSexo] = useState('');
+  return (
+    <CustomSelect
+      options={sexoOptions}
+      value={sexo}
+      placeholder="Selecione o sexo"
+      onSelect={(id) => {
+        onSelect(id);
+        setSexo(id);
+      }}
+    />
+  );
+}
+
+describe('CustomSelect', () => {
+  it('shows the placeholder, opens on tap, and shows the chosen label after a choice', () => {
+    const chosen: string[] = [];
+    render(<Form onSelect={(id) => chosen.push(id)} />);
+    expect(screen.getByText('Selecione o sexo')).toBeTruthy();
+    expect(screen.queryByText('Fêmea')).toBeNull();
+
+    fireEvent.press(screen.getByText('Selecione o sexo'));
+    fireEvent.press(screen.getByText('Fêmea'));
+    expect(chosen).toEqual(['FEMEA']);
+    expect(screen.getByText('Fêmea')).toBeTruthy();
+    expect(screen.queryByText('Macho')).toBeNull(); // closed again
+
+    // choosing the chosen option again still reports it
+    fireEvent.press(screen.getByText('Fêmea'));
+    fireEvent.press(screen.getAllByText('Fêmea')[1]);
+    expect(chosen).toEqual(['FEMEA', 'FEMEA']);
+  });
+
+  it('shows the first of two options sharing an id, and the placeholder for an unknown value', () => {
+    const options = [
+      { id: 'X', name: 'Primeiro' },
+      { id: 'X', name: 'Segundo' },
+    ];
+    const { rerender } = render(<CustomSelect options={options} value="X" onSelect={() => {}} placeholder="Escolha" />);
+    expect(screen.getByText('Primeiro')).toBeTruthy();
+    rerender(<CustomSelect options={options} value="Y" onSelect={() => {}} placeholder="Escolha" />);
+    expect(screen.getByText('Escolha')).toBeTruthy();
+  });
+
+  it('toggles an empty list without failing', () => {
+    render(<CustomSelect options={[]} value="" onSelect={() => {}} placeholder="Vazio" />);
+    fireEvent.press(screen.getByText('Vazio'));
+    fireEvent.press(screen.getByText('Vazio'));
+    expect(screen.getByText('Vazio')).toBeTruthy();
+  });
+});

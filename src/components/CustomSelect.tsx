@@ -1,0 +1,96 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+export interface SelectOption {
+  id: string;
+  name: string;
+}
+
+export interface CustomSelectProps {
+  options: readonly SelectOption[];
+  value: string;
+  onSelect: (id: string) => void;
+  placeholder: string;
+}
+
+/** Drop-down list of the new-animal forms; the list lies over the controls below it. */
+export default function CustomSelect({ options, value, onSelect, placeholder }: CustomSelectProps) {
+  const [isOpen, setIsOpen] = useState(false);
+  const chosen = options.find((o) => o.id === value);
+
+  const handleSelect = (id: string) => {
+    onSelect(id);
+    setIsOpen(false);
+  };
+
+  return (
+    <View style={[styles.container, isOpen && styles.containerOpen]}>
+      <TouchableOpacity
+        style={styles.field}
+        onPress={() => setIsOpen((open) => !open)}
+        accessibilityRole="button"
+        accessibilityLabel={chosen ? chosen.name : placeholder}
+        accessibilityState={{ expanded: isOpen }}
+      >
+        <Text style={[styles.fieldText, !chosen && styles.placeholder]} numberOfLines={1}>
+          {chosen ? chosen.name : placeholder}
+        </Text>
+        <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={20} color="#C5FF41" />
+      </TouchableOpacity>
+      {isOpen && (
+        <View style={styles.list}>
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {options.map((option, i) => (
+              <TouchableOpacity
+                key={`${option.id}-${i}`}
+                style={styles.row}
+                onPress={() => handleSelect(option.id)}
+                accessibilityRole="menuitem"
+              >
+                <Text style={[styles.rowText, option.id === value && styles.rowChosen]}>{option.name}</Text>
+              </TouchableOpacity>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+    </View>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  container: { position: 'relative', marginBottom: 12, zIndex: 1 },
+  // The open list must cover the fields that follow, which are later siblings.
+  containerOpen: { zIndex: 1000, elevation: 1000 },
+  field: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: '#444',
+    borderRadius: 8,
+    backgroundColor: '#2A2A2A',
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  fieldText: { color: '#fff', fontSize: 16, flex: 1, marginRight: 8 },
+  placeholder: { color: '#888' },
+  list: {
+    position: 'absolute',
+    top: 50,
+    left: 0,
+    right: 0,
+    maxHeight: 200,
+    backgroundColor: '#2A2A2A',
+    borderWidth: 1,
+    borderColor: '#C5FF41',
+    borderRadius: 8,
+    zIndex: 1000,
+    elevation: 1000,
+    overflow: 'hidden',
+  },
+  row: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderBottomWidth: 1, borderBottomColor: '#3A3A3A' },
+  rowText: { color: '#fff', fontSize: 16 },
+  rowChosen: { color: '#C5FF41', fontWeight: 'bold' },
+});
