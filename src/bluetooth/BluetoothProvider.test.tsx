@@ -1,0 +1,164 @@
+import React, { useEffect } from 'react';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { BluetoothProvider, useBluetooth } from './BluetoothProvider';
+import type { BluetoothLink } from './BluetoothContext';
+import { bluetoothClassic } from '../platform/bluetoothClassic';
+import type { FakeBluetoothClassic } from '../platform/bluetoothClassic/fake';
+import { resetPlatform, testNotifier } from '../testing/platform';
+
+const fake = bluetoothClassic as unknown as FakeBluetoothClassic;
+const STICK = { id: 'AA:01', name: 'Bastão', address: 'AA:01', type: 'CLASSIC' };
+const SCALE = { id: 'BB:02', name: 'Balança', address: 'BB:02', type: 'CLASSIC' };
+
+// Holds the latest link value, updated after each render.
+const h = {} as { link: BluetoothLink };
+function Probe() {
+  const link = useBluetooth();
+  useEffect(() => {
+    h.link = link;
+  });
+  return null;
+}
+
+function mount() {
+  return render(
+    <BluetoothProvider>
+      <Probe />
+    </BluetoothProvider>,
+  );
+}
+
+const alerts = () => testNotifier.alerts.map((a) => [a.title, a.message]);
+
+beforeEach(() => {
+  resetPlatform();
+  fake.reset();
+  fake.discoverable = [STICK, SCALE];
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('connects, reports success and hands each non-empty reading to the processor registered at that moment', async () => {
+  mount();
+  const first: string[] = [];
+  const second: string[] = [];
+  await act(() => h.link.connectToDevice(STICK.address));
+  expect(alerts()).toEqual([['Sucesso', 'Dispositivo Bluetooth conectado com sucesso!']]);
+  expect(h.link.isConnected).toBe(true);
+  expect(h.link.connection?.address).toBe(STICK.address);
+
+  fake.emit(STICK.address, 'dropped: nobody registered');
+  h.link.processData((d) => first.push(d));
+  fake.emit(STICK.address, '');
+  fake.emit(STICK.address, 'LA 982 000000255895');
+  h.link.processData((d) => second.push(d));
+  fake.emit(STICK.address, '982000000255896');
+  expect(first).toEqual(['LA 982 000000255895']);
+  expect(second).toEqual(['982000000255896']);
+});
+
+it('connecting while connected disconnects every device first and forgets the processor', async () => {
+  mount();
+  fake.connectDirectly(SCALE);
+  await act(() => h.link.connectToDevice(STICK.address));
+  const got: string[] = [];
+  h.link.processData((d) => got.push(d));
+  fake.calls = [];
+
+  await act(() => h.link.connectToDevice(SCALE.address));
+  expect(fake.calls).toEqual(['list', `disconnect ${SCALE.id}`, `disconnect ${STICK.id}`, `connect ${SCALE.address}`]);
+  expect(h.link.connection?.address).toBe(SCALE.address);
+  fake.emit(SCALE.address, '123');
+  expect(got).toEqual([]);
+  expect(console.log).toHaveBeenCalledWith('Dispositivo desconectado:', STICK.id);
+});
+
+it('a handle that says it is not connected leaves the link not connected', async () => {
+  mount();
+  fake.refuseConnect.add(STICK.address);
+  await act(() => h.link.connectToDevice(STICK.address));
+  expect(alerts()).toEqual([['Erro', 'Não foi possível conectar ao dispositivo Bluetooth']]);
+  expect(h.link.isConnected).toBe(false);
+  expect(h.link.connection).toBeNull();
+});
+
+it('a failing connection is logged and shown, and the call still resolves', async () => {
+  mount();
+  fake.failConnect.add(STICK.address);
+  await expect(act(() => h.link.connectToDevice(STICK.address))).resolves.toBeUndefined();
+  expect(alerts()).toEqual([['Erro', 'Ocorreu um erro ao conectar ao dispositivo Bluetooth']]);
+  expect(console.error).toHaveBeenCalledWith('Erro ao conectar ao dispositivo Bluetooth:', expect.objectContaining({ name: 'Error' }));
+  expect(h.link.isConnected).toBe(false);
+});
+
+it('one of two devices failing to disconnect does not keep the other connected, and the link counts as disconnected', async () => {
+  mount();
+  await act(() => h.link.connectToDevice(STICK.address));
+  fake.connectDirectly(SCALE);
+  fake.failDisconnect.set(STICK.id, new Error('socket busy'));
+  const got: string[] = [];
+  h.link.processData((d) => got.push(d));
+
+  await act(() => h.link.disconnect());
+  expect(fake.open.has(SCALE.address)).toBe(false);
+  expect(console.error).toHaveBeenCalledWith('Erro ao desconectar dispositivo:', STICK.id, expect.objectContaining({ message: 'socket busy' }));
+  expect(console.log).toHaveBeenCalledWith('Dispositivo desconectado:', SCALE.id);
+  expect(h.link.isConnected).toBe(false);
+  expect(h.link.connection).toBeNull();
+  // The stubborn device still sends, but the link no longer listens to it.
+  fake.emit(STICK.address, '999');
+  expect(got).toEqual([]);
+});
+
+it('when the connected devices cannot be listed, disconnecting changes nothing', async () => {
+  mount();
+  await act(() => h.link.connectToDevice(STICK.address));
+  const got: string[] = [];
+  h.link.processData((d) => got.push(d));
+  fake.failList = new Error('adapter off');
+  await act(() => h.link.disconnect());
+  expect(console.error).toHaveBeenCalledWith('Erro ao desconectar dispositivos:', expect.objectContaining({ message: 'adapter off' }));
+  expect(h.link.isConnected).toBe(true);
+  fake.emit(STICK.address, '1');
+  expect(got).toEqual(['1']);
+});
+
+it('a processor that throws does not break the data event', async () => {
+  mount();
+  await act(() => h.link.connectToDevice(STICK.address));
+  h.link.processData(() => {
+    throw new Error('bad parser');
+  });
+  expect(() => fake.emit(STICK.address, '1')).not.toThrow();
+  expect(console.error).toHaveBeenCalledWith('Erro ao processar dados Bluetooth:', expect.objectContaining({ message: 'bad parser' }));
+});
+
+it('a device disconnected in the picker clears the link only when it is the linked one, and keeps the processor', async () => {
+  mount();
+  await act(() => h.link.connectToDevice(STICK.address));
+  const got: string[] = [];
+  h.link.processData((d) => got.push(d));
+  act(() => h.link.deviceDisconnected(SCALE.address));
+  expect(h.link.isConnected).toBe(true);
+  act(() => h.link.deviceDisconnected(STICK.address));
+  expect(h.link.isConnected).toBe(false);
+  expect(fake.listenerCount(STICK.address)).toBe(0);
+
+  await act(() => h.link.connectToDevice(SCALE.address));
+  fake.emit(SCALE.address, '42');
+  expect(got).toEqual(['42']);
+});
+
+it('tearing the provider down while connected disconnects the device', async () => {
+  const view = mount();
+  await act(() => h.link.connectToDevice(STICK.address));
+  view.unmount();
+  await act(async () => {});
+  expect(fake.open.size).toBe(0);
+});
+
+it('useBluetooth outside the provider fails with its message', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useBluetooth())).toThrow('useBluetooth deve ser usado dentro de um BluetoothProvider');
+});
