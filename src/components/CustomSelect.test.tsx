@@ -18,6 +18,9 @@ function Form({ onSelect = () => {} }: { onSelect?: (id: string) => void }) {
   );
 }
 
+// Icon fonts load asynchronously and would update outside act().
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: (_t, key) => (key === '__esModule' ? false : () => null) }));
+
 describe('CustomSelect', () => {
   it('shows the placeholder, opens on tap, and shows the chosen label after a choice', () => {
     const chosen: string[] = [];

@@ -1,0 +1,81 @@
+import React from 'react';
+import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+/** The advice that comes with an animal's daily gain; every field may be missing. */
+export interface GmdAdvice {
+  decisao?: string;
+  acao?: string;
+  prazo?: string;
+  previsao?: string;
+  analise?: string;
+}
+
+export interface GmdModalProps {
+  visible: boolean;
+  onClose: () => void;
+  observacoes?: GmdAdvice | null;
+}
+
+const ROWS: { label: string; field: keyof GmdAdvice }[] = [
+  { label: 'Pasto ou Animal:', field: 'decisao' },
+  { label: 'Ação:', field: 'acao' },
+  { label: 'Prazo:', field: 'prazo' },
+  { label: 'Previsão:', field: 'previsao' },
+  { label: 'Análise:', field: 'analise' },
+];
+
+const asText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export default function GmdModal({ visible, onClose, observacoes }: GmdModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Detalhes do GMD e Dicas
+            </Text>
+            <TouchableOpacity
+              onPress={onClose}
+              style={styles.close}
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              hitSlop={8}
+            >
+              <Ionicons name="close" size={24} color="#fff" />
+            </TouchableOpacity>
+          </View>
+          <ScrollView style={styles.body}>
+            {ROWS.map(({ label, field }) => (
+              <View key={field} style={styles.row}>
+                <Text style={styles.label}>{label}</Text>
+                <Text style={styles.value}>{asText(observacoes?.[field])}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: '80%',
+    maxHeight: '80%',
+    backgroundColor: '#232323',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#C5FF41',
+    padding: 16,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  title: { color: '#C5FF41', fontSize: 18, fontWeight: 'bold', flex: 1 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  body: { flexGrow: 0 },
+  row: { marginBottom: 12 },
+  label: { color: '#fff', fontWeight: 'bold', fontSize: 15, marginBottom: 2 },
+  value: { color: '#ddd', fontSize: 13, textAlign: 'justify' },
+});
