@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings come from the environment at build time.
 const apiBaseUrl = process.env.TORVO_API_URL ?? '';
@@ -22,6 +23,26 @@ function checkUrl(name: string, value: string, pathEnd: string) {
 
 checkUrl('TORVO_API_URL', apiBaseUrl, '/api/v1/');
 checkUrl('TORVO_COTACAO_URL', cotacaoUrl, '/api/cotacao');
+
+/*
+ * The classic Bluetooth module declares BLUETOOTH and BLUETOOTH_ADMIN for every API level, the
+ * BLE module up to API 30 only; Android 12+ uses BLUETOOTH_SCAN/CONNECT instead. The app's own
+ * declaration decides, so the two libraries' manifests cannot clash in the merge.
+ */
+const LEGACY_BLUETOOTH = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+const withLegacyBluetoothPermissions: ConfigPlugin = (cfg) =>
+  withAndroidManifest(cfg, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const entries = (manifest.manifest['uses-permission'] ??= []);
+    for (const name of LEGACY_BLUETOOTH) {
+      const attrs = { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' };
+      const existing = entries.find((e) => e.$['android:name'] === name);
+      if (existing) Object.assign(existing.$, attrs);
+      else entries.push({ $: attrs });
+    }
+    mod.modResults = manifest;
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Torvo',
@@ -52,4 +73,4 @@ const config: ExpoConfig = {
   extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo' },
 };
 
-export default config;
+export default withLegacyBluetoothPermissions(config);
