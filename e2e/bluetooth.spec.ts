@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { signIn } from './helpers/session';
+
+const SENHA = 'bastao-leitor-7';
+const seed = {
+  users: [
+    { _id: 'u-leo', email: 'leo@campo.dev', senha: SENHA, nome: 'Leo Curral', role: 'TECHNICIAN', tenantIds: ['fazenda-curral'] },
+  ],
+  tenants: [{ _id: 'fazenda-curral', nome: 'Fazenda Curral', isSubFazenda: false }],
+  gados: [
+    {
+      tenantId: 'fazenda-curral',
+      numeroBrinco: '00255895',
+      dataNascimento: '2024-03-10T00:00:00.000Z',
+      sexo: 'FEMEA',
+      categoria: 'NOVILHA',
+      raca: 'NELORE',
+      ativo: true,
+      observacoes: '',
+      pesagens: [{ peso: 312.5, data: '2026-11-02T10:00:00.000Z' }],
+      vacinacoes: [],
+      vermifugacoes: [],
+    },
+  ],
+};
+test.use({ seed });
+
+async function sendReading(origin: string, line: string): Promise<number> {
+  const res = await fetch(`${origin}/dev/reader`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ line }),
+  });
+  expect(res.ok).toBe(true);
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+const picker = (page: Page) => page.getByText('Dispositivos Bluetooth');
+
+test('the virtual reader connects from the dashboard and its reading becomes the ear tag on the weighing screen', async ({
+  page,
+  farm,
+}) => {
+  // The weighing screen is still a placeholder: no ear-tag input to fill yet.
+  test.fixme(true, 'needs the weighing screen');
+  await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
+
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await expect(picker(page)).toBeVisible();
+  const reader = page.getByRole('button').filter({ hasText: 'Leitor virtual' });
+  await expect(reader).toBeVisible();
+  await expect(page.getByText('Buscar Dispositivos')).toBeVisible();
+  await page.screenshot({ path: '/tmp/bluetooth-picker.png' });
+
+  await reader.click();
+  await expect(page.getByText('Dispositivo Bluetooth conectado com sucesso!')).toBeVisible();
+  await expect(picker(page)).toBeHidden();
+  await page.screenshot({ path: '/tmp/bluetooth-connected.png' });
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  // Reopened, the picker lists the reader among the connected devices too.
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await expect(page.getByText('Dispositivos Conectados')).toBeVisible();
+  await expect(page.getByText('Leitor virtual')).toHaveCount(2);
+  await page.screenshot({ path: '/tmp/bluetooth-picker-connected.png' });
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await expect(picker(page)).toBeHidden();
+
+  await page.getByText('⚖️ Fazer Pesagem').click();
+  await expect(page.getByText('Bluetooth conectado - Aguardando dados do bastão ou balança')).toBeVisible();
+  expect(await sendReading(farm.origin, 'LA 982 000000255895\r\n')).toBe(1);
+  await expect(page.getByPlaceholder('Digite o número do brinco')).toHaveValue('00255895');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.screenshot({ path: '/tmp/bluetooth-weighing.png' });
+});
+
+test('disconnecting the virtual reader in the picker stops the stream', async ({ page, farm }) => {
+  await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await page.getByRole('button').filter({ hasText: 'Leitor virtual' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Desconectar' }).first().click();
+  await expect(page.getByText('Dispositivo desconectado com sucesso')).toBeVisible();
+  await expect(page.getByText('Dispositivos Conectados')).toBeHidden();
+  await expect.poll(() => sendReading(farm.origin, '982000000000001')).toBe(0);
+});
