@@ -87,3 +87,31 @@ test('disconnecting the virtual reader in the picker stops the stream', async ({
   await expect(page.getByText('Dispositivos Conectados')).toBeHidden();
   await expect.poll(() => sendReading(farm.origin, '982000000000001')).toBe(0);
 });
+
+test('a serial port the browser has granted is listed, connects and disconnects', async ({ page }) => {
+  // Chromium has no serial hardware here: a scripted port stands behind navigator.serial.
+  await page.addInitScript(() => {
+    const port = {
+      readable: null as ReadableStream<Uint8Array> | null,
+      getInfo: () => ({ usbVendorId: 0x1a86, usbProductId: 0x7523 }),
+      async open() {
+        this.readable = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('LA 982 1\r\n')) });
+      },
+      async close() {
+        this.readable = null;
+      },
+    };
+    Object.defineProperty(navigator, 'serial', { value: { getPorts: async () => [port], requestPort: async () => port } });
+  });
+  await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await page.getByRole('button').filter({ hasText: 'Porta serial USB 1a86:7523' }).click();
+  await expect(page.getByText('Dispositivo Bluetooth conectado com sucesso!')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await expect(page.getByText('Dispositivos Conectados')).toBeVisible();
+  await page.getByRole('button', { name: 'Desconectar' }).first().click();
+  await expect(page.getByText('Dispositivo desconectado com sucesso')).toBeVisible();
+  await expect(page.getByText('Dispositivos Conectados')).toBeHidden();
+});
