@@ -1,6 +1,208 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { showToast } from '../../app/toasts';
+import type { RootStackParamList } from '../../app/routes';
+import { TaskCard, SWIPE_SPRING } from './TaskCard';
+import { TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
+import { useMarkAsDone, useMarkAsInProgress, useMarkAsPending, useTarefas, type Tarefa } from './taskService';
+
+type Params = RootStackParamList['Tarefas'];
+
+// mutateAsync: every call settles on its own, where mutate's callbacks would only
+// fire for the latest call of each hook.
+function changeStatus(run: (id: string) => Promise<unknown>, id: string, done: () => void, failed?: () => void) {
+  return run(id).then(done, (e: unknown) => {
+    failed?.();
+    showToast(changeFailureMessage(e));
+  });
+}
 
 export default function Tarefas() {
-  return <MinimalScreen title="Tarefas" />;
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const route = useRoute<RouteProp<{ Tarefas: Params }, 'Tarefas'>>();
+  const params = route.params;
+
+  const [tab, setTab] = useState<TaskStatus>(params?.initialTab || 'pending');
+  // Each arrival with a tab (a new params object) selects it, even when it names the
+  // same tab as last time and the user has since moved to another one.
+  const [seenParams, setSeenParams] = useState(params);
+  if (params !== seenParams) {
+    setSeenParams(params);
+    if (params?.initialTab) setTab(params.initialTab);
+  }
+
+  const [refreshing, setRefreshing] = useState(false);
+  // One offset per task for the life of the screen, so a card that comes back after a
+  // reload is where it was.
+  const [offsets] = useState(() => new Map<string, Animated.Value>());
+  const offsetFor = (id: string) => {
+    let value = offsets.get(id);
+    if (!value) {
+      value = new Animated.Value(0);
+      offsets.set(id, value);
+    }
+    return value;
+  };
+
+  const { tasks, isLoading, error, refetch } = useTarefas();
+  const start = useMarkAsInProgress();
+  const finish = useMarkAsDone();
+  const backToPending = useMarkAsPending();
+
+  const handleMarkAsInProgress = (id: string) =>
+    void changeStatus(start.mutateAsync, id, () => {
+      showToast('Tarefa iniciada com sucesso');
+      void refetch();
+    });
+
+  const handleMarkAsDone = (id: string) =>
+    void changeStatus(finish.mutateAsync, id, () => {
+      showToast('Tarefa concluída com sucesso');
+      void refetch();
+    });
+
+  const { mutateAsync: sendBack } = backToPending;
+  const handleSwipedBack = useCallback(
+    (id: string) => {
+      const offset = offsets.get(id);
+      if (!offset) return;
+      void changeStatus(
+        sendBack,
+        id,
+        () => {
+          offset.setValue(0);
+          void refetch();
+        },
+        // A change that did not go through must not leave the card off screen.
+        () => Animated.spring(offset, { toValue: 0, ...SWIPE_SPRING }).start(),
+      );
+    },
+    [offsets, sendBack, refetch],
+  );
+
+  const onViewTask = (id: string) => navigation.navigate('TaskDetails', { taskId: id });
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const shown = tasks.filter((t) => t.status === tab);
+  const emptyText = TABS.find((t) => t.status === tab)?.empty ?? '';
+
+  const renderTaskCard = ({ item }: { item: Tarefa }) => (
+    <TaskCard
+      task={item}
+      offset={offsetFor(item._id)}
+      startDisabled={start.isPending}
+      finishDisabled={finish.isPending}
+      onStart={handleMarkAsInProgress}
+      onFinish={handleMarkAsDone}
+      onView={onViewTask}
+      onSwipedBack={handleSwipedBack}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color="#C5FF41" />
+      </View>
+    );
+  } else if (error) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.error}>{error.message}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void refetch()} style={styles.retry}>
+          <Text style={styles.retryText}>Tentar novamente</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={(t) => t._id}
+        renderItem={renderTaskCard}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="clipboard-outline" size={64} color="#555" />
+            <Text style={styles.emptyText}>{emptyText}</Text>
+          </View>
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={26} color="#fff" />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.headerTitle}>
+          Tarefas
+        </Text>
+      </View>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t) => {
+          const selected = t.status === tab;
+          return (
+            <Pressable
+              key={t.status}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setTab(t.status)}
+              style={styles.tab}
+            >
+              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#333', marginTop: 4 },
+  tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  tabText: { color: '#999', fontSize: 15 },
+  tabTextSelected: { color: '#C5FF41', fontWeight: 'bold', textDecorationLine: 'underline' },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  error: { color: '#ff3b30', fontSize: 16, textAlign: 'center' },
+  retry: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    backgroundColor: '#C5FF41',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: '#191919', fontSize: 16, fontWeight: 'bold' },
+  list: { padding: 16 },
+  emptyContainer: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 80 },
+  emptyText: { color: '#888', fontSize: 16 },
+});

@@ -1,6 +1,176 @@
 import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import type { RootStackParamList } from '../../app/routes';
+import {
+  DONE_GREEN,
+  START_BLUE,
+  formatTaskDate,
+  getPriorityColor,
+  getStatusColor,
+  getStatusLabel,
+  priorityText,
+} from './taskDisplay';
+import { useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskService';
 
 export default function TaskDetails() {
-  return <MinimalScreen title="Detalhes da Tarefa" />;
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'TaskDetails'>>();
+  const taskId = params?.taskId;
+  const { data: task, isLoading, error } = useGetIdTarefa(taskId);
+  const start = useMarkAsInProgress();
+  const finish = useMarkAsDone();
+
+  const goBack = () => navigation.canGoBack() && navigation.goBack();
+  const header = (
+    <View style={styles.header}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} style={styles.back}>
+        <Ionicons name="arrow-back" size={26} color="#fff" />
+      </Pressable>
+      <Text accessibilityRole="header" style={styles.headerTitle}>
+        Detalhes da Tarefa
+      </Text>
+    </View>
+  );
+
+  if (isLoading) {
+    return (
+      <View style={[styles.root, styles.center]}>
+        <ActivityIndicator size="large" color="#C5FF41" />
+      </View>
+    );
+  }
+
+  if (error || !task) {
+    // The back arrow stays: the web build has no system back action to leave by.
+    return (
+      <View style={styles.root}>
+        {header}
+        <View style={styles.center}>
+          <Text style={styles.error}>Erro ao carregar tarefa.</Text>
+        </View>
+      </View>
+    );
+  }
+
+  // A failed change leaves the screen as it is, with the button enabled again.
+  const handleMarkAsInProgress = () =>
+    start.mutate(taskId, { onSuccess: () => navigation.navigate('Tarefas', { initialTab: 'in_progress' }) });
+  const handleMarkAsDone = () =>
+    finish.mutate(taskId, { onSuccess: () => navigation.navigate('Tarefas', { initialTab: 'done' }) });
+
+  const statusColor = getStatusColor(task.status);
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      {header}
+      <View style={[styles.card, { boxShadow: `0px 2px 12px ${statusColor}80` }]}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{task.title}</Text>
+          <View style={[styles.chip, { backgroundColor: getPriorityColor(task.priority) }]}>
+            <Text style={styles.chipText}>{priorityText(task.priority)}</Text>
+          </View>
+        </View>
+        {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
+        <InfoRow icon="person-outline">{task.toUserId?.nome ?? ''}</InfoRow>
+        <InfoRow icon="calendar-outline">Prazo: {formatTaskDate(task.dueDate)}</InfoRow>
+        <InfoRow icon="flag-outline">
+          Status: <Text style={[styles.status, { color: statusColor }]}>{getStatusLabel(task.status)}</Text>
+        </InfoRow>
+        <InfoRow icon="calendar-outline">Criada em: {formatTaskDate(task.createdAt)}</InfoRow>
+        {task.status === 'pending' ? (
+          <ActionButton
+            label="Iniciar tarefa"
+            icon="play"
+            color={START_BLUE}
+            busy={start.isPending}
+            onPress={handleMarkAsInProgress}
+          />
+        ) : null}
+        {task.status === 'in_progress' ? (
+          <ActionButton
+            label="Concluir tarefa"
+            icon="checkmark"
+            color={DONE_GREEN}
+            busy={finish.isPending}
+            onPress={handleMarkAsDone}
+          />
+        ) : null}
+      </View>
+    </ScrollView>
+  );
 }
+
+function InfoRow({ icon, children }: { icon: keyof typeof Ionicons.glyphMap; children: React.ReactNode }) {
+  return (
+    <View style={styles.infoRow}>
+      <Ionicons name={icon} size={18} color="#aaa" />
+      <Text style={styles.info}>{children}</Text>
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  color,
+  busy,
+  onPress,
+}: {
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+  color: string;
+  busy: boolean;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator color="#fff" />
+      ) : (
+        <>
+          <Ionicons name={icon} size={20} color="#fff" />
+          <Text style={styles.actionText}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
+  error: { color: '#ff3b30', fontSize: 16, textAlign: 'center' },
+  card: { backgroundColor: '#262626', borderRadius: 12, padding: 18, margin: 16, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 6 },
+  title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  chip: { minWidth: 48, minHeight: 24, borderRadius: 12, paddingHorizontal: 10, justifyContent: 'center' },
+  chipText: { color: '#191919', fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
+  description: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 6 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  info: { color: '#ccc', fontSize: 15, flexShrink: 1 },
+  status: { fontWeight: 'bold' },
+  action: {
+    minHeight: 48,
+    borderRadius: 10,
+    marginTop: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  actionText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  pressed: { opacity: 0.8 },
+});

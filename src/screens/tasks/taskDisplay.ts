@@ -1,0 +1,74 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { isQueuedOffline } from '../../sync/apiClient';
+
+export type TaskStatus = 'pending' | 'in_progress' | 'done';
+
+export const TABS: { status: TaskStatus; label: string; empty: string }[] = [
+  { status: 'pending', label: 'Pendentes', empty: 'Nenhuma tarefa pendente' },
+  { status: 'in_progress', label: 'Em Progresso', empty: 'Nenhuma tarefa em progresso' },
+  { status: 'done', label: 'Concluídas', empty: 'Nenhuma tarefa concluída' },
+];
+
+export const GREY = '#BDBDBD';
+export const START_BLUE = '#118AB2';
+export const DONE_GREEN = '#06D6A0';
+
+const STATUS_COLORS: Record<string, string> = {
+  pending: '#FFD166',
+  in_progress: START_BLUE,
+  done: DONE_GREEN,
+};
+
+const PRIORITY_COLORS: Record<string, string> = {
+  alta: '#FF6B6B',
+  media: '#FFD166',
+  baixa: DONE_GREEN,
+};
+
+const STATUS_LABELS: Record<string, string> = {
+  pending: 'Pendente',
+  in_progress: 'Em Progresso',
+  done: 'Concluída',
+};
+
+const own = (table: Record<string, string>, key: unknown) =>
+  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+export function getStatusColor(status: unknown): string {
+  return own(STATUS_COLORS, status) ?? GREY;
+}
+
+/** "Média" with an accent is not a priority the service knows, so it stays grey. */
+export function getPriorityColor(priority: unknown): string {
+  return own(PRIORITY_COLORS, typeof priority === 'string' ? priority.toLowerCase() : undefined) ?? GREY;
+}
+
+export function getStatusLabel(status: unknown): string {
+  return own(STATUS_LABELS, status) ?? (typeof status === 'string' ? status : '');
+}
+
+export function priorityText(priority: unknown): string {
+  return typeof priority === 'string' ? priority.toUpperCase() : '';
+}
+
+/**
+ * dd/MM/yyyy in the phone's time zone. A date-only text is taken as that calendar day
+ * rather than as midnight UTC, which would show the day before west of Greenwich.
+ * Anything missing or unreadable shows "-".
+ */
+export function formatTaskDate(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') return '-';
+  const date = parseISO(value.trim());
+  if (!isValid(date)) return '-';
+  return format(date, 'dd/MM/yyyy', { locale: ptBR });
+}
+
+export const OFFLINE_QUEUED_TEXT = 'Sem conexão com a internet - Dados salvos localmente';
+
+/** What the user reads when a status change did not go through. */
+export function changeFailureMessage(error: unknown): string {
+  if (isQueuedOffline(error)) return OFFLINE_QUEUED_TEXT;
+  const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : 'Erro ao atualizar tarefa';
+}

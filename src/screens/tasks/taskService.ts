@@ -1,0 +1,146 @@
+import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { decodeToken, getUserData } from '../../storage';
+import { backTodoToPending, getTodo, getTodos, markTodoDone, markTodoInProgress } from '../../sync/endpoints';
+
+export interface Tarefa {
+  _id: string;
+  title?: string;
+  description?: string;
+  priority?: string;
+  status: string;
+  toUserId?: { _id?: string; nome?: string } | null;
+  dueDate?: string | null;
+  createdAt?: string | null;
+  [k: string]: unknown;
+}
+
+export type TarefasKey = readonly ['tarefas', string | undefined, string | undefined];
+
+/** Who and which farm the stored record names; read anew on every use. */
+function currentSession() {
+  const record = getUserData() ?? {};
+  const token = typeof record.token === 'string' && record.token !== '' ? record.token : undefined;
+  const tenantId = token ? decodeToken(token)?.tenantId : undefined;
+  return {
+    token,
+    userId: typeof record.user?._id === 'string' ? record.user._id : undefined,
+    tenantId: typeof tenantId === 'string' && tenantId !== '' ? tenantId : undefined,
+  };
+}
+
+export function tarefasKey(): TarefasKey {
+  const { userId, tenantId } = currentSession();
+  return ['tarefas', userId, tenantId];
+}
+
+export async function fetchTarefas(): Promise<Tarefa[]> {
+  const record = getUserData() ?? {};
+  if (typeof record.token !== 'string' || record.token === '') {
+    throw new Error('Token não encontrado ou inválido');
+  }
+  const tenantId = decodeToken(record.token)?.tenantId;
+  if (typeof tenantId !== 'string' || tenantId === '') {
+    throw new Error('TenantId não encontrado no token');
+  }
+  return (await getTodos()).data as Tarefa[];
+}
+
+export async function getIdTarefa(id: string): Promise<Tarefa> {
+  return (await getTodo(id)).data as Tarefa;
+}
+
+export async function markAsInProgress(id: string): Promise<Tarefa> {
+  return (await markTodoInProgress(id)).data as Tarefa;
+}
+
+export async function markAsDone(id: string): Promise<Tarefa> {
+  return (await markTodoDone(id)).data as Tarefa;
+}
+
+export async function markAsPending(id: string): Promise<unknown> {
+  return (await backTodoToPending(id)).data;
+}
+
+/** The answer replaces its task in place; the rest of the list keeps its order. */
+export function patchTaskList(list: Tarefa[] | undefined, answer: Tarefa): Tarefa[] | undefined {
+  // An answer that is no task must not end up in the list the board draws.
+  if (!answer || typeof answer !== 'object' || typeof answer._id !== 'string') return list;
+  if (!Array.isArray(list)) return [answer];
+  if (!list.some((t) => t._id === answer._id)) return list;
+  return list.map((t) => (t._id === answer._id ? answer : t));
+}
+
+function patchCachedList(client: QueryClient, answer: Tarefa) {
+  client.setQueryData<Tarefa[]>(tarefasKey(), (list) => patchTaskList(list, answer));
+}
+
+// Offline, the API client answers reads from its response cache and queues writes;
+// the query cache must hand every call to it instead of holding it back while the
+// browser reports no network.
+const networkMode = 'always' as const;
+
+export function useTarefas() {
+  const { token, userId, tenantId } = currentSession();
+  const query = useQuery({
+    queryKey: ['tarefas', userId, tenantId] as TarefasKey,
+    queryFn: fetchTarefas,
+    enabled: Boolean(token && tenantId),
+    networkMode,
+  });
+  return {
+    tasks: Array.isArray(query.data) ? query.data : EMPTY,
+    isLoading: query.isLoading,
+    error: query.error,
+    refetch: query.refetch,
+  };
+}
+
+const EMPTY: Tarefa[] = [];
+
+export function useMarkAsInProgress() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: ['mark-as-in-progress'],
+    mutationFn: markAsInProgress,
+    networkMode,
+    onSuccess: (answer) => patchCachedList(client, answer),
+  });
+}
+
+export function useMarkAsDone() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: ['mark-as-done'],
+    mutationFn: markAsDone,
+    networkMode,
+    onSuccess: (answer) => patchCachedList(client, answer),
+  });
+}
+
+export function useMarkAsPending() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: ['mark-as-pending'],
+    mutationFn: markAsPending,
+    networkMode,
+    // Every farm's list of this user may hold the task: reload them all.
+    onSuccess: () => client.invalidateQueries({ queryKey: ['tarefas', currentSession().userId] }),
+  });
+}
+
+export function useGetIdTarefa(id: string | undefined) {
+  const query = useQuery({
+    queryKey: ['getIdTarefa', id],
+    queryFn: () => getIdTarefa(id as string),
+    enabled: Boolean(id),
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: 1,
+    refetchOnWindowFocus: false,
+    refetchOnMount: false,
+    refetchOnReconnect: false,
+    placeholderData: keepPreviousData,
+    networkMode,
+  });
+  return { data: query.data, isLoading: query.isLoading, error: query.error };
+}
