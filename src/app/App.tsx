@@ -7,6 +7,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
 import { NotifyOverlays } from '../platform/notify';
 import { reachability } from '../platform/reachability';
+import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
 import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
@@ -26,6 +27,8 @@ export default function App() {
   useEffect(() => {
     const unsubscribe = followConnectivity(reachability, setConnected);
     void requestStartupPermissions();
+    // Wakes the BLE central once; the dashboard reads the adapter state itself.
+    bleManager.state().catch(() => undefined);
     return unsubscribe;
   }, [setConnected]);
 
