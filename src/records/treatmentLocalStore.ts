@@ -1,0 +1,274 @@
+/**
+ * Local store of treatments (vaccinations or dewormings) recorded without the service. One class,
+ * configured twice: the twins differ only in key, id prefix, type field, history path and wording.
+ */
+import { logger } from '../app/logger';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { isOnline, type Reachability } from '../platform/reachability/types';
+
+export type SyncStatus = 'pending' | 'synced';
+
+export type TreatmentRecord<TypeField extends string> = {
+  id: string;
+  numeroBrinco: string;
+  data: string;
+  observacoes: string;
+  syncStatus: SyncStatus | string;
+  createdAt: string;
+} & { [K in TypeField]: string };
+
+export type PartialTreatment<TypeField extends string> = Partial<TreatmentRecord<TypeField>>;
+
+type RequestConfig = { headers?: Record<string, string>; timeout?: number };
+
+/** How the log lines name the treatment: "Vacinação" / "vacinação" / "vacinações" and its emoji. */
+export interface TreatmentWords {
+  One: string;
+  one: string;
+  many: string;
+  emoji: string;
+}
+
+export interface TreatmentConfig<TypeField extends string> {
+  storageKey: string;
+  idPrefix: string;
+  typeField: TypeField;
+  /** The service's second date field, used when an item has no `data`. */
+  serviceDateField: string;
+  words: TreatmentWords;
+}
+
+export interface TreatmentDeps {
+  store: KeyValueStore;
+  reachability: Reachability;
+  getUserToken: () => string | undefined;
+  /** GET of the animal's history at the service. */
+  fetchHistory: (numeroBrinco: string, config: RequestConfig) => Promise<{ data: unknown }>;
+  now: () => Date;
+  random: () => number;
+}
+
+export const HISTORY_TIMEOUT_MS = 10000;
+
+const nonEmpty = (v: unknown): v is string | number | boolean =>
+  v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
+
+const dayOf = (text: string) => text.split('T')[0];
+
+/** The instant a `data` text names; a date-only text is midnight UTC. Unparseable dates sort last. */
+function instantOf(data: unknown): number {
+  const t = typeof data === 'string' ? Date.parse(data) : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+}
+
+export class TreatmentLocalStore<TypeField extends string> {
+  readonly STORAGE_KEY: string;
+
+  constructor(
+    protected readonly cfg: TreatmentConfig<TypeField>,
+    protected readonly deps: TreatmentDeps,
+  ) {
+    this.STORAGE_KEY = cfg.storageKey;
+  }
+
+  generateId(): string {
+    const random = this.deps.random().toString(36).substring(2, 11);
+    return `${this.cfg.idPrefix}${this.deps.now().getTime()}_${random}`;
+  }
+
+  private read(): TreatmentRecord<TypeField>[] {
+    const text = this.deps.store.getString(this.STORAGE_KEY);
+    if (!text) return [];
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list : [];
+  }
+
+  /** The write is durable before this resolves: nothing recorded may be lost to a crash. */
+  private async write(list: TreatmentRecord<TypeField>[]): Promise<void> {
+    this.deps.store.set(this.STORAGE_KEY, JSON.stringify(list));
+    await this.deps.store.flush();
+  }
+
+  async save(partial: PartialTreatment<TypeField>): Promise<TreatmentRecord<TypeField>> {
+    const { words } = this.cfg;
+    try {
+      const now = this.deps.now().toISOString();
+      const given = (partial ?? {}) as Record<string, unknown>;
+      const pick = (field: string, fallback: () => string) =>
+        nonEmpty(given[field]) ? String(given[field]) : fallback();
+      const record = {
+        id: pick('id', () => this.generateId()),
+        numeroBrinco: pick('numeroBrinco', () => ''),
+        [this.cfg.typeField]: pick(this.cfg.typeField, () => ''),
+        data: pick('data', () => now),
+        observacoes: pick('observacoes', () => ''),
+        syncStatus: pick('syncStatus', () => 'pending'),
+        createdAt: pick('createdAt', () => now),
+      } as TreatmentRecord<TypeField>;
+      const list = this.read();
+      list.push(record);
+      await this.write(list);
+      logger.log(`${words.emoji} ${words.One} salva localmente:`, record);
+      return record;
+    } catch (error) {
+      logger.error(`Erro ao salvar ${words.one} local:`, error);
+      throw error;
+    }
+  }
+
+  getAll(): TreatmentRecord<TypeField>[] {
+    try {
+      return this.read();
+    } catch (error) {
+      logger.error(`Erro ao buscar ${this.cfg.words.many} locais:`, error);
+      return [];
+    }
+  }
+
+  getByBrinco(numeroBrinco: string): TreatmentRecord<TypeField>[] {
+    try {
+      return this.read().filter((r) => r?.numeroBrinco === numeroBrinco);
+    } catch (error) {
+      logger.error(`Erro ao buscar ${this.cfg.words.many} por brinco:`, error);
+      return [];
+    }
+  }
+
+  /** The service's history followed by the pending local records, newest first. */
+  async getFromAPI(numeroBrinco: string): Promise<TreatmentRecord<TypeField>[]> {
+    const { words, typeField, serviceDateField } = this.cfg;
+    try {
+      let remote: TreatmentRecord<TypeField>[] = [];
+      const token = this.deps.getUserToken();
+      if ((await isOnline(this.deps.reachability)) && token) {
+        logger.log(`🔄 Buscando histórico de ${words.many} da API para ${numeroBrinco}`);
+        try {
+          const answer = await this.deps.fetchHistory(numeroBrinco, {
+            headers: { Authorization: `Bearer ${token}` },
+            timeout: HISTORY_TIMEOUT_MS,
+          });
+          if (Array.isArray(answer?.data)) {
+            remote = answer.data.map((raw) => this.fromService(raw, numeroBrinco, typeField, serviceDateField));
+            logger.log(`✅ ${remote.length} ${words.many} encontradas na API`);
+          }
+        } catch (error) {
+          logger.error(`Erro ao buscar ${words.many} da API:`, error);
+          remote = [];
+        }
+      }
+      const pending = this.read().filter((r) => r?.numeroBrinco === numeroBrinco && r.syncStatus === 'pending');
+      logger.log(`📱 ${pending.length} ${words.many} locais pendentes`);
+      // Array.prototype.sort is stable, so service records stay ahead of local ones on ties.
+      const all = [...remote, ...pending].sort((a, b) => instantOf(b.data) - instantOf(a.data));
+      logger.log(`📋 Total de ${all.length} ${words.many} no histórico`);
+      return all;
+    } catch (error) {
+      logger.error(`Erro ao buscar histórico completo de ${words.many}:`, error);
+      return this.getByBrinco(numeroBrinco);
+    }
+  }
+
+  private fromService(
+    raw: unknown,
+    numeroBrinco: string,
+    typeField: TypeField,
+    serviceDateField: string,
+  ): TreatmentRecord<TypeField> {
+    const item = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const text = (v: unknown) => (nonEmpty(v) ? String(v) : undefined);
+    const now = () => this.deps.now().toISOString();
+    const data = text(item.data) ?? text(item[serviceDateField]) ?? now();
+    return {
+      id: text(item.id) ?? this.generateId(),
+      numeroBrinco: text(item.numeroBrinco) ?? numeroBrinco,
+      [typeField]: text(item[typeField]) ?? '',
+      data,
+      observacoes: text(item.observacoes) ?? '',
+      syncStatus: 'synced',
+      createdAt: text(item.createdAt) ?? text(item.data) ?? now(),
+    } as TreatmentRecord<TypeField>;
+  }
+
+  async updateSyncStatus(id: string, status: SyncStatus): Promise<void> {
+    try {
+      const list = this.read();
+      const record = list.find((r) => r?.id === id);
+      if (!record) return;
+      record.syncStatus = status;
+      await this.write(list);
+      logger.log(`Status de sync atualizado para ${this.cfg.words.one} ${id}: ${status}`);
+    } catch (error) {
+      logger.error('Erro ao atualizar status de sync:', error);
+    }
+  }
+
+  /** Marks the first pending record of that animal, type and UTC day as synced; at most one. */
+  async markAsSynced(numeroBrinco: string, tipo: string, data: string): Promise<void> {
+    try {
+      if (typeof data !== 'string' || data === '') throw new Error('data ausente');
+      const day = dayOf(data);
+      const match = this.read().find(
+        (r) =>
+          r?.numeroBrinco === numeroBrinco &&
+          r[this.cfg.typeField] === tipo &&
+          r.syncStatus === 'pending' &&
+          typeof r.data === 'string' &&
+          dayOf(r.data) === day,
+      );
+      if (match) await this.updateSyncStatus(match.id, 'synced');
+    } catch (error) {
+      logger.error(`Erro ao marcar ${this.cfg.words.one} como sincronizada:`, error);
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    try {
+      await this.write(this.read().filter((r) => r?.id !== id));
+      logger.log(`${this.cfg.words.One} removida: ${id}`);
+    } catch (error) {
+      logger.error(`Erro ao remover ${this.cfg.words.one}:`, error);
+    }
+  }
+
+  async clearAll(): Promise<void> {
+    try {
+      this.deps.store.delete(this.STORAGE_KEY);
+      await this.deps.store.flush();
+      logger.log(`Todas as ${this.cfg.words.many} locais foram removidas`);
+    } catch (error) {
+      logger.error(`Erro ao limpar ${this.cfg.words.many} locais:`, error);
+    }
+  }
+
+  convertToAPIFormat(record: TreatmentRecord<TypeField>) {
+    return {
+      numeroBrinco: record.numeroBrinco,
+      [this.cfg.typeField]: record[this.cfg.typeField],
+      data: typeof record.data === 'string' ? dayOf(record.data) : record.data,
+      observacoes: record.observacoes,
+    } as { numeroBrinco: string; data: string; observacoes: string } & { [K in TypeField]: string };
+  }
+
+  getPending(): TreatmentRecord<TypeField>[] {
+    try {
+      return this.read().filter((r) => r?.syncStatus === 'pending');
+    } catch (error) {
+      logger.error(`Erro ao buscar ${this.cfg.words.many} pendentes:`, error);
+      return [];
+    }
+  }
+
+  getStats(): { total: number; synced: number; pending: number } {
+    try {
+      const list = this.read();
+      return {
+        total: list.length,
+        synced: list.filter((r) => r?.syncStatus === 'synced').length,
+        pending: list.filter((r) => r?.syncStatus === 'pending').length,
+      };
+    } catch (error) {
+      logger.error('Erro ao calcular estatísticas:', error);
+      return { total: 0, synced: 0, pending: 0 };
+    }
+  }
+}
