@@ -1,0 +1,177 @@
+import axios, {
+  isAxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { config as appConfig } from '../app/config';
+import { logger } from '../app/logger';
+import { reachability as platformReachability } from '../platform/reachability';
+import type { Reachability } from '../platform/reachability/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { storage, StorageKeys } from '../storage';
+import { cacheService } from './cacheService';
+import { newIdempotencyKey } from './idempotency';
+import { syncService } from './syncService';
+import type { QueueEntryType } from './types';
+
+export { newIdempotencyKey } from './idempotency';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Sent as "Idempotency-Key"; writes get a fresh one when none is given. */
+    idempotencyKey?: string;
+    /** Set by the queue's replay: such a request is never queued again. */
+    _fromReplay?: boolean;
+    /** Set once a timed-out request has been sent again. */
+    _retry?: boolean;
+  }
+}
+
+export const OFFLINE_QUEUED = 'OFFLINE_QUEUED';
+export const OFFLINE = 'OFFLINE';
+export const OFFLINE_QUEUED_MESSAGE = 'Sem conexão com a internet - Dados salvos localmente';
+export const OFFLINE_MESSAGE = 'Sem conexão com a internet';
+export const DEFAULT_TIMEOUT_MS = 20_000;
+const SIGN_IN_PATH = '/auth/login';
+
+export interface ApiClientDeps {
+  baseURL: string;
+  timeout: number;
+  store: KeyValueStore;
+  reachability: Reachability;
+  cache: { get(key: string): Promise<unknown>; set(key: string, data: unknown): Promise<void> };
+  queue: {
+    addToQueue(
+      method: string,
+      url: string,
+      data: unknown,
+      type: QueueEntryType,
+      options?: { idempotencyKey?: string },
+    ): Promise<void>;
+  };
+  adapter?: AxiosAdapter | AxiosRequestConfig['adapter'];
+}
+
+
+/** The marker with which the request rule answers an offline read from the cache. */
+interface OfflineCacheAnswer {
+  isOfflineCache: true;
+  response: AxiosResponse;
+}
+
+const isOfflineCacheAnswer = (e: unknown): e is OfflineCacheAnswer =>
+  typeof e === 'object' && e !== null && (e as OfflineCacheAnswer).isOfflineCache === true;
+
+function offlineError(message: string, code: string, config: AxiosRequestConfig): Error {
+  return Object.assign(new Error(message), { code, config, idempotencyKey: config.idempotencyKey });
+}
+
+/** The write has been put into the sync queue by the client: do not queue it again. */
+export function isQueuedOffline(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === OFFLINE_QUEUED;
+}
+
+/** The key an online attempt went out with, so a write that falls back to the queue keeps it. */
+export function idempotencyKeyOf(err: unknown): string | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const e = err as { idempotencyKey?: unknown; config?: AxiosRequestConfig };
+  if (typeof e.idempotencyKey === 'string') return e.idempotencyKey;
+  if (typeof e.config?.idempotencyKey === 'string') return e.config.idempotencyKey;
+  const headers = e.config?.headers as Record<string, unknown> | { get?: (k: string) => unknown } | undefined;
+  const fromHeaders =
+    headers && typeof (headers as { get?: unknown }).get === 'function'
+      ? (headers as { get: (k: string) => unknown }).get('Idempotency-Key')
+      : (headers as Record<string, unknown> | undefined)?.['Idempotency-Key'];
+  return typeof fromHeaders === 'string' ? fromHeaders : undefined;
+}
+
+export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosInstance {
+  const deps = {
+    baseURL: appConfig.apiBaseUrl,
+    timeout: DEFAULT_TIMEOUT_MS,
+    store: storage,
+    reachability: platformReachability,
+    ...overrides,
+  };
+  // Looked up on use: the queue's replay itself sends through this client.
+  const cache = () => overrides.cache ?? cacheService;
+  const queue = () => overrides.queue ?? syncService;
+  // eslint-disable-next-line import/no-named-as-default-member -- `create` lives on the default export at run time
+  const client = axios.create({
+    baseURL: deps.baseURL,
+    timeout: deps.timeout,
+    headers: { 'Content-Type': 'application/json' },
+    ...(deps.adapter ? { adapter: deps.adapter } : {}),
+  });
+
+  client.interceptors.request.use(async (req: InternalAxiosRequestConfig) => {
+    let net;
+    try {
+      net = await deps.reachability.fetch();
+    } catch (error) {
+      logger.error('Erro no interceptor de requisição:', error);
+      throw error;
+    }
+    const method = req.method?.toUpperCase();
+    const path = req.url ?? '';
+    if (method && method !== 'GET') {
+      req.idempotencyKey ??= newIdempotencyKey();
+      req.headers.set('Idempotency-Key', req.idempotencyKey);
+    }
+    const userText = deps.store.getString(StorageKeys.USER_DATA);
+
+    if (net.isConnected !== true) {
+      if (method === 'GET') {
+        const cached = await cache().get(path);
+        if (cached) {
+          const answer: OfflineCacheAnswer = {
+            isOfflineCache: true,
+            response: { data: cached, status: 200, statusText: 'OK (Cache)', headers: {}, config: req },
+          };
+          throw answer;
+        }
+      } else if (method && path !== SIGN_IN_PATH && !req._fromReplay) {
+        await queue().addToQueue(method, path, req.data, 'api_request', { idempotencyKey: req.idempotencyKey });
+        throw offlineError(OFFLINE_QUEUED_MESSAGE, OFFLINE_QUEUED, req);
+      }
+      throw offlineError(OFFLINE_MESSAGE, OFFLINE, req);
+    }
+
+    if (userText) {
+      try {
+        const token = (JSON.parse(userText) as { token?: unknown } | null)?.token;
+        if (token) req.headers.set('Authorization', `Bearer ${String(token)}`);
+      } catch (error) {
+        logger.error('Erro ao fazer parse dos dados do usuário:', error);
+        req.headers.delete('Authorization');
+      }
+    }
+    return req;
+  });
+
+  client.interceptors.response.use(
+    async (res) => {
+      if (res.config.method?.toUpperCase() === 'GET') await cache().set(res.config.url ?? '', res.data);
+      return res;
+    },
+    async (error: unknown) => {
+      if (isOfflineCacheAnswer(error)) return error.response;
+      if (isAxiosError(error)) {
+        const cfg = error.config;
+        if (error.code === 'ECONNABORTED' && cfg && !cfg._retry) {
+          cfg._retry = true;
+          return client.request(cfg);
+        }
+        if (error.response?.status === 401) deps.store.delete(StorageKeys.USER_DATA);
+      }
+      throw error;
+    },
+  );
+
+  return client;
+}
+
+export const apiClient = createApiClient();

@@ -1,0 +1,71 @@
+import axios, { type AxiosRequestConfig } from 'axios';
+import { config as appConfig } from '../app/config';
+import { logger } from '../app/logger';
+import { photoStore as platformPhotoStore } from '../platform/photoStore';
+import { PHOTO_FILE_NAME, type PhotoStore } from '../platform/photoStore/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { safeJsonParse, storage, StorageKeys } from '../storage';
+import { newIdempotencyKey } from './idempotency';
+
+export interface PhotoUploadDeps {
+  baseURL: string;
+  store: KeyValueStore;
+  photos: Pick<PhotoStore, 'photoPart'>;
+  /** A stalled upload must not hold the queue's replay forever. */
+  timeout: number;
+  adapter?: AxiosRequestConfig['adapter'];
+}
+
+export type UploadFotoFocinho = (
+  numeroBrinco: string,
+  photoUri: string,
+  options?: { idempotencyKey?: string },
+) => Promise<void>;
+
+export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+
+/**
+ * The snout photo goes as multipart next to the API client, not through its rules: offline it is
+ * queued by the workflow with the photo kept on the phone.
+ */
+export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): UploadFotoFocinho {
+  const deps: PhotoUploadDeps = {
+    baseURL: appConfig.apiBaseUrl,
+    store: storage,
+    photos: platformPhotoStore,
+    timeout: PHOTO_UPLOAD_TIMEOUT_MS,
+    ...overrides,
+  };
+  return async (numeroBrinco, photoUri, options = {}) => {
+    const idempotencyKey = options.idempotencyKey ?? newIdempotencyKey();
+    try {
+      const token = safeJsonParse<{ token?: unknown } | null>(deps.store.getString(StorageKeys.USER_DATA), null)?.token;
+      if (typeof token !== 'string' || !token) throw new Error('Usuário não autenticado');
+      const part = await deps.photos.photoPart(photoUri);
+      const form = new FormData();
+      if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('fotoFocinho', part, PHOTO_FILE_NAME);
+      else form.append('fotoFocinho', part as unknown as Blob);
+      await axios.request({
+        method: 'PATCH',
+        url: `${deps.baseURL}gados/${encodeURIComponent(numeroBrinco)}`,
+        data: form,
+        timeout: deps.timeout,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'multipart/form-data',
+          Accept: 'application/json',
+          'Idempotency-Key': idempotencyKey,
+        },
+        ...(deps.adapter ? { adapter: deps.adapter } : {}),
+      });
+    } catch (error) {
+      logger.error('Erro ao enviar foto:', error);
+      if (typeof error === 'object' && error !== null && !('idempotencyKey' in error)) {
+        Object.assign(error, { idempotencyKey });
+      }
+      throw error;
+    }
+  };
+}
+
+export const uploadFotoFocinho: UploadFotoFocinho = createPhotoUploader();

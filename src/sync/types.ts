@@ -1,0 +1,147 @@
+/** Records exchanged with the farm service and the sync queue's own types. */
+
+export type QueueEntryType = 'pesagens' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'api_request';
+
+/** "completed" is only ever seen on an entry on its way out of the queue. */
+export type QueueStatus = 'pending' | 'syncing' | 'failed' | 'completed';
+
+export interface QueueEntry {
+  id: string;
+  method: string;
+  url: string;
+  data: any;
+  retries: number;
+  timestamp: number;
+  status: QueueStatus;
+  type: QueueEntryType;
+  /** Sent as "Idempotency-Key" on every replay, so a write whose answer was lost is not applied twice. */
+  idempotencyKey?: string;
+}
+
+export interface SyncSummary {
+  attempted: number;
+  succeeded: number;
+  failed: number;
+  skipped?: 'offline' | 'busy';
+}
+
+export interface CacheEntry {
+  data: unknown;
+  timestamp: number;
+}
+
+/** What `cacheService.get` gives for an animal lookup that was never cached. */
+export interface NotFoundBody {
+  error: 'Not Found';
+  message: 'Gado não encontrado';
+  statusCode: 404;
+}
+
+export interface PesagemRecord {
+  peso: number | null;
+  data: string;
+  numeroBrinco?: string;
+  observacoes?: string;
+  [k: string]: unknown;
+}
+
+export interface GadoRecord {
+  numeroBrinco: string;
+  dataNascimento?: string | null;
+  sexo?: string;
+  categoria?: string;
+  raca?: string;
+  observacoes?: string;
+  ativo?: boolean;
+  urlFocinho?: string;
+  updatedAt?: string;
+  pesagens?: PesagemRecord[];
+  [k: string]: unknown;
+}
+
+/** Body of POST "gados". `dataNascimento` is a Date (midnight UTC), its ISO text, or null. */
+export interface NovoGadoBody {
+  numeroBrinco: string;
+  dataNascimento: string | Date | null;
+  sexo: string;
+  categoria: string;
+  raca: string;
+  observacoes?: string;
+}
+
+export interface PesagemBody {
+  numeroBrinco?: string;
+  peso: number | null;
+  data: string;
+  observacoes?: string;
+  [k: string]: unknown;
+}
+
+export interface GmdAnswer {
+  gmd?: unknown;
+  observacao?: {
+    observacao?: { decisao?: string; acao?: string; prazo?: string; previsao?: string; analise?: string };
+  };
+  [k: string]: unknown;
+}
+
+export interface VacinacaoBody {
+  numeroBrinco: string;
+  tipoVacina: string;
+  data: string;
+  observacoes?: string;
+}
+
+export interface VermifugacaoBody {
+  numeroBrinco: string;
+  tipoVermifugo: string;
+  data: string;
+  observacoes?: string;
+}
+
+export interface TratamentoRecord {
+  id?: string;
+  numeroBrinco?: string;
+  tipoVacina?: string;
+  tipoVermifugo?: string;
+  data?: string;
+  dataVacinacao?: string;
+  dataVermifugacao?: string;
+  observacoes?: string;
+  createdAt?: string;
+  [k: string]: unknown;
+}
+
+export interface TenantRecord {
+  _id: string;
+  nome: string;
+  isSubFazenda?: boolean;
+  [k: string]: unknown;
+}
+
+export interface LoginBody {
+  email: string;
+  senha: string;
+}
+
+export interface LoginAnswer {
+  access_token: string;
+  user: { _id?: string; nome?: string; email?: string; role?: string; [k: string]: unknown };
+}
+
+export interface SelectTenantAnswer {
+  token?: { access_token?: string };
+  tenantId: string;
+  tenantName: string;
+}
+
+export interface TodoRecord {
+  _id: string;
+  title?: string;
+  description?: string;
+  status?: string;
+  priority?: string;
+  dueDate?: string;
+  createdAt?: string;
+  [k: string]: unknown;
+}
