@@ -1,6 +1,241 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { logger } from '../../app/logger';
+import { useFarmStore } from '../../app/useStore';
+import type { RootStackParamList } from '../../app/routes';
+import { notifier } from '../../platform/notify';
+import { openAppSettings } from '../../platform/systemSettings';
+import { bleManager } from '../../platform/adapterState';
+import { useBluetooth } from '../../bluetooth/BluetoothProvider';
+import { BluetoothModal } from '../../bluetooth/BluetoothModal';
+import { syncService } from '../../sync/syncService';
+import { ActionCard } from './ActionCard';
+import { CotacaoCarousel } from './CotacaoCarousel';
+import { getCotacao, type CotacaoData } from './cotacao';
+import { carregarGadosCache } from './bulkDownloadWorkflow';
+import { downloadDeps, readUserText } from './dashboardDeps';
+import { farmButtonTarget } from './farmButton';
+import { useBulkDownload } from './useBulkDownload';
+import { useGetUser } from './useGetUser';
+import { pendingBadge, usePendingCount } from './usePendingCount';
+import { roleLabel } from './userInfo';
+
+const ACCENT = '#C5FF41';
+
+async function readAdapterOn(): Promise<boolean> {
+  try {
+    return (await bleManager.state()) === 'PoweredOn';
+  } catch (error) {
+    logger.error('Erro ao verificar status do Bluetooth:', error);
+    return false;
+  }
+}
 
 export default function Dashboard() {
-  return <MinimalScreen title="Dashboard" />;
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { isConnected } = useBluetooth();
+  const farmName = useFarmStore((s) => s.farmName);
+  const userInfo = useGetUser();
+  const [adapterOn, setAdapterOn] = useState(true);
+  const [pickerVisible, setPickerVisible] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [cotacao, setCotacao] = useState<CotacaoData | null>(null);
+  const { running, progress, carregarDadosEmMassa } = useBulkDownload(downloadDeps);
+  const pendingCount = usePendingCount(syncService as unknown as Parameters<typeof usePendingCount>[0]);
+
+  const checkBluetoothStatus = useCallback(() => readAdapterOn().then(setAdapterOn), []);
+
+  useEffect(() => {
+    void checkBluetoothStatus();
+    const subscription = bleManager.onStateChange((state) => setAdapterOn(state === 'PoweredOn'), true);
+    void getCotacao(setCotacao);
+    return () => subscription.remove();
+  }, [checkBluetoothStatus]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void carregarGadosCache(downloadDeps);
+    }, []),
+  );
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await Promise.allSettled([checkBluetoothStatus(), getCotacao(setCotacao), carregarGadosCache(downloadDeps)]);
+    setRefreshing(false);
+  };
+
+  const handleFarmSelection = () => navigation.navigate(farmButtonTarget(readUserText()));
+
+  const showAdapterDialog = () =>
+    notifier.alert('Bluetooth', 'Escolha uma opção', [
+      { text: 'Abrir Configurações', onPress: () => void openAppSettings() },
+      { text: 'Cancelar', style: 'cancel' },
+    ]);
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Pressable
+          style={[styles.circle, isConnected ? styles.circleOn : styles.circleOff]}
+          onPress={() => setPickerVisible(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Bluetooth"
+          accessibilityState={{ checked: isConnected }}
+        >
+          <MaterialCommunityIcons
+            name={isConnected ? 'bluetooth-connect' : 'bluetooth'}
+            size={24}
+            color={isConnected ? '#191919' : '#fff'}
+          />
+        </Pressable>
+        <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
+          <MaterialCommunityIcons name="cow" size={26} color={ACCENT} />
+          <Text style={styles.logoText}>Torvo</Text>
+        </View>
+        <Pressable
+          style={[styles.circle, styles.circleOff]}
+          onPress={handleFarmSelection}
+          accessibilityRole="button"
+          accessibilityLabel="Trocar fazenda"
+        >
+          <MaterialCommunityIcons name="office-building" size={24} color="#fff" />
+        </Pressable>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ACCENT} colors={[ACCENT]} />
+        }
+      >
+        {running ? (
+          <View style={styles.progressBox} accessibilityRole="progressbar" accessibilityValue={{ now: Math.round(progress), min: 0, max: 100 }}>
+            <Text style={styles.progressText}>Sincronizando dados, aguarde...</Text>
+            <View style={styles.progressTrack}>
+              <View style={[styles.progressFill, { width: `${Math.min(100, Math.max(0, progress))}%` }]} />
+            </View>
+            <Text style={styles.progressPercent}>{`${Math.round(progress)}%`}</Text>
+          </View>
+        ) : null}
+
+        <CotacaoCarousel data={cotacao} />
+
+        {userInfo ? (
+          <View style={styles.userCard}>
+            <View style={styles.userLine}>
+              <Text style={styles.userName} numberOfLines={1}>
+                {userInfo.nome ?? ''}
+              </Text>
+              {adapterOn ? (
+                <View style={styles.smallIcon} accessibilityLabel="Bluetooth ligado">
+                  <MaterialCommunityIcons name="bluetooth" size={22} color={ACCENT} />
+                </View>
+              ) : (
+                <Pressable
+                  style={styles.smallIcon}
+                  onPress={showAdapterDialog}
+                  accessibilityRole="button"
+                  accessibilityLabel="Bluetooth desligado"
+                >
+                  <MaterialCommunityIcons name="bluetooth-off" size={22} color="#FF4444" />
+                </Pressable>
+              )}
+              <Pressable
+                style={styles.smallIcon}
+                onPress={() => void carregarDadosEmMassa()}
+                accessibilityRole="button"
+                accessibilityLabel="Baixar dados para uso offline"
+              >
+                <MaterialCommunityIcons name="refresh" size={24} color={ACCENT} />
+              </Pressable>
+            </View>
+            <Text style={styles.farmName} numberOfLines={1}>
+              {farmName}
+            </Text>
+            <Text style={styles.role}>
+              {'Usuário com cargo: '}
+              <Text style={styles.roleLabel}>{roleLabel(userInfo.role)}</Text>
+            </Text>
+          </View>
+        ) : null}
+
+        <View style={styles.cardRow}>
+          <ActionCard
+            title="⚖️ Fazer Pesagem"
+            description="Registre o peso dos animais"
+            onPress={() => navigation.navigate('GadoSearch')}
+          />
+          <ActionCard
+            title="💊 Vermifugação"
+            description="Registre a vermifugação dos animais"
+            onPress={() => navigation.navigate('Vermifugacao')}
+          />
+        </View>
+        <View style={styles.cardRow}>
+          <ActionCard
+            title="💉 Vacinação"
+            description="Registre a vacinação dos animais"
+            onPress={() => navigation.navigate('Vacinacao')}
+          />
+          <ActionCard
+            title="🔄 Sincronização offline"
+            description="Envie os dados offline para a nuvem quando estiver online"
+            badge={pendingBadge(pendingCount)}
+            onPress={() => navigation.navigate('SyncQueue')}
+          />
+        </View>
+      </ScrollView>
+
+      <BluetoothModal visible={pickerVisible} onClose={() => setPickerVisible(false)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
+  circleOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  circleOff: { backgroundColor: '#191919', borderColor: '#555' },
+  logo: { flexDirection: 'row', alignItems: 'center' },
+  logoText: { color: '#fff', fontSize: 24, fontWeight: 'bold', marginLeft: 6, letterSpacing: 1 },
+  content: { paddingBottom: 32 },
+  progressBox: {
+    marginHorizontal: 16,
+    marginTop: 4,
+    marginBottom: 4,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#242424',
+    borderWidth: 1,
+    borderColor: ACCENT,
+  },
+  progressText: { color: '#fff', fontSize: 14, marginBottom: 8 },
+  progressTrack: { height: 4, borderRadius: 2, backgroundColor: '#3a3a3a', overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: ACCENT },
+  progressPercent: { color: ACCENT, fontSize: 13, fontWeight: 'bold', marginTop: 6, textAlign: 'right' },
+  userCard: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: '#242424',
+    borderWidth: 1,
+    borderColor: '#333',
+  },
+  userLine: { flexDirection: 'row', alignItems: 'center' },
+  userName: { flex: 1, color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  smallIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  farmName: { color: ACCENT, fontSize: 15, marginTop: 2 },
+  role: { color: '#bbb', fontSize: 14, marginTop: 6 },
+  roleLabel: { color: '#fff', fontWeight: 'bold' },
+  cardRow: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 16, marginTop: 12 },
+});

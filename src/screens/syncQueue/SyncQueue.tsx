@@ -1,6 +1,148 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { showToast } from '../../app/toasts';
+import { logger } from '../../app/logger';
+import { syncService } from '../../sync/syncService';
+import { cacheService } from '../../sync/cacheService';
+import { QueueRow } from './QueueRow';
+import {
+  createLatch,
+  defaultWait,
+  removeOne,
+  syncAll,
+  syncOne,
+  type QueueRowEntry,
+  type QueueScreenDeps,
+} from './syncQueueWorkflow';
+
+export const QUEUE_REFRESH_MS = 5000;
+
+const defaultDeps: QueueScreenDeps = {
+  syncService: syncService as unknown as QueueScreenDeps['syncService'],
+  cacheService,
+  toast: showToast,
+  wait: defaultWait,
+};
 
 export default function SyncQueue() {
-  return <MinimalScreen title="Fila de Sincronização" />;
+  const navigation = useNavigation();
+  const [deps] = useState(() => defaultDeps);
+  const [entries, setEntries] = useState<QueueRowEntry[]>([]);
+  const [marks, setMarks] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+  // Checked and set in the same step, so a double tap cannot start two runs.
+  const [guard] = useState(createLatch);
+
+  // Every stored entry is shown with its own status, failed ones too, so nothing unsent hides.
+  const updateQueue = useCallback(
+    () =>
+      Promise.resolve()
+        .then(() => deps.syncService.getQueue())
+        .then(
+          (queue) => {
+            setEntries(Array.isArray(queue) ? [...queue] : []);
+            setMarks({});
+          },
+          (error) => logger.error('Erro ao carregar fila de sincronização:', error),
+        ),
+    [deps],
+  );
+
+  useEffect(() => {
+    void updateQueue();
+    const timer = setInterval(() => void updateQueue(), QUEUE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [updateQueue]);
+
+  const handleSync = async () => {
+    if (!guard.enter()) {
+      logger.warn('⚠️ Já existe uma sincronização em andamento');
+      return;
+    }
+    setBusy(true);
+    try {
+      await syncAll(deps);
+    } finally {
+      guard.leave();
+      setBusy(false);
+    }
+  };
+
+  const handleSyncItem = async (entry: QueueRowEntry) => {
+    setMarks((m) => ({ ...m, [entry.id]: 'syncing' }));
+    const ok = await syncOne(entry, deps);
+    if (ok) await updateQueue();
+    else setMarks((m) => ({ ...m, [entry.id]: 'failed' }));
+  };
+
+  const handleRemoveItem = (entry: QueueRowEntry) => removeOne(entry, deps, updateQueue);
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+        >
+          <MaterialCommunityIcons name="arrow-left" size={26} color="#fff" />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          Fila de Sincronização
+        </Text>
+        <Pressable
+          style={[styles.syncButton, busy && styles.syncButtonBusy]}
+          onPress={handleSync}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Sincronizar"
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          {busy ? <ActivityIndicator size="small" color="#191919" /> : <Text style={styles.syncText}>Sincronizar</Text>}
+        </Pressable>
+      </View>
+      <FlatList
+        data={entries}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <QueueRow
+            entry={item}
+            status={marks[item.id] ?? item.status}
+            onSync={handleSyncItem}
+            onRemove={handleRemoveItem}
+          />
+        )}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2a2a2a',
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#fff', fontSize: 19, fontWeight: 'bold', marginLeft: 4 },
+  syncButton: {
+    minWidth: 118,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    backgroundColor: '#C5FF41',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  syncButtonBusy: { backgroundColor: '#BDBDBD' },
+  syncText: { color: '#191919', fontWeight: 'bold', fontSize: 15 },
+  list: { padding: 14, paddingBottom: 32 },
+});

@@ -1,0 +1,131 @@
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  COTACAO_CARDS,
+  cotacaoValues,
+  nextCarouselOffset,
+  varDiaColor,
+  type CotacaoCardSpec,
+  type CotacaoData,
+} from './cotacao';
+
+export const CAROUSEL_ADVANCE_MS = 3000;
+
+/** The current scroll offset, shared by the timer and the scroll events without re-rendering. */
+function createOffset() {
+  let offset = 0;
+  return { get: () => offset, set: (v: number) => void (offset = v) };
+}
+const CARD_MARGIN = 8;
+
+function CotacaoCard({ spec, data, width }: { spec: CotacaoCardSpec; data?: CotacaoData | null; width: number }) {
+  const valor = data?.[spec.key];
+  const values = valor && typeof valor === 'object' ? cotacaoValues(valor) : undefined;
+  return (
+    <View style={[styles.card, { width }]} testID={`cotacao-${spec.key}`}>
+      <Text style={styles.title} numberOfLines={2}>
+        {spec.title}
+      </Text>
+      <View style={styles.row}>
+        {spec.headings.map((h) => (
+          <Text key={h} style={styles.heading} numberOfLines={1}>
+            {h}
+          </Text>
+        ))}
+      </View>
+      {values ? (
+        <View style={styles.row}>
+          {values.map((v, i) =>
+            i === 2 ? (
+              <Text key={i} style={[styles.value, styles.varDia, { color: varDiaColor(v) }]} numberOfLines={1}>
+                {v}
+              </Text>
+            ) : (
+              <Text key={i} style={styles.value} numberOfLines={1}>
+                {v}
+              </Text>
+            ),
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The three quote cards, advancing by one every three seconds and back to the first after the last. */
+export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const cardWidth = Math.round(windowWidth * 0.85);
+  const step = cardWidth + CARD_MARGIN * 2;
+  const [list, setList] = useState<FlatList<CotacaoCardSpec> | null>(null);
+  const [position] = useState(createOffset);
+  const [scrollX] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const id = scrollX.addListener(({ value }) => list?.scrollToOffset({ offset: value, animated: false }));
+    return () => scrollX.removeListener(id);
+  }, [scrollX, list]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const from = position.get();
+      const target = nextCarouselOffset(from, step, COTACAO_CARDS.length);
+      scrollX.setValue(from);
+      position.set(target);
+      Animated.spring(scrollX, { toValue: target, useNativeDriver: false, friction: 9, tension: 40 }).start();
+    }, CAROUSEL_ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [position, scrollX, step]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    position.set(e.nativeEvent.contentOffset.x);
+  };
+
+  return (
+    <FlatList
+      ref={setList}
+      testID="cotacao-carousel"
+      horizontal
+      data={COTACAO_CARDS}
+      keyExtractor={(c) => c.key}
+      renderItem={({ item }) => <CotacaoCard spec={item} data={data} width={cardWidth} />}
+      snapToInterval={step}
+      decelerationRate="fast"
+      showsHorizontalScrollIndicator={false}
+      onScroll={onScroll}
+      onScrollBeginDrag={() => scrollX.stopAnimation()}
+      scrollEventThrottle={16}
+      getItemLayout={(_, index) => ({ length: step, offset: step * index, index })}
+      style={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 0, marginVertical: 8 },
+  card: {
+    height: 110,
+    marginHorizontal: CARD_MARGIN,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#242424',
+    borderWidth: 1,
+    borderColor: '#333',
+    justifyContent: 'space-between',
+  },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  heading: { flex: 1, textAlign: 'center', color: '#aaa', fontSize: 11 },
+  value: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 12 },
+  varDia: { fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,0 +1,240 @@
+import { resetPlatform } from '../../testing/platform';
+import { getUserData } from '../../storage';
+import { FakeReachability } from '../../platform/reachability/fake';
+import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import {
+  animalKey,
+  carregarGadosCache,
+  createBulkDownload,
+  pesagensKey,
+  watchConnectivity,
+  type BulkDownloadState,
+} from './bulkDownloadWorkflow';
+import { farmToken, startFarm, wire, type Wiring } from './downloadHarness';
+
+const TENANT = 'fazenda-a';
+const animal = (numeroBrinco: string, pesos: number[]) => ({
+  tenantId: TENANT,
+  numeroBrinco,
+  sexo: 'MACHO',
+  categoria: 'NOVILHO',
+  raca: 'NELORE',
+  updatedAt: '2030-01-10T10:00:00.000Z',
+  pesagens: pesos.map((peso, i) => ({ peso, data: `2030-01-0${i + 1}T08:00:00.000Z` })),
+});
+const seed = {
+  users: [
+    { _id: 'u1', email: 'ana@fazenda.dev', senha: 'senha-forte-1', nome: 'Ana', role: 'ADMIN', tenantIds: [TENANT] },
+  ],
+  tenants: [{ _id: TENANT, nome: 'Fazenda Boa Vista', isSubFazenda: false }],
+  gados: [animal('1001', [300, 310]), animal('1002', [280]), animal('1003', [350, 360, 371]), animal('1004', [])],
+  todos: [],
+};
+const EARS = ['1001', '1002', '1003', '1004'];
+
+let farm: SpawnedFarmService;
+let token: string;
+let net: FakeReachability;
+let w: Wiring;
+let errors: jest.SpyInstance;
+
+const pesagensRequests = async () => (await farm.requests()).filter((r) => r.path.includes('/pesagens'));
+
+beforeAll(async () => {
+  farm = await startFarm(seed);
+}, 60_000);
+afterAll(() => farm.stop());
+
+beforeEach(async () => {
+  resetPlatform();
+  token ??= await farmToken(farm, 'ana@fazenda.dev', 'senha-forte-1');
+  const { setUserData } = jest.requireActual('../../storage');
+  setUserData({ token, user: { _id: 'u1', nome: 'Ana', role: 'ADMIN' } });
+  await farm.faults.clear();
+  await farm.clearRequests();
+  net = new FakeReachability(true);
+  w = wire(farm, net, getUserData);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  w.sync.stopAutoSync?.();
+  jest.restoreAllMocks();
+});
+
+const errorLines = () => errors.mock.calls.map((c) => String(c[0]));
+
+describe('carregarGadosCache', () => {
+  it.each([
+    [3, 'Modo offline - 3 itens pendentes de sincronização'],
+    [0, 'Modo offline - usando cache existente'],
+  ])('offline with %i pending writes toasts the count and asks nothing', async (count, text) => {
+    net.set(false);
+    for (let i = 0; i < count; i++) await w.sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: `${i}` }, 'vacinacoes');
+    await carregarGadosCache(w.deps);
+    expect(w.toasts).toEqual([text]);
+    expect(await farm.requests()).toEqual([]);
+  });
+
+  it('without a user record toasts and stops, in both downloads', async () => {
+    const deps = { ...w.deps, getUserData: () => undefined };
+    await carregarGadosCache(deps);
+    await createBulkDownload(deps, () => {}).carregarDadosEmMassa();
+    expect(w.toasts).toEqual(['Usuário não autenticado', 'Usuário não autenticado']);
+    expect(await farm.requests()).toEqual([]);
+  });
+
+  it('asks with empty conditional headers first, then with the stored tag; a 304 writes nothing', async () => {
+    await carregarGadosCache(w.deps);
+    const first = await pesagensRequests();
+    expect(first).toHaveLength(4);
+    for (const r of first) {
+      expect(r.headers['if-none-match']).toBe('');
+      expect(r.headers['if-modified-since']).toBe('');
+    }
+    const entry = (await w.cache.get(animalKey('1003'))) as Record<string, unknown>;
+    expect(entry).toMatchObject({ numeroBrinco: '1003', etag: expect.any(String), lastModified: expect.any(String) });
+    expect(entry.pesagens).toHaveLength(3);
+    expect(entry.updatedAt).not.toBe('2030-01-10T10:00:00.000Z');
+    const before = await Promise.all(EARS.flatMap((n) => [w.cache.get(animalKey(n)), w.cache.get(pesagensKey(n))]));
+
+    await farm.clearRequests();
+    await carregarGadosCache(w.deps);
+    const second = await pesagensRequests();
+    expect(second.map((r) => r.status)).toEqual([304, 304, 304, 304]);
+    expect(second.find((r) => r.path.includes('1003'))!.headers['if-none-match']).toBe(entry.etag);
+    const after = await Promise.all(EARS.flatMap((n) => [w.cache.get(animalKey(n)), w.cache.get(pesagensKey(n))]));
+    expect(after).toEqual(before);
+    expect(errorLines()).toEqual([]);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('passes over an animal without an ear tag and one whose cached copy is current', async () => {
+    await w.cache.set(animalKey('1002'), { numeroBrinco: '1002', updatedAt: '2030-01-10T10:00:00.000Z' });
+    await w.cache.set(pesagensKey('1002'), []);
+    await farm.faults.add({
+      method: 'GET',
+      path: '/api/v1/gados',
+      status: 200,
+      body: [{ updatedAt: '2030-01-10T10:00:00.000Z' }, seed.gados[1], seed.gados[0]],
+    });
+    await carregarGadosCache(w.deps);
+    expect((await pesagensRequests()).map((r) => r.path)).toEqual(['/api/v1/gados/pesagem/1001/pesagens']);
+    expect(await w.cache.get('gados')).toHaveLength(3);
+  });
+
+  it('a failed weighings request puts the animal back as listed, dropping its tag', async () => {
+    await carregarGadosCache(w.deps);
+    const pesagens = await w.cache.get(pesagensKey('1001'));
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados/pesagem/1001/', status: 500 });
+    await carregarGadosCache(w.deps);
+    const entry = (await w.cache.get(animalKey('1001'))) as Record<string, unknown>;
+    expect(entry.etag).toBeUndefined();
+    expect(entry.lastModified).toBeUndefined();
+    expect(entry.updatedAt).toBe('2030-01-10T10:00:00.000Z');
+    expect(await w.cache.get(pesagensKey('1001'))).toEqual(pesagens);
+    expect(errorLines()).toEqual(['Erro ao buscar dados do gado 1001:']);
+  });
+
+  it('a failed list request toasts "Erro ao carregar dados"', async () => {
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados', status: 500 });
+    await carregarGadosCache(w.deps);
+    expect(w.toasts).toEqual(['Erro ao carregar dados']);
+    expect(errorLines()).toEqual(['Erro ao carregar gados no cache:']);
+  });
+});
+
+describe('carregarDadosEmMassa', () => {
+  const start = () => {
+    const seen: BulkDownloadState[] = [];
+    const download = createBulkDownload(w.deps, (s) => seen.push(s));
+    return { download, seen };
+  };
+
+  it('fills the cache so that the API client answers offline, and reports each step', async () => {
+    const { download, seen } = start();
+    await download.carregarDadosEmMassa();
+    expect(w.toasts).toEqual(['Dados sincronizados com sucesso!']);
+    expect(seen.map((s) => Math.round(s.progress))).toEqual([0, 25, 50, 75, 100, 0]);
+    expect(seen.at(-1)).toEqual({ running: false, progress: 0 });
+
+    net.set(false);
+    const lookup = await w.client.get('gados/numero-brinco/1003');
+    expect(lookup.statusText).toBe('OK (Cache)');
+    expect(lookup.data).toMatchObject({ numeroBrinco: '1003', updatedAt: '2030-01-10T10:00:00.000Z' });
+    expect((await w.client.get('gados/pesagem/1003/pesagens')).data).toHaveLength(3);
+  });
+
+  it('with one of four animals failing reaches 75 % and says the download was partial', async () => {
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados/pesagem/1002/', status: 500 });
+    const { download, seen } = start();
+    await download.carregarDadosEmMassa();
+    expect(Math.max(...seen.map((s) => s.progress))).toBe(75);
+    expect(download.state).toEqual({ running: false, progress: 0 });
+    expect(w.toasts).toEqual(['Dados sincronizados parcialmente: 1 gados com erro']);
+    expect(errorLines()).toEqual(['Erro ao processar gado 1002:']);
+    expect(await w.cache.get(pesagensKey('1002'))).toBeUndefined();
+    expect(await w.cache.get(pesagensKey('1004'))).toEqual([]);
+  });
+
+  it('a second start while one runs does nothing', async () => {
+    const { download } = start();
+    await Promise.all([download.carregarDadosEmMassa(), download.carregarDadosEmMassa()]);
+    const lists = (await farm.requests()).filter((r) => r.path === '/api/v1/gados');
+    expect(lists).toHaveLength(1);
+    expect(w.toasts).toEqual(['Dados sincronizados com sucesso!']);
+  });
+
+  it('sends the waiting writes first and says so', async () => {
+    net.set(false);
+    await w.sync.addToQueue('POST', 'gados/pesagem', { numeroBrinco: '1001', peso: 333, data: '2030-02-01T08:00:00.000Z' }, 'pesagens');
+    net.set(true);
+    // let the queue's own offline attempt finish, or this replay would find it busy
+    while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 5));
+    const { download } = start();
+    await download.carregarDadosEmMassa();
+    expect(await w.sync.getQueue()).toEqual([]);
+    expect(w.toasts).toEqual(['Dados sincronizados com sucesso! Fila offline processada.']);
+    expect(((await w.cache.get(pesagensKey('1001'))) as { peso: number }[]).map((p) => p.peso)).toContain(333);
+  });
+
+  it.each([
+    ['an empty list', [], 'Dados sincronizados com sucesso!'],
+    ['a body that is not a list', { gados: [] }, 'Erro ao sincronizar dados'],
+  ])('%s', async (_label, body, toast) => {
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados', status: 200, body });
+    const { download } = start();
+    await download.carregarDadosEmMassa();
+    expect(w.toasts).toEqual([toast]);
+    expect(await pesagensRequests()).toEqual([]);
+  });
+
+  it('offline toasts "Sem conexão com a internet"', async () => {
+    net.set(false);
+    await start().download.carregarDadosEmMassa();
+    expect(w.toasts).toEqual(['Sem conexão com a internet']);
+  });
+});
+
+describe('watchConnectivity', () => {
+  it('starts once when opened online and once more each time the network returns', async () => {
+    const reach = new FakeReachability(true);
+    const start = jest.fn();
+    const stop = watchConnectivity(reach, start);
+    reach.set(true); // a report while online changes nothing, even before the first answer lands
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(start).toHaveBeenCalledTimes(1);
+    reach.set(false);
+    reach.set({ isConnected: true, isInternetReachable: false });
+    expect(start).toHaveBeenCalledTimes(1);
+    reach.set(true);
+    reach.set(true);
+    expect(start).toHaveBeenCalledTimes(2);
+    stop();
+    reach.set(false);
+    reach.set(true);
+    expect(start).toHaveBeenCalledTimes(2);
+  });
+});

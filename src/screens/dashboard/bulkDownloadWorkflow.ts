@@ -1,0 +1,284 @@
+import { logger } from '../../app/logger';
+import type { UserRecord } from '../../storage';
+import type { NetState, Reachability } from '../../platform/reachability/types';
+
+/** The parts of an HTTP answer that the downloads read. */
+export interface ApiAnswer {
+  status: number;
+  data: unknown;
+  headers?: unknown;
+}
+
+export interface RequestOptions {
+  headers: Record<string, string>;
+}
+
+export interface DownloadDeps {
+  getUserData(): UserRecord | undefined;
+  reachability: Reachability;
+  syncService: {
+    getPendingItems(): unknown[] | Promise<unknown[]>;
+    trySync(): Promise<unknown>;
+  };
+  cacheService: {
+    get(key: string): Promise<unknown>;
+    set(key: string, value: unknown): Promise<void> | void;
+    hasPendingOfflineData(): Promise<boolean> | boolean;
+  };
+  api: {
+    getGados(options: RequestOptions): Promise<ApiAnswer>;
+    getPesagens(numeroBrinco: string, options: RequestOptions): Promise<ApiAnswer>;
+  };
+  toast(message: string): void;
+  now(): number;
+}
+
+export const REFRESH_BATCH = 10;
+export const BULK_BATCH = 5;
+
+// The request paths as the endpoints write them, so offline look-ups find these entries.
+export const animalKey = (n: string) => `gados/numero-brinco/${encodeURIComponent(n)}`;
+export const pesagensKey = (n: string) => `gados/pesagem/${encodeURIComponent(n)}/pesagens`;
+
+type Animal = { numeroBrinco?: unknown; updatedAt?: unknown; [k: string]: unknown };
+type CachedAnimal = Animal & { etag?: unknown; lastModified?: unknown };
+
+/** Same rule as the app's `isOnline`: connected, and the farm service not known to be unreachable. */
+export const isOnlineState = (s: NetState) => s.isConnected === true && s.isInternetReachable !== false;
+
+function earTag(animal: unknown): string | undefined {
+  const n = (animal as Animal | null)?.numeroBrinco;
+  if (typeof n === 'number') return String(n);
+  return typeof n === 'string' && n !== '' ? n : undefined;
+}
+
+function header(headers: unknown, name: string): string | undefined {
+  if (!headers || typeof headers !== 'object') return undefined;
+  const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
+  const value = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function answerStatus(error: unknown): number | undefined {
+  return (error as { response?: { status?: number } })?.response?.status;
+}
+
+async function batches<T>(items: T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    await Promise.all(items.slice(i, i + size).map(work));
+  }
+}
+
+async function replayQueue(deps: DownloadDeps, before: string, after: string): Promise<void> {
+  try {
+    logger.log(before);
+    await deps.syncService.trySync();
+    logger.log(after);
+  } catch (error) {
+    logger.error('❌ Erro ao sincronizar fila offline:', error);
+  }
+}
+
+function authHeaders(token: unknown): Record<string, string> {
+  return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * The quiet refresh run each time the dashboard shows: it skips animals whose cached copy is
+ * current and asks for weighings conditionally, so an unchanged farm costs one 304 per animal.
+ */
+export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
+  try {
+    const record = deps.getUserData();
+    if (!record) {
+      deps.toast('Usuário não autenticado');
+      return;
+    }
+    const [state, pending] = await Promise.all([deps.reachability.fetch(), deps.syncService.getPendingItems()]);
+    const count = Array.isArray(pending) ? pending.length : 0;
+    if (!isOnlineState(state)) {
+      deps.toast(
+        count > 0 ? `Modo offline - ${count} itens pendentes de sincronização` : 'Modo offline - usando cache existente',
+      );
+      return;
+    }
+    if (count > 0) {
+      await replayQueue(
+        deps,
+        `🔄 Encontrados ${count} itens pendentes na fila. Iniciando sincronização...`,
+        '✅ Fila de sincronização offline processada com sucesso',
+      );
+    }
+
+    const headers = authHeaders(record.token);
+    const answer = await deps.api.getGados({ headers });
+    const list = answer.data;
+    if (!Array.isArray(list)) return;
+    await deps.cacheService.set('gados', list);
+
+    await batches(list as Animal[], REFRESH_BATCH, async (animal) => {
+      const n = earTag(animal);
+      if (!n) return;
+      const [cached, cachedPesagens] = (await Promise.all([
+        deps.cacheService.get(animalKey(n)),
+        deps.cacheService.get(pesagensKey(n)),
+      ])) as [CachedAnimal | null | undefined, unknown];
+      const current =
+        cached != null &&
+        cachedPesagens != null &&
+        typeof animal.updatedAt === 'string' &&
+        animal.updatedAt !== '' &&
+        cached.updatedAt === animal.updatedAt;
+      if (current) return;
+      try {
+        const res = await deps.api.getPesagens(n, {
+          headers: {
+            ...headers,
+            'If-None-Match': typeof cached?.etag === 'string' ? cached.etag : '',
+            'If-Modified-Since': typeof cached?.lastModified === 'string' ? cached.lastModified : '',
+          },
+        });
+        if (res.status === 304 || !Array.isArray(res.data)) return;
+        const extended: CachedAnimal = { ...animal, pesagens: res.data };
+        const etag = header(res.headers, 'etag');
+        const lastModified = header(res.headers, 'last-modified');
+        if (etag) extended.etag = etag;
+        if (lastModified) extended.lastModified = lastModified;
+        extended.updatedAt = new Date(deps.now()).toISOString();
+        await Promise.all([deps.cacheService.set(animalKey(n), extended), deps.cacheService.set(pesagensKey(n), res.data)]);
+      } catch (error) {
+        if (answerStatus(error) === 304) return;
+        logger.error(`Erro ao buscar dados do gado ${n}:`, error);
+        await deps.cacheService.set(animalKey(n), animal);
+      }
+    });
+
+    if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
+  } catch (error) {
+    logger.error('Erro ao carregar gados no cache:', error);
+    deps.toast('Erro ao carregar dados');
+  }
+}
+
+export interface BulkDownloadState {
+  running: boolean;
+  /** Share of the animals done, 0-100, not rounded. */
+  progress: number;
+}
+
+export interface BulkDownload {
+  carregarDadosEmMassa(): Promise<void>;
+  readonly state: BulkDownloadState;
+}
+
+/**
+ * The bulk download with its running flag. `onChange` hears every change a person can see:
+ * the start, the end, and each whole per cent, not one update per animal.
+ */
+export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloadState) => void): BulkDownload {
+  const state: BulkDownloadState = { running: false, progress: 0 };
+  let shown = -1;
+  const publish = (force = false) => {
+    const whole = Math.round(state.progress);
+    if (!force && whole === shown) return;
+    shown = whole;
+    onChange({ ...state });
+  };
+
+  async function run(): Promise<void> {
+    const record = deps.getUserData();
+    if (!record) {
+      deps.toast('Usuário não autenticado');
+      return;
+    }
+    if (!isOnlineState(await deps.reachability.fetch())) {
+      deps.toast('Sem conexão com a internet');
+      return;
+    }
+    const pending = await deps.syncService.getPendingItems();
+    const hadPending = Array.isArray(pending) && pending.length > 0;
+    if (hadPending) {
+      await replayQueue(
+        deps,
+        `🔄 Iniciando sincronização de ${pending.length} itens pendentes...`,
+        '✅ Fila de sincronização processada com sucesso',
+      );
+    }
+
+    const headers = authHeaders(record.token);
+    const list = (await deps.api.getGados({ headers })).data;
+    if (!Array.isArray(list)) throw new Error('Dados inválidos recebidos da API');
+
+    const total = list.length;
+    let done = 0;
+    let failed = 0;
+    await batches(list as Animal[], BULK_BATCH, async (animal) => {
+      const n = earTag(animal);
+      try {
+        // An animal without an ear tag has no weighings to ask for and no key to live under.
+        if (n) {
+          const res = await deps.api.getPesagens(n, { headers });
+          await Promise.all([deps.cacheService.set(animalKey(n), animal), deps.cacheService.set(pesagensKey(n), res.data)]);
+        }
+        done += 1;
+        state.progress = (done / total) * 100;
+        publish();
+      } catch (error) {
+        failed += 1;
+        logger.error(`Erro ao processar gado ${n}:`, error);
+      }
+    });
+
+    if (failed > 0) deps.toast(`Dados sincronizados parcialmente: ${failed} gados com erro`);
+    else if (hadPending) deps.toast('Dados sincronizados com sucesso! Fila offline processada.');
+    else deps.toast('Dados sincronizados com sucesso!');
+  }
+
+  return {
+    get state() {
+      return { ...state };
+    },
+    async carregarDadosEmMassa() {
+      // Tested and set before the first await: two starts close together make one download.
+      if (state.running) return;
+      state.running = true;
+      state.progress = 0;
+      publish(true);
+      try {
+        await run();
+      } catch (error) {
+        logger.error('Erro ao carregar dados:', error);
+        deps.toast('Erro ao sincronizar dados');
+      } finally {
+        state.running = false;
+        state.progress = 0;
+        publish(true);
+      }
+    },
+  };
+}
+
+/**
+ * Starts one bulk download when the dashboard opens online, and one more each time the
+ * network comes back. Returns the unsubscribe function.
+ */
+export function watchConnectivity(reachability: Reachability, start: () => void): () => void {
+  let onlinePeriodStarted = false;
+  let stopped = false;
+  const report = (s: NetState) => {
+    if (stopped) return;
+    const online = isOnlineState(s);
+    if (online && !onlinePeriodStarted) {
+      onlinePeriodStarted = true;
+      start();
+    } else {
+      onlinePeriodStarted = online;
+    }
+  };
+  const unsubscribe = reachability.addEventListener(report);
+  reachability.fetch().then(report, (error) => logger.error('Erro ao verificar conexão:', error));
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * Test and benchmark wiring: the real cache, queue and API client over the in-memory store,
+ * talking to a local farm service on loopback. Never imported by the app.
+ */
+import type { AxiosInstance } from 'axios';
+import { setUserData } from '../../storage';
+import type { Reachability } from '../../platform/reachability/types';
+import { CacheService } from '../../sync/cacheService';
+import { SyncService } from '../../sync/syncService';
+import { createApiClient, type ApiClientDeps } from '../../sync/apiClient';
+import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { DownloadDeps } from './bulkDownloadWorkflow';
+
+// The app's axios build has no Node adapter; the service is reached with Node's own.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAxios = require('axios/dist/node/axios.cjs');
+export const nodeHttpAdapter = nodeAxios.getAdapter('http');
+export const plainHttp: AxiosInstance = nodeAxios.create({ adapter: nodeHttpAdapter });
+
+export async function startFarm(seed: object): Promise<SpawnedFarmService> {
+  return spawnFarmService({ seed });
+}
+
+/** Signs in and selects the user's first farm; returns a token that names the farm. */
+export async function farmToken(farm: SpawnedFarmService, email: string, senha: string): Promise<string> {
+  const login = await plainHttp.post(`${farm.baseUrl}auth/login`, { email, senha });
+  const auth = { headers: { Authorization: `Bearer ${login.data.access_token}` } };
+  const tenants = await plainHttp.get(`${farm.baseUrl}tenants`, auth);
+  const chosen = await plainHttp.post(`${farm.baseUrl}users/select-tenant`, { tenantId: tenants.data[0]._id }, auth);
+  setUserData({ token: chosen.data.token.access_token, user: login.data.user, tenantName: chosen.data.tenantName });
+  return chosen.data.token.access_token;
+}
+
+export interface Wiring {
+  deps: DownloadDeps;
+  cache: CacheService;
+  sync: SyncService;
+  client: AxiosInstance;
+  toasts: string[];
+}
+
+/** Fresh services for one test, so no state leaks between tests through the singletons. */
+export function wire(farm: SpawnedFarmService, reachability: Reachability, getUserData: DownloadDeps['getUserData']): Wiring {
+  const cache = new CacheService({ flushDelayMs: 50 });
+  const clientDeps: Partial<ApiClientDeps> = { baseURL: farm.baseUrl, adapter: nodeHttpAdapter, reachability, cache };
+  const client = createApiClient(clientDeps);
+  const sync = new SyncService({ reachability, offlineData: cache, http: client });
+  // The client queues offline writes into this queue; it looks the queue up on use.
+  clientDeps.queue = sync;
+  const toasts: string[] = [];
+  const deps: DownloadDeps = {
+    getUserData,
+    reachability,
+    syncService: sync,
+    cacheService: cache,
+    api: {
+      getGados: (options) => client.get('gados', options),
+      getPesagens: (n, options) => client.get(`gados/pesagem/${encodeURIComponent(n)}/pesagens`, options),
+    },
+    toast: (m) => toasts.push(m),
+    now: Date.now,
+  };
+  return { deps, cache, sync, client, toasts };
+}

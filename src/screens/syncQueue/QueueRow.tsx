@@ -1,0 +1,104 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  entryEarTag,
+  entryWeight,
+  formatQueueTimestamp,
+  getOperationType,
+  getStatusColor,
+  getStatusText,
+} from './queueLabels';
+import type { QueueRowEntry } from './syncQueueWorkflow';
+
+interface Props {
+  entry: QueueRowEntry;
+  /** The status to show: the screen's own mark, else the stored one. */
+  status: string;
+  onSync(entry: QueueRowEntry): void;
+  onRemove(entry: QueueRowEntry): void;
+}
+
+export function QueueRow({ entry, status, onSync, onRemove }: Props) {
+  const earTag = entryEarTag(entry.data);
+  const weight = entryWeight(entry.url, entry.data);
+  const color = getStatusColor(status);
+  const syncing = status === 'syncing';
+  const retries = typeof entry.retries === 'number' ? entry.retries : 0;
+
+  return (
+    <View style={styles.row} testID={`queue-row-${entry.id}`}>
+      <View style={styles.top}>
+        <View style={styles.info}>
+          {earTag ? <Text style={styles.earTag}>{earTag}</Text> : null}
+          <Text style={styles.operation}>{getOperationType(entry.url)}</Text>
+          {weight ? <Text style={styles.detail}>{`Novo peso de: ${weight}`}</Text> : null}
+          <Pressable
+            style={styles.statusLine}
+            disabled={status !== 'failed'}
+            onPress={() => onSync(entry)}
+            accessibilityRole={status === 'failed' ? 'button' : undefined}
+          >
+            <View style={[styles.dot, { backgroundColor: color }]} />
+            <Text style={[styles.status, { color }]}>{getStatusText(status)}</Text>
+          </Pressable>
+        </View>
+        <Pressable
+          style={[styles.iconButton, syncing && styles.disabled]}
+          disabled={syncing}
+          onPress={() => onSync(entry)}
+          accessibilityRole="button"
+          accessibilityLabel="Sincronizar item"
+          accessibilityState={{ disabled: syncing, busy: syncing }}
+        >
+          {syncing ? (
+            <ActivityIndicator size="small" color="#4CAF50" />
+          ) : (
+            <MaterialCommunityIcons name="sync" size={24} color="#4CAF50" />
+          )}
+        </Pressable>
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => onRemove(entry)}
+          accessibilityRole="button"
+          accessibilityLabel="Remover item"
+        >
+          <MaterialCommunityIcons name="trash-can-outline" size={24} color="#FF4444" />
+        </Pressable>
+      </View>
+      <Text style={styles.timestamp}>{formatQueueTimestamp(entry.timestamp)}</Text>
+      {retries > 0 ? <Text style={styles.retries}>{`Tentativas: ${retries}`}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    backgroundColor: '#242424',
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 10,
+    borderWidth: 1,
+    borderColor: '#333',
+  },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  info: { flex: 1, paddingRight: 8 },
+  earTag: { color: '#fff', fontSize: 17, fontWeight: 'bold', marginBottom: 2 },
+  operation: { color: '#ddd', fontSize: 15 },
+  detail: { color: '#C5FF41', fontSize: 14, marginTop: 2 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, minHeight: 24 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+  status: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 4,
+    backgroundColor: '#2e2e2e',
+  },
+  disabled: { opacity: 0.6 },
+  timestamp: { color: '#999', fontSize: 12, marginTop: 8 },
+  retries: { color: '#F44336', fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,52 @@
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+
+/** What the row calls an entry, by the first word its URL contains. */
+export function getOperationType(url: unknown): string {
+  const text = typeof url === 'string' ? url : '';
+  if (text.includes('pesagem')) return 'Nova Pesagem';
+  if (text.includes('vermifugacao')) return 'Nova Vermifugação';
+  if (text.includes('vacinacao')) return 'Nova Vacinação';
+  return 'Cadastro de um novo Gado';
+}
+
+const STATUS: Record<string, { text: string; color: string }> = {
+  pending: { text: 'Pendente', color: '#FFA500' },
+  syncing: { text: 'Sincronizando...', color: '#2196F3' },
+  completed: { text: 'Concluído', color: '#4CAF50' },
+  failed: { text: 'Falhou - Toque para tentar novamente', color: '#F44336' },
+};
+
+export function getStatusText(status: unknown): string {
+  return (typeof status === 'string' && Object.hasOwn(STATUS, status) && STATUS[status].text) || 'Desconhecido';
+}
+
+export function getStatusColor(status: unknown): string {
+  return (typeof status === 'string' && Object.hasOwn(STATUS, status) && STATUS[status].color) || '#000000';
+}
+
+/** Local time of the phone, e.g. "05/03/2025 às 14:07:09". */
+export function formatQueueTimestamp(timestamp: unknown): string {
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return '';
+  return format(new Date(timestamp), "dd/MM/yyyy 'às' HH:mm:ss", { locale: ptBR });
+}
+
+type EntryData = { numeroBrinco?: unknown; peso?: unknown } | null | undefined;
+
+function asData(data: unknown): EntryData {
+  return data && typeof data === 'object' ? (data as EntryData) : undefined;
+}
+
+/** The ear tag shown in bold; empty when the entry carries none. */
+export function entryEarTag(data: unknown): string {
+  const n = asData(data)?.numeroBrinco;
+  return typeof n === 'string' || typeof n === 'number' ? String(n) : '';
+}
+
+/** "350Kg" for a weighing entry with a weight, otherwise nothing. */
+export function entryWeight(url: unknown, data: unknown): string | undefined {
+  if (typeof url !== 'string' || !url.includes('pesagem')) return undefined;
+  const peso = asData(data)?.peso;
+  if (peso === undefined || peso === null || peso === '') return undefined;
+  return `${peso}Kg`;
+}

@@ -1,0 +1,143 @@
+import { logger } from '../../app/logger';
+import { entryEarTag } from './queueLabels';
+
+/** The fields of a queue entry that this screen reads. */
+export interface QueueRowEntry {
+  id: string;
+  method: string;
+  url: string;
+  data?: unknown;
+  status: string;
+  retries?: number;
+  timestamp?: number;
+  type?: string;
+}
+
+export interface SyncRunResult {
+  attempted: number;
+  succeeded: number;
+  failed: number;
+  skipped?: 'offline' | 'busy';
+}
+
+export interface QueueScreenDeps {
+  syncService: {
+    getQueue(): QueueRowEntry[] | Promise<QueueRowEntry[]>;
+    getPendingItems(): QueueRowEntry[] | Promise<QueueRowEntry[]>;
+    trySync(): Promise<SyncRunResult | void>;
+    trySyncItem(id: string): Promise<void>;
+    removeFromQueue(id: string): void | Promise<void>;
+  };
+  cacheService: { remove(key: string): void | Promise<void> };
+  toast(message: string): void;
+  /** The spinner stays at least this long, so a fast answer does not flash. */
+  wait(ms: number): Promise<void>;
+}
+
+export const MIN_SPINNER_MS = 2000;
+
+export const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A flag that is tested and set in one step. */
+export function createLatch() {
+  let held = false;
+  return {
+    enter(): boolean {
+      if (held) return false;
+      held = true;
+      return true;
+    },
+    leave(): void {
+      held = false;
+    },
+  };
+}
+
+function failureMessage(error: unknown): unknown {
+  const body = (error as { response?: { data?: { message?: unknown } } })?.response?.data;
+  return body?.message ?? error;
+}
+
+/**
+ * Sends the whole queue. Only a run in which every entry went through is reported as done:
+ * offline, or with entries still failing, the user must not read that the data reached the farm.
+ */
+export async function syncAll(deps: QueueScreenDeps): Promise<void> {
+  logger.log('🔄 Iniciando sincronização da fila...');
+  try {
+    const pending = await deps.syncService.getPendingItems();
+    logger.log(`📋 Itens pendentes: ${pending.length}`);
+    const [run] = await Promise.allSettled([deps.syncService.trySync(), deps.wait(MIN_SPINNER_MS)]);
+    if (run.status === 'rejected') throw run.reason;
+    const result = run.value;
+    if (result?.skipped === 'offline') {
+      logger.log('📱 Sincronização adiada: sem conexão');
+      deps.toast('Sem conexão com a internet');
+      return;
+    }
+    if (result?.skipped === 'busy') {
+      logger.warn('⚠️ Já existe uma sincronização em andamento');
+      deps.toast('Já existe uma sincronização em andamento');
+      return;
+    }
+    if (result && result.failed > 0) {
+      logger.error('❌ Erro ao sincronizar:', `${result.failed} de ${result.attempted} itens falharam`);
+      deps.toast('Erro ao sincronizar');
+      return;
+    }
+    logger.log('✅ Sincronização concluída com sucesso');
+    deps.toast('Sincronização concluída');
+  } catch (error) {
+    logger.error('❌ Erro ao sincronizar:', failureMessage(error));
+    deps.toast('Erro ao sincronizar');
+  }
+}
+
+/** Sends one entry; resolves to whether it went through. */
+export async function syncOne(entry: QueueRowEntry, deps: QueueScreenDeps): Promise<boolean> {
+  logger.log(`🔄 Sincronizando item ${entry.id} (${entry.method} ${entry.url})`);
+  const [send] = await Promise.allSettled([deps.syncService.trySyncItem(entry.id), deps.wait(MIN_SPINNER_MS)]);
+  if (send.status === 'fulfilled') {
+    logger.log(`✅ Item ${entry.id} sincronizado com sucesso`);
+    deps.toast('Item sincronizado com sucesso');
+    return true;
+  }
+  logger.error(`❌ Erro ao sincronizar item ${entry.id}:`, send.reason);
+  const message = (send.reason as { message?: unknown })?.message;
+  deps.toast(typeof message === 'string' && message ? message : 'Erro ao sincronizar item');
+  return false;
+}
+
+function isAnimalRegistration(entry: QueueRowEntry): boolean {
+  return entry.method?.toUpperCase() === 'POST' && entry.url?.replace(/^\/+|\/+$/g, '') === 'gados';
+}
+
+/**
+ * Drops one entry for good, and the cached answers that it had shaped, so the next
+ * look-up does not show a write that will never be sent.
+ */
+export async function removeOne(
+  entry: QueueRowEntry,
+  deps: QueueScreenDeps,
+  reload: () => Promise<void>,
+): Promise<void> {
+  logger.log(`🗑️ Removendo item ${entry.id} da fila`);
+  try {
+    await deps.syncService.removeFromQueue(entry.id);
+    await reload();
+    const numeroBrinco = entryEarTag(entry.data);
+    if (numeroBrinco && entry.url?.includes('pesagem')) {
+      logger.log(`🧹 Limpando cache de pesagens do gado ${numeroBrinco}`);
+      await deps.cacheService.remove(`gados/pesagem/${encodeURIComponent(numeroBrinco)}/pesagens`);
+    }
+    if (numeroBrinco && isAnimalRegistration(entry)) {
+      logger.log(`🧹 Limpando cache do gado ${numeroBrinco}`);
+      await deps.cacheService.remove(`gados/numero-brinco/${encodeURIComponent(numeroBrinco)}`);
+    }
+    logger.log('✅ Item removido com sucesso');
+    deps.toast('Item removido com sucesso');
+  } catch (error) {
+    logger.error('❌ Erro ao remover item:', error);
+    deps.toast('Erro ao remover item');
+  }
+}
