@@ -29,6 +29,10 @@ export function smallFarm() {
     gados: [
       { tenantId: 'A', numeroBrinco: '100', dataNascimento: '2022-03-15', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'NELORE', ativo: true, pesagens: [{ peso: 300, data: '2024-01-01T10:00:00.000Z' }] },
       { tenantId: 'A', numeroBrinco: '101', dataNascimento: '2021-05-01', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', ativo: true },
+      // Herd for tests that each weigh an animal of their own: tags 2000-2099.
+      ...Array.from({ length: 100 }, (_, i) => ({
+        tenantId: 'A', numeroBrinco: String(2000 + i), dataNascimento: '2022-01-01', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'NELORE', ativo: true,
+      })),
     ],
     todos: [],
   };
