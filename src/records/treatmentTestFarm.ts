@@ -1,6 +1,8 @@
 /** Test support: a farm service with a small herd and a signed-in vet on its one farm. */
 import http from 'node:http';
 import { spawnFarmService, type SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import { apiClient } from '../sync/apiClient';
+import { nodeHttpAdapter } from '../sync/testing/farm';
 
 export const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 
@@ -77,4 +79,24 @@ export async function startTreatmentFarm(): Promise<{ farm: SpawnedFarmService; 
 /** The signed-in user record as sign-in leaves it. */
 export function userRecordText(token: string): string {
   return JSON.stringify({ token, user: { _id: 'u-vet', nome: 'Vera Vet', email: VET.email }, tenantName: 'Fazenda Lagoa' });
+}
+
+/** Points the app's one API client at the service, through Node's http (fetch is a stub under Jest). */
+export function pointAppAt(farm: SpawnedFarmService): void {
+  apiClient.defaults.baseURL = farm.baseUrl;
+  apiClient.defaults.adapter = nodeHttpAdapter;
+}
+
+/** Waits for an expectation that some background work (a replay, a timer) will meet. */
+export async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
 }

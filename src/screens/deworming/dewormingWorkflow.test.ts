@@ -1,0 +1,322 @@
+import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import { gadoLocalService } from '../../records/gadoLocalService';
+import {
+  eventually,
+  httpJson,
+  pointAppAt,
+  startTreatmentFarm,
+  userRecordText,
+} from '../../records/treatmentTestFarm';
+import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
+import { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from '../../storage';
+import { syncService } from '../../sync/syncService';
+import { resetPlatform, testReachability, testStore } from '../../testing/platform';
+import {
+  createDewormingStore,
+  createDewormingWorkflow,
+  defaultDewormingDeps,
+  type DewormingDeps,
+  type DewormingState,
+} from './dewormingWorkflow';
+
+jest.setTimeout(30_000);
+
+let farm: SpawnedFarmService;
+let token: string;
+let logs: string[];
+
+beforeAll(async () => {
+  ({ farm, token } = await startTreatmentFarm());
+  pointAppAt(farm);
+});
+afterAll(() => farm?.stop());
+
+beforeEach(async () => {
+  resetPlatform();
+  testStore.set(StorageKeys.USER_DATA, userRecordText(token));
+  await farm.faults.clear();
+  await farm.clearRequests();
+  logs = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...a: unknown[]) => {
+      logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+    });
+  }
+});
+afterEach(async () => {
+  // Let a replay started by the test finish before the next one resets the store.
+  await eventually(() => expect(syncService.isSyncing).toBe(false));
+  jest.restoreAllMocks();
+});
+
+function setup(state: Partial<DewormingState> = {}, over: Partial<DewormingDeps> = {}) {
+  const store = createDewormingStore();
+  store.setState(state);
+  const toasts: string[] = [];
+  const deps = { ...defaultDewormingDeps(), toast: (m: string) => void toasts.push(m), ...over };
+  const wf = createDewormingWorkflow(store, deps);
+  return { store, wf, toasts, deps };
+}
+
+const apiRequests = async (part = '') =>
+  (await farm.requests()).filter((r) => r.path.startsWith('/api/v1/') && r.path.includes(part));
+const serviceDewormings = async (n: string) =>
+  (await httpJson('GET', `${farm.baseUrl}gados/${n}/vermifugacoes`, undefined, { Authorization: `Bearer ${token}` }))
+    .data as { tipoVermifugo: string; data: string }[];
+const serviceAnimal = async (n: string) =>
+  (await httpJson('GET', `${farm.baseUrl}gados/numero-brinco/${n}`, undefined, { Authorization: `Bearer ${token}` }))
+    .data as Record<string, unknown>;
+const queue = () => JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE) ?? '[]');
+const localDewormings = () => JSON.parse(testStore.getString(VERMIFUGACOES_LOCAL_KEY) ?? '[]');
+
+const storedAnimal = {
+  numeroBrinco: '5005',
+  dataNascimento: '2021-01-01',
+  sexo: 'MACHO',
+  categoria: 'ADULTO',
+  raca: 'ANGUS',
+  ativo: true,
+  pesagens: [{ peso: 400, data: '2024-01-01T00:00:00.000Z' }],
+};
+const newAnimalFields = { dataNascimento: '12/05/2020', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'NELORE' };
+
+describe('lookup', () => {
+  it('ignores an ear tag of spaces: form hidden, no request', async () => {
+    const { wf, store } = setup({ showForm: true });
+    await wf.buscarGado('   ');
+    expect(store.getState()).toMatchObject({ showForm: false, gadoEncontrado: null });
+    expect(await apiRequests()).toEqual([]);
+  });
+
+  it('takes an animal the service knows whole and keeps it for offline look-ups', async () => {
+    const { wf, store, toasts } = setup();
+    await wf.buscarGado('1001');
+    expect(store.getState()).toMatchObject({ showForm: true, loading: false });
+    expect(store.getState().gadoEncontrado).toMatchObject({ numeroBrinco: '1001', raca: 'NELORE', ativo: true });
+    expect(gadoLocalService.getGadoByBrinco('1001')).toMatchObject({ numeroBrinco: '1001' });
+    expect(toasts).toEqual([]);
+  });
+
+  it('on 404 uses the stored animal, fields reduced to the form’s seven, or opens the new-animal form; no toast', async () => {
+    const { wf, store, toasts } = setup();
+    await wf.buscarGado('5005');
+    expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
+
+    await gadoLocalService.saveGado(storedAnimal);
+    await wf.buscarGado('5005');
+    expect(store.getState().gadoEncontrado).toEqual({
+      numeroBrinco: '5005',
+      dataNascimento: '2021-01-01',
+      sexo: 'MACHO',
+      categoria: 'ADULTO',
+      observacoes: '',
+      raca: 'ANGUS',
+      ativo: true,
+    });
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a stored animal', 'animal', 'Usando dados locais (erro na conexão)', true, true],
+    ['only a local deworming', 'deworming', 'Usando dados locais', true, false],
+    ['nothing local', 'none', 'Erro ao buscar gado. Verifique sua conexão.', false, false],
+  ])('on a network failure with %s: %j', async (_l, local, toast, shown, found) => {
+    if (local === 'animal') await gadoLocalService.saveGado(storedAnimal);
+    if (local === 'deworming') await vermifugacaoLocalService.saveVermifugacao({ numeroBrinco: '5005', tipoVermifugo: 'Albendazol' });
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados/numero-brinco/5005', drop: true });
+    const { wf, store, toasts } = setup();
+    await wf.buscarGado('5005');
+    expect(toasts).toEqual([toast]);
+    expect(store.getState().showForm).toBe(shown);
+    expect(Boolean(store.getState().gadoEncontrado)).toBe(found);
+    expect(logs.some((l) => l.startsWith('Erro ao buscar gado na API:'))).toBe(true);
+  });
+
+  it('offline: the new-animal form with one toast, none while the form is already shown; no request', async () => {
+    const { wf, store, toasts } = setup({ isOnline: false });
+    await wf.buscarGado('5005');
+    await wf.buscarGado('5005');
+    expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
+    expect(toasts).toEqual(['Modo offline: dados serão salvos localmente']);
+    await gadoLocalService.saveGado(storedAnimal);
+    await wf.buscarGado('5005');
+    expect(store.getState().gadoEncontrado).toMatchObject({ numeroBrinco: '5005' });
+    expect(await apiRequests()).toEqual([]);
+  });
+
+  it('takes the client’s offline not-found answer for an unregistered ear tag', async () => {
+    testReachability.set(false); // the screen's flag still says online
+    const { wf, store, toasts } = setup({ isOnline: true });
+    await wf.buscarGado('1002'); // known to the service, never cached
+    expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
+    expect(toasts).toEqual([]);
+  });
+
+  it('asks a signed-out user to sign in', async () => {
+    testStore.delete(StorageKeys.USER_DATA);
+    const { wf, toasts, store } = setup();
+    await wf.buscarGado('1001');
+    expect(toasts).toEqual(['Usuário não autenticado']);
+    expect(store.getState().loading).toBe(false);
+  });
+
+  it('shows the outcome for the current ear tag when an earlier answer comes late', async () => {
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados/numero-brinco/1001', delayMs: 400 });
+    const { wf, store } = setup();
+    const slow = wf.buscarGado('1001');
+    await eventually(async () => expect(await apiRequests('1001')).toHaveLength(1));
+    wf.alterarNumeroBrinco('1003');
+    await wf.buscarGado('1003');
+    await slow;
+    expect(store.getState()).toMatchObject({ numeroBrinco: '1003', loading: false });
+    expect(store.getState().gadoEncontrado?.numeroBrinco).toBe('1003');
+  });
+
+  it('looks up once, 500 ms after the last key; emptying the text hides the form at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const getGadoByNumeroBrinco = jest.fn(async () => ({ data: { numeroBrinco: '123', ativo: true } }));
+      const { wf, store, deps } = setup({}, {});
+      deps.api.getGadoByNumeroBrinco = getGadoByNumeroBrinco;
+      for (const t of ['1', '12', '123']) wf.alterarNumeroBrinco(t);
+      jest.advanceTimersByTime(499);
+      expect(getGadoByNumeroBrinco).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(getGadoByNumeroBrinco.mock.calls.map((c) => c[0])).toEqual(['123']);
+      await jest.runAllTimersAsync();
+      expect(store.getState().showForm).toBe(true);
+      wf.alterarNumeroBrinco('');
+      expect(store.getState()).toMatchObject({ showForm: false, gadoEncontrado: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('registration checks', () => {
+  it.each([
+    ['an inactive animal', { gadoEncontrado: { numeroBrinco: '1002', ativo: false } }, 'Não é permitido registrar vermifugação em gados inativos'],
+    ['an animal without ativo', { gadoEncontrado: { numeroBrinco: '1002' } }, 'Não é permitido registrar vermifugação em gados inativos'],
+    ['no dewormer', { gadoEncontrado: { numeroBrinco: '1001', ativo: true }, tipoVermifugo: '' }, 'Por favor, selecione o tipo de vermífugo'],
+    ['a new animal without breed', { ...newAnimalFields, raca: ' ' }, 'Por favor, preencha todos os campos'],
+  ])('refuse %s and keep the form', async (_l, state, message) => {
+    const { wf, store, toasts } = setup({ numeroBrinco: '1002', showForm: true, tipoVermifugo: 'Albendazol', ...state });
+    const before = store.getState();
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual([message]);
+    expect(store.getState()).toEqual(before);
+    expect(await apiRequests('vermifugacao')).toEqual([]);
+    expect(queue()).toEqual([]);
+  });
+});
+
+describe('registration', () => {
+  const known = { numeroBrinco: '1001', showForm: true, tipoVermifugo: 'Doramectina', observacoes: 'lote 3', gadoEncontrado: { numeroBrinco: '1001', ativo: true } };
+
+  it('online: records at the service and clears the whole form', async () => {
+    const { wf, store, toasts } = setup(known);
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual(['Vermifugação registrada com sucesso!']);
+    expect(store.getState()).toMatchObject({ numeroBrinco: '', showForm: false, gadoEncontrado: null, tipoVermifugo: '', observacoes: '' });
+    expect((await serviceDewormings('1001')).map((d) => d.tipoVermifugo)).toContain('Doramectina');
+    expect(queue()).toEqual([]);
+  });
+
+  it.each([
+    ['12/05/2020', '2020-05-12'],
+    ['12/05', ''],
+  ])('online new animal: birth date %j goes out as %j, then the deworming under the service’s ear tag', async (typed, sent) => {
+    const n = typed.length === 10 ? '7001' : '7002';
+    const { wf, toasts, deps } = setup({ numeroBrinco: n, showForm: true, tipoVermifugo: 'Febantel', ...newAnimalFields, dataNascimento: typed });
+    const createGado = jest.spyOn(deps.api, 'createGado');
+    await wf.registrarVermifugacao();
+    expect(createGado.mock.calls[0][0]).toEqual({ numeroBrinco: n, dataNascimento: sent, sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'NELORE' });
+    expect(toasts).toEqual(['Gado cadastrado e vermifugação registrada com sucesso!']);
+    expect((await serviceDewormings(n)).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
+    expect(gadoLocalService.getGadoByBrinco(n)).toBeUndefined();
+  });
+
+  it('offline new animal: "gados" then the deworming; a second deworming merges the registration; both arrive once when back online', async () => {
+    testReachability.set(false);
+    const first = setup({ isOnline: false, numeroBrinco: '8001', showForm: true, tipoVermifugo: 'Levamisol', ...newAnimalFields });
+    await first.wf.registrarVermifugacao();
+    expect(first.toasts).toEqual(['Vermifugação salva localmente. Será sincronizada quando houver conexão']);
+    expect(queue().map((e: { type: string }) => e.type)).toEqual(['gados', 'vermifugacoes']);
+    expect(first.store.getState()).toMatchObject({ numeroBrinco: '', showForm: false });
+
+    // Not in the local animal store, so the new-animal form comes back for the same tag.
+    const second = setup({ isOnline: false });
+    await second.wf.buscarGado('8001');
+    expect(second.store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
+    second.store.setState({ numeroBrinco: '8001', tipoVermifugo: 'Morantel', ...newAnimalFields, raca: 'ANGUS' });
+    await second.wf.registrarVermifugacao();
+    const q = queue();
+    expect(q.map((e: { type: string }) => e.type)).toEqual(['gados', 'vermifugacoes', 'vermifugacoes']);
+    expect(q[0].data).toMatchObject({ numeroBrinco: '8001', raca: 'ANGUS', dataNascimento: '2020-05-12' });
+    expect(q[1].data.data).toBe(localDewormings()[0].data);
+    expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['pending', 'pending']);
+    expect(await apiRequests()).toEqual([]);
+
+    testReachability.set(true); // the queue replays on reconnection
+    await eventually(() => expect(queue()).toEqual([]));
+    expect((await serviceDewormings('8001')).map((d) => d.tipoVermifugo).sort()).toEqual(['Levamisol', 'Morantel']);
+    expect(await serviceAnimal('8001')).toMatchObject({ raca: 'ANGUS' });
+    await eventually(() => expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['synced', 'synced']));
+  });
+
+  it.each([
+    ['answers 500', { status: 500 }],
+    ['stores it but the answer is lost', { dropAnswer: true }],
+  ])('online, when the service %s: saved and queued, and it reaches the service exactly once', async (_l, fault) => {
+    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', ...fault });
+    const before = (await serviceDewormings('1003')).length;
+    const { wf, toasts, store } = setup({ ...known, numeroBrinco: '1003', gadoEncontrado: { numeroBrinco: '1003', ativo: true } });
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
+    expect(store.getState().showForm).toBe(false);
+    expect(logs.some((l) => l.startsWith('Erro na API, salvando localmente:'))).toBe(true);
+    await eventually(() => expect(queue()).toEqual([]));
+    expect((await serviceDewormings('1003')).length).toBe(before + 1);
+    await eventually(() => expect(localDewormings()[0].syncStatus).toBe('synced'));
+  });
+
+  it('online new animal whose deworming fails: queues the deworming only, the registration is not sent again', async () => {
+    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', status: 503 });
+    const { wf, toasts } = setup({ numeroBrinco: '7003', showForm: true, tipoVermifugo: 'Febantel', ...newAnimalFields });
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
+    await eventually(() => expect(queue()).toEqual([]));
+    expect((await apiRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados')).toHaveLength(1);
+    expect((await serviceDewormings('7003')).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
+  });
+
+  it('does not queue again a write the client already queued when the connection dropped', async () => {
+    testReachability.set(false); // the screen's flag has not caught up yet
+    const { wf, toasts } = setup(known);
+    await wf.registrarVermifugacao();
+    const q = queue();
+    expect(q).toHaveLength(1);
+    expect(q[0]).toMatchObject({ type: 'api_request', url: 'gados/vermifugacao' });
+    expect(localDewormings()).toHaveLength(1);
+    expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
+  });
+
+  it('keeps the form when the local save fails, and queues nothing', async () => {
+    const { wf, store, toasts } = setup({ ...known, isOnline: false });
+    testStore.failWrites = true;
+    await wf.registrarVermifugacao();
+    testStore.failWrites = false;
+    expect(toasts).toEqual(['Erro ao salvar dados localmente']);
+    expect(store.getState()).toMatchObject({ numeroBrinco: '1001', tipoVermifugo: 'Doramectina', showForm: true });
+    expect(queue()).toEqual([]);
+    expect(logs.some((l) => l.startsWith('Erro ao salvar vermifugação localmente:'))).toBe(true);
+  });
+
+  it('asks a signed-out user to sign in and keeps the form', async () => {
+    testStore.delete(StorageKeys.USER_DATA);
+    const { wf, store, toasts } = setup(known);
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual(['Usuário não autenticado']);
+    expect(store.getState().tipoVermifugo).toBe('Doramectina');
+  });
+});
