@@ -1,6 +1,179 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { logger } from '../../app/logger';
+import { showToast } from '../../app/toasts';
+import { useFarmStore } from '../../app/useStore';
+import type { RootStackParamList } from '../../app/routes';
+import { Input } from './Input';
+import { useLogin } from './useLogin';
+import { useTenants } from './useTenants';
+import { useSelectTenant } from './useSelectTenant';
+import { findMainFarm, recordMainFarm, serviceMessage, withoutToken, type FarmEntry, type LoginAnswer } from './signInWorkflow';
+import { validateLogin, type LoginErrors } from './validation';
 
 export default function Login() {
-  return <MinimalScreen title="Login" />;
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [email, setEmail] = useState('');
+  const [senha, setSenha] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const [fade] = useState(() => new Animated.Value(0));
+
+  const loginMutation = useLogin();
+  const tenantsMutation = useTenants();
+  const selectTenantMutation = useSelectTenant();
+  const setFarmName = useFarmStore((s) => s.setFarmName);
+  const setTenantId = useFarmStore((s) => s.setTenantId);
+
+  // The select step does not hold the button: only sign-in and the farm list do.
+  const busy = loginMutation.isPending || tenantsMutation.isPending;
+
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: true }).start();
+  }, [fade]);
+
+  // Sign-in never comes back here: the stack starts over at the next screen.
+  const leaveTo = (name: 'MainTabs' | 'FarmSelection') => navigation.reset({ index: 0, routes: [{ name }] });
+
+  const handleSelectFarm = async (signIn: LoginAnswer, farm: FarmEntry) => {
+    let answer;
+    try {
+      answer = await selectTenantMutation.mutateAsync(farm._id);
+    } catch (error) {
+      logger.error('handleSelectFarm', error);
+      showToast(serviceMessage(error, 'Erro ao selecionar fazenda'));
+      return;
+    }
+    logger.log('Fazenda selecionada com sucesso:', withoutToken(answer));
+    recordMainFarm(signIn, farm, answer);
+    setFarmName(farm.nome);
+    setTenantId(farm._id);
+    leaveTo('MainTabs');
+  };
+
+  const handleTenantsSuccess = async (signIn: LoginAnswer, farms: FarmEntry[]) => {
+    logger.log('Fazendas encontradas:', farms);
+    const main = findMainFarm(farms);
+    if (!main) {
+      logger.log('Nenhuma fazenda principal encontrada, indo para seleção');
+      leaveTo('FarmSelection');
+      return;
+    }
+    logger.log('Fazenda principal encontrada:', main);
+    await handleSelectFarm(signIn, main);
+  };
+
+  const handleLoginSuccess = async (signIn: LoginAnswer) => {
+    let farms;
+    try {
+      farms = await tenantsMutation.mutateAsync(signIn.access_token);
+    } catch (error) {
+      logger.error('handleTenantsError', error);
+      showToast(serviceMessage(error, 'Erro ao buscar fazendas'));
+      return;
+    }
+    await handleTenantsSuccess(signIn, farms);
+  };
+
+  const handleLogin = async () => {
+    setErrors({});
+    const found = validateLogin({ email, senha });
+    if (found.email || found.senha) {
+      setErrors(found);
+      return;
+    }
+    let signIn;
+    try {
+      signIn = await loginMutation.mutateAsync({ email, senha });
+    } catch (error) {
+      logger.error('handleLoginError', error);
+      showToast(serviceMessage(error, 'Erro ao fazer login'));
+      return;
+    }
+    await handleLoginSuccess(signIn);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior="padding">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.content, { opacity: fade }]}>
+          <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
+            <MaterialCommunityIcons name="cow" size={56} color="#C5FF41" />
+            <Text style={styles.logoText}>Torvo</Text>
+          </View>
+
+          <Input
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Seu email"
+            keyboardType="email-address"
+            autoComplete="email"
+          />
+          {errors.email ? <Text style={styles.error}>{errors.email}</Text> : null}
+
+          <View style={styles.gap} />
+          <Input
+            label="Senha"
+            value={senha}
+            onChangeText={setSenha}
+            placeholder="Sua senha"
+            secureTextEntry
+            autoComplete="password"
+            onSubmitEditing={busy ? undefined : handleLogin}
+          />
+          {errors.senha ? <Text style={styles.error}>{errors.senha}</Text> : null}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Entrar"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={handleLogin}
+            style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
+          >
+            {busy ? <ActivityIndicator color="#191919" /> : <Text style={styles.buttonText}>Entrar</Text>}
+          </Pressable>
+        </Animated.View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  logo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    height: 100,
+    marginBottom: 32,
+  },
+  logoText: { color: '#fff', fontSize: 44, fontWeight: 'bold', letterSpacing: 2 },
+  gap: { height: 16 },
+  error: { color: '#ff3b30', fontSize: 14, marginTop: 6 },
+  button: {
+    marginTop: 32,
+    minHeight: 52,
+    borderRadius: 10,
+    backgroundColor: '#C5FF41',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: { backgroundColor: '#7a7a7a' },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#191919', fontSize: 18, fontWeight: 'bold' },
+});

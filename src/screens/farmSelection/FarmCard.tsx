@@ -1,0 +1,56 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+export interface FarmCardProps {
+  nome: string;
+  isMain: boolean;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** One touch target per farm; the current farm is outlined. */
+export function FarmCard({ nome, isMain, selected, onPress }: FarmCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={isMain ? 'barn' : 'home-group'} size={28} color={isMain ? '#C5FF41' : '#aaa'} />
+      <View style={styles.texts}>
+        <Text style={styles.name}>{nome}</Text>
+        <Text style={styles.kind}>{isMain ? 'Fazenda Principal' : 'Filial'}</Text>
+      </View>
+      {selected ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>Selecionada</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: '#252525',
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  selected: { borderColor: '#007AFF' },
+  pressed: { opacity: 0.8 },
+  texts: { flex: 1 },
+  name: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  kind: { color: '#aaa', fontSize: 14, marginTop: 4 },
+  badge: { backgroundColor: '#007AFF', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+});

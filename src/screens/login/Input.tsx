@@ -1,0 +1,80 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+export interface InputProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  secureTextEntry?: boolean;
+  labelStyle?: StyleProp<TextStyle>;
+  keyboardType?: 'default' | 'email-address';
+  autoComplete?: 'email' | 'password' | 'off';
+  onSubmitEditing?: () => void;
+}
+
+/** A labelled one-line field; a hidden entry gets an eye to show what was typed. */
+export function Input({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  secureTextEntry = false,
+  labelStyle,
+  keyboardType = 'default',
+  autoComplete,
+  onSubmitEditing,
+}: InputProps) {
+  const [revealed, setRevealed] = useState(false);
+  const hidden = secureTextEntry && !revealed;
+
+  return (
+    <View style={styles.container}>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      <View style={styles.field}>
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor="#666"
+          secureTextEntry={hidden}
+          accessibilityLabel={label}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType={keyboardType}
+          autoComplete={autoComplete}
+          onSubmitEditing={onSubmitEditing}
+        />
+        {secureTextEntry ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={revealed ? 'Ocultar senha' : 'Mostrar senha'}
+            onPress={() => setRevealed((r) => !r)}
+            hitSlop={4}
+            style={styles.eye}
+          >
+            <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={22} color="#aaa" />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: '100%', marginBottom: 4 },
+  label: { color: '#fff', fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#242424',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#3d3d3d',
+    minHeight: 52,
+  },
+  input: { flex: 1, color: '#fff', fontSize: 16, paddingHorizontal: 14, paddingVertical: 12, minHeight: 50 },
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,206 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { queryClient } from '../../app/queryClient';
+import { useFarmStore } from '../../app/useStore';
+import { decodeToken, getUserData, setUserData } from '../../storage';
+import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
+import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import Login from './Login';
+import { applySelectTenantAnswer, findMainFarm, recordMainFarm, type FarmEntry } from './signInWorkflow';
+import { SENHA, startSignInFarm } from './testFarm';
+
+const mockNavigation = { reset: jest.fn(), navigate: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+let farm: SpawnedFarmService;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  farm = await startSignInFarm();
+}, 60_000);
+afterAll(() => farm.stop());
+
+beforeEach(async () => {
+  resetPlatform();
+  queryClient.clear();
+  useFarmStore.setState({ farmName: '', tenantId: '' });
+  mockNavigation.reset.mockClear();
+  mockNavigation.navigate.mockClear();
+  await farm.faults.clear();
+  consoleLines = [];
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    });
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderLogin() {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <Login />
+    </QueryClientProvider>,
+  );
+}
+
+async function submit(email: string, senha: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Seu email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Sua senha'), senha);
+  fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+}
+
+const left = () => mockNavigation.reset.mock.calls.map(([state]) => state.routes[0].name);
+const tenantOfStoredToken = () => decodeToken(getUserData()?.token)?.tenantId;
+
+describe('main farm', () => {
+  const f = (id: string, isSubFazenda?: boolean): FarmEntry => ({ _id: id, nome: id, isSubFazenda });
+  it.each([
+    ['branch, main, main', [f('A', true), f('B', false), f('C', false)], 'B'],
+    ['flag absent counts as main', [f('A', true), f('B')], 'B'],
+    ['branches only', [f('A', true), f('B', true)], undefined],
+    ['empty list', [], undefined],
+  ])('%s', (_case, farms, expected) => {
+    expect(findMainFarm(farms)?._id).toBe(expected);
+  });
+});
+
+describe('select-tenant record merge', () => {
+  const signInUser = { _id: 'u1', nome: 'Ana', email: 'a@b.co', role: 'ADMIN' };
+  beforeEach(() => setUserData({ token: 'sign-in-token', user: signInUser }));
+
+  it('takes the new token and names the farm in user and at the top level', () => {
+    applySelectTenantAnswer({ token: { access_token: 'farm-token' }, tenantId: 't1', tenantName: 'Sede' });
+    expect(getUserData()).toEqual({
+      token: 'farm-token',
+      user: { ...signInUser, tenantId: 't1', tenantName: 'Sede' },
+      tenantName: 'Sede',
+    });
+  });
+
+  it('keeps the sign-in token when the answer has none, and sign-in leaves that merge alone', () => {
+    applySelectTenantAnswer({ tenantId: 't1', tenantName: 'Sede' });
+    recordMainFarm({ access_token: 'sign-in-token', user: signInUser }, { _id: 't1', nome: 'Sede' }, { tenantId: 't1', tenantName: 'Sede' });
+    expect(getUserData()).toEqual({
+      token: 'sign-in-token',
+      user: { ...signInUser, tenantId: 't1', tenantName: 'Sede' },
+      tenantName: 'Sede',
+    });
+  });
+
+  it('drops every cached query', () => {
+    queryClient.setQueryData(['todos'], [1]);
+    applySelectTenantAnswer({ tenantId: 't1', tenantName: 'Sede' });
+    expect(queryClient.getQueryData(['todos'])).toBeUndefined();
+  });
+});
+
+describe('Login screen against the farm service', () => {
+  it('shows both required messages and sends nothing', async () => {
+    renderLogin();
+    await farm.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('Email é obrigatório')).toBeTruthy();
+    expect(screen.getByText('Senha é obrigatória')).toBeTruthy();
+    expect(await farm.requests()).toEqual([]);
+  });
+
+  it('signs in, selects the first main farm and opens the main tabs, with no secret in any log line', async () => {
+    renderLogin();
+    await submit('  ana@campo.dev ', SENHA);
+    await waitFor(() => expect(left()).toEqual(['MainTabs']));
+
+    const record = getUserData()!;
+    expect(tenantOfStoredToken()).toBe('fazenda-sede');
+    expect(record.user).toEqual({
+      _id: 'u-ana',
+      nome: 'Ana Campos',
+      email: 'ana@campo.dev',
+      role: 'ADMIN',
+      tenantId: 'fazenda-sede',
+      tenantName: 'Fazenda Sede',
+    });
+    expect(record.tenantName).toBe('Fazenda Sede');
+    expect(useFarmStore.getState()).toMatchObject({ farmName: 'Fazenda Sede', tenantId: 'fazenda-sede' });
+
+    expect(consoleLines.some((l) => l.includes('Fazenda principal encontrada:'))).toBe(true);
+    const secrets = [SENHA, record.token as string];
+    for (const line of consoleLines) for (const s of secrets) expect(line).not.toContain(s);
+  });
+
+  it('hands a user with branch farms only to farm selection, with no farm in the record', async () => {
+    renderLogin();
+    await submit('bia@campo.dev', SENHA);
+    await waitFor(() => expect(left()).toEqual(['FarmSelection']));
+    expect(tenantOfStoredToken()).toBeUndefined();
+    expect(getUserData()?.user?.tenantId).toBeUndefined();
+  });
+
+  it('sends the password without its surrounding blanks', async () => {
+    renderLogin();
+    await submit('duda@campo.dev', ' abcd ');
+    await waitFor(() => expect(left()).toEqual(['MainTabs']));
+  });
+
+  it('shows the service message for a wrong password and keeps the fields', async () => {
+    renderLogin();
+    await submit('ana@campo.dev', 'senha-errada');
+    await waitFor(() => expect(testNotifier.messages).toEqual(['E-mail ou senha inválidos']));
+    expect(screen.getByPlaceholderText('Seu email').props.value).toBe('ana@campo.dev');
+    expect(left()).toEqual([]);
+  });
+
+  it.each([
+    ['sign-in answer without user', { path: '/api/v1/auth/login', status: 200, body: { access_token: 'x.y.z' } }, 'Erro ao fazer login'],
+    ['farm list that is an object', { path: '/api/v1/tenants', status: 200, body: { items: [] } }, 'Erro ao buscar fazendas'],
+    ['farm list refused without a message', { path: '/api/v1/tenants', status: 500, body: {} }, 'Erro ao buscar fazendas'],
+  ])('%s: toast and stay', async (_case, fault, toast) => {
+    await farm.faults.add({ ...fault, times: 1 });
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    await waitFor(() => expect(testNotifier.messages).toEqual([toast]));
+    expect(left()).toEqual([]);
+    if (fault.path.endsWith('login')) expect(getUserData()).toBeUndefined();
+  });
+
+  it('fails offline with "Erro ao fazer login" and writes nothing', async () => {
+    testReachability.set(false);
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    await waitFor(() => expect(testNotifier.messages).toEqual(['Erro ao fazer login']));
+    expect(getUserData()).toBeUndefined();
+  });
+
+  it('keeps the sign-in token when select-tenant answers without one, and still opens the main tabs', async () => {
+    await farm.faults.add({
+      path: '/api/v1/users/select-tenant',
+      status: 200,
+      body: { tenantId: 'fazenda-sede', tenantName: 'Fazenda Sede' },
+      times: 1,
+    });
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    await waitFor(() => expect(left()).toEqual(['MainTabs']));
+    expect(tenantOfStoredToken()).toBeUndefined();
+    expect(getUserData()).toMatchObject({ user: { tenantId: 'fazenda-sede', tenantName: 'Fazenda Sede' }, tenantName: 'Fazenda Sede' });
+  });
+
+  it('stays after a select-tenant failure and repeats the whole chain on the next tap', async () => {
+    await farm.faults.add({ path: '/api/v1/users/select-tenant', status: 403, body: { message: 'Acesso negado à fazenda' }, times: 1 });
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    await waitFor(() => expect(testNotifier.messages).toEqual(['Acesso negado à fazenda']));
+    expect(left()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+
+    await farm.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await waitFor(() => expect(left()).toEqual(['MainTabs']));
+    const paths = (await farm.requests()).map((r) => r.path);
+    expect(paths).toEqual(['/api/v1/auth/login', '/api/v1/tenants', '/api/v1/users/select-tenant']);
+  });
+});

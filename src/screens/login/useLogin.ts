@@ -1,0 +1,6 @@
+import { useMutation } from '@tanstack/react-query';
+import { signInRequest } from './signInWorkflow';
+
+export function useLogin() {
+  return useMutation({ mutationFn: signInRequest });
+}

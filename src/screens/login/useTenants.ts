@@ -1,0 +1,6 @@
+import { useMutation } from '@tanstack/react-query';
+import { tenantsRequest } from './signInWorkflow';
+
+export function useTenants() {
+  return useMutation({ mutationFn: tenantsRequest });
+}
