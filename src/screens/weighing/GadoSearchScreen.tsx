@@ -1,6 +1,383 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { formatDate } from '../../app/formatDate';
+import { logger } from '../../app/logger';
+import { useBluetooth } from '../../bluetooth/useBluetooth';
+import CustomSelect from '../../components/CustomSelect';
+import GmdModal from '../../components/GmdModal';
+import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../../records/animalRecord';
+import { gadoLocalService } from '../../records/gadoLocalService';
+import CameraComponent from './CameraComponent';
+import UploadComponent from './UploadComponent';
+import { weighingDeps } from './weighingDeps';
+import { createFormStore, photoUri, type WeighingForm } from './weighingForm';
+import { createWeighingWorkflow, type WeighingWorkflow } from './weighingWorkflow';
 
-export default function GadoSearchScreen() {
-  return <MinimalScreen title="Animais" />;
+const ACCENT = '#C5FF41';
+const RED = '#FF4444';
+
+export interface GadoSearchScreenProps {
+  /** Tests drive the screen with their own workflow; the app uses the default one. */
+  workflowFactory?: (store: ReturnType<typeof createFormStore>) => WeighingWorkflow;
+  syncInitialData?: () => Promise<unknown>;
 }
+
+const defaultSync = () => gadoLocalService.syncGadosFromAPI();
+
+export default function GadoSearchScreen({ workflowFactory, syncInitialData = defaultSync }: GadoSearchScreenProps = {}) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { isConnected, processData } = useBluetooth();
+  const store = useState(() => createFormStore())[0];
+  const workflow = useState(() => (workflowFactory ?? ((s) => createWeighingWorkflow(s, weighingDeps)))(store))[0];
+  const form = useSyncExternalStore(store.subscribe, store.get, store.get);
+  // The download starts as the screen is created.
+  const [syncing, setSyncing] = useState(true);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [readerOpen, setReaderOpen] = useState(false);
+  const [captureOpen, setCaptureOpen] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    syncInitialData()
+      .catch((error) => logger.error('Erro na sincronização inicial:', error))
+      .finally(() => alive && setSyncing(false));
+    return () => {
+      alive = false;
+      workflow.cancelarBusca();
+    };
+    // Once per instance of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Registered again whenever the screen is shown, so it keeps receiving after a device switch
+  // or after another instance let go of the link.
+  useFocusEffect(
+    useCallback(() => {
+      processData((text) => workflow.handleBluetoothData(text));
+    }, [processData, workflow]),
+  );
+  useEffect(() => () => processData(() => {}), [processData]);
+
+  const set = (patch: Partial<WeighingForm>) => store.set(patch);
+  const found = form.gadoEncontrado;
+  const imageUri = form.foto ? photoUri(form.foto) : found?.urlFocinho;
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <TouchableOpacity
+          style={styles.iconButton}
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+        >
+          <Ionicons name="arrow-back" size={26} color="#fff" />
+        </TouchableOpacity>
+        <Text style={styles.title} accessibilityRole="header">
+          Buscar Gado
+        </Text>
+        <View style={styles.headerRight}>
+          {syncing && (
+            <View style={styles.syncing}>
+              <ActivityIndicator size="small" color={ACCENT} />
+              <Text style={styles.syncingText}>Sincronizando...</Text>
+            </View>
+          )}
+          {isConnected && (
+            <Ionicons name="bluetooth" size={22} color={ACCENT} accessibilityLabel="Bluetooth" accessible />
+          )}
+        </View>
+      </View>
+
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.searchRow}>
+            <TextInput
+              style={[styles.input, styles.searchInput]}
+              placeholder="Digite o número do brinco"
+              placeholderTextColor="#888"
+              value={form.numeroBrinco}
+              onChangeText={workflow.alterarBrinco}
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="none"
+            />
+            <TouchableOpacity
+              style={styles.cameraButton}
+              onPress={() => setReaderOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Ler focinho"
+            >
+              <Ionicons name="camera" size={26} color="#191919" />
+            </TouchableOpacity>
+          </View>
+          {isConnected && (
+            <Text style={styles.btLine}>Bluetooth conectado - Aguardando dados do bastão ou balança</Text>
+          )}
+
+          {form.searched && (
+            <View>
+              {found ? (
+                <>
+                  <View style={styles.photoBlock}>
+                    {imageUri ? (
+                      <>
+                        <Text style={styles.photoCaption}>Foto do Focinho</Text>
+                        <TouchableOpacity
+                          onPress={() => setCaptureOpen(true)}
+                          accessibilityRole="button"
+                          accessibilityLabel="Trocar foto"
+                        >
+                          <Image source={{ uri: imageUri }} style={styles.photo} accessibilityLabel="Foto do focinho" />
+                        </TouchableOpacity>
+                        <Text style={styles.photoHint}>Trocar foto</Text>
+                      </>
+                    ) : (
+                      <>
+                        <TouchableOpacity
+                          style={[styles.photo, styles.photoPlaceholder]}
+                          onPress={() => setCaptureOpen(true)}
+                          accessibilityRole="button"
+                          accessibilityLabel="Adicionar foto do focinho"
+                        >
+                          <Ionicons name="camera-outline" size={40} color={ACCENT} />
+                        </TouchableOpacity>
+                        <Text style={styles.photoHint}>Adicionar foto do focinho</Text>
+                      </>
+                    )}
+                  </View>
+                  <AnimalCard form={form} onOpenPanel={() => setPanelOpen(true)} />
+                </>
+              ) : (
+                <View style={styles.card}>
+                  <Text style={styles.cardTitle}>Cadastrar Novo Gado</Text>
+                  <Text style={styles.notFound}>
+                    {'Não encontramos o seu gado, um novo gado será cadastrado com o número de brinco: '}
+                    {form.numeroBrinco}
+                  </Text>
+                </View>
+              )}
+
+              <View style={styles.card}>
+                <Text style={styles.cardTitle}>{found ? 'Registrar Pesagem' : 'Cadastrar Novo Gado'}</Text>
+                {!found && (
+                  <>
+                    <TextInput
+                      style={styles.input}
+                      placeholder="Data de Nascimento (DD/MM/YYYY)"
+                      placeholderTextColor="#888"
+                      value={form.dataNascimento}
+                      maxLength={10}
+                      keyboardType="numeric"
+                      onChangeText={(text) =>
+                        set({ dataNascimento: formatarDataParaExibicao(text, store.get().dataNascimento) })
+                      }
+                    />
+                    <CustomSelect
+                      options={sexoOptions}
+                      value={form.sexo}
+                      onSelect={(sexo) => set({ sexo })}
+                      placeholder="Selecione o sexo"
+                    />
+                    <CustomSelect
+                      options={categoriaOptions}
+                      value={form.categoria}
+                      onSelect={(categoria) => set({ categoria })}
+                      placeholder="Selecione a categoria"
+                    />
+                    <CustomSelect
+                      options={racaOptions}
+                      value={form.raca}
+                      onSelect={(raca) => set({ raca })}
+                      placeholder="Selecione a raça"
+                    />
+                  </>
+                )}
+                <TextInput
+                  style={styles.input}
+                  placeholder="Peso (kg)"
+                  placeholderTextColor="#888"
+                  value={form.peso}
+                  keyboardType="numeric"
+                  onChangeText={(peso) => set({ peso })}
+                />
+                <TextInput
+                  style={[styles.input, styles.notes]}
+                  placeholder="Obs: exemplo: Pesagem de rotina"
+                  placeholderTextColor="#888"
+                  value={form.observacoes}
+                  multiline
+                  onChangeText={(observacoes) => set({ observacoes })}
+                />
+                <View style={styles.buttons}>
+                  <TouchableOpacity style={[styles.button, styles.secondary]} onPress={workflow.voltar} accessibilityRole="button">
+                    <Text style={styles.secondaryText}>Voltar</Text>
+                  </TouchableOpacity>
+                  <TouchableOpacity
+                    style={[styles.button, styles.primary]}
+                    onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
+                    accessibilityRole="button"
+                  >
+                    <Text style={styles.primaryText}>{found ? 'Registrar Pesagem' : 'Cadastrar Gado'}</Text>
+                  </TouchableOpacity>
+                </View>
+              </View>
+            </View>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <GmdModal visible={panelOpen} onClose={() => setPanelOpen(false)} observacoes={form.gmdObservacao} />
+      <Modal visible={readerOpen} animationType="slide" statusBarTranslucent onRequestClose={() => setReaderOpen(false)}>
+        {readerOpen && <CameraComponent onClose={() => setReaderOpen(false)} />}
+      </Modal>
+      <Modal visible={captureOpen} animationType="slide" statusBarTranslucent onRequestClose={() => setCaptureOpen(false)}>
+        {captureOpen && (
+          <UploadComponent
+            onClose={() => setCaptureOpen(false)}
+            onPhotoTaken={(foto) => {
+              workflow.guardarFoto(foto);
+              setCaptureOpen(false);
+            }}
+          />
+        )}
+      </Modal>
+    </View>
+  );
+}
+
+/** Shortest decimal form with a point, unrounded. */
+const numberText = (n: number) => String(n);
+
+function AnimalCard({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
+  const gado = form.gadoEncontrado!;
+  const peso = form.pesagens[0]?.peso;
+  const rows: [string, React.ReactNode][] = [
+    ['Número do Brinco:', gado.numeroBrinco],
+    ['Data de Nascimento:', formatDate(gado.dataNascimento)],
+    ['Sexo:', gado.sexo],
+    ['Categoria:', gado.categoria],
+    ['GMD:', <GmdValue key="gmd" form={form} onOpenPanel={onOpenPanel} />],
+    ['Raça:', gado.raca],
+    [
+      'Status:',
+      <Text key="status" style={[styles.value, { color: gado.ativo ? ACCENT : RED }]}>
+        {gado.ativo ? 'Ativo' : 'Inativo'}
+      </Text>,
+    ],
+  ];
+  if (form.pesagens.length > 0) {
+    rows.push(['Peso Atual:', `${typeof peso === 'number' && peso !== 0 ? numberText(peso) : 'N/A'} kg`]);
+  }
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Informações do Gado</Text>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={styles.label}>{label}</Text>
+          {typeof value === 'string' || value === undefined || value === null ? (
+            <Text style={styles.value}>{value ?? ''}</Text>
+          ) : (
+            value
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function GmdValue({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
+  if (form.gmdLoading) return <Text style={styles.value}>Carregando...</Text>;
+  if (form.gmd === null) return <Text style={styles.value}>Sem pesagens suficientes</Text>;
+  return (
+    <View style={styles.gmd}>
+      <Text style={[styles.value, { color: form.gmd < 0 ? RED : ACCENT }]}>{`${numberText(form.gmd)} kg/dia`}</Text>
+      {form.gmdObservacao && (
+        <TouchableOpacity
+          style={styles.eye}
+          onPress={onOpenPanel}
+          accessibilityRole="button"
+          accessibilityLabel="Ver detalhes do GMD"
+        >
+          <Ionicons name="eye" size={22} color={ACCENT} />
+        </TouchableOpacity>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 8 },
+  syncing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  syncingText: { color: '#bbb', fontSize: 12 },
+  content: { padding: 16, paddingBottom: 48 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  input: {
+    minHeight: 50,
+    borderWidth: 1,
+    borderColor: '#444',
+    borderRadius: 8,
+    backgroundColor: '#2A2A2A',
+    color: '#fff',
+    fontSize: 16,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+  },
+  searchInput: { flex: 1, marginBottom: 0, fontSize: 18 },
+  cameraButton: {
+    width: 52,
+    height: 52,
+    borderRadius: 8,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  btLine: { color: ACCENT, fontSize: 13, marginTop: 8 },
+  photoBlock: { alignItems: 'center', marginTop: 20 },
+  photoCaption: { color: '#fff', fontSize: 15, fontWeight: 'bold', marginBottom: 8 },
+  photo: { width: 100, height: 100, borderRadius: 12, backgroundColor: '#2A2A2A' },
+  photoPlaceholder: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: '#444' },
+  photoHint: { color: ACCENT, fontSize: 14, marginTop: 8, paddingVertical: 4 },
+  card: { backgroundColor: '#232323', borderRadius: 12, padding: 16, marginTop: 16 },
+  cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  notFound: { color: '#ddd', fontSize: 15, lineHeight: 21 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: 36,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2F2F2F',
+  },
+  label: { color: '#aaa', fontSize: 15 },
+  value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
+  gmd: { flexDirection: 'row', alignItems: 'center' },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
+  notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, minHeight: 52, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  secondary: { borderWidth: 1, borderColor: '#666' },
+  secondaryText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  primary: { backgroundColor: ACCENT },
+  primaryText: { color: '#191919', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,28 @@
+import React from 'react';
+import { StyleSheet, TouchableOpacity } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+export default function FlashButton({ flashOn, onPress }: { flashOn: boolean; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      style={styles.button}
+      onPress={onPress}
+      accessibilityRole="switch"
+      accessibilityLabel="Flash"
+      accessibilityState={{ checked: flashOn }}
+    >
+      <Ionicons name={flashOn ? 'flash' : 'flash-off'} size={26} color={flashOn ? '#C5FF41' : '#fff'} />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

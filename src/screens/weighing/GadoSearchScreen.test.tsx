@@ -1,0 +1,232 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { BluetoothContext, type BluetoothLink, type ReadingProcessor } from '../../bluetooth/BluetoothContext';
+import { fakeCamera } from '../../platform/camera/fake';
+import type { Gado, Pesagem } from '../../records/animalRecord';
+import { resetPlatform } from '../../testing/platform';
+import GadoSearchScreen from './GadoSearchScreen';
+import { createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
+
+// Icon fonts load asynchronously and would update outside act().
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: (_t, key) => (key === '__esModule' ? false : () => null) }));
+
+const herd: Record<string, Gado> = {
+  '123': { numeroBrinco: '123', dataNascimento: '2022-03-15T00:00:00.000Z', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'TABAPUA', ativo: true },
+  '777': { numeroBrinco: '777', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'NELORE', ativo: false, urlFocinho: 'http://farm/uploads/a.jpg' },
+};
+
+function scene({ gmd = 0.85 as unknown, pesagens = [{ peso: 460, data: '2024-03-01T00:00:00.000Z' }] as Pesagem[] } = {}) {
+  const deps: WeighingDeps = {
+    reachability: { fetch: async () => ({ isConnected: true, isInternetReachable: true }), addEventListener: () => () => {} },
+    readUserText: () => JSON.stringify({ token: 't' }),
+    gados: { getGadoByBrinco: (n) => herd[n], getPesagensFromAPI: async () => pesagens, saveGado: async () => {} },
+    api: {
+      postGmd: async () => ({ data: { gmd, observacao: { observacao: { acao: 'Manter no pasto' } } } }),
+      postPesagem: async () => ({ data: {} }),
+      createGado: async () => ({ data: {} }),
+    },
+    addToQueue: async () => {},
+    uploadFotoFocinho: async () => {},
+    keepPhoto: async (u) => u,
+    isQueuedOffline: () => false,
+    newIdempotencyKey: () => 'k',
+    toast: () => {},
+    now: () => new Date('2024-05-01T12:00:00.000Z'),
+  };
+  const processors: ReadingProcessor[] = [];
+  const link: BluetoothLink = {
+    isConnected: true,
+    connection: null,
+    connectToDevice: async () => {},
+    disconnect: async () => {},
+    processData: (p) => processors.push(p),
+    deviceDisconnected: () => {},
+  };
+  const Stack = createNativeStackNavigator();
+  render(
+    <BluetoothContext.Provider value={link}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="GadoSearch">
+            {() => <GadoSearchScreen workflowFactory={(s) => createWeighingWorkflow(s, deps)} syncInitialData={async () => true} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </BluetoothContext.Provider>,
+  );
+  return { read: (text: string) => act(() => processors[processors.length - 1](text)) };
+}
+
+async function typeBrinco(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Digite o número do brinco'), text);
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetPlatform();
+  fakeCamera.reset();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('weighing screen', () => {
+  it('shows the found animal: stored codes, status, daily gain with its advice, current weight', async () => {
+    scene();
+    expect(screen.getByText('Bluetooth conectado - Aguardando dados do bastão ou balança')).toBeTruthy();
+    await typeBrinco('123');
+    expect(screen.getByText('Informações do Gado')).toBeTruthy();
+    expect(screen.getByText('TABAPUA')).toBeTruthy();
+    expect(screen.getByText('15/03/2022')).toBeTruthy();
+    expect(screen.getByText('Ativo')).toHaveStyle({ color: '#C5FF41' });
+    expect(screen.getByText('0.85 kg/dia')).toHaveStyle({ color: '#C5FF41' });
+    expect(screen.getByText('460 kg')).toBeTruthy();
+    expect(screen.getByText('Adicionar foto do focinho')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Registrar Pesagem' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Ver detalhes do GMD'));
+    expect(screen.getByText('Detalhes do GMD e Dicas')).toBeTruthy();
+    expect(screen.getByText('Manter no pasto')).toBeTruthy();
+  });
+
+  it.each([
+    [-0.25, '-0.25 kg/dia', '#FF4444'],
+    [0, '0 kg/dia', '#C5FF41'],
+  ])('a daily gain of %s reads %j in %s', async (gmd, text, color) => {
+    scene({ gmd, pesagens: [{ peso: 0, data: '2024-03-01T00:00:00.000Z' }] });
+    await typeBrinco('123');
+    expect(screen.getByText(text)).toHaveStyle({ color });
+    expect(screen.getByText('N/A kg')).toBeTruthy();
+  });
+
+  it('an inactive animal shows "Inativo" in red, its stored photo, and no gain without a number', async () => {
+    scene({ gmd: 'x', pesagens: [] });
+    await typeBrinco('777');
+    expect(screen.getByText('Inativo')).toHaveStyle({ color: '#FF4444' });
+    expect(screen.getByText('Foto do Focinho')).toBeTruthy();
+    expect(screen.getByText('Sem pesagens suficientes')).toBeTruthy();
+    expect(screen.queryByText(/kg$/)).toBeNull();
+  });
+
+  it('offers the new-animal form for an unknown ear tag, with the birth-date mask', async () => {
+    scene();
+    await typeBrinco('999');
+    expect(screen.getAllByText('Cadastrar Novo Gado')).toHaveLength(2);
+    expect(
+      screen.getByText('Não encontramos o seu gado, um novo gado será cadastrado com o número de brinco: 999'),
+    ).toBeTruthy();
+    const birth = screen.getByPlaceholderText('Data de Nascimento (DD/MM/YYYY)');
+    fireEvent.changeText(birth, '12052023');
+    expect(birth.props.value).toBe('12/05/2023');
+    fireEvent.changeText(birth, '12/05/20231');
+    expect(birth.props.value).toBe('12/05/2023');
+    expect(screen.getByText('Selecione o sexo')).toBeTruthy();
+    expect(screen.getByText('Selecione a raça')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cadastrar Gado' })).toBeTruthy();
+  });
+
+  it('a reading replaces the typed ear tag with its last eight digits and looks it up', async () => {
+    const { read } = scene();
+    fireEvent.changeText(screen.getByPlaceholderText('Digite o número do brinco'), '55');
+    read('LEITURA 1 2345 6789\r\n');
+    expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('23456789');
+    read('sem números');
+    expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('23456789');
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.getByText(/cadastrado com o número de brinco: 23456789/)).toBeTruthy();
+  });
+
+  it('"Voltar" hides the result but keeps the ear tag; editing it looks up again', async () => {
+    scene();
+    await typeBrinco('123');
+    fireEvent.changeText(screen.getByPlaceholderText('Peso (kg)'), '400');
+    fireEvent.press(screen.getByText('Voltar'));
+    expect(screen.queryByText('Informações do Gado')).toBeNull();
+    expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('123');
+    await typeBrinco('12');
+    await typeBrinco('123');
+    expect(screen.getByText('Informações do Gado')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Peso (kg)').props.value).toBe('');
+  });
+
+  it('a photo taken with the flash on shows on the card and stays held for the next animal', async () => {
+    scene();
+    await typeBrinco('123');
+    fireEvent.press(screen.getByLabelText('Adicionar foto do focinho'));
+    fireEvent.press(screen.getByLabelText('Flash'));
+    fireEvent.press(screen.getByText('Capturar Focinho'));
+    expect(screen.getByText('Segure firme')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(3100);
+    });
+    expect(fakeCamera.pictures).toEqual([{ flash: true }]);
+    expect(screen.queryByText('Capturar Focinho')).toBeNull();
+    expect(screen.getByText('Trocar foto')).toBeTruthy();
+    expect(screen.getByLabelText('Foto do focinho').props.source).toEqual({ uri: 'file:///data/fake/focinho.jpg' });
+
+    await typeBrinco('777');
+    expect(screen.getByLabelText('Foto do focinho').props.source).toEqual({ uri: 'file:///data/fake/focinho.jpg' });
+  });
+
+  it('closing the capture during the hold takes no photo', async () => {
+    scene();
+    await typeBrinco('123');
+    fireEvent.press(screen.getByLabelText('Adicionar foto do focinho'));
+    fireEvent.press(screen.getByText('Capturar Focinho'));
+    await act(async () => {
+      jest.advanceTimersByTime(1500);
+    });
+    fireEvent.press(screen.getByLabelText('Fechar'));
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(fakeCamera.pictures).toEqual([]);
+    expect(screen.getByText('Adicionar foto do focinho')).toBeTruthy();
+  });
+
+  it('the snout reader holds for three seconds, rests one, and reports nothing', async () => {
+    scene();
+    fireEvent.press(screen.getByLabelText('Ler focinho'));
+    fireEvent.press(screen.getByText('Ler Focinho'));
+    expect(screen.getByText('Segure firme')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(3050);
+    });
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(100);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('Aponte para o focinho')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(0);
+    expect(fakeCamera.pictures).toEqual([]);
+  });
+
+  it('asks for the camera permission, shows the refusal, and moves on once granted', async () => {
+    fakeCamera.permission = { granted: false, canAskAgain: true };
+    fakeCamera.grantOnRequest = false;
+    scene();
+    fireEvent.press(screen.getByLabelText('Ler focinho'));
+    await act(async () => {});
+    expect(screen.getByText('Permissão da câmera é necessária')).toBeTruthy();
+    fakeCamera.grantOnRequest = true;
+    fireEvent.press(screen.getByText('Solicitar Permissão'));
+    await act(async () => {});
+    expect(screen.getByText('Ler Focinho')).toBeTruthy();
+  });
+
+  it('without a back camera says so', async () => {
+    fakeCamera.backCamera = false;
+    scene();
+    fireEvent.press(screen.getByLabelText('Ler focinho'));
+    await act(async () => {});
+    expect(screen.getByText('Câmera não disponível')).toBeTruthy();
+    expect(screen.getByText('Por favor, verifique se seu dispositivo possui uma câmera traseira.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,84 @@
+import type { Gado, Pesagem } from '../../records/animalRecord';
+import type { GmdAdvice } from '../../components/GmdModal';
+
+/** What the camera delivered for a snout photo: a file uri on the phone, a data uri in the browser. */
+export interface PhotoRecord {
+  uri: string;
+  /** The file's location without the "file://" scheme, when it is a file. */
+  path?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface WeighingForm {
+  numeroBrinco: string;
+  peso: string;
+  dataNascimento: string;
+  sexo: string;
+  categoria: string;
+  raca: string;
+  observacoes: string;
+  gadoEncontrado: Gado | null;
+  searched: boolean;
+  pesagens: Pesagem[];
+  gmd: number | null;
+  gmdObservacao: GmdAdvice | null;
+  gmdLoading: boolean;
+  foto: PhotoRecord | null;
+}
+
+export const emptyForm: WeighingForm = {
+  numeroBrinco: '',
+  peso: '',
+  dataNascimento: '',
+  sexo: '',
+  categoria: '',
+  raca: '',
+  observacoes: '',
+  gadoEncontrado: null,
+  searched: false,
+  pesagens: [],
+  gmd: null,
+  gmdObservacao: null,
+  gmdLoading: false,
+  foto: null,
+};
+
+/**
+ * The form lives outside React so that the workflow, after each await, reads the state as it is
+ * now (the ear tag may have changed meanwhile), and so it can be driven in tests without rendering.
+ */
+export interface FormStore {
+  get(): WeighingForm;
+  set(patch: Partial<WeighingForm>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createFormStore(initial: Partial<WeighingForm> = {}): FormStore {
+  let state: WeighingForm = { ...emptyForm, ...initial };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch) {
+      state = { ...state, ...patch };
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export function photoFromUri(picture: { uri: string; width?: number; height?: number }): PhotoRecord {
+  const { uri, width, height } = picture;
+  return { uri, path: uri.startsWith('file://') ? uri.slice('file://'.length) : undefined, width, height };
+}
+
+/** The image a held photo is shown and uploaded from. */
+export function photoUri(foto: PhotoRecord): string {
+  if (foto.uri) return foto.uri;
+  return foto.path ? `file://${foto.path}` : '';
+}
