@@ -1,0 +1,120 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
+import { syncService } from '../../sync/syncService';
+import { cacheService } from '../../sync/cacheService';
+import type { QueueEntry } from '../../sync/types';
+import SyncQueue from './SyncQueue';
+
+const mockGoBack = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: mockGoBack, navigate: jest.fn() }),
+}));
+
+const at = new Date(2031, 2, 5, 14, 7, 9).getTime();
+const entry = (id: string, fields: Partial<QueueEntry>): QueueEntry => ({
+  id,
+  method: 'POST',
+  url: 'gados/pesagem',
+  data: {},
+  retries: 0,
+  timestamp: at,
+  status: 'pending',
+  type: 'pesagens',
+  ...fields,
+});
+
+const queue = [
+  entry('1-peso', { data: { numeroBrinco: '3001', peso: 350 } }),
+  entry('2-falhou', { url: 'gados/vacinacao', type: 'vacinacoes', status: 'failed', retries: 2, data: { numeroBrinco: '3002' } }),
+  entry('3-tarefa', { url: '/todos/mark-as-done/t1', type: 'api_request', data: {} }),
+  entry('4-gado', { url: 'gados', type: 'gados', data: { numeroBrinco: '3004' } }),
+  entry('5-peso', { data: { numeroBrinco: '3005', peso: 280 } }),
+];
+
+/** Polls on real timers; the screen's own promise chains settle between the checks. */
+async function eventually(check: () => void, timeoutMs = 3000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+const shownRows = () => screen.queryAllByTestId(/^queue-row-/).map((n) => n.props.testID);
+const row = (id: string) => within(screen.getByTestId(`queue-row-${id}`));
+
+beforeEach(async () => {
+  resetPlatform();
+  testReachability.set(false);
+  // resetting the platform reports the network back, which starts a run of the app's queue
+  while (syncService.isSyncing) await new Promise((r) => setTimeout(r, 5));
+  await syncService.saveQueue(queue);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('lists every stored entry with its own status, failed ones included', async () => {
+  render(<SyncQueue />);
+  await waitFor(() => expect(screen.getByTestId('queue-row-5-peso')).toBeTruthy());
+  expect(row('1-peso').getByText('3001')).toBeTruthy();
+  expect(row('1-peso').getByText('Nova Pesagem')).toBeTruthy();
+  expect(row('1-peso').getByText('Novo peso de: 350Kg')).toBeTruthy();
+  expect(row('1-peso').getByText('Pendente')).toBeTruthy();
+  expect(row('1-peso').getByText('05/03/2031 às 14:07:09')).toBeTruthy();
+  expect(row('1-peso').queryByText(/Tentativas/)).toBeNull();
+
+  const failed = row('2-falhou').getByText('Falhou - Toque para tentar novamente');
+  expect(StyleSheet.flatten(failed.props.style).color).toBe('#F44336');
+  expect(row('2-falhou').getByText('Tentativas: 2')).toBeTruthy();
+
+  expect(row('3-tarefa').getByText('Cadastro de um novo Gado')).toBeTruthy();
+  expect(row('3-tarefa').queryByText(/^\d+$/)).toBeNull();
+});
+
+it('removes an entry with the cached answers of that animal only', async () => {
+  const keys = [
+    'gados/pesagem/3001/pesagens',
+    'gados/pesagem/3005/pesagens',
+    'gados/numero-brinco/3001',
+    'gados/numero-brinco/3004',
+  ];
+  for (const k of keys) await cacheService.set(k, [{ peso: 1 }]);
+  render(<SyncQueue />);
+  await waitFor(() => expect(screen.getByTestId('queue-row-1-peso')).toBeTruthy());
+
+  fireEvent.press(row('1-peso').getByLabelText('Remover item'));
+  await eventually(() => expect(shownRows()).not.toContain('queue-row-1-peso'));
+  fireEvent.press(row('4-gado').getByLabelText('Remover item'));
+  await eventually(() => expect(shownRows()).not.toContain('queue-row-4-gado'));
+
+  expect(testNotifier.messages).toEqual(['Item removido com sucesso', 'Item removido com sucesso']);
+  expect((await syncService.getQueue()).map((e) => e.id)).toEqual(['2-falhou', '3-tarefa', '5-peso']);
+  expect(await cacheService.get('gados/pesagem/3001/pesagens')).toBeUndefined();
+  expect(await cacheService.get('gados/pesagem/3005/pesagens')).toEqual([{ peso: 1 }]);
+  // the weighing's own animal look-up stays; the dropped registration's goes
+  expect(await cacheService.get('gados/numero-brinco/3001')).toEqual([{ peso: 1 }]);
+  expect(await cacheService.get('gados/numero-brinco/3004')).toMatchObject({ statusCode: 404 });
+});
+
+it('"Sincronizar" offline holds the spinner, then says there is no connection', async () => {
+  render(<SyncQueue />);
+  fireEvent.press(screen.getByLabelText('Sincronizar'));
+  await waitFor(() => expect(screen.getByLabelText('Sincronizar')).toBeDisabled());
+  await waitFor(() => expect(testNotifier.messages).toEqual(['Sem conexão com a internet']), { timeout: 4000 });
+  expect(screen.getByLabelText('Sincronizar')).toBeEnabled();
+  expect(await syncService.getQueue()).toEqual(queue);
+});
+
+it('the back arrow returns', () => {
+  render(<SyncQueue />);
+  fireEvent.press(screen.getByLabelText('Voltar'));
+  expect(mockGoBack).toHaveBeenCalled();
+});
