@@ -1,6 +1,126 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'zustand';
+import { reachability } from '../../platform/reachability';
+import { tiposVermifugo } from '../../records/animalRecord';
+import {
+  createDewormingStore,
+  createDewormingWorkflow,
+  onlineFrom,
+  type DewormingStore,
+  type DewormingWorkflow,
+} from './dewormingWorkflow';
+import { ACCENT, InfoRow, NewAnimalFields, StatusRow, TypePicker, ui } from './treatmentUi';
 
-export default function VermifugacaoScreen() {
-  return <MinimalScreen title="Vermifugação" />;
+export interface VermifugacaoScreenProps {
+  /** Tests may build the workflow with their own parts; the app uses the default one. */
+  workflowFactory?: (store: DewormingStore) => DewormingWorkflow;
+}
+
+export default function VermifugacaoScreen({ workflowFactory = createDewormingWorkflow }: VermifugacaoScreenProps = {}) {
+  const navigation = useNavigation();
+  const store = useState(createDewormingStore)[0];
+  const wf = useState(() => workflowFactory(store))[0];
+  const s = useStore(store);
+  const [listaAberta, setListaAberta] = useState(false);
+
+  useEffect(() => () => wf.dispose(), [wf]);
+
+  // Re-subscribed on every change of the flag; each time it turns on, the local herd is refreshed.
+  useEffect(() => {
+    const unsubscribe = reachability.addEventListener((state) => wf.setOnline(onlineFrom(state)));
+    if (s.isOnline) void wf.syncGados();
+    return unsubscribe;
+  }, [s.isOnline, wf]);
+
+  const gado = s.gadoEncontrado;
+
+  return (
+    <View style={ui.root}>
+      <View style={ui.header}>
+        <TouchableOpacity
+          style={ui.iconButton}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+        >
+          <Ionicons name="arrow-back" size={26} color="#fff" />
+        </TouchableOpacity>
+        <Text style={ui.title} accessibilityRole="header">
+          {`Registrar Vermifugação ${s.isOnline ? '' : '(Offline)'}`}
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled">
+        <TextInput
+          style={[ui.input, ui.searchInput]}
+          placeholder="Número do Brinco"
+          placeholderTextColor="#888"
+          value={s.numeroBrinco}
+          onChangeText={wf.alterarNumeroBrinco}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+
+        {s.loading && (
+          <View style={ui.loadingRow}>
+            <ActivityIndicator size="small" color={ACCENT} />
+            <Text style={ui.loadingText}>Buscando gado...</Text>
+          </View>
+        )}
+
+        {s.showForm && (
+          <View>
+            {gado && (
+              <View style={ui.card}>
+                <Text style={ui.cardTitle}>Informações do Gado</Text>
+                <InfoRow label="Número do Brinco:" value={String(gado.numeroBrinco ?? '')} />
+                <InfoRow label="Raça:" value={String(gado.raca ?? '')} />
+                <InfoRow label="Categoria:" value={String(gado.categoria ?? '')} />
+                <StatusRow ativo={gado.ativo} />
+              </View>
+            )}
+
+            <Text style={ui.sectionTitle}>{gado ? 'Registrar Vermifugação' : 'Cadastrar Novo Gado'}</Text>
+
+            {!gado && <NewAnimalFields values={s} onChange={(patch) => store.setState(patch)} />}
+
+            <TypePicker
+              options={tiposVermifugo}
+              value={s.tipoVermifugo}
+              placeholder="Selecione o tipo de vermífugo"
+              onSelect={(tipoVermifugo) => store.setState({ tipoVermifugo })}
+              open={listaAberta}
+              onOpenChange={setListaAberta}
+            />
+
+            <TextInput
+              style={[ui.input, ui.notes]}
+              placeholder="Observações"
+              placeholderTextColor="#888"
+              value={s.observacoes}
+              onChangeText={(observacoes) => store.setState({ observacoes })}
+              multiline
+              numberOfLines={4}
+            />
+
+            <View style={ui.buttons}>
+              <TouchableOpacity style={[ui.button, ui.secondary]} onPress={wf.limparFormulario} accessibilityRole="button">
+                <Text style={ui.secondaryText}>Voltar</Text>
+              </TouchableOpacity>
+              <TouchableOpacity
+                style={[ui.button, ui.primary]}
+                onPress={() => void wf.registrarVermifugacao()}
+                accessibilityRole="button"
+              >
+                <Text style={ui.primaryText}>Registrar Vermifugação</Text>
+              </TouchableOpacity>
+            </View>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
 }

@@ -175,8 +175,8 @@ describe('lookup', () => {
   it('looks up once, 500 ms after the last key; emptying the text hides the form at once', async () => {
     jest.useFakeTimers();
     try {
-      const getGadoByNumeroBrinco = jest.fn(async () => ({ data: { numeroBrinco: '123', ativo: true } }));
-      const { wf, store, deps } = setup({}, {});
+      const getGadoByNumeroBrinco = jest.fn(async (_n: string) => ({ data: { numeroBrinco: '123', ativo: true } }));
+      const { wf, store, deps } = setup();
       deps.api.getGadoByNumeroBrinco = getGadoByNumeroBrinco;
       for (const t of ['1', '12', '123']) wf.alterarNumeroBrinco(t);
       jest.advanceTimersByTime(499);

@@ -1,0 +1,190 @@
+/** Pieces the deworming and vaccination forms share: the type picker, info rows and new-animal fields. */
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import CustomSelect from '../../components/CustomSelect';
+import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../../records/animalRecord';
+
+export const ACCENT = '#C5FF41';
+export const RED = '#FF4444';
+
+export function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <View style={ui.row}>
+      <Text style={ui.label}>{label}</Text>
+      <Text style={[ui.value, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+export function StatusRow({ ativo }: { ativo: boolean | undefined }) {
+  return ativo === true ? <InfoRow label="Status:" value="Ativo" color={ACCENT} /> : <InfoRow label="Status:" value="Inativo" color={RED} />;
+}
+
+interface TypePickerProps {
+  options: readonly string[];
+  value: string;
+  placeholder: string;
+  onSelect(value: string): void;
+  /** Controlled when given; the screen may own the open flag. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
+}
+
+/** A button that unfolds the list of treatment names over the fields below it. */
+export function TypePicker({ options, value, placeholder, onSelect, open, onOpenChange }: TypePickerProps) {
+  const [ownOpen, setOwnOpen] = useState(false);
+  const isOpen = open ?? ownOpen;
+  const setOpen = (next: boolean) => (onOpenChange ? onOpenChange(next) : setOwnOpen(next));
+  return (
+    <View style={[ui.pickerBox, isOpen && ui.pickerBoxOpen]}>
+      <TouchableOpacity
+        style={ui.pickerButton}
+        onPress={() => setOpen(!isOpen)}
+        accessibilityRole="button"
+        accessibilityLabel={value || placeholder}
+        accessibilityState={{ expanded: isOpen }}
+      >
+        <Text style={[ui.pickerText, !value && ui.placeholder]} numberOfLines={1}>
+          {value || placeholder}
+        </Text>
+        <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={22} color={ACCENT} />
+      </TouchableOpacity>
+      {isOpen && (
+        <View style={ui.pickerList}>
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {options.map((name) => (
+              <TouchableOpacity
+                key={name}
+                style={ui.pickerRow}
+                accessibilityRole="menuitem"
+                onPress={() => {
+                  onSelect(name);
+                  setOpen(false);
+                }}
+              >
+                <Text style={[ui.pickerRowText, name === value && ui.pickerRowChosen]}>{name}</Text>
+              </TouchableOpacity>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface NewAnimalValues {
+  dataNascimento: string;
+  sexo: string;
+  categoria: string;
+  raca: string;
+}
+
+/** Birth date (masked as typed), sex, category and breed of an animal the farm does not know yet. */
+export function NewAnimalFields({ values, onChange }: { values: NewAnimalValues; onChange(patch: Partial<NewAnimalValues>): void }) {
+  return (
+    <View style={ui.newAnimal}>
+      <TextInput
+        style={ui.input}
+        placeholder="Data de Nascimento (DD/MM/YYYY)"
+        placeholderTextColor="#888"
+        value={values.dataNascimento}
+        onChangeText={(t) => onChange({ dataNascimento: formatarDataParaExibicao(t, values.dataNascimento) })}
+        maxLength={10}
+        keyboardType="numeric"
+      />
+      <CustomSelect options={sexoOptions} value={values.sexo} onSelect={(sexo) => onChange({ sexo })} placeholder="Selecione o sexo" />
+      <CustomSelect
+        options={categoriaOptions}
+        value={values.categoria}
+        onSelect={(categoria) => onChange({ categoria })}
+        placeholder="Selecione a categoria"
+      />
+      <CustomSelect options={racaOptions} value={values.raca} onSelect={(raca) => onChange({ raca })} placeholder="Selecione a raça" />
+    </View>
+  );
+}
+
+export const ui = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#191919' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2A2A2A',
+  },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
+  content: { padding: 16, paddingBottom: 48 },
+  input: {
+    minHeight: 50,
+    borderWidth: 1,
+    borderColor: '#444',
+    borderRadius: 8,
+    backgroundColor: '#2A2A2A',
+    color: '#fff',
+    fontSize: 16,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+  },
+  searchInput: { fontSize: 18 },
+  loadingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 14 },
+  loadingText: { color: '#ddd', fontSize: 15 },
+  card: { backgroundColor: '#232323', borderRadius: 12, padding: 16, marginBottom: 16 },
+  cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  cardText: { color: '#ddd', fontSize: 15, lineHeight: 21 },
+  sectionTitle: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: 36,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2F2F2F',
+  },
+  label: { color: '#aaa', fontSize: 15 },
+  value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right', flexShrink: 1, marginLeft: 8 },
+  newAnimal: { zIndex: 3 },
+  pickerBox: { position: 'relative', marginBottom: 12, zIndex: 2 },
+  pickerBoxOpen: { zIndex: 1000, elevation: 1000 },
+  pickerButton: {
+    minHeight: 50,
+    borderWidth: 1,
+    borderColor: '#444',
+    borderRadius: 8,
+    backgroundColor: '#2A2A2A',
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  pickerText: { color: '#fff', fontSize: 16, flex: 1, marginRight: 8 },
+  placeholder: { color: '#888' },
+  pickerList: {
+    position: 'absolute',
+    top: 52,
+    left: 0,
+    right: 0,
+    maxHeight: 200,
+    backgroundColor: '#2A2A2A',
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 8,
+    zIndex: 1000,
+    elevation: 1000,
+    overflow: 'hidden',
+  },
+  pickerRow: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderBottomWidth: 1, borderBottomColor: '#3A3A3A' },
+  pickerRowText: { color: '#fff', fontSize: 16 },
+  pickerRowChosen: { color: ACCENT, fontWeight: 'bold' },
+  notes: { minHeight: 100, height: 100, paddingTop: 12, textAlignVertical: 'top' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, minHeight: 52, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  secondary: { borderWidth: 1, borderColor: '#666' },
+  secondaryText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  primary: { backgroundColor: ACCENT },
+  primaryText: { color: '#191919', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  busy: { opacity: 0.7 },
+});
