@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
 import { syncService } from '../../sync/syncService';
 import { cacheService } from '../../sync/cacheService';
@@ -42,7 +42,7 @@ async function eventually(check: () => void, timeoutMs = 3000) {
       return check();
     } catch (error) {
       if (Date.now() > end) throw error;
-      await new Promise((r) => setTimeout(r, 50));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
     }
   }
 }
