@@ -1,0 +1,90 @@
+/**
+ * Dashboard downloads on a generated 5,000-animal farm, against the local farm service on
+ * loopback: the real `carregarDadosEmMassa` and `carregarGadosCache` next to the bare requests.
+ */
+import { generateFarm } from '../farm-service/testing/generateFarm';
+import { getUserData } from '../src/storage';
+import { FakeReachability } from '../src/platform/reachability/fake';
+import { createApiClient } from '../src/sync/apiClient';
+import { carregarGadosCache, createBulkDownload } from '../src/screens/dashboard/bulkDownloadWorkflow';
+import { farmToken, nodeHttpAdapter, startFarm, wire } from '../src/screens/dashboard/downloadHarness';
+import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
+
+const ANIMALS = 5000;
+const ROUNDS = 3;
+const print = (line: string) => process.stdout.write(`${line}\n`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const since = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+/** The same requests as the bulk download, through the API client, with nothing cached. */
+async function networkFloor(farm: SpawnedFarmService): Promise<number> {
+  const api = createApiClient({
+    baseURL: farm.baseUrl,
+    adapter: nodeHttpAdapter,
+    reachability: new FakeReachability(true),
+    cache: { get: async () => undefined, set: async () => {} },
+    queue: { addToQueue: async () => {} },
+  });
+  const t0 = process.hrtime.bigint();
+  const { data: list } = await api.get('gados');
+  for (let i = 0; i < list.length; i += 5) {
+    await Promise.all(list.slice(i, i + 5).map((g: { numeroBrinco: string }) => api.get(`gados/pesagem/${g.numeroBrinco}/pesagens`)));
+  }
+  return since(t0);
+}
+
+async function bulkDownload(farm: SpawnedFarmService) {
+  const w = wire(farm, new FakeReachability(true), getUserData);
+  let updates = 0;
+  const download = createBulkDownload(w.deps, () => updates++);
+  const t0 = process.hrtime.bigint();
+  await download.carregarDadosEmMassa();
+  await w.cache.flush();
+  return { ms: since(t0), updates, w };
+}
+
+async function countRequests(farm: SpawnedFarmService, run: () => Promise<void>) {
+  await farm.clearRequests();
+  const t0 = process.hrtime.bigint();
+  await run();
+  const ms = since(t0);
+  const log = await farm.requests();
+  return { ms, total: log.length, notModified: log.filter((r) => r.status === 304).length };
+}
+
+it('dashboard downloads', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const fixture = generateFarm({ animals: ANIMALS, pesagensPerAnimal: 4 });
+  const farm = await startFarm(fixture);
+  try {
+    await farmToken(farm, fixture.users[0].email, fixture.users[0].senha);
+    await networkFloor(farm); // warm-up
+    const floors: number[] = [];
+    const ours: number[] = [];
+    let updates = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      floors.push(await networkFloor(farm));
+      const r = await bulkDownload(farm);
+      ours.push(r.ms);
+      updates = r.updates;
+    }
+    const floor = median(floors);
+    const t = median(ours);
+    print(`carregarDadosEmMassa ${ANIMALS} animais: ${t.toFixed(0)} ms, piso da rede ${floor.toFixed(0)} ms, razão ${(t / floor).toFixed(3)} (meta <= 1.25)`);
+    print(`carregarDadosEmMassa: ${updates} atualizações de progresso chegaram ao estado da tela (uma por ponto percentual, mais início e fim)`);
+
+    // After a bulk download every animal is cached as listed: the refresh only needs the list.
+    const { w } = await bulkDownload(farm);
+    const afterBulk = await countRequests(farm, () => carregarGadosCache(w.deps));
+    print(`carregarGadosCache após o download em massa: ${afterBulk.total} requisições, ${afterBulk.ms.toFixed(0)} ms`);
+
+    // From an empty cache: the first refresh downloads, the second only asks whether anything changed.
+    const fresh = wire(farm, new FakeReachability(true), getUserData);
+    const first = await countRequests(farm, () => carregarGadosCache(fresh.deps));
+    const second = await countRequests(farm, () => carregarGadosCache(fresh.deps));
+    print(`carregarGadosCache, primeira vez: ${first.total} requisições, ${first.ms.toFixed(0)} ms`);
+    print(`carregarGadosCache, segunda vez com a fazenda inalterada: ${second.total} requisições (${second.notModified} respondidas 304), ${second.ms.toFixed(0)} ms`);
+  } finally {
+    await farm.stop();
+  }
+});

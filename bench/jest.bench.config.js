@@ -1,0 +1,13 @@
+/** Benchmarks: the app's Jest world (jest-expo, the platform test doubles), files *.bench.ts. */
+const path = require('path');
+const app = require('../jest.config.js').projects.find((p) => p.displayName === 'app');
+
+module.exports = {
+  rootDir: path.resolve(__dirname, '..'),
+  preset: 'jest-expo',
+  roots: ['<rootDir>/bench'],
+  testMatch: ['**/*.bench.ts'],
+  setupFiles: ['<rootDir>/src/testing/setup.ts'],
+  transformIgnorePatterns: app.transformIgnorePatterns,
+  testTimeout: 900_000,
+};
