@@ -3,7 +3,7 @@ const path = require('path');
 const app = require('../jest.config.js').projects.find((p) => p.displayName === 'app');
 
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  rootDir: path.dirname(require.resolve('../jest.config.js')),
   preset: 'jest-expo',
   roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.ts'],
