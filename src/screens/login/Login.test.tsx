@@ -140,6 +140,19 @@ describe('Login screen against the farm service', () => {
     expect(getUserData()?.user?.tenantId).toBeUndefined();
   });
 
+  it('holds "Entrar" with a spinner while sign-in and the farm list run, but not during the select step', async () => {
+    await farm.faults.add({ path: '/api/v1/tenants', delayMs: 300, times: 1 });
+    await farm.faults.add({ path: '/api/v1/users/select-tenant', delayMs: 300, times: 1 });
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeDisabled();
+    expect(screen.queryByText('Entrar')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Entrar')).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    expect(left()).toEqual([]);
+    await waitFor(() => expect(left()).toEqual(['MainTabs']));
+  });
+
   it('sends the password without its surrounding blanks', async () => {
     renderLogin();
     await submit('duda@campo.dev', ' abcd ');
