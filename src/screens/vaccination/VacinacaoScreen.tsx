@@ -1,6 +1,75 @@
-import React from 'react';
-import { MinimalScreen } from '../../components/MinimalScreen';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'zustand';
+import { ACCENT, ui } from '../deworming/treatmentUi';
+import { Header } from './Header';
+import { LoadingIndicator } from './LoadingIndicator';
+import { SearchBar } from './SearchBar';
+import { VacinacaoForm } from './VacinacaoForm';
+import {
+  createVaccinationScreenWorkflow,
+  createVaccinationStore,
+  type VaccinationScreenWorkflow,
+  type VaccinationStore,
+} from './vaccinationWorkflow';
 
-export default function VacinacaoScreen() {
-  return <MinimalScreen title="Vacinação" />;
+export interface VacinacaoScreenProps {
+  /** Tests may build the workflow with their own parts; the app uses the default one. */
+  workflowFactory?: (store: VaccinationStore) => VaccinationScreenWorkflow;
 }
+
+export default function VacinacaoScreen({ workflowFactory = createVaccinationScreenWorkflow }: VacinacaoScreenProps = {}) {
+  const navigation = useNavigation();
+  const store = useState(createVaccinationStore)[0];
+  const wf = useState(() => workflowFactory(store))[0];
+  const s = useStore(store);
+
+  useEffect(() => {
+    void wf.syncInitialData();
+    return () => wf.dispose();
+  }, [wf]);
+
+  return (
+    <View style={ui.root}>
+      <Header title="Registrar Vacinação" onBackPress={() => navigation.goBack()} showSyncIndicator={s.syncing} />
+      <ScrollView contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled">
+        <SearchBar value={s.numeroBrinco} onChangeText={wf.alterarNumeroBrinco} placeholder="Número do Brinco" />
+
+        {s.syncing && (
+          <View style={styles.syncBox}>
+            <ActivityIndicator size="small" color={ACCENT} />
+            <Text style={styles.syncText}>Sincronizando gados...</Text>
+          </View>
+        )}
+
+        {s.loading && <LoadingIndicator text="Buscando gado..." />}
+
+        {s.showForm && (
+          <VacinacaoForm
+            gadoEncontrado={s.gadoEncontrado}
+            numeroBrinco={s.numeroBrinco}
+            historicoVacinacoes={s.historico}
+            loadingHistorico={s.loadingHistorico}
+            onVoltar={wf.handleVoltar}
+            onVacinacaoSuccess={() => void wf.handleVacinacaoSuccess()}
+            registrar={wf.registrar}
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  syncBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#232323',
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 12,
+  },
+  syncText: { color: '#ddd', fontSize: 14 },
+});

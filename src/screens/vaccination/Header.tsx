@@ -1,0 +1,36 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { ACCENT, ui } from '../deworming/treatmentUi';
+
+export interface HeaderProps {
+  title: string;
+  onBackPress(): void;
+  showSyncIndicator?: boolean;
+}
+
+export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
+  return (
+    <View style={ui.header}>
+      <TouchableOpacity style={ui.iconButton} onPress={onBackPress} accessibilityRole="button" accessibilityLabel="Voltar">
+        <Ionicons name="arrow-back" size={26} color="#fff" />
+      </TouchableOpacity>
+      <Text style={ui.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      {showSyncIndicator ? (
+        <View style={styles.sync}>
+          <ActivityIndicator size="small" color={ACCENT} />
+          <Text style={styles.syncText}>Sincronizando...</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export default Header;
+
+const styles = StyleSheet.create({
+  sync: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 8 },
+  syncText: { color: '#bbb', fontSize: 12 },
+});

@@ -1,0 +1,14 @@
+import React from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { ACCENT, ui } from '../deworming/treatmentUi';
+
+export function LoadingIndicator({ text }: { text: string }) {
+  return (
+    <View style={ui.loadingRow}>
+      <ActivityIndicator size="small" color={ACCENT} />
+      <Text style={ui.loadingText}>{text}</Text>
+    </View>
+  );
+}
+
+export default LoadingIndicator;

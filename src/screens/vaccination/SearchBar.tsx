@@ -1,0 +1,32 @@
+import React from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { ui } from '../deworming/treatmentUi';
+
+export interface SearchBarProps {
+  value: string;
+  onChangeText(text: string): void;
+  placeholder: string;
+}
+
+export function SearchBar({ value, onChangeText, placeholder }: SearchBarProps) {
+  return (
+    <View style={styles.box}>
+      <TextInput
+        style={[ui.input, ui.searchInput, styles.input]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor="#888"
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+    </View>
+  );
+}
+
+export default SearchBar;
+
+const styles = StyleSheet.create({
+  box: { marginBottom: 12 },
+  input: { marginBottom: 0 },
+});
