@@ -184,3 +184,20 @@ describe('stored queue on start', () => {
     ]);
   });
 });
+
+describe('timer', () => {
+  it('starts a run on each tick while connected, and stops with stopAutoSync', async () => {
+    const reachability = new FakeReachability(true);
+    const sync = new SyncService({ store, reachability, intervalMs: 20 });
+    const run = jest.spyOn(sync, 'trySync').mockResolvedValue({ attempted: 0, succeeded: 0, failed: 0 });
+    sync.startAutoSync();
+    sync.startAutoSync(); // a second start adds no second timer
+    await new Promise((r) => setTimeout(r, 70));
+    sync.stopAutoSync();
+    const ticks = run.mock.calls.length;
+    expect(ticks).toBeGreaterThanOrEqual(2);
+    expect(ticks).toBeLessThanOrEqual(4);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(run.mock.calls.length).toBe(ticks);
+  });
+});
