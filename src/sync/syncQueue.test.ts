@@ -191,13 +191,14 @@ describe('timer', () => {
     const sync = new SyncService({ store, reachability, intervalMs: 20 });
     const run = jest.spyOn(sync, 'trySync').mockResolvedValue({ attempted: 0, succeeded: 0, failed: 0 });
     sync.startAutoSync();
+    const timer = sync.syncInterval;
     sync.startAutoSync(); // a second start adds no second timer
-    await new Promise((r) => setTimeout(r, 70));
+    expect(sync.syncInterval).toBe(timer);
+    for (let i = 0; i < 200 && run.mock.calls.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
     sync.stopAutoSync();
     const ticks = run.mock.calls.length;
     expect(ticks).toBeGreaterThanOrEqual(2);
-    expect(ticks).toBeLessThanOrEqual(4);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 60));
     expect(run.mock.calls.length).toBe(ticks);
   });
 });
