@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
 import { NotifyOverlays } from '../platform/notify';
+import '../records/treatmentStores';
 import { reachability } from '../platform/reachability';
 import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
