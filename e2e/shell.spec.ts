@@ -7,7 +7,7 @@ test('opens with the splash and lands on Login without a user record', async ({ 
   const shownAt = Date.now();
   await waitPastSplash(page);
   expect(Date.now() - shownAt).toBeGreaterThan(2500);
-  await expect(page.getByText('Login').first()).toBeVisible();
+  await expect(page.getByPlaceholder('Seu email')).toBeVisible();
 });
 
 test('a second tab does not run the app while the first one does', async ({ page, context }) => {

@@ -44,7 +44,7 @@ it('opens the main tabs on the Dashboard tab when the token names a farm', async
 it('opens Login after the splash even when every permission is denied, and follows connectivity', async () => {
   (permissions.request as jest.Mock).mockResolvedValue('denied');
   await launch();
-  expect(screen.getAllByText('Login').length).toBeGreaterThan(0);
+  expect(screen.getByPlaceholderText('Seu email')).toBeTruthy();
   expect(console.warn).toHaveBeenCalledWith('Algumas permissões foram negadas');
   act(() => testReachability.set({ isConnected: true, isInternetReachable: true }));
   expect(useStore.getState().isConnected).toBe(true);
