@@ -5,6 +5,7 @@
 import { generateFarm } from '../farm-service/testing/generateFarm';
 import { getUserData } from '../src/storage';
 import { FakeReachability } from '../src/platform/reachability/fake';
+import { MemoryKeyValueStore } from '../src/platform/keyValueStore/memory';
 import { createApiClient } from '../src/sync/apiClient';
 import { carregarGadosCache, createBulkDownload } from '../src/screens/dashboard/bulkDownloadWorkflow';
 import { farmToken, nodeHttpAdapter, startFarm, wire } from '../src/screens/dashboard/downloadHarness';
@@ -79,7 +80,7 @@ it('dashboard downloads', async () => {
     print(`carregarGadosCache após o download em massa: ${afterBulk.total} requisições, ${afterBulk.ms.toFixed(0)} ms`);
 
     // From an empty cache: the first refresh downloads, the second only asks whether anything changed.
-    const fresh = wire(farm, new FakeReachability(true), getUserData);
+    const fresh = wire(farm, new FakeReachability(true), getUserData, new MemoryKeyValueStore());
     const first = await countRequests(farm, () => carregarGadosCache(fresh.deps));
     const second = await countRequests(farm, () => carregarGadosCache(fresh.deps));
     print(`carregarGadosCache, primeira vez: ${first.total} requisições, ${first.ms.toFixed(0)} ms`);

@@ -106,12 +106,14 @@ export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
       scrollEventThrottle={16}
       getItemLayout={(_, index) => ({ length: step, offset: step * index, index })}
       style={styles.list}
+      contentContainerStyle={styles.listContent}
     />
   );
 }
 
 const styles = StyleSheet.create({
   list: { flexGrow: 0, marginVertical: 8 },
+  listContent: { paddingHorizontal: CARD_MARGIN },
   card: {
     height: 110,
     marginHorizontal: CARD_MARGIN,

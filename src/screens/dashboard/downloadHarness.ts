@@ -5,6 +5,7 @@
 import type { AxiosInstance } from 'axios';
 import { setUserData } from '../../storage';
 import type { Reachability } from '../../platform/reachability/types';
+import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import { CacheService } from '../../sync/cacheService';
 import { SyncService } from '../../sync/syncService';
 import { createApiClient, type ApiClientDeps } from '../../sync/apiClient';
@@ -40,8 +41,13 @@ export interface Wiring {
 }
 
 /** Fresh services for one test, so no state leaks between tests through the singletons. */
-export function wire(farm: SpawnedFarmService, reachability: Reachability, getUserData: DownloadDeps['getUserData']): Wiring {
-  const cache = new CacheService({ flushDelayMs: 50 });
+export function wire(
+  farm: SpawnedFarmService,
+  reachability: Reachability,
+  getUserData: DownloadDeps['getUserData'],
+  cacheStore?: KeyValueStore,
+): Wiring {
+  const cache = new CacheService({ flushDelayMs: 50, ...(cacheStore ? { store: cacheStore } : {}) });
   const clientDeps: Partial<ApiClientDeps> = { baseURL: farm.baseUrl, adapter: nodeHttpAdapter, reachability, cache };
   const client = createApiClient(clientDeps);
   const sync = new SyncService({ reachability, offlineData: cache, http: client });

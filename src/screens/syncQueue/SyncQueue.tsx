@@ -137,6 +137,8 @@ const styles = StyleSheet.create({
     minWidth: 118,
     minHeight: 44,
     paddingHorizontal: 14,
+    marginLeft: 8,
+    marginRight: 6,
     borderRadius: 22,
     backgroundColor: '#C5FF41',
     alignItems: 'center',

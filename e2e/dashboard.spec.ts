@@ -1,0 +1,59 @@
+import { test, expect } from './fixtures';
+import { signIn } from './helpers/session';
+
+const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
+
+test('after sign-in the dashboard shows the user, the quotes, the download and the cards that open their screens', async ({
+  page,
+  farm,
+}) => {
+  // Slow the weighings a little so the download's progress can be seen.
+  await farm.faults.add({ method: 'GET', path: '/api/v1/gados/pesagem/', delayMs: 150, times: 40 });
+  await signIn(page, DEMO);
+
+  await expect(page.getByText('Ana Administradora')).toBeVisible();
+  await expect(page.getByText('Fazenda Boa Vista', { exact: true })).toBeVisible();
+  await expect(page.getByText('Usuário com cargo: Administrador')).toBeVisible();
+  await expect(page.getByText('INDICADOR DO BOI GORDO CEPEA/ESALQ')).toBeVisible();
+  await expect(page.getByText('Media Móvel (5 últimos indic.)')).toBeAttached();
+  await expect(page.getByText('Boi Gordo - Média a Prazo Estado de São Paulo')).toBeAttached();
+  await expect(page.getByText('Valor R$*')).toBeVisible();
+
+  await expect(page.getByText('Sincronizando dados, aguarde...')).toBeVisible();
+  await expect(page.getByText(/^\d+%$/)).toBeVisible();
+  await page.screenshot({ path: '/tmp/dashboard-progress.png' });
+  await expect(page.getByText('Sincronizando dados, aguarde...')).toBeHidden({ timeout: 60_000 });
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible();
+  await page.screenshot({ path: '/tmp/dashboard.png' });
+
+  const cards: [string, () => ReturnType<typeof page.getByText>][] = [
+    ['⚖️ Fazer Pesagem', () => page.getByPlaceholder('Digite o número do brinco')],
+    ['💊 Vermifugação', () => page.getByPlaceholder('Número do Brinco')],
+    ['💉 Vacinação', () => page.getByPlaceholder(/brinco/i)],
+    ['🔄 Sincronização offline', () => page.getByText('Fila de Sincronização')],
+  ];
+  for (const [title, opened] of cards) {
+    await page.getByText(title).click();
+    await expect(opened().first()).toBeVisible();
+    await page.getByLabel('Voltar').locator('visible=true').first().click();
+    await expect(page.getByText('Ana Administradora')).toBeVisible();
+  }
+});
+
+test('offline, after the download, an animal of the farm is found on the deworming screen', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, DEMO);
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+
+  // The deworming screen keeps its own copy of the herd, taken while it is open online.
+  await page.getByText('💊 Vermifugação').click();
+  await expect(page.getByPlaceholder('Número do Brinco')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await context.setOffline(true);
+  await page.getByPlaceholder('Número do Brinco').fill('10000001');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await expect(page.getByText('CHAROLES')).toBeVisible();
+  await expect(page.getByText('Cadastrar Novo Gado')).toBeHidden();
+});

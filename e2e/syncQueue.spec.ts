@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { signIn } from './helpers/session';
+
+const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
+
+/** Records a deworming on the deworming screen while offline, so it waits in the queue. */
+async function dewormOffline(page: Page, numeroBrinco: string) {
+  await page.getByPlaceholder('Número do Brinco').fill(numeroBrinco);
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.getByLabel('Selecione o tipo de vermífugo').click();
+  await page.getByText('Ivermectina', { exact: true }).first().click();
+  await page.getByText('Registrar Vermifugação', { exact: true }).last().click();
+}
+
+test('the queue screen shows queued writes, sends one when online and removes another', async ({ page, context, farm }) => {
+  await signIn(page, DEMO);
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+
+  await page.getByText('💊 Vermifugação').click();
+  await expect(page.getByPlaceholder('Número do Brinco')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await context.setOffline(true);
+  await dewormOffline(page, '10000001');
+  await page.getByPlaceholder('Número do Brinco').fill('');
+  await dewormOffline(page, '10000002');
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+
+  await expect(page.getByText('2 itens pendentes de sincronização', { exact: true })).toBeVisible();
+  await page.getByText('🔄 Sincronização offline').click();
+  await expect(page.getByText('Fila de Sincronização')).toBeVisible();
+  await expect(page.getByText('Nova Vermifugação', { exact: true })).toHaveCount(2);
+  await expect(page.getByText('10000001', { exact: true })).toBeVisible();
+  await expect(page.getByText('Pendente', { exact: true })).toHaveCount(2);
+  await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
+  await page.screenshot({ path: '/tmp/sync-queue.png' });
+
+  // Dropped while still offline: it must never reach the farm.
+  await page.getByLabel('Remover item').last().click();
+  await expect(page.getByText('Item removido com sucesso')).toBeVisible();
+  await expect(page.getByText('Nova Vermifugação', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('10000002', { exact: true })).toBeHidden();
+
+  await farm.clearRequests();
+  await context.setOffline(false);
+  await page.getByLabel('Sincronizar item').click();
+  await expect(page.getByText('Item sincronizado com sucesso')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Nova Vermifugação', { exact: true })).toHaveCount(0);
+  const sent = (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/vermifugacao');
+  expect(sent).toHaveLength(1);
+  await page.screenshot({ path: '/tmp/sync-queue-empty.png' });
+});
