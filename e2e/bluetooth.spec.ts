@@ -42,8 +42,6 @@ test('the virtual reader connects from the dashboard and its reading becomes the
   page,
   farm,
 }) => {
-  // The weighing screen is still a placeholder: no ear-tag input to fill yet.
-  test.fixme(true, 'needs the weighing screen');
   await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
 
   await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();

@@ -4,7 +4,7 @@ import { signIn } from './helpers/session';
 test('the web store survives a reload and is encrypted at rest', async ({ page }) => {
   await page.goto('/');
   await signIn(page, { email: 'admin@torvo.dev', senha: 'torvo-demo' });
-  await expect(page.getByText('Animais')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Animais/ })).toBeVisible();
 
   // Read IndexedDB the way any script on the device could: raw records only.
   const raw = await page.evaluate(async () => {
@@ -42,6 +42,6 @@ test('the web store survives a reload and is encrypted at rest', async ({ page }
 
   await page.reload();
   await waitPastSplash(page);
-  await expect(page.getByText('Animais')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Animais/ })).toBeVisible();
   await expect(page.getByPlaceholder(/e-?mail/i)).toHaveCount(0);
 });
