@@ -24,6 +24,8 @@ module.exports = [
 ];
 // Metro needs plain require() where a module must load only after the store is ready.
 module.exports.push({
-  files: ['index.ts', '**/*.test.ts', '**/*.test.tsx'],
+  files: ['index.ts', '**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
   rules: { '@typescript-eslint/no-require-imports': 'off' },
 });
+// Playwright fixtures and the service are not React: their `use` is not a hook.
+module.exports.push({ files: ['e2e/**', 'farm-service/**', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } });

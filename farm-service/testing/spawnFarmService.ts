@@ -13,7 +13,7 @@ export interface SpawnedFarmService {
   baseUrl: string;
   stop(): Promise<void>;
   faults: { add(f: object): Promise<void>; clear(): Promise<void> };
-  requests(): Promise<Array<{ method: string; path: string; status: number; headers: Record<string, string> }>>;
+  requests(): Promise<{ method: string; path: string; status: number; headers: Record<string, string> }[]>;
   clearRequests(): Promise<void>;
 }
 
