@@ -53,7 +53,7 @@ test.use({
 
 async function openBoard(page: Page) {
   await signIn(page, RITA);
-  await page.getByRole('tab', { name: /^Tarefas/ }).click();
+  await page.getByRole('tab', { name: /Tarefas$/ }).click();
   await expect(page.getByText('Vacinar bezerros')).toBeVisible();
 }
 
@@ -65,7 +65,7 @@ async function showTab(page: Page, label: 'Pendentes' | 'Em Progresso' | 'Conclu
 }
 
 /** Drags a card to the left by a share of the 390-point window, starting away from its buttons. */
-async function swipeLeft(page: Page, target: Locator, share: number) {
+async function swipeLeft(page: Page, target: Locator, share: number, beforeRelease?: () => Promise<unknown>) {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width - 30;
   const y = box.y + 22;
@@ -73,7 +73,14 @@ async function swipeLeft(page: Page, target: Locator, share: number) {
   await page.mouse.down();
   const distance = 390 * share;
   for (let i = 1; i <= 12; i++) await page.mouse.move(x - (distance * i) / 12, y);
+  await beforeRelease?.();
   await page.mouse.up();
+}
+
+/** The card sits at its place in the list, not pushed sideways by a swipe. */
+async function expectInPlace(target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  await expect.poll(async () => Math.round((await target.boundingBox())?.x ?? -1), { timeout: 5000 }).toBe(16);
 }
 
 const todoPosts = async (farm: { requests(): Promise<{ method: string; path: string; status: number }[]> }) =>
@@ -103,7 +110,8 @@ test('the board lists the farm tasks under their tabs', async ({ page }) => {
 
   await showTab(page, 'Concluídas');
   await expect(card(page, 't-cocho').getByText('BAIXA')).toBeVisible();
-  await expect(card(page, 't-cocho').getByRole('button')).toHaveText(['Ver']);
+  await expect(card(page, 't-cocho').getByRole('button')).toHaveCount(1);
+  await expect(card(page, 't-cocho').getByRole('button', { name: 'Ver' })).toBeVisible();
   await expect(page.getByText('Tarefa arquivada')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/tasks-concluidas.png' });
 });
@@ -168,27 +176,51 @@ test('a swipe past 30% of the width sends a task back to "Pendentes"; a shorter 
   farm,
 }) => {
   await openBoard(page);
+  await farm.clearRequests();
 
   // Pending cards do not move.
   await swipeLeft(page, card(page, 't-vacinar'), 0.5);
   await page.waitForTimeout(1500);
-  await expect(card(page, 't-vacinar').getByRole('button', { name: 'Iniciar' })).toBeInViewport({ ratio: 1 });
+  await expectInPlace(card(page, 't-vacinar'));
 
   await showTab(page, 'Em Progresso');
   await swipeLeft(page, card(page, 't-porteira'), 0.29);
   await page.waitForTimeout(2500);
-  await expect(card(page, 't-porteira').getByRole('button', { name: 'Concluir' })).toBeInViewport({ ratio: 1 });
+  await expectInPlace(card(page, 't-porteira'));
 
   await swipeLeft(page, card(page, 't-bebedouro'), 0.31);
   await expect(card(page, 't-bebedouro')).toHaveCount(0, { timeout: 10_000 });
   expect((await todoPosts(farm)).map((r) => r.path)).toEqual(['/api/v1/todos/back-to-pending/t-bebedouro']);
 
   await showTab(page, 'Pendentes');
-  await expect(card(page, 't-bebedouro').getByRole('button', { name: 'Iniciar' })).toBeInViewport({ ratio: 1 });
+  await expect(card(page, 't-bebedouro').getByRole('button', { name: 'Iniciar' })).toBeVisible();
+  await expectInPlace(card(page, 't-bebedouro'));
+  await page.screenshot({ path: '/tmp/tasks-apos-swipe.png' });
+});
+
+test('a swipe the service refuses springs the card back and says why', async ({ page, farm }) => {
+  await openBoard(page);
+  await showTab(page, 'Em Progresso');
+  await farm.faults.add({
+    method: 'POST',
+    path: '/api/v1/todos/back-to-pending/t-porteira',
+    status: 500,
+    body: { statusCode: 500 },
+    times: 1,
+  });
+
+  await swipeLeft(page, card(page, 't-porteira'), 0.45, async () => {
+    await expect(card(page, 't-porteira').getByText('Voltar para pendente')).toBeVisible();
+    await page.screenshot({ path: '/tmp/tasks-swipe.png' });
+  });
+  await expect(page.getByText('Erro ao atualizar tarefa')).toBeVisible();
+  await expectInPlace(card(page, 't-porteira'));
+  await expect(card(page, 't-porteira').getByRole('button', { name: 'Concluir' })).toBeVisible();
 });
 
 test('offline, a start is queued and reaches the service when the network returns', async ({ page, context, farm }) => {
   await openBoard(page);
+  await farm.clearRequests();
   await context.setOffline(true);
 
   await card(page, 't-offline').getByRole('button', { name: 'Iniciar' }).click();
@@ -196,8 +228,8 @@ test('offline, a start is queued and reaches the service when the network return
   await expect(page.getByText('Tarefa iniciada com sucesso')).toHaveCount(0);
   expect(await todoPosts(farm)).toEqual([]);
 
+  // The queue is replayed as soon as the connection is back.
   await context.setOffline(false);
-  await replayQueue(page);
   await expect
     .poll(async () => (await todoPosts(farm)).map((r) => `${r.path} ${r.status}`), { timeout: 20_000 })
     .toEqual(['/api/v1/todos/mark-as-in-progress/t-offline 200']);
@@ -205,12 +237,7 @@ test('offline, a start is queued and reaches the service when the network return
   // A fresh start loads the list from the service again.
   await page.reload();
   await waitPastSplash(page);
-  await page.getByRole('tab', { name: /^Tarefas/ }).click();
+  await page.getByRole('tab', { name: /Tarefas$/ }).click();
   await showTab(page, 'Em Progresso');
   await expect(card(page, 't-offline')).toBeVisible();
 });
-
-/** The queue is replayed when the dashboard loads its data. */
-async function replayQueue(page: Page) {
-  await page.getByRole('tab', { name: /^Dashboard/ }).click();
-}

@@ -166,7 +166,7 @@ export default function Tarefas() {
             <Pressable
               key={t.status}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setTab(t.status)}
               style={styles.tab}
             >

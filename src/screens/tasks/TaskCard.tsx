@@ -180,7 +180,6 @@ function CardButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -203,7 +202,7 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     right: 0,
-    width: '60%',
+    left: 0,
     borderRadius: 12,
     backgroundColor: '#D95E27',
     flexDirection: 'row',
@@ -221,7 +220,8 @@ const styles = StyleSheet.create({
     paddingRight: 14,
   },
   // Lets the browser keep vertical scrolling while horizontal moves reach the swipe.
-  swipeable: { touchAction: 'pan-y' } as object,
+  // and a mouse drag does not select the card's text.
+  swipeable: { touchAction: 'pan-y', userSelect: 'none' } as object,
   dot: { position: 'absolute', top: 14, left: 12, width: 10, height: 10, borderRadius: 5 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   title: { flex: 1, color: '#fff', fontSize: 17, fontWeight: 'bold', marginTop: -3 },

@@ -4,8 +4,7 @@ import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service
 import { resetPlatform, testReachability } from '../../testing/platform';
 import { isQueuedOffline } from '../../sync/apiClient';
 import { syncService } from '../../sync/syncService';
-import { pointApiAt } from './apiUnderTest';
-import { fixture, newQueryClient, session, storeSession, withClient, type Session } from './tasksTestKit';
+import { fixture, newQueryClient, pointApiAt, session, storeSession, withClient, type Session } from './tasksTestKit';
 import {
   patchTaskList,
   useGetIdTarefa,
@@ -49,7 +48,7 @@ describe('useTarefas', () => {
 
     expect(result.current).toMatchObject({ tasks: [], isLoading: false, error: null });
     await act(() => result.current.refetch());
-    expect(result.current.error?.message).toBe(message);
+    await waitFor(() => expect(result.current.error?.message).toBe(message));
     expect(result.current.tasks).toEqual([]);
     expect(await todoReads()).toEqual([]);
   });
@@ -82,6 +81,7 @@ describe('status changes', () => {
 
     await act(() => result.current.finish.mutateAsync('a2'));
 
+    await waitFor(() => expect(result.current.list.tasks[1].status).toBe('done'));
     const tasks = result.current.list.tasks;
     expect(tasks.map((t) => [t._id, t.status])).toEqual([
       ['a1', 'pending'],

@@ -2,7 +2,9 @@
 import React from 'react';
 import http from 'node:http';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { setUserData } from '../../storage';
+import { apiClient } from '../../sync/apiClient';
 
 const day = (n: number) => new Date(Date.UTC(2026, 0, 1, 12) + n * 86_400_000).toISOString();
 
@@ -116,4 +118,54 @@ export function withClient(client: QueryClient) {
   return function Wrapper({ children }: { children: React.ReactNode }) {
     return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   };
+}
+
+/** Under Jest the client has no network adapter of its own: send through Node's http. */
+const nodeHttpAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
+  new Promise((resolve, reject) => {
+    const base = (config.baseURL ?? '').replace(/\/+$/, '');
+    const url = /^https?:/.test(config.url ?? '') ? config.url! : `${base}/${(config.url ?? '').replace(/^\/+/, '')}`;
+    const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+    const body = typeof config.data === 'string' ? config.data : undefined;
+    if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
+    const req = http.request(url, { method: (config.method ?? 'get').toUpperCase(), headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        const response = {
+          data: text,
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          headers: AxiosHeaders.from(res.headers as Record<string, string>),
+          config,
+          request: req,
+        };
+        const ok = config.validateStatus ? config.validateStatus(response.status) : response.status < 300;
+        if (ok) resolve(response);
+        else
+          reject(
+            new AxiosError(
+              `Request failed with status code ${response.status}`,
+              response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+              config,
+              req,
+              response,
+            ),
+          );
+      });
+    });
+    if (config.timeout) {
+      req.setTimeout(config.timeout, () => {
+        req.destroy();
+        reject(new AxiosError('timeout exceeded', 'ECONNABORTED', config, req));
+      });
+    }
+    req.on('error', (e) => reject(AxiosError.from(e, AxiosError.ERR_NETWORK, config, req)));
+    req.end(body);
+  });
+
+export function pointApiAt(baseUrl: string) {
+  apiClient.defaults.baseURL = baseUrl;
+  apiClient.defaults.adapter = nodeHttpAdapter;
 }
