@@ -67,7 +67,10 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', name: 'Torvo', shortName: 'Torvo', backgroundColor: '#191919' },
   plugins: [
-    ['expo-camera', { cameraPermission: 'O Torvo usa a câmera para fotografar o focinho dos animais.', recordAudioAndroid: false }],
+    [
+      'expo-camera',
+      { cameraPermission: 'O Torvo usa a câmera para fotografar o focinho dos animais.', recordAudioAndroid: false },
+    ],
     'expo-secure-store',
   ],
   extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo' },

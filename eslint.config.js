@@ -28,4 +28,7 @@ module.exports.push({
   rules: { '@typescript-eslint/no-require-imports': 'off' },
 });
 // Playwright fixtures and the service are not React: their `use` is not a hook.
-module.exports.push({ files: ['e2e/**', 'farm-service/**', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } });
+module.exports.push({
+  files: ['e2e/**', 'farm-service/**', 'bench/**'],
+  rules: { 'react-hooks/rules-of-hooks': 'off' },
+});

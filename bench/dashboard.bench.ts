@@ -29,7 +29,9 @@ async function networkFloor(farm: SpawnedFarmService): Promise<number> {
   const t0 = process.hrtime.bigint();
   const { data: list } = await api.get('gados');
   for (let i = 0; i < list.length; i += 5) {
-    await Promise.all(list.slice(i, i + 5).map((g: { numeroBrinco: string }) => api.get(`gados/pesagem/${g.numeroBrinco}/pesagens`)));
+    await Promise.all(
+      list.slice(i, i + 5).map((g: { numeroBrinco: string }) => api.get(`gados/pesagem/${g.numeroBrinco}/pesagens`)),
+    );
   }
   return since(t0);
 }
@@ -71,8 +73,12 @@ it('dashboard downloads', async () => {
     }
     const floor = median(floors);
     const t = median(ours);
-    print(`carregarDadosEmMassa ${ANIMALS} animais: ${t.toFixed(0)} ms, piso da rede ${floor.toFixed(0)} ms, razão ${(t / floor).toFixed(3)} (meta <= 1.25)`);
-    print(`carregarDadosEmMassa: ${updates} atualizações de progresso chegaram ao estado da tela (uma por ponto percentual, mais início e fim)`);
+    print(
+      `carregarDadosEmMassa ${ANIMALS} animais: ${t.toFixed(0)} ms, piso da rede ${floor.toFixed(0)} ms, razão ${(t / floor).toFixed(3)} (meta <= 1.25)`,
+    );
+    print(
+      `carregarDadosEmMassa: ${updates} atualizações de progresso chegaram ao estado da tela (uma por ponto percentual, mais início e fim)`,
+    );
 
     // After a bulk download every animal is cached as listed: the refresh only needs the list.
     const { w } = await bulkDownload(farm);
@@ -84,7 +90,9 @@ it('dashboard downloads', async () => {
     const first = await countRequests(farm, () => carregarGadosCache(fresh.deps));
     const second = await countRequests(farm, () => carregarGadosCache(fresh.deps));
     print(`carregarGadosCache, primeira vez: ${first.total} requisições, ${first.ms.toFixed(0)} ms`);
-    print(`carregarGadosCache, segunda vez com a fazenda inalterada: ${second.total} requisições (${second.notModified} respondidas 304), ${second.ms.toFixed(0)} ms`);
+    print(
+      `carregarGadosCache, segunda vez com a fazenda inalterada: ${second.total} requisições (${second.notModified} respondidas 304), ${second.ms.toFixed(0)} ms`,
+    );
   } finally {
     await farm.stop();
   }

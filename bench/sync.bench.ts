@@ -12,7 +12,11 @@ import { SyncService } from '../src/sync/syncService';
 import { farmToken, nodeHttpAdapter, spawnFarmService, type SpawnedFarmService } from '../src/sync/testing/farm';
 import type { QueueEntry } from '../src/sync/types';
 
-type Cache = { get(key: string): Promise<unknown>; set(key: string, data: unknown): Promise<void>; flush?(): Promise<void> };
+type Cache = {
+  get(key: string): Promise<unknown>;
+  set(key: string, data: unknown): Promise<void>;
+  flush?(): Promise<void>;
+};
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -108,9 +112,13 @@ it('sync core', async () => {
   const results = times.map((t) => ({ ours: median(t.ours), floor: median(t.floor) }));
   for (const [i, animals] of sizes.entries()) {
     const { ours: t, floor } = results[i];
-    print(`bulk-download ${animals} animais: com cache ${ms(t)}, sem cache (piso da rede) ${ms(floor)}, razão ${(t / floor).toFixed(3)}`);
+    print(
+      `bulk-download ${animals} animais: com cache ${ms(t)}, sem cache (piso da rede) ${ms(floor)}, razão ${(t / floor).toFixed(3)}`,
+    );
   }
-  print(`bulk-download 500 animais, cache ingênuo (texto inteiro a cada get/set): ${ms(naive)}, ${(naive / results[0].ours).toFixed(1)}x o nosso`);
+  print(
+    `bulk-download 500 animais, cache ingênuo (texto inteiro a cada get/set): ${ms(naive)}, ${(naive / results[0].ours).toFixed(1)}x o nosso`,
+  );
   const overhead = results[1].ours / results[1].floor;
   const scale = results[1].ours / results[0].ours;
   print(`bulk-download escala 5000/500: ${scale.toFixed(2)}x o tempo para 10x os animais (meta <= 12)`);
@@ -118,7 +126,12 @@ it('sync core', async () => {
 
   // cache get on a 20,000-entry cache
   const cache = ours();
-  for (let i = 0; i < 20_000; i++) await cache.set(`gados/numero-brinco/${i}`, { numeroBrinco: String(i), raca: 'NELORE', pesagens: [{ peso: 300 + (i % 50), data: '2024-01-01T00:00:00.000Z' }] });
+  for (let i = 0; i < 20_000; i++)
+    await cache.set(`gados/numero-brinco/${i}`, {
+      numeroBrinco: String(i),
+      raca: 'NELORE',
+      pesagens: [{ peso: 300 + (i % 50), data: '2024-01-01T00:00:00.000Z' }],
+    });
   await cache.flush();
   const gets: number[] = [];
   for (let i = 0; i < 5_000; i++) {
@@ -135,7 +148,12 @@ it('sync core', async () => {
     id: `1700000000000-${i.toString(36)}`,
     method: 'POST',
     url: 'gados/vacinacao',
-    data: { numeroBrinco: String(10000000 + i), tipoVacina: 'Aftosa', data: '2024-06-01T10:00:00.000Z', observacoes: '' },
+    data: {
+      numeroBrinco: String(10000000 + i),
+      tipoVacina: 'Aftosa',
+      data: '2024-06-01T10:00:00.000Z',
+      observacoes: '',
+    },
     retries: 0,
     timestamp: 1700000000000,
     status: 'pending',
@@ -147,7 +165,12 @@ it('sync core', async () => {
   const adds: number[] = [];
   for (let i = 0; i < 300; i++) {
     const t0 = process.hrtime.bigint();
-    await sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: '42', tipoVacina: 'Raiva', data: '2024-06-02T10:00:00.000Z' }, 'vacinacoes');
+    await sync.addToQueue(
+      'POST',
+      'gados/vacinacao',
+      { numeroBrinco: '42', tipoVacina: 'Raiva', data: '2024-06-02T10:00:00.000Z' },
+      'vacinacoes',
+    );
     adds.push(elapsed(t0));
     while (sync.isSyncing) await new Promise((r) => setImmediate(r));
     const q = await sync.getQueue();

@@ -5,7 +5,14 @@ import { signIn } from './helpers/session';
 const SENHA = 'bastao-leitor-7';
 const seed = {
   users: [
-    { _id: 'u-leo', email: 'leo@campo.dev', senha: SENHA, nome: 'Leo Curral', role: 'TECHNICIAN', tenantIds: ['fazenda-curral'] },
+    {
+      _id: 'u-leo',
+      email: 'leo@campo.dev',
+      senha: SENHA,
+      nome: 'Leo Curral',
+      role: 'TECHNICIAN',
+      tenantIds: ['fazenda-curral'],
+    },
   ],
   tenants: [{ _id: 'fazenda-curral', nome: 'Fazenda Curral', isSubFazenda: false }],
   gados: [
@@ -93,13 +100,17 @@ test('a serial port the browser has granted is listed, connects and disconnects'
       readable: null as ReadableStream<Uint8Array> | null,
       getInfo: () => ({ usbVendorId: 0x1a86, usbProductId: 0x7523 }),
       async open() {
-        this.readable = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('LA 982 1\r\n')) });
+        this.readable = new ReadableStream<Uint8Array>({
+          start: (c) => c.enqueue(new TextEncoder().encode('LA 982 1\r\n')),
+        });
       },
       async close() {
         this.readable = null;
       },
     };
-    Object.defineProperty(navigator, 'serial', { value: { getPorts: async () => [port], requestPort: async () => port } });
+    Object.defineProperty(navigator, 'serial', {
+      value: { getPorts: async () => [port], requestPort: async () => port },
+    });
   });
   await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
   await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();

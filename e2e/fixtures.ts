@@ -34,7 +34,6 @@ test.beforeEach(async ({ farm }) => {
   await farm.faults.clear();
 });
 
-
 export { expect };
 
 /** The splash stays 3.5 s; wait for whatever the app shows next. */

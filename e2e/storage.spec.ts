@@ -13,7 +13,7 @@ test('the web store survives a reload and is encrypted at rest', async ({ page }
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const all = <T,>(store: string, op: 'getAll' | 'getAllKeys') =>
+    const all = <T>(store: string, op: 'getAll' | 'getAllKeys') =>
       new Promise<T>((resolve, reject) => {
         const req = db.transaction(store).objectStore(store)[op]();
         req.onsuccess = () => resolve(req.result as T);

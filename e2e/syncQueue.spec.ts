@@ -13,7 +13,11 @@ async function dewormOffline(page: Page, numeroBrinco: string) {
   await page.getByText('Registrar Vermifugação', { exact: true }).last().click();
 }
 
-test('the queue screen shows queued writes, sends one when online and removes another', async ({ page, context, farm }) => {
+test('the queue screen shows queued writes, sends one when online and removes another', async ({
+  page,
+  context,
+  farm,
+}) => {
   await signIn(page, DEMO);
   await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
 

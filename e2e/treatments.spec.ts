@@ -4,7 +4,16 @@ import { signIn } from './helpers/session';
 
 const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 const seed = {
-  users: [{ _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Veterinária', role: 'TECHNICIAN', tenantIds: ['f1'] }],
+  users: [
+    {
+      _id: 'u-vet',
+      email: VET.email,
+      senha: VET.senha,
+      nome: 'Vera Veterinária',
+      role: 'TECHNICIAN',
+      tenantIds: ['f1'],
+    },
+  ],
   tenants: [{ _id: 'f1', nome: 'Fazenda Lagoa', isSubFazenda: false }],
   gados: [
     {
@@ -20,7 +29,15 @@ const seed = {
         { tipoVacina: 'Raiva', data: '2024-03-01T09:00:00.000Z', observacoes: 'reforço' },
       ],
     },
-    { tenantId: 'f1', numeroBrinco: '30000002', dataNascimento: '2023-07-20', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'SENEPOL', ativo: true },
+    {
+      tenantId: 'f1',
+      numeroBrinco: '30000002',
+      dataNascimento: '2023-07-20',
+      sexo: 'MACHO',
+      categoria: 'NOVILHO',
+      raca: 'SENEPOL',
+      ativo: true,
+    },
   ],
   todos: [],
 };
@@ -49,7 +66,9 @@ async function serviceReader(baseUrl: string) {
   /** The treatment types of an animal's history; none while the service does not know the animal. */
   const types = async (path: string) => {
     const { body } = await read(path);
-    return Array.isArray(body) ? body.map((t: { tipoVacina?: string; tipoVermifugo?: string }) => t.tipoVacina ?? t.tipoVermifugo) : [];
+    return Array.isArray(body)
+      ? body.map((t: { tipoVacina?: string; tipoVermifugo?: string }) => t.tipoVacina ?? t.tipoVermifugo)
+      : [];
   };
   return { read, types };
 }
@@ -112,7 +131,9 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
   await pick(page, 'Selecione o tipo de vacina', 'Clostridioses');
   await page.screenshot({ path: `${SHOTS}/vaccination-new-animal.png` });
   await page.getByRole('button', { name: 'Registrar Vacinação' }).click();
-  await expect(page.getByText('Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.')).toBeVisible();
+  await expect(
+    page.getByText('Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.'),
+  ).toBeVisible();
   await leave(page);
 
   // Offline: a deworming of a known animal.
@@ -135,14 +156,10 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
 
   // Back online: each write arrives once, and the local vaccination records are marked synced.
   await context.setOffline(false);
-  await expect
-    .poll(() => types('gados/30000077/vacinacoes'), { timeout: 30_000 })
-    .toEqual(['Clostridioses']);
+  await expect.poll(() => types('gados/30000077/vacinacoes'), { timeout: 30_000 }).toEqual(['Clostridioses']);
   expect((await read('gados/numero-brinco/30000077')).body).toMatchObject({ raca: 'TABAPUA', sexo: 'FEMEA' });
   expect(await types('gados/30000002/vacinacoes')).toEqual(['IBR']);
-  await expect
-    .poll(() => types('gados/30000001/vermifugacoes'), { timeout: 30_000 })
-    .toEqual(['Albendazol']);
+  await expect.poll(() => types('gados/30000001/vermifugacoes'), { timeout: 30_000 }).toEqual(['Albendazol']);
   const posts = (await farm.requests()).filter((r) => r.method === 'POST' && r.status < 300);
   expect(posts.filter((r) => r.path === '/api/v1/gados/vacinacao')).toHaveLength(3);
   expect(posts.filter((r) => r.path === '/api/v1/gados/vermifugacao')).toHaveLength(1);

@@ -5,7 +5,14 @@ import { signIn } from './helpers/session';
 const SENHA = 'curral-norte-88';
 const seed = {
   users: [
-    { _id: 'u-leo', email: 'leo@campo.dev', senha: SENHA, nome: 'Léo Vaqueiro', role: 'TECHNICIAN', tenantIds: ['faz-norte'] },
+    {
+      _id: 'u-leo',
+      email: 'leo@campo.dev',
+      senha: SENHA,
+      nome: 'Léo Vaqueiro',
+      role: 'TECHNICIAN',
+      tenantIds: ['faz-norte'],
+    },
   ],
   tenants: [{ _id: 'faz-norte', nome: 'Fazenda Norte', isSubFazenda: false }],
   gados: [
@@ -22,7 +29,15 @@ const seed = {
         { peso: 410, data: '2024-02-09T10:00:00.000Z' },
       ],
     },
-    { tenantId: 'faz-norte', numeroBrinco: '87654321', dataNascimento: '2021-08-01', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'NELORE', ativo: true },
+    {
+      tenantId: 'faz-norte',
+      numeroBrinco: '87654321',
+      dataNascimento: '2021-08-01',
+      sexo: 'FEMEA',
+      categoria: 'MATRIZ',
+      raca: 'NELORE',
+      ativo: true,
+    },
   ],
   todos: [],
 };
@@ -45,23 +60,34 @@ async function serviceReader(baseUrl: string) {
   const login = await post('auth/login', { email: 'leo@campo.dev', senha: SENHA });
   const token = (await post('users/select-tenant', { tenantId: 'faz-norte' }, login.access_token)).token.access_token;
   return async (numeroBrinco: string) => {
-    const res = await fetch(`${baseUrl}gados/numero-brinco/${numeroBrinco}`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${baseUrl}gados/numero-brinco/${numeroBrinco}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     return res.status === 200 ? res.json() : undefined;
   };
 }
 
 async function openWeighing(page: Page) {
   await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
-  await page.getByRole('tab', { name: /Animais/ }).or(page.getByText('Animais', { exact: true })).first().click();
+  await page
+    .getByRole('tab', { name: /Animais/ })
+    .or(page.getByText('Animais', { exact: true }))
+    .first()
+    .click();
   await expect(page.getByPlaceholder('Digite o número do brinco')).toBeVisible();
 }
 
 async function takeSnoutPhoto(page: Page, shot?: string) {
-  await page.getByLabel(/Adicionar foto do focinho|Trocar foto/).first().click();
+  await page
+    .getByLabel(/Adicionar foto do focinho|Trocar foto/)
+    .first()
+    .click();
   await expect(page.getByText('Capturar Focinho')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('video')).toBeVisible();
   if (shot) {
-    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(800); // the slide-in
     await page.screenshot({ path: `${SHOTS}/${shot}` });
   }
@@ -137,17 +163,19 @@ test('find, weigh online with a snout photo, then weigh and register offline; ea
 
   // Back online: the queue reaches the service, each write once.
   await context.setOffline(false);
-  await expect
-    .poll(async () => (await animal('55550001'))?.pesagens?.length ?? 0, { timeout: 60_000 })
-    .toBe(1);
+  await expect.poll(async () => (await animal('55550001'))?.pesagens?.length ?? 0, { timeout: 60_000 }).toBe(1);
   await expect.poll(async () => (await animal('87654321'))?.pesagens?.length ?? 0, { timeout: 60_000 }).toBe(1);
-  await expect.poll(async () => (await animal('87654321'))?.urlFocinho ?? '', { timeout: 60_000 }).toMatch(/\/uploads\//);
+  await expect
+    .poll(async () => (await animal('87654321'))?.urlFocinho ?? '', { timeout: 60_000 })
+    .toMatch(/\/uploads\//);
 
   const born = await animal('55550001');
   expect(born).toEqual(expect.objectContaining({ sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'SENEPOL' }));
   expect(born.dataNascimento).toMatch(/^2024-02-01/);
   expect((await animal('87654321')).pesagens[0].peso).toBe(512);
-  const applied = (await farm.requests()).filter((r) => r.method !== 'GET' && r.status >= 200 && r.status < 300 && r.headers['idempotent-replayed'] === undefined);
+  const applied = (await farm.requests()).filter(
+    (r) => r.method !== 'GET' && r.status >= 200 && r.status < 300 && r.headers['idempotent-replayed'] === undefined,
+  );
   const count = (method: string, path: string) => applied.filter((r) => r.method === method && r.path === path).length;
   expect(count('POST', '/api/v1/gados')).toBe(1);
   expect(count('POST', '/api/v1/gados/pesagem')).toBe(2);

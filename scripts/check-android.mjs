@@ -47,7 +47,10 @@ try {
   check(!/usesCleartextTraffic="true"/.test(main), 'tráfego sem TLS permitido na versão de produção');
   const release = path.join(work, 'android/app/src/release/AndroidManifest.xml');
   if (fs.existsSync(release)) {
-    check(!/usesCleartextTraffic="true"/.test(fs.readFileSync(release, 'utf8')), 'tráfego sem TLS no manifesto release');
+    check(
+      !/usesCleartextTraffic="true"/.test(fs.readFileSync(release, 'utf8')),
+      'tráfego sem TLS no manifesto release',
+    );
   }
 } catch (error) {
   failures.push(`expo prebuild falhou: ${error.message}`);

@@ -30,7 +30,14 @@ export async function signIn(page: Page, { email, senha }: Credentials, opts: Si
   try {
     await expect(emailField).toBeHidden({ timeout });
   } catch {
-    const shown = (await page.locator('body').innerText().catch(() => '')).replace(/\s+/g, ' ').trim();
+    const shown = (
+      await page
+        .locator('body')
+        .innerText()
+        .catch(() => '')
+    )
+      .replace(/\s+/g, ' ')
+      .trim();
     throw new Error(`signIn: still on Login after submitting (${email}). Screen shows: ${shown.slice(0, 400)}`);
   }
 }

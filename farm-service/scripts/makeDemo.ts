@@ -28,7 +28,11 @@ for (const f of farms) {
     g.vermifugacoes = [];
     for (let k = Math.floor(rand() * 4); k > 0; k--) {
       const d = new Date(until - Math.floor(rand() * 400) * DAY).toISOString().slice(0, 10);
-      g.vacinacoes.push({ tipoVacina: pick(rand, VACINAS), data: d, observacoes: rand() < 0.3 ? 'Campanha semestral' : '' });
+      g.vacinacoes.push({
+        tipoVacina: pick(rand, VACINAS),
+        data: d,
+        observacoes: rand() < 0.3 ? 'Campanha semestral' : '',
+      });
     }
     for (let k = Math.floor(rand() * 3); k > 0; k--) {
       const d = new Date(until - Math.floor(rand() * 300) * DAY);
@@ -68,11 +72,19 @@ const todos: FixtureTodo[] = TASKS.map(([title, description, priority], i) => ({
 const fixture: Fixture = {
   users: [
     {
-      _id: 'user-admin', email: 'admin@torvo.dev', senha: 'torvo-demo', nome: 'Ana Administradora', role: 'ADMIN',
+      _id: 'user-admin',
+      email: 'admin@torvo.dev',
+      senha: 'torvo-demo',
+      nome: 'Ana Administradora',
+      role: 'ADMIN',
       tenantIds: farms.map((f) => f._id),
     },
     {
-      _id: 'user-tecnico', email: 'tecnico@torvo.dev', senha: 'torvo-demo', nome: 'Tiago Técnico', role: 'TECHNICIAN',
+      _id: 'user-tecnico',
+      email: 'tecnico@torvo.dev',
+      senha: 'torvo-demo',
+      nome: 'Tiago Técnico',
+      role: 'TECHNICIAN',
       tenantIds: [farms[1]._id, farms[2]._id],
     },
   ],

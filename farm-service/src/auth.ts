@@ -7,7 +7,12 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { HttpError } from './errors';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
 export async function hashPassword(password: string): Promise<string> {

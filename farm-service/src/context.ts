@@ -62,8 +62,7 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
 
 export function findGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow | undefined {
   return db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?').get(tenantId, numeroBrinco) as
-    | GadoRow
-    | undefined;
+    GadoRow | undefined;
 }
 
 export function requireGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow {

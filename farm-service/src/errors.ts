@@ -1,11 +1,24 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 const REASONS: Record<number, string> = {
-  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found',
-  405: 'Method Not Allowed', 406: 'Not Acceptable', 408: 'Request Timeout', 409: 'Conflict',
-  411: 'Length Required', 413: 'Payload Too Large', 414: 'URI Too Long', 415: 'Unsupported Media Type',
-  422: 'Unprocessable Entity', 429: 'Too Many Requests', 500: 'Internal Server Error',
-  502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  411: 'Length Required',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
 };
 
 export function reasonOf(status: number): string {
@@ -31,8 +44,13 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 }
 
 const TYPE_NAMES: Record<string, string> = {
-  string: 'um texto', number: 'um número', integer: 'um número inteiro', boolean: 'verdadeiro ou falso',
-  object: 'um objeto', array: 'uma lista', null: 'nulo',
+  string: 'um texto',
+  number: 'um número',
+  integer: 'um número inteiro',
+  boolean: 'verdadeiro ou falso',
+  object: 'um objeto',
+  array: 'uma lista',
+  null: 'nulo',
 };
 
 /** Field-specific wording wins over the generic translation of a schema error. */
@@ -63,7 +81,10 @@ function translateValidation(errors: AjvError[]): string {
     case 'required':
       return `O campo "${field}" é obrigatório`;
     case 'type':
-      return `O campo "${field}" deve ser ${String(e.params.type).split(',').map((t) => TYPE_NAMES[t] ?? t).join(' ou ')}`;
+      return `O campo "${field}" deve ser ${String(e.params.type)
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t)
+        .join(' ou ')}`;
     case 'enum':
       return `Valor inválido para "${field}". Valores aceitos: ${(e.params.allowedValues as unknown[]).join(', ')}`;
     case 'minLength':

@@ -50,7 +50,11 @@ export class IdempotencyStore {
         sendError(reply, 422, 'Idempotency-Key já usada com outra requisição');
         return true;
       }
-      reply.code(row.status).header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(row.body);
+      reply
+        .code(row.status)
+        .header('idempotent-replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(row.body);
       return true;
     }
     const slot = `${userKey}\n${key}`;

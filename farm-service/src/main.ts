@@ -46,7 +46,14 @@ function parseArgs(argv: string[]) {
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(o.seed)) usage(`Fixture não encontrada: ${o.seed}`);
-  const service = await startFarmService({ port: o.port, dataDir: o.data, seed: o.seed, reset: o.reset, dev: o.dev, webRoot: o.web });
+  const service = await startFarmService({
+    port: o.port,
+    dataDir: o.data,
+    seed: o.seed,
+    reset: o.reset,
+    dev: o.dev,
+    webRoot: o.web,
+  });
   // Handlers go in before the address is printed: whoever reads that line may stop us at once.
   let closing = false;
   const stop = async () => {

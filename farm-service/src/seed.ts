@@ -30,7 +30,9 @@ export async function loadFixture(db: DB, fx: Fixture): Promise<void> {
   const insTenant = db.prepare('INSERT INTO tenants (id, nome, is_sub_fazenda) VALUES (?, ?, ?)');
   const insGado = db.prepare(`INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria,
     raca, ativo, observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`);
-  const insPesagem = db.prepare('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)');
+  const insPesagem = db.prepare(
+    'INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)',
+  );
   const insTrat = db.prepare(`INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at)
     VALUES (?,?,?,?,?,?,?)`);
   const insTodo = db.prepare(`INSERT INTO todos (id, tenant_id, title, description, priority, status, to_user_id,
@@ -50,18 +52,41 @@ export async function loadFixture(db: DB, fx: Fixture): Promise<void> {
       const pesagens = g.pesagens ?? [];
       const updatedAt = g.updatedAt ?? now;
       const lastChange = Math.max(Date.parse(updatedAt) || 0, ...pesagens.map((p) => Date.parse(p.data) || 0));
-      const info = insGado.run(newId(), g.tenantId, g.numeroBrinco, isoOrNull(g.dataNascimento), g.sexo, g.categoria,
-        g.raca, g.ativo === false ? 0 : 1, g.observacoes ?? '', updatedAt, updatedAt, lastChange);
+      const info = insGado.run(
+        newId(),
+        g.tenantId,
+        g.numeroBrinco,
+        isoOrNull(g.dataNascimento),
+        g.sexo,
+        g.categoria,
+        g.raca,
+        g.ativo === false ? 0 : 1,
+        g.observacoes ?? '',
+        updatedAt,
+        updatedAt,
+        lastChange,
+      );
       const gadoId = info.lastInsertRowid;
       for (const p of pesagens) insPesagem.run(gadoId, p.peso, p.data, p.observacoes ?? '', p.data);
-      for (const v of g.vacinacoes ?? []) insTrat.run(newId(), gadoId, 'vacina', v.tipoVacina, v.data, v.observacoes ?? '', v.data);
+      for (const v of g.vacinacoes ?? [])
+        insTrat.run(newId(), gadoId, 'vacina', v.tipoVacina, v.data, v.observacoes ?? '', v.data);
       for (const v of g.vermifugacoes ?? [])
         insTrat.run(newId(), gadoId, 'vermifugo', v.tipoVermifugo, v.data, v.observacoes ?? '', v.data);
     }
     for (const t of fx.todos ?? []) {
       const created = t.createdAt ?? now;
-      insTodo.run(t._id, t.tenantId, t.title, t.description ?? '', t.priority ?? 'media', t.status, t.toUserId ?? null,
-        t.dueDate ?? null, created, created);
+      insTodo.run(
+        t._id,
+        t.tenantId,
+        t.title,
+        t.description ?? '',
+        t.priority ?? 'media',
+        t.status,
+        t.toUserId ?? null,
+        t.dueDate ?? null,
+        created,
+        created,
+      );
     }
     if (fx.cotacao) setMeta(db, 'cotacao', JSON.stringify(fx.cotacao));
     setMeta(db, 'seeded_at', now);

@@ -72,7 +72,10 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     if (!text) return done(null, undefined);
     try {
       // Keys that could reach an object's prototype are dropped on parse.
-      done(null, JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)));
+      done(
+        null,
+        JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
+      );
     } catch {
       const err: any = new Error('invalid json');
       err.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
@@ -99,7 +102,9 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     if (need === 'tenant') {
       const t = request.auth.tenantId;
       if (!t) return sendError(reply, 403, 'Nenhuma fazenda selecionada. Selecione uma fazenda para continuar.');
-      const ok = db.prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?').get(request.auth.userId, t);
+      const ok = db
+        .prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?')
+        .get(request.auth.userId, t);
       if (!ok) return sendError(reply, 403, 'Você não tem acesso a esta fazenda');
     }
   });

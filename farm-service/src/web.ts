@@ -12,7 +12,8 @@ const MISSING_PAGE = (dir: string) => `<!doctype html><html lang="pt-BR"><meta c
 /** The web build at "/", falling back to index.html for the app's own routes. */
 export async function webRoutes(app: FastifyInstance, webRoot: string) {
   const hasBuild = fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasBuild) await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: false, index: 'index.html' });
+  if (hasBuild)
+    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: false, index: 'index.html' });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];

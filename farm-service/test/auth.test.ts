@@ -35,13 +35,19 @@ describe('sign-in', () => {
   it('locks an e-mail out after five failures, even for the right password, and only that e-mail', async () => {
     const t = await makeService();
     for (let i = 0; i < 5; i++) {
-      expect((await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'x' } })).status).toBe(401);
+      expect(
+        (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'x' } })).status,
+      ).toBe(401);
     }
-    const locked = await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } });
+    const locked = await t.call('POST', '/api/v1/auth/login', {
+      body: { email: 'ana@example.com', senha: 'senha-ana' },
+    });
     expect(locked.status).toBe(429);
     expect(locked.body.message).toMatch(/Muitas tentativas/);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await t.call('POST', '/api/v1/auth/login', { body: { email: 'caio@example.com', senha: 'senha-caio' } })).status).toBe(200);
+    expect(
+      (await t.call('POST', '/api/v1/auth/login', { body: { email: 'caio@example.com', senha: 'senha-caio' } })).status,
+    ).toBe(200);
     await t.close();
   });
 });
@@ -85,7 +91,12 @@ describe('farm selection', () => {
 
 describe('tokens', () => {
   const sign = (claims: object, exp: number, k = key) =>
-    new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256' }).setSubject('u-ana').setIssuedAt().setExpirationTime(exp).sign(k);
+    new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('u-ana')
+      .setIssuedAt()
+      .setExpirationTime(exp)
+      .sign(k);
   const now = () => Math.floor(Date.now() / 1000);
 
   it('answers 401 for missing, expired, tampered, foreign-key and unsigned tokens', async () => {
@@ -97,7 +108,10 @@ describe('tokens', () => {
       ['missing', undefined],
       ['expired', await sign({ tenantId: 'A' }, now() - 10)],
       ['tampered payload', `${h}.${forged}.${sig}`],
-      ['other secret', await sign({ tenantId: 'A' }, now() + 100, new TextEncoder().encode('another-secret-another-secret!!'))],
+      [
+        'other secret',
+        await sign({ tenantId: 'A' }, now() + 100, new TextEncoder().encode('another-secret-another-secret!!')),
+      ],
       ['unsigned', unsigned],
       ['garbage', 'abc'],
     ];

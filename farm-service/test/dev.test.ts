@@ -7,10 +7,20 @@ type Service = Awaited<ReturnType<typeof startFarmService>>;
 let svc: Service;
 let tok: string;
 
-async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) {
+async function call(
+  method: string,
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  signal?: AbortSignal,
+) {
   const r = await fetch(svc.url + url, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(tok ? { authorization: `Bearer ${tok}` } : {}), ...headers },
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(tok ? { authorization: `Bearer ${tok}` } : {}),
+      ...headers,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
     signal,
   });
@@ -19,7 +29,13 @@ async function call(method: string, url: string, body?: unknown, headers: Record
 }
 
 beforeAll(async () => {
-  svc = await startFarmService({ port: 0, dataDir: tempDir(), seed: smallFixture(), jwtSecret: SECRET, webRoot: tempDir() });
+  svc = await startFarmService({
+    port: 0,
+    dataDir: tempDir(),
+    seed: smallFixture(),
+    jwtSecret: SECRET,
+    webRoot: tempDir(),
+  });
   tok = '';
   const login = await call('POST', '/api/v1/auth/login', { email: 'ana@example.com', senha: 'senha-ana' });
   tok = login.body.access_token;
@@ -53,9 +69,17 @@ describe('faults', () => {
   });
 
   it('matches by method and path prefix and sends a custom body', async () => {
-    await call('POST', '/dev/faults', { method: 'GET', path: '/api/v1/gados', status: 422, body: { message: 'simulado' } });
+    await call('POST', '/dev/faults', {
+      method: 'GET',
+      path: '/api/v1/gados',
+      status: 422,
+      body: { message: 'simulado' },
+    });
     expect((await weigh(401)).status).toBe(201);
-    expect(await call('GET', '/api/v1/gados/numero-brinco/100')).toEqual({ status: 422, body: { message: 'simulado' } });
+    expect(await call('GET', '/api/v1/gados/numero-brinco/100')).toEqual({
+      status: 422,
+      body: { message: 'simulado' },
+    });
     expect((await call('GET', '/api/v1/gados/numero-brinco/100')).status).toBe(200);
   });
 
@@ -72,7 +96,9 @@ describe('faults', () => {
     await expect(weigh(402)).rejects.toThrow();
     expect(await weighings()).toBe(before);
     const log = (await call('GET', '/dev/requests')).body;
-    expect(log.filter((r: any) => r.method === 'POST')).toEqual([expect.objectContaining({ path: '/api/v1/gados/pesagem', status: 0 })]);
+    expect(log.filter((r: any) => r.method === 'POST')).toEqual([
+      expect.objectContaining({ path: '/api/v1/gados/pesagem', status: 0 }),
+    ]);
   });
 
   it('stores a write whose answer is dropped, and a keyed replay answers it without a second write', async () => {
@@ -118,9 +144,25 @@ it('sends reader lines to every open event stream', async () => {
 });
 
 it('has no /dev/ endpoints without dev mode', async () => {
-  const off = await startFarmService({ port: 0, dataDir: tempDir(), seed: smallFixture(), dev: false, webRoot: tempDir() });
-  for (const [method, url] of [['GET', '/dev/requests'], ['POST', '/dev/faults'], ['DELETE', '/dev/faults'], ['GET', '/dev/reader/events'], ['POST', '/dev/reader']]) {
-    const r = await fetch(off.url + url, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{"path":"/api/","line":"x"}' : undefined });
+  const off = await startFarmService({
+    port: 0,
+    dataDir: tempDir(),
+    seed: smallFixture(),
+    dev: false,
+    webRoot: tempDir(),
+  });
+  for (const [method, url] of [
+    ['GET', '/dev/requests'],
+    ['POST', '/dev/faults'],
+    ['DELETE', '/dev/faults'],
+    ['GET', '/dev/reader/events'],
+    ['POST', '/dev/reader'],
+  ]) {
+    const r = await fetch(off.url + url, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? '{"path":"/api/","line":"x"}' : undefined,
+    });
     expect([url, r.status]).toEqual([url, 404]);
   }
   await off.close();
@@ -132,7 +174,12 @@ it('runs as a child process that tests can drive and stop', async () => {
     expect(child.baseUrl).toBe(`${child.origin}/api/v1/`);
     expect((await fetch(child.baseUrl + 'health')).status).toBe(200);
     await child.faults.add({ path: '/api/v1/auth/login', status: 500 });
-    const login = () => fetch(child.baseUrl + 'auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ana@example.com', senha: 'senha-ana' }) });
+    const login = () =>
+      fetch(child.baseUrl + 'auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ana@example.com', senha: 'senha-ana' }),
+      });
     expect((await login()).status).toBe(500);
     expect((await login()).status).toBe(200);
     expect((await child.requests()).map((r) => r.status)).toEqual([200, 500, 200]);

@@ -10,13 +10,27 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const valid = { numeroBrinco: '200', dataNascimento: '2023-05-12T00:00:00.000Z', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'TABAPUA', observacoes: 'novo' };
+const valid = {
+  numeroBrinco: '200',
+  dataNascimento: '2023-05-12T00:00:00.000Z',
+  sexo: 'MACHO',
+  categoria: 'BEZERRO',
+  raca: 'TABAPUA',
+  observacoes: 'novo',
+};
 
 describe('animal look-up and isolation', () => {
   it('finds an animal of the farm by ear tag, with its weighings newest first', async () => {
     const r = await s.call('GET', '/api/v1/gados/numero-brinco/100', { token: tokA });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ numeroBrinco: '100', sexo: 'MACHO', raca: 'NELORE', ativo: true, dataNascimento: '2022-03-15T00:00:00.000Z', tenantId: 'A' });
+    expect(r.body).toMatchObject({
+      numeroBrinco: '100',
+      sexo: 'MACHO',
+      raca: 'NELORE',
+      ativo: true,
+      dataNascimento: '2022-03-15T00:00:00.000Z',
+      tenantId: 'A',
+    });
     expect(r.body.pesagens.map((p: any) => p.peso)).toEqual([360, 330, 300]);
   });
 
@@ -33,12 +47,20 @@ describe('animal look-up and isolation', () => {
     const listC = await s.call('GET', '/api/v1/gados', { token: tokC });
     expect(listC.body).toHaveLength(1);
     expect(listC.body[0]).toMatchObject({ numeroBrinco: '100', raca: 'BRAHMAN' });
-    for (const url of ['/api/v1/gados/numero-brinco/102', '/api/v1/gados/pesagem/102/pesagens', '/api/v1/gados/102/vacinacoes', '/api/v1/gados/102/vermifugacoes']) {
+    for (const url of [
+      '/api/v1/gados/numero-brinco/102',
+      '/api/v1/gados/pesagem/102/pesagens',
+      '/api/v1/gados/102/vacinacoes',
+      '/api/v1/gados/102/vermifugacoes',
+    ]) {
       expect([url, (await s.call('GET', url, { token: tokC })).status]).toEqual([url, 404]);
     }
     const w = await s.call('GET', '/api/v1/gados/pesagem/100/pesagens', { token: tokC });
     expect(w.body.map((p: any) => p.peso)).toEqual([500]);
-    const post = await s.call('POST', '/api/v1/gados/pesagem', { token: tokC, body: { numeroBrinco: '102', peso: 100 } });
+    const post = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tokC,
+      body: { numeroBrinco: '102', peso: 100 },
+    });
     expect(post.status).toBe(404);
   });
 });
@@ -93,7 +115,10 @@ describe('registration', () => {
     ['date in another form', { dataNascimento: '12/05/2023' }, /Data de nascimento inválida/],
     ['numeric date', { dataNascimento: 20230512 }, /dataNascimento/],
   ])('refuses %s with 400 and a Portuguese message', async (_, change, message) => {
-    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: 'bad', ...change } });
+    const r = await s.call('POST', '/api/v1/gados', {
+      token: tokA,
+      body: { ...valid, numeroBrinco: 'bad', ...change },
+    });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe('Bad Request');
     expect(r.body.message).toMatch(message);
@@ -137,7 +162,9 @@ describe('snout photo', () => {
   function multipart(field: string, content: Buffer, type = 'image/jpeg') {
     const boundary = '----torvo' + Math.random().toString(16).slice(2);
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="focinho.jpg"\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="focinho.jpg"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
@@ -146,11 +173,19 @@ describe('snout photo', () => {
 
   async function upload(brinco: string, field: string, content: Buffer) {
     const m = multipart(field, content);
-    const r = await s.app.inject({ method: 'PATCH', url: `/api/v1/gados/${brinco}`, payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${tokA}`, host: 'fazenda.local:8080' } });
+    const r = await s.app.inject({
+      method: 'PATCH',
+      url: `/api/v1/gados/${brinco}`,
+      payload: m.payload,
+      headers: { ...m.headers, authorization: `Bearer ${tokA}`, host: 'fazenda.local:8080' },
+    });
     return { status: r.statusCode, body: r.json() };
   }
 
-  it.each([['JPEG', JPEG, 'image/jpeg'], ['PNG', PNG, 'image/png']])('stores a %s and serves it under an absolute URL', async (_, content, type) => {
+  it.each([
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['PNG', PNG, 'image/png'],
+  ])('stores a %s and serves it under an absolute URL', async (_, content, type) => {
     const r = await upload('100', 'fotoFocinho', content);
     expect(r.status).toBe(200);
     const url = new URL(r.body.urlFocinho);
@@ -164,14 +199,27 @@ describe('snout photo', () => {
   });
 
   it('refuses content that is not JPEG or PNG, a wrong part name and a photo over 5 MB', async () => {
-    expect(await upload('100', 'fotoFocinho', Buffer.from('GIF89a not really'))).toMatchObject({ status: 400, body: { message: expect.stringMatching(/JPEG ou PNG/) } });
-    expect(await upload('100', 'foto', JPEG)).toMatchObject({ status: 400, body: { message: expect.stringMatching(/fotoFocinho/) } });
+    expect(await upload('100', 'fotoFocinho', Buffer.from('GIF89a not really'))).toMatchObject({
+      status: 400,
+      body: { message: expect.stringMatching(/JPEG ou PNG/) },
+    });
+    expect(await upload('100', 'foto', JPEG)).toMatchObject({
+      status: 400,
+      body: { message: expect.stringMatching(/fotoFocinho/) },
+    });
     const big = Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024, 3)]);
-    expect(await upload('100', 'fotoFocinho', big)).toMatchObject({ status: 413, body: { statusCode: 413, error: 'Payload Too Large' } });
+    expect(await upload('100', 'fotoFocinho', big)).toMatchObject({
+      status: 413,
+      body: { statusCode: 413, error: 'Payload Too Large' },
+    });
   });
 
   it('does not serve guessed or traversing file names', async () => {
-    for (const url of ['/api/v1/uploads/..%2F..%2Ftorvo.sqlite', '/api/v1/uploads/jwt-secret', `/api/v1/uploads/${'0'.repeat(32)}.jpg`]) {
+    for (const url of [
+      '/api/v1/uploads/..%2F..%2Ftorvo.sqlite',
+      '/api/v1/uploads/jwt-secret',
+      `/api/v1/uploads/${'0'.repeat(32)}.jpg`,
+    ]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
   });

@@ -15,7 +15,14 @@ export function smallFixture(): Fixture {
   return {
     users: [
       { _id: 'u-ana', email: 'ana@example.com', senha: 'senha-ana', nome: 'Ana', role: 'ADMIN', tenantIds: ['A', 'B'] },
-      { _id: 'u-caio', email: 'caio@example.com', senha: 'senha-caio', nome: 'Caio', role: 'TECHNICIAN', tenantIds: ['C'] },
+      {
+        _id: 'u-caio',
+        email: 'caio@example.com',
+        senha: 'senha-caio',
+        nome: 'Caio',
+        role: 'TECHNICIAN',
+        tenantIds: ['C'],
+      },
     ],
     tenants: [
       { _id: 'A', nome: 'Fazenda A', isSubFazenda: false },
@@ -24,19 +31,62 @@ export function smallFixture(): Fixture {
     ],
     gados: [
       {
-        tenantId: 'A', numeroBrinco: '100', dataNascimento: '2022-03-15', sexo: 'MACHO', categoria: 'NOVILHO',
-        raca: 'NELORE', ativo: true,
-        pesagens: [{ peso: 300, data: day(0) }, { peso: 330, data: day(30) }, { peso: 360, data: day(60) }],
-        vacinacoes: [{ tipoVacina: 'Aftosa', data: '2024-01-10' }, { tipoVacina: 'Raiva', data: '2024-03-01T10:00:00.000Z' }],
+        tenantId: 'A',
+        numeroBrinco: '100',
+        dataNascimento: '2022-03-15',
+        sexo: 'MACHO',
+        categoria: 'NOVILHO',
+        raca: 'NELORE',
+        ativo: true,
+        pesagens: [
+          { peso: 300, data: day(0) },
+          { peso: 330, data: day(30) },
+          { peso: 360, data: day(60) },
+        ],
+        vacinacoes: [
+          { tipoVacina: 'Aftosa', data: '2024-01-10' },
+          { tipoVacina: 'Raiva', data: '2024-03-01T10:00:00.000Z' },
+        ],
         vermifugacoes: [{ tipoVermifugo: 'Ivermectina', data: '2024-02-01T08:00:00.000Z', observacoes: 'lote 1' }],
       },
       { tenantId: 'A', numeroBrinco: '101', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', ativo: false },
-      { tenantId: 'A', numeroBrinco: '102', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'GUZERA', pesagens: [{ peso: 90, data: day(1) }] },
-      { tenantId: 'C', numeroBrinco: '100', sexo: 'FEMEA', categoria: 'ADULTO', raca: 'BRAHMAN', pesagens: [{ peso: 500, data: day(2) }] },
+      {
+        tenantId: 'A',
+        numeroBrinco: '102',
+        sexo: 'FEMEA',
+        categoria: 'BEZERRO',
+        raca: 'GUZERA',
+        pesagens: [{ peso: 90, data: day(1) }],
+      },
+      {
+        tenantId: 'C',
+        numeroBrinco: '100',
+        sexo: 'FEMEA',
+        categoria: 'ADULTO',
+        raca: 'BRAHMAN',
+        pesagens: [{ peso: 500, data: day(2) }],
+      },
     ],
     todos: [
-      { _id: 't1', tenantId: 'A', title: 'Pendente', status: 'pending', priority: 'alta', toUserId: 'u-ana', dueDate: day(90), createdAt: day(1) },
-      { _id: 't2', tenantId: 'A', title: 'Andando', status: 'in_progress', priority: 'media', toUserId: 'u-caio', createdAt: day(2) },
+      {
+        _id: 't1',
+        tenantId: 'A',
+        title: 'Pendente',
+        status: 'pending',
+        priority: 'alta',
+        toUserId: 'u-ana',
+        dueDate: day(90),
+        createdAt: day(1),
+      },
+      {
+        _id: 't2',
+        tenantId: 'A',
+        title: 'Andando',
+        status: 'in_progress',
+        priority: 'media',
+        toUserId: 'u-caio',
+        createdAt: day(2),
+      },
       { _id: 't3', tenantId: 'A', title: 'Feita', status: 'done', priority: 'baixa', createdAt: day(3) },
       { _id: 't9', tenantId: 'C', title: 'De outra fazenda', status: 'pending', createdAt: day(4) },
     ],
@@ -53,7 +103,11 @@ export interface TestService {
   dataDir: string;
   login(email?: string, senha?: string): Promise<string>;
   farmToken(tenantId?: string, email?: string): Promise<string>;
-  call(method: string, url: string, o?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{
+  call(
+    method: string,
+    url: string,
+    o?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{
     status: number;
     body: any;
     headers: Record<string, any>;
@@ -65,11 +119,22 @@ const PASSWORDS: Record<string, string> = { 'ana@example.com': 'senha-ana', 'cai
 
 export async function makeService(opts: Partial<FarmServiceOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? tempDir();
-  const { app, ctx } = await buildFarmService({ seed: smallFixture(), jwtSecret: SECRET, webRoot: path.join(dataDir, 'no-web'), ...opts, dataDir });
+  const { app, ctx } = await buildFarmService({
+    seed: smallFixture(),
+    jwtSecret: SECRET,
+    webRoot: path.join(dataDir, 'no-web'),
+    ...opts,
+    dataDir,
+  });
   const call: TestService['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
-    const r = await app.inject({ method: method as any, url, headers, ...(o.body !== undefined ? { payload: o.body as any } : {}) });
+    const r = await app.inject({
+      method: method as any,
+      url,
+      headers,
+      ...(o.body !== undefined ? { payload: o.body as any } : {}),
+    });
     let body: any = r.body;
     try {
       body = JSON.parse(r.body);

@@ -11,16 +11,46 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const raw = (method: string, url: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
-  s.app.inject({ method: method as any, url, payload, headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json', ...headers } });
+  s.app.inject({
+    method: method as any,
+    url,
+    payload,
+    headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json', ...headers },
+  });
 
 describe('errors are JSON with a Portuguese message', () => {
   it.each([
-    ['malformed JSON', () => raw('POST', '/api/v1/gados/pesagem', '{"numeroBrinco": "100", peso'), 400, /JSON inválido/],
+    [
+      'malformed JSON',
+      () => raw('POST', '/api/v1/gados/pesagem', '{"numeroBrinco": "100", peso'),
+      400,
+      /JSON inválido/,
+    ],
     ['a JSON array body', () => raw('POST', '/api/v1/gados/pesagem', '[1,2]'), 400, /objeto JSON/],
-    ['a body over 1 MB', () => raw('POST', '/api/v1/gados/pesagem', JSON.stringify({ numeroBrinco: '100', peso: 1, observacoes: 'x'.repeat(1024 * 1024) })), 413, /1 MB/],
-    ['an unsupported content type', () => raw('POST', '/api/v1/gados/pesagem', 'peso=1', { 'content-type': 'application/xml' }), 415, /JSON/],
+    [
+      'a body over 1 MB',
+      () =>
+        raw(
+          'POST',
+          '/api/v1/gados/pesagem',
+          JSON.stringify({ numeroBrinco: '100', peso: 1, observacoes: 'x'.repeat(1024 * 1024) }),
+        ),
+      413,
+      /1 MB/,
+    ],
+    [
+      'an unsupported content type',
+      () => raw('POST', '/api/v1/gados/pesagem', 'peso=1', { 'content-type': 'application/xml' }),
+      415,
+      /JSON/,
+    ],
     ['an unknown API route', () => raw('GET', '/api/v1/nada', ''), 404, /Rota não encontrada/],
-    ['a path parameter beyond the router limit', () => raw('GET', `/api/v1/gados/numero-brinco/${'9'.repeat(600)}`, ''), 414, /muito longo/],
+    [
+      'a path parameter beyond the router limit',
+      () => raw('GET', `/api/v1/gados/numero-brinco/${'9'.repeat(600)}`, ''),
+      414,
+      /muito longo/,
+    ],
     ['a malformed address', () => raw('GET', '/api/v1/gados/numero-brinco/%E0%A4%A', ''), 400, /Endereço inválido/],
   ])('%s', async (_, send, status, message) => {
     const r = await send();
@@ -37,14 +67,23 @@ describe('errors are JSON with a Portuguese message', () => {
   });
 
   it('ignores unknown and empty conditional headers', async () => {
-    const r = await raw('GET', '/api/v1/gados', '', { 'if-none-match': '', 'if-modified-since': '', 'x-app-version': '1.0', 'content-type': '' });
+    const r = await raw('GET', '/api/v1/gados', '', {
+      'if-none-match': '',
+      'if-modified-since': '',
+      'x-app-version': '1.0',
+      'content-type': '',
+    });
     expect(r.statusCode).toBe(200);
   });
 });
 
 describe('idempotency', () => {
   const weigh = (key: string, peso: number, token = tok) =>
-    s.call('POST', '/api/v1/gados/pesagem', { token, body: { numeroBrinco: '102', peso, data: '2024-02-01T10:00:00.000Z', observacoes: '' }, headers: { 'idempotency-key': key } });
+    s.call('POST', '/api/v1/gados/pesagem', {
+      token,
+      body: { numeroBrinco: '102', peso, data: '2024-02-01T10:00:00.000Z', observacoes: '' },
+      headers: { 'idempotency-key': key },
+    });
   const count = async () => (await s.call('GET', '/api/v1/gados/pesagem/102/pesagens', { token: tok })).body.length;
 
   it('applies a keyed write once and answers the first outcome again', async () => {
@@ -64,7 +103,11 @@ describe('idempotency', () => {
     expect(other.status).toBe(422);
     expect(other.body.message).toMatch(/Idempotency-Key/);
     const caio = await s.farmToken('C', 'caio@example.com');
-    const r = await s.call('POST', '/api/v1/gados/pesagem', { token: caio, body: { numeroBrinco: '100', peso: 501 }, headers: { 'idempotency-key': 'k-2' } });
+    const r = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: caio,
+      body: { numeroBrinco: '100', peso: 501 },
+      headers: { 'idempotency-key': 'k-2' },
+    });
     expect(r.status).toBe(201);
   });
 
@@ -72,16 +115,31 @@ describe('idempotency', () => {
     const body = { numeroBrinco: 'late', peso: 200 };
     const headers = { 'idempotency-key': 'k-3' };
     expect((await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body, headers })).status).toBe(404);
-    await s.call('POST', '/api/v1/gados', { token: tok, body: { numeroBrinco: 'late', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', dataNascimento: null } });
+    await s.call('POST', '/api/v1/gados', {
+      token: tok,
+      body: { numeroBrinco: 'late', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', dataNascimento: null },
+    });
     expect((await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body, headers })).status).toBe(201);
   });
 
   it('replays keyed registrations and task moves too, and never stores sign-in tokens', async () => {
     const animal = { numeroBrinco: 'idem-1', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', dataNascimento: null };
-    const a = await s.call('POST', '/api/v1/gados', { token: tok, body: animal, headers: { 'idempotency-key': 'k-4' } });
-    const b = await s.call('POST', '/api/v1/gados', { token: tok, body: animal, headers: { 'idempotency-key': 'k-4' } });
+    const a = await s.call('POST', '/api/v1/gados', {
+      token: tok,
+      body: animal,
+      headers: { 'idempotency-key': 'k-4' },
+    });
+    const b = await s.call('POST', '/api/v1/gados', {
+      token: tok,
+      body: animal,
+      headers: { 'idempotency-key': 'k-4' },
+    });
     expect([a.status, b.status]).toEqual([201, 201]);
-    const login = () => s.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' }, headers: { 'idempotency-key': 'k-5' } });
+    const login = () =>
+      s.call('POST', '/api/v1/auth/login', {
+        body: { email: 'ana@example.com', senha: 'senha-ana' },
+        headers: { 'idempotency-key': 'k-5' },
+      });
     await login();
     expect((await login()).headers['idempotent-replayed']).toBeUndefined();
     const stored = s.ctx.db.prepare('SELECT body FROM idempotency').all() as { body: string }[];
@@ -94,7 +152,11 @@ describe('CORS', () => {
     const r = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/gados/pesagem',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('*');
@@ -115,13 +177,25 @@ describe('quotes and web build', () => {
     const r = await s.call('GET', '/api/cotacao');
     expect(r.status).toBe(200);
     for (const k of ['CEPEA_ESALQ', 'MEDIAMOVEL']) {
-      expect(r.body[k]).toEqual({ data: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/), preco: expect.stringMatching(/^\d{3},\d\d$/), var_dia: expect.stringMatching(/%$/), var_mes: expect.stringMatching(/%$/), preco_us: expect.any(String) });
+      expect(r.body[k]).toEqual({
+        data: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/),
+        preco: expect.stringMatching(/^\d{3},\d\d$/),
+        var_dia: expect.stringMatching(/%$/),
+        var_mes: expect.stringMatching(/%$/),
+        preco_us: expect.any(String),
+      });
     }
     expect(Object.keys(r.body.MEDIASP).sort()).toEqual(['aprazo', 'data', 'pmp', 'var_dia', 'var_mes']);
   });
 
   it("answers the fixture's own quotes when it has them", async () => {
-    const fx = { users: [], tenants: [], cotacao: { CEPEA_ESALQ: { data: '01/02/2024', preco: '1,00', var_dia: '-0,52%', var_mes: '0,00%', preco_us: '0,20' } } };
+    const fx = {
+      users: [],
+      tenants: [],
+      cotacao: {
+        CEPEA_ESALQ: { data: '01/02/2024', preco: '1,00', var_dia: '-0,52%', var_mes: '0,00%', preco_us: '0,20' },
+      },
+    };
     const t = await makeService({ seed: fx });
     expect((await t.call('GET', '/api/cotacao')).body).toEqual(fx.cotacao);
     await t.close();

@@ -9,7 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const list = (h: Record<string, string> = {}) => s.call('GET', '/api/v1/gados/pesagem/100/pesagens', { token: tok, headers: h });
+const list = (h: Record<string, string> = {}) =>
+  s.call('GET', '/api/v1/gados/pesagem/100/pesagens', { token: tok, headers: h });
 
 describe('weighing list and its conditions', () => {
   it('lists weighings newest first with etag and last-modified', async () => {
@@ -52,9 +53,15 @@ describe('weighing list and its conditions', () => {
   it('changes both validators when a weighing is added, and moves the animal updatedAt', async () => {
     const first = await list();
     const animal = await s.call('GET', '/api/v1/gados/numero-brinco/100', { token: tok });
-    const post = await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body: { numeroBrinco: '100', peso: 372.5, data: '2024-03-31T09:00:00.000Z', observacoes: '' } });
+    const post = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body: { numeroBrinco: '100', peso: 372.5, data: '2024-03-31T09:00:00.000Z', observacoes: '' },
+    });
     expect(post.status).toBe(201);
-    const second = await list({ 'if-none-match': first.headers.etag, 'if-modified-since': first.headers['last-modified'] });
+    const second = await list({
+      'if-none-match': first.headers.etag,
+      'if-modified-since': first.headers['last-modified'],
+    });
     expect(second.status).toBe(200);
     expect(second.body[0]).toMatchObject({ peso: 372.5, data: '2024-03-31T09:00:00.000Z' });
     expect(second.headers.etag).not.toBe(first.headers.etag);
@@ -71,7 +78,10 @@ describe('recording a weighing', () => {
     ['a text', '450'],
     ['null (unreadable typed weight)', null],
   ])('refuses a weight that is %s with 400', async (_, peso) => {
-    const r = await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body: { numeroBrinco: '100', peso, data: new Date().toISOString() } });
+    const r = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body: { numeroBrinco: '100', peso, data: new Date().toISOString() },
+    });
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(/peso/);
   });
@@ -83,14 +93,26 @@ describe('recording a weighing', () => {
   });
 
   it('answers 404 for an unknown animal and 422 for an inactive one, with messages', async () => {
-    const unknown = await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body: { numeroBrinco: '999', peso: 100 } });
+    const unknown = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body: { numeroBrinco: '999', peso: 100 },
+    });
     expect(unknown).toMatchObject({ status: 404, body: { message: 'Gado não encontrado' } });
-    const inactive = await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body: { numeroBrinco: '101', peso: 100 } });
-    expect(inactive).toMatchObject({ status: 422, body: { statusCode: 422, message: 'Não é permitido pesar gados inativos', error: 'Unprocessable Entity' } });
+    const inactive = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body: { numeroBrinco: '101', peso: 100 },
+    });
+    expect(inactive).toMatchObject({
+      status: 422,
+      body: { statusCode: 422, message: 'Não é permitido pesar gados inativos', error: 'Unprocessable Entity' },
+    });
   });
 
   it('refuses a date that is not ISO', async () => {
-    const r = await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body: { numeroBrinco: '100', peso: 100, data: 'ontem' } });
+    const r = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body: { numeroBrinco: '100', peso: 100, data: 'ontem' },
+    });
     expect(r.status).toBe(400);
   });
 });
@@ -100,7 +122,13 @@ describe('daily gain', () => {
     const r = await s.call('POST', '/api/v1/indices/gmd', { token: tok, body: { numeroBrinco: '100' } });
     expect(r.status).toBe(200);
     expect(r.body.gmd).toBe(1);
-    expect(Object.keys(r.body.observacao.observacao).sort()).toEqual(['acao', 'analise', 'decisao', 'prazo', 'previsao']);
+    expect(Object.keys(r.body.observacao.observacao).sort()).toEqual([
+      'acao',
+      'analise',
+      'decisao',
+      'prazo',
+      'previsao',
+    ]);
     expect(r.body.observacao.observacao.previsao).toMatch(/390,0 kg/);
   });
 
@@ -112,11 +140,32 @@ describe('daily gain', () => {
 
   it('fits a slope through all weighings and needs a day between them', () => {
     const at = (d: number) => new Date(Date.UTC(2024, 0, 1) + d * 86_400_000).toISOString();
-    expect(dailyGain([{ peso: 300, data: at(0) }, { peso: 330, data: at(30) }])).toBe(1);
+    expect(
+      dailyGain([
+        { peso: 300, data: at(0) },
+        { peso: 330, data: at(30) },
+      ]),
+    ).toBe(1);
     // An odd middle weighing moves the slope less than it would a first-to-last difference.
-    expect(dailyGain([{ peso: 300, data: at(0) }, { peso: 400, data: at(15) }, { peso: 330, data: at(30) }])).toBe(1);
-    expect(dailyGain([{ peso: 300, data: at(0) }, { peso: 290, data: at(20) }])).toBe(-0.5);
-    expect(dailyGain([{ peso: 300, data: '2024-01-01T08:00:00Z' }, { peso: 302, data: '2024-01-01T17:00:00Z' }])).toBeNull();
+    expect(
+      dailyGain([
+        { peso: 300, data: at(0) },
+        { peso: 400, data: at(15) },
+        { peso: 330, data: at(30) },
+      ]),
+    ).toBe(1);
+    expect(
+      dailyGain([
+        { peso: 300, data: at(0) },
+        { peso: 290, data: at(20) },
+      ]),
+    ).toBe(-0.5);
+    expect(
+      dailyGain([
+        { peso: 300, data: '2024-01-01T08:00:00Z' },
+        { peso: 302, data: '2024-01-01T17:00:00Z' },
+      ]),
+    ).toBeNull();
     expect(dailyGain([])).toBeNull();
   });
 

@@ -15,13 +15,24 @@ describe.each([
   const send = (body: object) => s.call('POST', `/api/v1/gados/${post}`, { token: tok, body });
 
   it('stores the date as given (date or date-time) and lists newest first with both date fields', async () => {
-    expect((await send({ numeroBrinco: '100', [typeField]: validType, data: '2024-04-02', observacoes: 'a' })).status).toBe(201);
-    expect((await send({ numeroBrinco: '100', [typeField]: validType, data: '2024-04-01T23:00:00.000Z', observacoes: '' })).status).toBe(201);
+    expect(
+      (await send({ numeroBrinco: '100', [typeField]: validType, data: '2024-04-02', observacoes: 'a' })).status,
+    ).toBe(201);
+    expect(
+      (await send({ numeroBrinco: '100', [typeField]: validType, data: '2024-04-01T23:00:00.000Z', observacoes: '' }))
+        .status,
+    ).toBe(201);
     const r = await s.call('GET', `/api/v1/gados/100/${history}`, { token: tok });
     expect(r.status).toBe(200);
     expect(r.body[0]).toEqual({
-      id: expect.any(String), _id: expect.any(String), numeroBrinco: '100', [typeField]: validType,
-      data: '2024-04-02', [dateField]: '2024-04-02', observacoes: 'a', createdAt: expect.any(String),
+      id: expect.any(String),
+      _id: expect.any(String),
+      numeroBrinco: '100',
+      [typeField]: validType,
+      data: '2024-04-02',
+      [dateField]: '2024-04-02',
+      observacoes: 'a',
+      createdAt: expect.any(String),
     });
     expect(r.body[1].data).toBe('2024-04-01T23:00:00.000Z');
     const dates = r.body.map((x: any) => Date.parse(x.data));
@@ -36,7 +47,13 @@ describe.each([
     ['an unknown animal', { numeroBrinco: '999' }, 404],
     ['an inactive animal', { numeroBrinco: '101' }, 422],
   ])('refuses %s', async (_, change, status) => {
-    const r = await send({ numeroBrinco: '100', [typeField]: validType, data: '2024-04-02', observacoes: '', ...change });
+    const r = await send({
+      numeroBrinco: '100',
+      [typeField]: validType,
+      data: '2024-04-02',
+      observacoes: '',
+      ...change,
+    });
     expect(r.status).toBe(status);
     expect(r.body.message).toEqual(expect.any(String));
     if (status === 422) expect(r.body.message).toBe(`Não é permitido registrar ${word} em gados inativos`);
@@ -49,9 +66,17 @@ describe('tasks', () => {
   it("lists the farm's tasks with the responsible person as {_id, nome}", async () => {
     const r = await s.call('GET', '/api/v1/todos', { token: tok });
     expect(r.body.map((t: any) => t._id)).toEqual(['t1', 't2', 't3']);
-    expect(r.body[0]).toMatchObject({ title: 'Pendente', status: 'pending', priority: 'alta', toUserId: { _id: 'u-ana', nome: 'Ana' } });
+    expect(r.body[0]).toMatchObject({
+      title: 'Pendente',
+      status: 'pending',
+      priority: 'alta',
+      toUserId: { _id: 'u-ana', nome: 'Ana' },
+    });
     expect(r.body[0].dueDate).toEqual(expect.any(String));
-    expect((await s.call('GET', '/todos/t2'.replace(/^/, '/api/v1'), { token: tok })).body.toUserId).toEqual({ _id: 'u-caio', nome: 'Caio' });
+    expect((await s.call('GET', '/todos/t2'.replace(/^/, '/api/v1'), { token: tok })).body.toUserId).toEqual({
+      _id: 'u-caio',
+      nome: 'Caio',
+    });
   });
 
   it('moves tasks along the board and repeats are harmless', async () => {
@@ -74,7 +99,10 @@ describe('tasks', () => {
   });
 
   it('accepts a status change without body', async () => {
-    const r = await s.call('POST', '/api/v1/todos/mark-as-in-progress/t1', { token: tok, headers: { 'content-type': 'application/json' } });
+    const r = await s.call('POST', '/api/v1/todos/mark-as-in-progress/t1', {
+      token: tok,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.status).toBe(200);
   });
 

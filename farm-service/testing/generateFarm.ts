@@ -3,7 +3,19 @@ import type { Fixture, FixtureGado } from '../src/fixture';
 
 const SEXOS = ['MACHO', 'FEMEA'];
 const CATEGORIAS = ['BEZERRO', 'NOVILHO', 'ADULTO', 'TOURO', 'MATRIZ'];
-const RACAS = ['NELORE', 'NELORE', 'NELORE', 'ANGUS', 'BRAHMAN', 'TABAPUA', 'SENEPOL', 'BRANGUS', 'CANCHIM', 'GUZERA', 'CHAROLES'];
+const RACAS = [
+  'NELORE',
+  'NELORE',
+  'NELORE',
+  'ANGUS',
+  'BRAHMAN',
+  'TABAPUA',
+  'SENEPOL',
+  'BRANGUS',
+  'CANCHIM',
+  'GUZERA',
+  'CHAROLES',
+];
 const DAY = 86_400_000;
 
 /** Small deterministic generator, so that fixtures are reproducible. */
@@ -36,9 +48,15 @@ export function makeAnimal(
   const birth = new Date(until - ageDays * DAY);
   birth.setUTCHours(0, 0, 0, 0);
   const r = rand();
-  const gmd = r < 0.07 ? -0.1 - rand() * 0.3 : r < 0.25 ? 0.1 + rand() * 0.3 : r < 0.85 ? 0.4 + rand() * 0.5 : 0.9 + rand() * 0.4;
+  const gmd =
+    r < 0.07 ? -0.1 - rand() * 0.3 : r < 0.25 ? 0.1 + rand() * 0.3 : r < 0.85 ? 0.4 + rand() * 0.5 : 0.9 + rand() * 0.4;
   const sexo = pick(rand, SEXOS);
-  const categoria = ageDays < 300 ? 'BEZERRO' : sexo === 'FEMEA' ? pick(rand, ['NOVILHO', 'MATRIZ', 'ADULTO']) : pick(rand, CATEGORIAS.slice(1));
+  const categoria =
+    ageDays < 300
+      ? 'BEZERRO'
+      : sexo === 'FEMEA'
+        ? pick(rand, ['NOVILHO', 'MATRIZ', 'ADULTO'])
+        : pick(rand, CATEGORIAS.slice(1));
   let peso = 140 + ageDays * 0.35 + rand() * 40;
   const list: FixtureGado['pesagens'] = [];
   const first = until - (pesagens - 1) * 30 * DAY - Math.floor(rand() * 10) * DAY;

@@ -27,7 +27,10 @@ function request(method: string, url: string, body?: unknown): Promise<{ status:
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
       url,
-      { method, headers: data ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : {} },
+      {
+        method,
+        headers: data ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : {},
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -46,7 +49,9 @@ async function expectOk(method: string, url: string, body?: unknown) {
   return r.text;
 }
 
-export async function spawnFarmService(opts: { seed?: object | string; args?: string[] } = {}): Promise<SpawnedFarmService> {
+export async function spawnFarmService(
+  opts: { seed?: object | string; args?: string[] } = {},
+): Promise<SpawnedFarmService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-farm-'));
   const args = ['--import', 'tsx', mainTs, '--port', '0', '--data', dataDir];
   if (typeof opts.seed === 'string') args.push('--seed', path.resolve(opts.seed));

@@ -60,7 +60,17 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('discovery', () => {
   it('keeps the first seven distinct addresses and names a nameless device', async () => {
-    fake.discoverable = [dev(1), dev(2, { name: null }), dev(3), { ...dev(9), address: '00:01' }, dev(4), dev(5), dev(6), dev(7), dev(8)];
+    fake.discoverable = [
+      dev(1),
+      dev(2, { name: null }),
+      dev(3),
+      { ...dev(9), address: '00:01' },
+      dev(4),
+      dev(5),
+      dev(6),
+      dev(7),
+      dev(8),
+    ];
     await open();
     for (const n of [1, 3, 4, 5, 6, 7]) expect(screen.getByText(`Leitor ${n}`)).toBeTruthy();
     expect(screen.getByText('Dispositivo Desconhecido')).toBeTruthy();
@@ -94,7 +104,10 @@ describe('discovery', () => {
     fake.discoverable = [dev(1)];
     fake.failDiscovery = new Error('scan failed');
     await open();
-    expect(console.error).toHaveBeenCalledWith('Erro ao escanear Bluetooth clássico:', expect.objectContaining({ message: 'scan failed' }));
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao escanear Bluetooth clássico:',
+      expect.objectContaining({ message: 'scan failed' }),
+    );
     expect(screen.getByText('Nenhum dispositivo encontrado')).toBeTruthy();
     fake.failDiscovery = undefined;
     fireEvent.press(screen.getByText('Buscar Dispositivos'));

@@ -114,7 +114,9 @@ export function BluetoothModal({ visible, onClose }: Props) {
             style={[styles.search, picker.discovering && styles.dimmed]}
           >
             <MaterialIcons name="refresh" size={20} color="#191919" />
-            <Text style={styles.searchText}>{picker.discovering ? 'Procurando dispositivos...' : 'Buscar Dispositivos'}</Text>
+            <Text style={styles.searchText}>
+              {picker.discovering ? 'Procurando dispositivos...' : 'Buscar Dispositivos'}
+            </Text>
           </Pressable>
 
           {picker.connectedList.length > 0 ? (

@@ -88,7 +88,10 @@ it('a failing connection is logged and shown, and the call still resolves', asyn
   fake.failConnect.add(STICK.address);
   await expect(act(() => h.link.connectToDevice(STICK.address))).resolves.toBeUndefined();
   expect(alerts()).toEqual([['Erro', 'Ocorreu um erro ao conectar ao dispositivo Bluetooth']]);
-  expect(console.error).toHaveBeenCalledWith('Erro ao conectar ao dispositivo Bluetooth:', expect.objectContaining({ name: 'Error' }));
+  expect(console.error).toHaveBeenCalledWith(
+    'Erro ao conectar ao dispositivo Bluetooth:',
+    expect.objectContaining({ name: 'Error' }),
+  );
   expect(h.link.isConnected).toBe(false);
 });
 
@@ -102,7 +105,11 @@ it('one of two devices failing to disconnect does not keep the other connected, 
 
   await act(() => h.link.disconnect());
   expect(fake.open.has(SCALE.address)).toBe(false);
-  expect(console.error).toHaveBeenCalledWith('Erro ao desconectar dispositivo:', STICK.id, expect.objectContaining({ message: 'socket busy' }));
+  expect(console.error).toHaveBeenCalledWith(
+    'Erro ao desconectar dispositivo:',
+    STICK.id,
+    expect.objectContaining({ message: 'socket busy' }),
+  );
   expect(console.log).toHaveBeenCalledWith('Dispositivo desconectado:', SCALE.id);
   expect(h.link.isConnected).toBe(false);
   expect(h.link.connection).toBeNull();
@@ -118,7 +125,10 @@ it('when the connected devices cannot be listed, disconnecting changes nothing',
   h.link.processData((d) => got.push(d));
   fake.failList = new Error('adapter off');
   await act(() => h.link.disconnect());
-  expect(console.error).toHaveBeenCalledWith('Erro ao desconectar dispositivos:', expect.objectContaining({ message: 'adapter off' }));
+  expect(console.error).toHaveBeenCalledWith(
+    'Erro ao desconectar dispositivos:',
+    expect.objectContaining({ message: 'adapter off' }),
+  );
   expect(h.link.isConnected).toBe(true);
   fake.emit(STICK.address, '1');
   expect(got).toEqual(['1']);
@@ -131,7 +141,10 @@ it('a processor that throws does not break the data event', async () => {
     throw new Error('bad parser');
   });
   expect(() => fake.emit(STICK.address, '1')).not.toThrow();
-  expect(console.error).toHaveBeenCalledWith('Erro ao processar dados Bluetooth:', expect.objectContaining({ message: 'bad parser' }));
+  expect(console.error).toHaveBeenCalledWith(
+    'Erro ao processar dados Bluetooth:',
+    expect.objectContaining({ message: 'bad parser' }),
+  );
 });
 
 it('a device disconnected in the picker clears the link only when it is the linked one, and keeps the processor', async () => {

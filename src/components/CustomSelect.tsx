@@ -58,7 +58,6 @@ export default function CustomSelect({ options, value, onSelect, placeholder }: 
   );
 }
 
-
 const styles = StyleSheet.create({
   container: { position: 'relative', marginBottom: 12, zIndex: 1 },
   // The open list must cover the fields that follow, which are later siblings.
@@ -90,7 +89,13 @@ const styles = StyleSheet.create({
     elevation: 1000,
     overflow: 'hidden',
   },
-  row: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderBottomWidth: 1, borderBottomColor: '#3A3A3A' },
+  row: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#3A3A3A',
+  },
   rowText: { color: '#fff', fontSize: 16 },
   rowChosen: { color: '#C5FF41', fontWeight: 'bold' },
 });

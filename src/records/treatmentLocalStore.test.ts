@@ -27,7 +27,8 @@ function makeDeps(over: Partial<TreatmentDeps> = {}) {
 let logs: string[];
 beforeEach(() => {
   logs = [];
-  const keep = (...a: unknown[]) => void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+  const keep = (...a: unknown[]) =>
+    void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   jest.spyOn(console, 'log').mockImplementation(keep);
   jest.spyOn(console, 'error').mockImplementation(keep);
   jest.spyOn(console, 'warn').mockImplementation(keep);
@@ -86,7 +87,12 @@ describe.each([
 
     await s.markAsSynced('5', 'A', '2024-06-15'); // date-only text matches the day's date-times
     const status = () => Object.fromEntries(s.getAll().map((r) => [r.id, r.syncStatus]));
-    expect(status()).toEqual({ [a.id]: 'synced', [b.id]: 'pending', [earlier.id]: 'pending', [otherType.id]: 'pending' });
+    expect(status()).toEqual({
+      [a.id]: 'synced',
+      [b.id]: 'pending',
+      [earlier.id]: 'pending',
+      [otherType.id]: 'pending',
+    });
     expect(logs).toContain(`${statusLog} ${a.id}: synced`);
 
     await s.markAsSynced('5', 'A', '2024-06-15T18:00:00.000Z');
@@ -140,15 +146,34 @@ describe('treatment history', () => {
   it('maps service items, giving items without an id a new one on every read', async () => {
     const { deps, reachability } = makeDeps({
       fetchHistory: async () => ({
-        data: [{ tipoVacina: 'Aftosa', dataVacinacao: '2024-02-02' }, { id: 's1', numeroBrinco: '9', data: '2024-01-01T00:00:00.000Z', createdAt: '2024-01-02T00:00:00.000Z' }],
+        data: [
+          { tipoVacina: 'Aftosa', dataVacinacao: '2024-02-02' },
+          { id: 's1', numeroBrinco: '9', data: '2024-01-01T00:00:00.000Z', createdAt: '2024-01-02T00:00:00.000Z' },
+        ],
       }),
     });
     reachability.set(true);
     const s = new VacinacaoLocalService(deps);
     const first = await s.getVacinacoesFromAPI('9');
     expect(first).toEqual([
-      { id: expect.stringMatching(/^vacinacao_/), numeroBrinco: '9', tipoVacina: 'Aftosa', data: '2024-02-02', observacoes: '', syncStatus: 'synced', createdAt: NOW.toISOString() },
-      { id: 's1', numeroBrinco: '9', tipoVacina: '', data: '2024-01-01T00:00:00.000Z', observacoes: '', syncStatus: 'synced', createdAt: '2024-01-02T00:00:00.000Z' },
+      {
+        id: expect.stringMatching(/^vacinacao_/),
+        numeroBrinco: '9',
+        tipoVacina: 'Aftosa',
+        data: '2024-02-02',
+        observacoes: '',
+        syncStatus: 'synced',
+        createdAt: NOW.toISOString(),
+      },
+      {
+        id: 's1',
+        numeroBrinco: '9',
+        tipoVacina: '',
+        data: '2024-01-01T00:00:00.000Z',
+        observacoes: '',
+        syncStatus: 'synced',
+        createdAt: '2024-01-02T00:00:00.000Z',
+      },
     ]);
     const second = await s.getVacinacoesFromAPI('9');
     expect(second[0].id).not.toBe(first[0].id);
@@ -214,12 +239,19 @@ describe('treatment history', () => {
     it('reads the deworming history from its own path with its own wording', async () => {
       const made = makeDeps({
         getUserToken: () => token,
-        fetchHistory: (n, config) => httpJson('GET', `${farm.baseUrl}gados/${n}/vermifugacoes`, undefined, config.headers),
+        fetchHistory: (n, config) =>
+          httpJson('GET', `${farm.baseUrl}gados/${n}/vermifugacoes`, undefined, config.headers),
       });
       made.reachability.set(true);
       const s = new VermifugacaoLocalService(made.deps);
       const h = await s.getVermifugacoesFromAPI('1001');
-      expect(h).toEqual([expect.objectContaining({ tipoVermifugo: 'Ivermectina', data: '2024-02-01T08:00:00.000Z', syncStatus: 'synced' })]);
+      expect(h).toEqual([
+        expect.objectContaining({
+          tipoVermifugo: 'Ivermectina',
+          data: '2024-02-01T08:00:00.000Z',
+          syncStatus: 'synced',
+        }),
+      ]);
       expect(logs).toContain('📋 Total de 1 vermifugações no histórico');
     });
   });

@@ -7,7 +7,9 @@ import { nodeHttpAdapter } from '../sync/testing/farm';
 export const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 
 export const treatmentSeed = {
-  users: [{ _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Vet', role: 'TECHNICIAN', tenantIds: ['f1'] }],
+  users: [
+    { _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Vet', role: 'TECHNICIAN', tenantIds: ['f1'] },
+  ],
   tenants: [{ _id: 'f1', nome: 'Fazenda Lagoa', isSubFazenda: false }],
   gados: [
     {
@@ -33,9 +35,14 @@ export const treatmentSeed = {
 /** Signs the vet in and picks the farm; the token names the farm, as the app's would. */
 export async function farmToken(farm: SpawnedFarmService): Promise<string> {
   const login = await httpJson('POST', `${farm.baseUrl}auth/login`, VET);
-  const select = await httpJson('POST', `${farm.baseUrl}users/select-tenant`, { tenantId: 'f1' }, {
-    Authorization: `Bearer ${(login.data as { access_token: string }).access_token}`,
-  });
+  const select = await httpJson(
+    'POST',
+    `${farm.baseUrl}users/select-tenant`,
+    { tenantId: 'f1' },
+    {
+      Authorization: `Bearer ${(login.data as { access_token: string }).access_token}`,
+    },
+  );
   return (select.data as { token: { access_token: string } }).token.access_token;
 }
 
@@ -61,7 +68,10 @@ export function httpJson(
         res.on('end', () => {
           const data = raw ? JSON.parse(raw) : undefined;
           const status = res.statusCode ?? 0;
-          if (status >= 400) reject(Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } }));
+          if (status >= 400)
+            reject(
+              Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } }),
+            );
           else resolve({ status, data });
         });
       },
@@ -78,7 +88,11 @@ export async function startTreatmentFarm(): Promise<{ farm: SpawnedFarmService; 
 
 /** The signed-in user record as sign-in leaves it. */
 export function userRecordText(token: string): string {
-  return JSON.stringify({ token, user: { _id: 'u-vet', nome: 'Vera Vet', email: VET.email }, tenantName: 'Fazenda Lagoa' });
+  return JSON.stringify({
+    token,
+    user: { _id: 'u-vet', nome: 'Vera Vet', email: VET.email },
+    tenantName: 'Fazenda Lagoa',
+  });
 }
 
 /** Points the app's one API client at the service, through Node's http (fetch is a stub under Jest). */

@@ -61,7 +61,9 @@ describe('reads', () => {
 
   it('sends the stored token in place of one the caller gave', async () => {
     const res = await w.api.get('gados', { headers: { Authorization: 'Bearer not-a-token' } });
-    expect(res.data.map((g: { numeroBrinco: string }) => g.numeroBrinco)).toEqual(expect.arrayContaining(['100', '101']));
+    expect(res.data.map((g: { numeroBrinco: string }) => g.numeroBrinco)).toEqual(
+      expect.arrayContaining(['100', '101']),
+    );
   });
 
   it('hands back a service error with its answer, and does not cache it', async () => {
@@ -82,7 +84,14 @@ describe('writes', () => {
     expect(err.response).toBeUndefined();
     const queue = await w.sync.getQueue();
     expect(queue).toEqual([
-      expect.objectContaining({ method: 'POST', url: '/todos/mark-as-done/t1', data: {}, type: 'api_request', status: 'pending', retries: 0 }),
+      expect.objectContaining({
+        method: 'POST',
+        url: '/todos/mark-as-done/t1',
+        data: {},
+        type: 'api_request',
+        status: 'pending',
+        retries: 0,
+      }),
     ]);
     expect(queue[0].idempotencyKey).toBe(idempotencyKeyOf(err));
   });

@@ -55,7 +55,6 @@ export interface ApiClientDeps {
   adapter?: AxiosAdapter | AxiosRequestConfig['adapter'];
 }
 
-
 /** The marker with which the request rule answers an offline read from the cache. */
 interface OfflineCacheAnswer {
   isOfflineCache: true;

@@ -12,10 +12,21 @@ let now = 1_700_000_000_000;
 
 // Offline, so the run each new entry starts does nothing.
 const make = () =>
-  new SyncService({ store, photos, reachability: new FakeReachability(false), now: () => now, random: () => 0.123456789 });
+  new SyncService({
+    store,
+    photos,
+    reachability: new FakeReachability(false),
+    now: () => now,
+    random: () => 0.123456789,
+  });
 const stored = (): QueueEntry[] => JSON.parse(store.getString('sync_queue') ?? '[]');
 
-const pesagem = (n: string, peso: number) => ({ numeroBrinco: n, peso, data: `2024-01-0${peso % 9}T10:00:00.000Z`, observacoes: '' });
+const pesagem = (n: string, peso: number) => ({
+  numeroBrinco: n,
+  peso,
+  data: `2024-01-0${peso % 9}T10:00:00.000Z`,
+  observacoes: '',
+});
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
@@ -58,20 +69,75 @@ describe('addToQueue', () => {
     await sync.addToQueue('POST', 'gados/pesagem', pesagem('7', 310), 'pesagens');
     const [merged, ...rest] = stored();
     expect(rest).toEqual([]);
-    expect(merged).toMatchObject({ id: first.id, data: pesagem('7', 310), retries: 0, timestamp: now, status: 'pending' });
+    expect(merged).toMatchObject({
+      id: first.id,
+      data: pesagem('7', 310),
+      retries: 0,
+      timestamp: now,
+      status: 'pending',
+    });
     expect(merged.idempotencyKey).not.toBe(first.idempotencyKey);
     expect(logs.mock.calls.filter(([l]) => String(l).startsWith('🚀'))).toHaveLength(1);
     expect(run).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['weighings of two animals', [['POST', 'gados/pesagem', pesagem('1', 300)], ['POST', 'gados/pesagem', pesagem('2', 300)]], 2],
-    ['two vaccinations alike', [['POST', 'gados/vacinacao', { numeroBrinco: '1', tipoVacina: 'A' }], ['POST', 'gados/vacinacao', { numeroBrinco: '1', tipoVacina: 'A' }]], 2],
-    ['two dewormings alike', [['POST', 'gados/vermifugacao', { numeroBrinco: '1' }], ['POST', 'gados/vermifugacao', { numeroBrinco: '1' }]], 2],
-    ['one animal registered twice', [['POST', 'gados', { numeroBrinco: '9', sexo: 'MACHO' }], ['POST', 'gados', { numeroBrinco: '9', raca: 'NELORE' }]], 1],
-    ['photos of tags 123 and 12', [['PATCH', 'gados/123', { numeroBrinco: '123' }], ['PATCH', 'gados/12', { numeroBrinco: '12' }]], 2],
-    ['two photos of one animal', [['PATCH', 'gados/12', { numeroBrinco: '12', urlFocinho: 'a' }], ['PATCH', 'gados/12', { numeroBrinco: '12', urlFocinho: 'b' }]], 1],
-    ['a task change twice', [['POST', '/todos/mark-as-done/t1', {}], ['POST', '/todos/mark-as-done/t1', {}]], 2],
+    [
+      'weighings of two animals',
+      [
+        ['POST', 'gados/pesagem', pesagem('1', 300)],
+        ['POST', 'gados/pesagem', pesagem('2', 300)],
+      ],
+      2,
+    ],
+    [
+      'two vaccinations alike',
+      [
+        ['POST', 'gados/vacinacao', { numeroBrinco: '1', tipoVacina: 'A' }],
+        ['POST', 'gados/vacinacao', { numeroBrinco: '1', tipoVacina: 'A' }],
+      ],
+      2,
+    ],
+    [
+      'two dewormings alike',
+      [
+        ['POST', 'gados/vermifugacao', { numeroBrinco: '1' }],
+        ['POST', 'gados/vermifugacao', { numeroBrinco: '1' }],
+      ],
+      2,
+    ],
+    [
+      'one animal registered twice',
+      [
+        ['POST', 'gados', { numeroBrinco: '9', sexo: 'MACHO' }],
+        ['POST', 'gados', { numeroBrinco: '9', raca: 'NELORE' }],
+      ],
+      1,
+    ],
+    [
+      'photos of tags 123 and 12',
+      [
+        ['PATCH', 'gados/123', { numeroBrinco: '123' }],
+        ['PATCH', 'gados/12', { numeroBrinco: '12' }],
+      ],
+      2,
+    ],
+    [
+      'two photos of one animal',
+      [
+        ['PATCH', 'gados/12', { numeroBrinco: '12', urlFocinho: 'a' }],
+        ['PATCH', 'gados/12', { numeroBrinco: '12', urlFocinho: 'b' }],
+      ],
+      1,
+    ],
+    [
+      'a task change twice',
+      [
+        ['POST', '/todos/mark-as-done/t1', {}],
+        ['POST', '/todos/mark-as-done/t1', {}],
+      ],
+      2,
+    ],
   ])('%s leave the expected entries', async (_name, writes, count) => {
     const sync = make();
     for (const [m, u, d] of writes as [string, string, object][]) await sync.addToQueue(m, u, d, 'api_request');
@@ -89,7 +155,16 @@ describe('addToQueue', () => {
     store.set(
       'sync_queue',
       JSON.stringify([
-        { id: 'a', method: 'POST', url: 'gados/pesagem', data: pesagem('7', 1), retries: 2, timestamp: 1, status: 'failed', type: 'pesagens' },
+        {
+          id: 'a',
+          method: 'POST',
+          url: 'gados/pesagem',
+          data: pesagem('7', 1),
+          retries: 2,
+          timestamp: 1,
+          status: 'failed',
+          type: 'pesagens',
+        },
       ]),
     );
     const sync = make();
@@ -133,7 +208,16 @@ describe('addToQueue', () => {
 
 describe('reading and listening', () => {
   it('lists only pending entries and counts them', async () => {
-    const mk = (id: string, status: string) => ({ id, method: 'POST', url: 'u', data: {}, retries: 0, timestamp: 1, status, type: 'api_request' });
+    const mk = (id: string, status: string) => ({
+      id,
+      method: 'POST',
+      url: 'u',
+      data: {},
+      retries: 0,
+      timestamp: 1,
+      status,
+      type: 'api_request',
+    });
     store.set('sync_queue', JSON.stringify([mk('p', 'pending'), mk('f', 'failed'), mk('x', 'pending')]));
     const sync = make();
     expect((await sync.getPendingItems()).map((e) => e.id)).toEqual(['p', 'x']);
@@ -155,27 +239,48 @@ describe('reading and listening', () => {
 
 describe('stored queue on start', () => {
   it('puts entries a closed app left "syncing" back to "pending"', async () => {
-    const entry = { id: 'a', method: 'POST', url: 'gados/pesagem', data: {}, retries: 1, timestamp: 1, status: 'syncing', type: 'pesagens' };
+    const entry = {
+      id: 'a',
+      method: 'POST',
+      url: 'gados/pesagem',
+      data: {},
+      retries: 1,
+      timestamp: 1,
+      status: 'syncing',
+      type: 'pesagens',
+    };
     store.set('sync_queue', JSON.stringify([entry]));
     make();
     expect(stored()).toEqual([{ ...entry, status: 'pending' }]);
   });
 
-  it.each([['{not json'], ['{"a":1}']])('keeps an unreadable queue text %p aside before the first save', async (text) => {
-    store.set('sync_queue', text);
-    const sync = make();
-    expect(await sync.getQueue()).toEqual([]);
-    expect(errors).toHaveBeenCalledWith('Erro ao fazer parse da fila de sincronização:', expect.anything());
-    await sync.addToQueue('POST', 'gados/pesagem', pesagem('1', 1), 'pesagens');
-    expect(store.getString(`sync_queue_corrupt_${now}`)).toBe(text);
-    expect(stored()).toHaveLength(1);
-  });
+  it.each([['{not json'], ['{"a":1}']])(
+    'keeps an unreadable queue text %p aside before the first save',
+    async (text) => {
+      store.set('sync_queue', text);
+      const sync = make();
+      expect(await sync.getQueue()).toEqual([]);
+      expect(errors).toHaveBeenCalledWith('Erro ao fazer parse da fila de sincronização:', expect.anything());
+      await sync.addToQueue('POST', 'gados/pesagem', pesagem('1', 1), 'pesagens');
+      expect(store.getString(`sync_queue_corrupt_${now}`)).toBe(text);
+      expect(stored()).toHaveLength(1);
+    },
+  );
 
   it('reads the queue again when the store was filled after creation', async () => {
     // The web store is hydrated after the modules load.
     const sync = make();
     expect(await sync.getQueue()).toEqual([]);
-    const late = { id: 'late', method: 'POST', url: 'gados/pesagem', data: pesagem('3', 1), retries: 0, timestamp: 1, status: 'syncing', type: 'pesagens' };
+    const late = {
+      id: 'late',
+      method: 'POST',
+      url: 'gados/pesagem',
+      data: pesagem('3', 1),
+      retries: 0,
+      timestamp: 1,
+      status: 'syncing',
+      type: 'pesagens',
+    };
     store.set('sync_queue', JSON.stringify([late]));
     await sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: '3' }, 'vacinacoes');
     expect(stored().map((e) => [e.id, e.status])).toEqual([

@@ -45,10 +45,16 @@ afterEach(() => {
 
 const newTag = () => String(herd++);
 const freshTag = () => String(fresh++);
-const weighing = (n: string, peso = 321) => ({ numeroBrinco: n, peso, data: '2024-06-01T10:00:00.000Z', observacoes: '' });
+const weighing = (n: string, peso = 321) => ({
+  numeroBrinco: n,
+  peso,
+  data: '2024-06-01T10:00:00.000Z',
+  observacoes: '',
+});
 const queue = () => JSON.parse(w.store.getString('sync_queue') ?? '[]') as QueueEntry[];
 const sentTo = async (path: string) => (await service.requests()).filter((r) => r.path === path);
-const pesagensOf = async (n: string) => (await serviceGet(service, token, `gados/pesagem/${n}/pesagens`)).data as unknown[];
+const pesagensOf = async (n: string) =>
+  (await serviceGet(service, token, `gados/pesagem/${n}/pesagens`)).data as unknown[];
 const logged = (spy: jest.SpyInstance, text: string) => spy.mock.calls.some((c) => c.join(' ').includes(text));
 
 /** Goes online once the run each new entry started (offline, so empty) has ended. */
@@ -65,7 +71,16 @@ describe('a run', () => {
     const n = freshTag();
     const marks: string[][] = [];
     w.treatments.register('vacinacoes', { markAsSynced: async (...a: string[]) => marks.push(a) });
-    const animal = { numeroBrinco: n, dataNascimento: '2023-04-05', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', ativo: true, peso: 99, observacoes: 'nasceu no pasto' };
+    const animal = {
+      numeroBrinco: n,
+      dataNascimento: '2023-04-05',
+      sexo: 'MACHO',
+      categoria: 'BEZERRO',
+      raca: 'NELORE',
+      ativo: true,
+      peso: 99,
+      observacoes: 'nasceu no pasto',
+    };
     await w.sync.addToQueue('POST', 'gados', animal, 'gados');
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(n), 'pesagens');
     const vac = { numeroBrinco: n, tipoVacina: 'Aftosa', data: '2024-06-01T09:00:00.000Z', observacoes: '' };
@@ -79,9 +94,18 @@ describe('a run', () => {
 
     expect(queue()).toEqual([]);
     const paths = (await service.requests()).filter((r) => r.method === 'POST').map((r) => r.path);
-    expect(paths).toEqual(['/api/v1/gados', '/api/v1/gados/pesagem', '/api/v1/gados/vacinacao', '/api/v1/gados/vacinacao']);
+    expect(paths).toEqual([
+      '/api/v1/gados',
+      '/api/v1/gados/pesagem',
+      '/api/v1/gados/vacinacao',
+      '/api/v1/gados/vacinacao',
+    ]);
     const registered = (await serviceGet(service, token, `gados/numero-brinco/${n}`)).data;
-    expect(registered).toMatchObject({ dataNascimento: expect.stringMatching(/^2023-04-05/), observacoes: 'nasceu no pasto', ativo: true });
+    expect(registered).toMatchObject({
+      dataNascimento: expect.stringMatching(/^2023-04-05/),
+      observacoes: 'nasceu no pasto',
+      ativo: true,
+    });
     expect(await pesagensOf(n)).toHaveLength(1);
     // Only the entry of kind "vacinacoes" marks the local record.
     expect(marks).toEqual([[n, 'Aftosa', vac.data]]);
@@ -92,10 +116,29 @@ describe('a run', () => {
   it('sends the rebuilt animal body exactly', async () => {
     const n = freshTag();
     const post = jest.spyOn(w.api, 'post');
-    await w.sync.addToQueue('POST', 'gados', { ativo: true, numeroBrinco: n, sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', dataNascimento: '2020-01-31', peso: 400 }, 'gados');
+    await w.sync.addToQueue(
+      'POST',
+      'gados',
+      {
+        ativo: true,
+        numeroBrinco: n,
+        sexo: 'FEMEA',
+        categoria: 'MATRIZ',
+        raca: 'ANGUS',
+        dataNascimento: '2020-01-31',
+        peso: 400,
+      },
+      'gados',
+    );
     await online();
     await w.sync.trySync();
-    expect(post.mock.calls[0][1]).toEqual({ numeroBrinco: n, sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', dataNascimento: '2020-01-31T00:00:00.000Z' });
+    expect(post.mock.calls[0][1]).toEqual({
+      numeroBrinco: n,
+      sexo: 'FEMEA',
+      categoria: 'MATRIZ',
+      raca: 'ANGUS',
+      dataNascimento: '2020-01-31T00:00:00.000Z',
+    });
   });
 
   it.each([
@@ -141,13 +184,20 @@ describe('a run', () => {
     await w.sync.trySync();
     expect(await sentTo('/api/v1/gados/pesagem')).toHaveLength(2);
     expect(queue()[0]).toMatchObject({ status: 'failed', retries: 1 });
-    expect(errors.mock.calls.some(([l, m]) => l === 'Erro ao sincronizar item:' && /timeout/.test(String(m)))).toBe(true);
+    expect(errors.mock.calls.some(([l, m]) => l === 'Erro ao sincronizar item:' && /timeout/.test(String(m)))).toBe(
+      true,
+    );
   });
 
   it('after a 401 in the middle, fails the rest as not signed in, to be sent after the next sign-in', async () => {
     const [a, b] = [newTag(), newTag()];
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(a), 'pesagens');
-    await w.sync.addToQueue('POST', 'gados/vermifugacao', { numeroBrinco: b, tipoVermifugo: 'Ivermectina', data: '2024-06-01' }, 'vermifugacoes');
+    await w.sync.addToQueue(
+      'POST',
+      'gados/vermifugacao',
+      { numeroBrinco: b, tipoVermifugo: 'Ivermectina', data: '2024-06-01' },
+      'vermifugacoes',
+    );
     await service.faults.add({ path: '/api/v1/gados/pesagem', status: 401 });
     await online();
     await w.sync.trySync();
@@ -165,7 +215,12 @@ describe('a run', () => {
   });
 
   it('counts a replayed registration the service already has (409) as done', async () => {
-    await w.sync.addToQueue('POST', 'gados', { numeroBrinco: '100', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'NELORE', dataNascimento: '2022-03-15' }, 'gados');
+    await w.sync.addToQueue(
+      'POST',
+      'gados',
+      { numeroBrinco: '100', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'NELORE', dataNascimento: '2022-03-15' },
+      'gados',
+    );
     await online();
     expect(await w.sync.trySync()).toMatchObject({ succeeded: 1, failed: 0 });
     expect(queue()).toEqual([]);
@@ -232,8 +287,18 @@ describe('while a run waits for the service', () => {
   it('sends each of two entries queued in a row exactly once', async () => {
     await online();
     const n = freshTag();
-    await w.sync.addToQueue('POST', 'gados', { numeroBrinco: n, sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', dataNascimento: null }, 'gados');
-    await w.sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: n, tipoVacina: 'Aftosa', data: '2024-06-01' }, 'vacinacoes');
+    await w.sync.addToQueue(
+      'POST',
+      'gados',
+      { numeroBrinco: n, sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', dataNascimento: null },
+      'gados',
+    );
+    await w.sync.addToQueue(
+      'POST',
+      'gados/vacinacao',
+      { numeroBrinco: n, tipoVacina: 'Aftosa', data: '2024-06-01' },
+      'vacinacoes',
+    );
     for (let i = 0; i < 50 && queue().length; i++) {
       await new Promise((r) => setTimeout(r, 20));
       await w.sync.trySync();
@@ -246,7 +311,21 @@ describe('while a run waits for the service', () => {
 
 describe('trySyncItem', () => {
   it('does nothing for an unknown id or an entry being sent', async () => {
-    w.store.set('sync_queue', JSON.stringify([{ id: 's', method: 'POST', url: 'gados/pesagem', data: {}, retries: 0, timestamp: 1, status: 'syncing', type: 'pesagens' }]));
+    w.store.set(
+      'sync_queue',
+      JSON.stringify([
+        {
+          id: 's',
+          method: 'POST',
+          url: 'gados/pesagem',
+          data: {},
+          retries: 0,
+          timestamp: 1,
+          status: 'syncing',
+          type: 'pesagens',
+        },
+      ]),
+    );
     await online();
     const sync = w.sync;
     await expect(sync.trySyncItem('nope')).resolves.toBeUndefined();
@@ -268,7 +347,12 @@ describe('trySyncItem', () => {
 
     const marks: string[][] = [];
     w.treatments.register('vermifugacoes', { markAsSynced: async (...a: string[]) => marks.push(a) });
-    await w.sync.addToQueue('POST', 'gados/vermifugacao', { numeroBrinco: n, tipoVermifugo: 'Albendazol', data: '2024-06-02' }, 'vermifugacoes');
+    await w.sync.addToQueue(
+      'POST',
+      'gados/vermifugacao',
+      { numeroBrinco: n, tipoVermifugo: 'Albendazol', data: '2024-06-02' },
+      'vermifugacoes',
+    );
     await new Promise((r) => setTimeout(r, 100)); // the run the new entry started
     await w.sync.trySyncItem(entry.id);
     expect(queue()).toEqual([]);
@@ -310,14 +394,26 @@ describe('automatic runs', () => {
     // What a run cut short by the app's closing leaves behind.
     next.store.set(
       'sync_queue',
-      JSON.stringify([{ id: 'left', method: 'POST', url: 'gados/pesagem', data: weighing(n), retries: 0, timestamp: 1, status: 'syncing', type: 'pesagens' }]),
+      JSON.stringify([
+        {
+          id: 'left',
+          method: 'POST',
+          url: 'gados/pesagem',
+          data: weighing(n),
+          retries: 0,
+          timestamp: 1,
+          status: 'syncing',
+          type: 'pesagens',
+        },
+      ]),
     );
     next.signIn(token);
     next.sync.startAutoSync();
     try {
       next.reachability.set(false);
       next.reachability.set(true);
-      for (let i = 0; i < 50 && next.store.getString('sync_queue') !== '[]'; i++) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 50 && next.store.getString('sync_queue') !== '[]'; i++)
+        await new Promise((r) => setTimeout(r, 20));
       expect(next.store.getString('sync_queue')).toBe('[]');
       expect(await pesagensOf(n)).toHaveLength(1);
     } finally {

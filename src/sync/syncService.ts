@@ -330,7 +330,10 @@ export class SyncService {
       }
     } catch (error) {
       // The animal is registered already: what the entry was for has happened.
-      if (isNewAnimal({ method, url: entry.url }) && (error as { response?: { status?: number } })?.response?.status === 409) {
+      if (
+        isNewAnimal({ method, url: entry.url }) &&
+        (error as { response?: { status?: number } })?.response?.status === 409
+      ) {
         logger.log(`ℹ️ Gado ${String(entry.data?.numeroBrinco)} já estava cadastrado; item ${entry.id} concluído`);
         return;
       }
@@ -379,7 +382,8 @@ export class SyncService {
     if (n === undefined || n === null) return -1;
     const pending = (e: QueueEntry) => e.status === 'pending';
     const sameAnimal = (e: QueueEntry) => e.data?.numeroBrinco === n;
-    if (url.includes('pesagem')) return queue.findIndex((e) => String(e.url).includes('pesagem') && sameAnimal(e) && pending(e));
+    if (url.includes('pesagem'))
+      return queue.findIndex((e) => String(e.url).includes('pesagem') && sameAnimal(e) && pending(e));
     if (url.includes('vacinacao') || url.includes('vermifugacao')) return -1;
     if (url.includes('gados') && method === 'POST') {
       return queue.findIndex((e) => e.url === 'gados' && e.method === 'POST' && sameAnimal(e) && pending(e));
@@ -455,7 +459,9 @@ export class SyncService {
       await this.deps.uploadPhoto(n, uri, { idempotencyKey: entry.idempotencyKey });
     } catch (error) {
       if ((error as { code?: unknown })?.code === PHOTO_MISSING) {
-        logger.error(`❌ Foto do focinho do gado ${n} não existe mais no aparelho (${uri}); item ${entry.id} não enviado`);
+        logger.error(
+          `❌ Foto do focinho do gado ${n} não existe mais no aparelho (${uri}); item ${entry.id} não enviado`,
+        );
       }
       throw error;
     }

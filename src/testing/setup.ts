@@ -23,7 +23,10 @@ jest.mock('../platform/adapterState', () => {
   const { FakeAdapterState } = jest.requireActual('../platform/adapterState/fake');
   return { bleManager: new FakeAdapterState() };
 });
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 require('react-native-gesture-handler/jestSetup');
 jest.mock('../platform/camera', () => ({ camera: jest.requireActual('../platform/camera/fake').fakeCamera.port }));
 jest.mock('../platform/photoStore', () => jest.requireActual('../platform/photoStore/memory').memoryPhotoModule());

@@ -42,7 +42,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       const wait = limiter.retryAfter(key);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
-        return sendError(reply, 429, `Muitas tentativas de login. Tente novamente em ${Math.ceil(wait / 60)} minuto(s).`);
+        return sendError(
+          reply,
+          429,
+          `Muitas tentativas de login. Tente novamente em ${Math.ceil(wait / 60)} minuto(s).`,
+        );
       }
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(key) as UserRow | undefined;
       const ok = await verifyPassword(senha, user?.password_hash ?? (await dummyPasswordHash()));

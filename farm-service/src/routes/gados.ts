@@ -21,7 +21,8 @@ function birthDate(value: unknown): string | null {
 
 function photoKind(buf: Buffer): 'jpg' | 'png' | null {
   if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   return null;
 }
 
@@ -85,8 +86,19 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
           `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
            observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
         )
-        .run(newId(), tenantId, b.numeroBrinco, nascimento, b.sexo, b.categoria, b.raca, b.observacoes ?? '', now, now,
-          Date.parse(now));
+        .run(
+          newId(),
+          tenantId,
+          b.numeroBrinco,
+          nascimento,
+          b.sexo,
+          b.categoria,
+          b.raca,
+          b.observacoes ?? '',
+          now,
+          now,
+          Date.parse(now),
+        );
       const g = db.prepare('SELECT * FROM gados WHERE id = ?').get(info.lastInsertRowid) as GadoRow;
       return reply.code(201).send(toAnimal(request, g));
     },
@@ -128,7 +140,11 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
           sets.url_focinho = b.urlFocinho;
         }
         if ('dataNascimento' in b) sets.data_nascimento = birthDate(b.dataNascimento);
-        for (const [field, col] of [['sexo', 'sexo'], ['categoria', 'categoria'], ['raca', 'raca']] as const) {
+        for (const [field, col] of [
+          ['sexo', 'sexo'],
+          ['categoria', 'categoria'],
+          ['raca', 'raca'],
+        ] as const) {
           if (b[field] !== undefined) sets[col] = b[field];
         }
         if (b.observacoes !== undefined) sets.observacoes = b.observacoes ?? '';
@@ -147,14 +163,18 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   // Photos are addressed by unguessable names so that image views can load them without a token.
-  app.get<{ Params: { file: string } }>('/api/v1/uploads/:file', { config: { auth: 'none' } }, async (request, reply) => {
-    const { file } = request.params;
-    if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(file)) throw new HttpError(404, 'Arquivo não encontrado');
-    const full = path.join(ctx.uploadsDir, file);
-    if (!fs.existsSync(full)) throw new HttpError(404, 'Arquivo não encontrado');
-    reply.header('cache-control', 'private, max-age=86400');
-    return reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg').send(fs.createReadStream(full));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/api/v1/uploads/:file',
+    { config: { auth: 'none' } },
+    async (request, reply) => {
+      const { file } = request.params;
+      if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(file)) throw new HttpError(404, 'Arquivo não encontrado');
+      const full = path.join(ctx.uploadsDir, file);
+      if (!fs.existsSync(full)) throw new HttpError(404, 'Arquivo não encontrado');
+      reply.header('cache-control', 'private, max-age=86400');
+      return reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg').send(fs.createReadStream(full));
+    },
+  );
 }
 
 async function readPhoto(request: FastifyRequest): Promise<{ buf: Buffer; kind: 'jpg' | 'png' }> {

@@ -68,7 +68,12 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (request, reply) => {
-      const b = request.body as { numeroBrinco: string; peso: number; data?: string | null; observacoes?: string | null };
+      const b = request.body as {
+        numeroBrinco: string;
+        peso: number;
+        data?: string | null;
+        observacoes?: string | null;
+      };
       let data = nowIso();
       if (b.data) {
         const p = parseDateText(b.data);

@@ -47,8 +47,7 @@ export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const find = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const t = db.prepare(`${SELECT} WHERE t.id = ? AND t.tenant_id = ?`).get(request.params.id, tenantOf(request)) as
-      | TodoRow
-      | undefined;
+      TodoRow | undefined;
     if (!t) throw new HttpError(404, 'Tarefa não encontrada');
     return t;
   };
@@ -68,15 +67,22 @@ export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
     ['back-to-pending', 'pending'],
   ];
   for (const [route, target] of moves) {
-    app.post<{ Params: { id: string } }>(`/api/v1/todos/${route}/:id`, { config: { auth: 'tenant' } }, async (request) => {
-      const t = find(request);
-      if (t.status === target) return toTask(t);
-      const from = t.status as TaskStatus;
-      if (!(ALLOWED[from] ?? []).includes(target)) {
-        throw new HttpError(409, `A tarefa está ${LABEL[t.status] ?? t.status} e não pode passar para ${LABEL[target]}`);
-      }
-      db.prepare('UPDATE todos SET status = ?, updated_at = ? WHERE id = ?').run(target, nowIso(), t.id);
-      return toTask(find(request));
-    });
+    app.post<{ Params: { id: string } }>(
+      `/api/v1/todos/${route}/:id`,
+      { config: { auth: 'tenant' } },
+      async (request) => {
+        const t = find(request);
+        if (t.status === target) return toTask(t);
+        const from = t.status as TaskStatus;
+        if (!(ALLOWED[from] ?? []).includes(target)) {
+          throw new HttpError(
+            409,
+            `A tarefa está ${LABEL[t.status] ?? t.status} e não pode passar para ${LABEL[target]}`,
+          );
+        }
+        db.prepare('UPDATE todos SET status = ?, updated_at = ? WHERE id = ?').run(target, nowIso(), t.id);
+        return toTask(find(request));
+      },
+    );
   }
 }

@@ -17,12 +17,21 @@ interface Kind {
 
 const KINDS: Kind[] = [
   {
-    kind: 'vacina', post: '/api/v1/gados/vacinacao', list: '/api/v1/gados/:n/vacinacoes', typeField: 'tipoVacina',
-    dateField: 'dataVacinacao', types: VACINAS, inactive: 'Não é permitido registrar vacinação em gados inativos',
+    kind: 'vacina',
+    post: '/api/v1/gados/vacinacao',
+    list: '/api/v1/gados/:n/vacinacoes',
+    typeField: 'tipoVacina',
+    dateField: 'dataVacinacao',
+    types: VACINAS,
+    inactive: 'Não é permitido registrar vacinação em gados inativos',
   },
   {
-    kind: 'vermifugo', post: '/api/v1/gados/vermifugacao', list: '/api/v1/gados/:n/vermifugacoes',
-    typeField: 'tipoVermifugo', dateField: 'dataVermifugacao', types: VERMIFUGOS,
+    kind: 'vermifugo',
+    post: '/api/v1/gados/vermifugacao',
+    list: '/api/v1/gados/:n/vermifugacoes',
+    typeField: 'tipoVermifugo',
+    dateField: 'dataVermifugacao',
+    types: VERMIFUGOS,
     inactive: 'Não é permitido registrar vermifugação em gados inativos',
   },
 ];
@@ -73,9 +82,16 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!parseDateText(data)) throw new HttpError(400, 'Data inválida: use AAAA-MM-DD ou data e hora ISO 8601');
         const g = requireGado(db, tenantOf(request), b.numeroBrinco!);
         requireActive(g, k.inactive);
-        const row: Row = { oid: newId(), tipo: b[k.typeField]!, data, observacoes: b.observacoes ?? '', created_at: nowIso() };
-        db.prepare('INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)')
-          .run(row.oid, g.id, k.kind, row.tipo, row.data, row.observacoes, row.created_at);
+        const row: Row = {
+          oid: newId(),
+          tipo: b[k.typeField]!,
+          data,
+          observacoes: b.observacoes ?? '',
+          created_at: nowIso(),
+        };
+        db.prepare(
+          'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)',
+        ).run(row.oid, g.id, k.kind, row.tipo, row.data, row.observacoes, row.created_at);
         return reply.code(201).send(toItem(g.numero_brinco, row));
       },
     );

@@ -1,4 +1,10 @@
-import { notConnectedError, type BluetoothClassic, type ClassicConnection, type ClassicDevice, type DataEvent } from './types';
+import {
+  notConnectedError,
+  type BluetoothClassic,
+  type ClassicConnection,
+  type ClassicDevice,
+  type DataEvent,
+} from './types';
 
 interface FakeOpen {
   device: ClassicDevice;

@@ -2,7 +2,13 @@ import { createLineFramer, frameReadings, splitReadings } from './framing';
 
 describe('frameReadings', () => {
   it.each([
-    ['CR LF and CR endings', '', 'LA 982 000000255895\r\nLA 982 000000255896\r', ['LA 982 000000255895', 'LA 982 000000255896'], ''],
+    [
+      'CR LF and CR endings',
+      '',
+      'LA 982 000000255895\r\nLA 982 000000255896\r',
+      ['LA 982 000000255895', 'LA 982 000000255896'],
+      '',
+    ],
     ['LF only', '', 'a\nb\n', ['a', 'b'], ''],
     ['blank lines dropped', '', '\r\n\r\nx\n\n', ['x'], ''],
     ['unfinished tail kept', '', '123\r45', ['123'], '45'],

@@ -1,7 +1,13 @@
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
 import { logger } from '../../app/logger';
 import { createLineFramer } from './framing';
-import { notConnectedError, type BluetoothClassic, type ClassicConnection, type ClassicDevice, type DataEvent } from './types';
+import {
+  notConnectedError,
+  type BluetoothClassic,
+  type ClassicConnection,
+  type ClassicDevice,
+  type DataEvent,
+} from './types';
 
 /*
  * The installed module keeps a single serial connection and only emits its read events at one

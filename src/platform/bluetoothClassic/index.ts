@@ -1,6 +1,12 @@
 import { isVirtualReaderReachable, openVirtualReader, VIRTUAL_READER } from './virtualReader';
 import { describePort, openSerialPort, webSerial, type SerialPortLike } from './webSerial';
-import { notConnectedError, type BluetoothClassic, type ClassicConnection, type ClassicDevice, type DataEvent } from './types';
+import {
+  notConnectedError,
+  type BluetoothClassic,
+  type ClassicConnection,
+  type ClassicDevice,
+  type DataEvent,
+} from './types';
 
 /*
  * In a browser the "classic module" is Web Serial (a reader paired as a serial port on a

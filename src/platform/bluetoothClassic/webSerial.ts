@@ -36,7 +36,10 @@ export interface SerialStream {
 }
 
 /** Opens the port and frames what it sends into readings until it is closed or unplugged. */
-export async function openSerialPort(port: SerialPortLike, onReading: (reading: string) => void): Promise<SerialStream> {
+export async function openSerialPort(
+  port: SerialPortLike,
+  onReading: (reading: string) => void,
+): Promise<SerialStream> {
   await port.open({ baudRate: BAUD_RATE });
   let open = true;
   const reader = port.readable?.getReader();

@@ -1,7 +1,9 @@
 import { photoMissing, PHOTO_MIME, type PhotoStore } from './types';
 
 /** A smallest valid JPEG header, enough for the farm service to take it as a photo. */
-export const TEST_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+export const TEST_JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
 
 /** Photos in memory: `putSource` plays the camera's files. */
 export class MemoryPhotoStore implements PhotoStore {

@@ -111,7 +111,11 @@ export default function Dashboard() {
         }
       >
         {running ? (
-          <View style={styles.progressBox} accessibilityRole="progressbar" accessibilityValue={{ now: Math.round(progress), min: 0, max: 100 }}>
+          <View
+            style={styles.progressBox}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ now: Math.round(progress), min: 0, max: 100 }}
+          >
             <Text style={styles.progressText}>Sincronizando dados, aguarde...</Text>
             <View style={styles.progressTrack}>
               <View style={[styles.progressFill, { width: `${Math.min(100, Math.max(0, progress))}%` }]} />

@@ -71,7 +71,8 @@ describe('carregarGadosCache', () => {
     [0, 'Modo offline - usando cache existente'],
   ])('offline with %i pending writes toasts the count and asks nothing', async (count, text) => {
     net.set(false);
-    for (let i = 0; i < count; i++) await w.sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: `${i}` }, 'vacinacoes');
+    for (let i = 0; i < count; i++)
+      await w.sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: `${i}` }, 'vacinacoes');
     await carregarGadosCache(w.deps);
     expect(w.toasts).toEqual([text]);
     expect(await farm.requests()).toEqual([]);
@@ -188,7 +189,12 @@ describe('carregarDadosEmMassa', () => {
 
   it('sends the waiting writes first and says so', async () => {
     net.set(false);
-    await w.sync.addToQueue('POST', 'gados/pesagem', { numeroBrinco: '1001', peso: 333, data: '2030-02-01T08:00:00.000Z' }, 'pesagens');
+    await w.sync.addToQueue(
+      'POST',
+      'gados/pesagem',
+      { numeroBrinco: '1001', peso: 333, data: '2030-02-01T08:00:00.000Z' },
+      'pesagens',
+    );
     net.set(true);
     // let the queue's own offline attempt finish, or this replay would find it busy
     while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 5));

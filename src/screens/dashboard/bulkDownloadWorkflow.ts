@@ -98,7 +98,9 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
     const count = Array.isArray(pending) ? pending.length : 0;
     if (!isOnlineState(state)) {
       deps.toast(
-        count > 0 ? `Modo offline - ${count} itens pendentes de sincronização` : 'Modo offline - usando cache existente',
+        count > 0
+          ? `Modo offline - ${count} itens pendentes de sincronização`
+          : 'Modo offline - usando cache existente',
       );
       return;
     }
@@ -145,7 +147,10 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
         if (etag) extended.etag = etag;
         if (lastModified) extended.lastModified = lastModified;
         extended.updatedAt = new Date(deps.now()).toISOString();
-        await Promise.all([deps.cacheService.set(animalKey(n), extended), deps.cacheService.set(pesagensKey(n), res.data)]);
+        await Promise.all([
+          deps.cacheService.set(animalKey(n), extended),
+          deps.cacheService.set(pesagensKey(n), res.data),
+        ]);
       } catch (error) {
         if (answerStatus(error) === 304) return;
         logger.error(`Erro ao buscar dados do gado ${n}:`, error);
@@ -218,7 +223,10 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
         // An animal without an ear tag has no weighings to ask for and no key to live under.
         if (n) {
           const res = await deps.api.getPesagens(n, { headers });
-          await Promise.all([deps.cacheService.set(animalKey(n), animal), deps.cacheService.set(pesagensKey(n), res.data)]);
+          await Promise.all([
+            deps.cacheService.set(animalKey(n), animal),
+            deps.cacheService.set(pesagensKey(n), res.data),
+          ]);
         }
         done += 1;
         state.progress = (done / total) * 100;

@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { createBulkDownload, watchConnectivity, type BulkDownloadState, type DownloadDeps } from './bulkDownloadWorkflow';
+import {
+  createBulkDownload,
+  watchConnectivity,
+  type BulkDownloadState,
+  type DownloadDeps,
+} from './bulkDownloadWorkflow';
 
 /** The dashboard's bulk download: its visible state, its start, and the connectivity watcher. */
 export function useBulkDownload(deps: DownloadDeps) {

@@ -7,7 +7,9 @@ import { farmButtonTarget } from './farmButton';
 import { loadUserInfo, roleLabel, TENANT_KEY, type UserInfoDeps } from './userInfo';
 
 const seed = {
-  users: [{ _id: 'u9', email: 'leo@fazenda.dev', senha: 'senha-forte-3', nome: 'Leo', role: 'VIEWER', tenantIds: ['f-sol'] }],
+  users: [
+    { _id: 'u9', email: 'leo@fazenda.dev', senha: 'senha-forte-3', nome: 'Leo', role: 'VIEWER', tenantIds: ['f-sol'] },
+  ],
   tenants: [{ _id: 'f-sol', nome: 'Fazenda Sol Nascente' }],
   gados: [],
   todos: [],
@@ -45,7 +47,12 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('loadUserInfo', () => {
   it('online asks the service for the farm and keeps the answer for later, offline use', async () => {
-    expect(await loadUserInfo(deps)).toEqual({ nome: 'Leo', role: 'VIEWER', tenantId: 'f-sol', tenantName: 'Fazenda Sol Nascente' });
+    expect(await loadUserInfo(deps)).toEqual({
+      nome: 'Leo',
+      role: 'VIEWER',
+      tenantId: 'f-sol',
+      tenantName: 'Fazenda Sol Nascente',
+    });
     expect(await w.cache.get(TENANT_KEY)).toMatchObject({ _id: 'f-sol' });
     net.set(false);
     expect(await loadUserInfo(deps)).toMatchObject({ tenantId: 'f-sol', tenantName: 'Fazenda Sol Nascente' });

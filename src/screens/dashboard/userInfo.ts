@@ -50,14 +50,25 @@ export async function loadUserInfo(deps: UserInfoDeps): Promise<UserInfo | undef
     return undefined;
   }
   const { user, token } = record;
-  const fromRecord: UserInfo = { nome: user.nome, role: user.role, tenantId: user.tenantId, tenantName: user.tenantName };
-  const withTenant = (t: Tenant): UserInfo => ({ nome: user.nome, role: user.role, tenantId: t._id, tenantName: t.nome });
+  const fromRecord: UserInfo = {
+    nome: user.nome,
+    role: user.role,
+    tenantId: user.tenantId,
+    tenantName: user.tenantName,
+  };
+  const withTenant = (t: Tenant): UserInfo => ({
+    nome: user.nome,
+    role: user.role,
+    tenantId: t._id,
+    tenantName: t.nome,
+  });
 
   const cached = asTenant(await deps.cacheService.get(TENANT_KEY));
   if (cached) return withTenant(cached);
   if (!isOnlineState(await deps.reachability.fetch())) return fromRecord;
   try {
-    const headers: Record<string, string> = typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
+    const headers: Record<string, string> =
+      typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
     const answer = await deps.getCurrentTenant({ headers });
     await deps.cacheService.set(TENANT_KEY, answer.data);
     return withTenant(asTenant(answer.data) ?? {});

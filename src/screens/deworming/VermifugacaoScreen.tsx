@@ -19,7 +19,9 @@ export interface VermifugacaoScreenProps {
   workflowFactory?: (store: DewormingStore) => DewormingWorkflow;
 }
 
-export default function VermifugacaoScreen({ workflowFactory = createDewormingWorkflow }: VermifugacaoScreenProps = {}) {
+export default function VermifugacaoScreen({
+  workflowFactory = createDewormingWorkflow,
+}: VermifugacaoScreenProps = {}) {
   const navigation = useNavigation();
   const store = useState(createDewormingStore)[0];
   const wf = useState(() => workflowFactory(store))[0];
@@ -107,7 +109,11 @@ export default function VermifugacaoScreen({ workflowFactory = createDewormingWo
             />
 
             <View style={ui.buttons}>
-              <TouchableOpacity style={[ui.button, ui.secondary]} onPress={wf.limparFormulario} accessibilityRole="button">
+              <TouchableOpacity
+                style={[ui.button, ui.secondary]}
+                onPress={wf.limparFormulario}
+                accessibilityRole="button"
+              >
                 <Text style={ui.secondaryText}>Voltar</Text>
               </TouchableOpacity>
               <TouchableOpacity

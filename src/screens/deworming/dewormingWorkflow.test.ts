@@ -1,12 +1,6 @@
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { gadoLocalService } from '../../records/gadoLocalService';
-import {
-  eventually,
-  httpJson,
-  pointAppAt,
-  startTreatmentFarm,
-  userRecordText,
-} from '../../records/treatmentTestFarm';
+import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
 import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
 import { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from '../../storage';
 import { syncService } from '../../sync/syncService';
@@ -122,7 +116,8 @@ describe('lookup', () => {
     ['nothing local', 'none', 'Erro ao buscar gado. Verifique sua conexão.', false, false],
   ])('on a network failure with %s: %j', async (_l, local, toast, shown, found) => {
     if (local === 'animal') await gadoLocalService.saveGado(storedAnimal);
-    if (local === 'deworming') await vermifugacaoLocalService.saveVermifugacao({ numeroBrinco: '5005', tipoVermifugo: 'Albendazol' });
+    if (local === 'deworming')
+      await vermifugacaoLocalService.saveVermifugacao({ numeroBrinco: '5005', tipoVermifugo: 'Albendazol' });
     await farm.faults.add({ method: 'GET', path: '/api/v1/gados/numero-brinco/5005', drop: true });
     const { wf, store, toasts } = setup();
     await wf.buscarGado('5005');
@@ -195,12 +190,29 @@ describe('lookup', () => {
 
 describe('registration checks', () => {
   it.each([
-    ['an inactive animal', { gadoEncontrado: { numeroBrinco: '1002', ativo: false } }, 'Não é permitido registrar vermifugação em gados inativos'],
-    ['an animal without ativo', { gadoEncontrado: { numeroBrinco: '1002' } }, 'Não é permitido registrar vermifugação em gados inativos'],
-    ['no dewormer', { gadoEncontrado: { numeroBrinco: '1001', ativo: true }, tipoVermifugo: '' }, 'Por favor, selecione o tipo de vermífugo'],
+    [
+      'an inactive animal',
+      { gadoEncontrado: { numeroBrinco: '1002', ativo: false } },
+      'Não é permitido registrar vermifugação em gados inativos',
+    ],
+    [
+      'an animal without ativo',
+      { gadoEncontrado: { numeroBrinco: '1002' } },
+      'Não é permitido registrar vermifugação em gados inativos',
+    ],
+    [
+      'no dewormer',
+      { gadoEncontrado: { numeroBrinco: '1001', ativo: true }, tipoVermifugo: '' },
+      'Por favor, selecione o tipo de vermífugo',
+    ],
     ['a new animal without breed', { ...newAnimalFields, raca: ' ' }, 'Por favor, preencha todos os campos'],
   ])('refuse %s and keep the form', async (_l, state, message) => {
-    const { wf, store, toasts } = setup({ numeroBrinco: '1002', showForm: true, tipoVermifugo: 'Albendazol', ...state });
+    const { wf, store, toasts } = setup({
+      numeroBrinco: '1002',
+      showForm: true,
+      tipoVermifugo: 'Albendazol',
+      ...state,
+    });
     const before = store.getState();
     await wf.registrarVermifugacao();
     expect(toasts).toEqual([message]);
@@ -211,13 +223,25 @@ describe('registration checks', () => {
 });
 
 describe('registration', () => {
-  const known = { numeroBrinco: '1001', showForm: true, tipoVermifugo: 'Doramectina', observacoes: 'lote 3', gadoEncontrado: { numeroBrinco: '1001', ativo: true } };
+  const known = {
+    numeroBrinco: '1001',
+    showForm: true,
+    tipoVermifugo: 'Doramectina',
+    observacoes: 'lote 3',
+    gadoEncontrado: { numeroBrinco: '1001', ativo: true },
+  };
 
   it('online: records at the service and clears the whole form', async () => {
     const { wf, store, toasts } = setup(known);
     await wf.registrarVermifugacao();
     expect(toasts).toEqual(['Vermifugação registrada com sucesso!']);
-    expect(store.getState()).toMatchObject({ numeroBrinco: '', showForm: false, gadoEncontrado: null, tipoVermifugo: '', observacoes: '' });
+    expect(store.getState()).toMatchObject({
+      numeroBrinco: '',
+      showForm: false,
+      gadoEncontrado: null,
+      tipoVermifugo: '',
+      observacoes: '',
+    });
     expect((await serviceDewormings('1001')).map((d) => d.tipoVermifugo)).toContain('Doramectina');
     expect(queue()).toEqual([]);
   });
@@ -225,20 +249,41 @@ describe('registration', () => {
   it.each([
     ['12/05/2020', '2020-05-12'],
     ['12/05', ''],
-  ])('online new animal: birth date %j goes out as %j, then the deworming under the service’s ear tag', async (typed, sent) => {
-    const n = typed.length === 10 ? '7001' : '7002';
-    const { wf, toasts, deps } = setup({ numeroBrinco: n, showForm: true, tipoVermifugo: 'Febantel', ...newAnimalFields, dataNascimento: typed });
-    const createGado = jest.spyOn(deps.api, 'createGado');
-    await wf.registrarVermifugacao();
-    expect(createGado.mock.calls[0][0]).toEqual({ numeroBrinco: n, dataNascimento: sent, sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'NELORE' });
-    expect(toasts).toEqual(['Gado cadastrado e vermifugação registrada com sucesso!']);
-    expect((await serviceDewormings(n)).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
-    expect(gadoLocalService.getGadoByBrinco(n)).toBeUndefined();
-  });
+  ])(
+    'online new animal: birth date %j goes out as %j, then the deworming under the service’s ear tag',
+    async (typed, sent) => {
+      const n = typed.length === 10 ? '7001' : '7002';
+      const { wf, toasts, deps } = setup({
+        numeroBrinco: n,
+        showForm: true,
+        tipoVermifugo: 'Febantel',
+        ...newAnimalFields,
+        dataNascimento: typed,
+      });
+      const createGado = jest.spyOn(deps.api, 'createGado');
+      await wf.registrarVermifugacao();
+      expect(createGado.mock.calls[0][0]).toEqual({
+        numeroBrinco: n,
+        dataNascimento: sent,
+        sexo: 'FEMEA',
+        categoria: 'BEZERRO',
+        raca: 'NELORE',
+      });
+      expect(toasts).toEqual(['Gado cadastrado e vermifugação registrada com sucesso!']);
+      expect((await serviceDewormings(n)).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
+      expect(gadoLocalService.getGadoByBrinco(n)).toBeUndefined();
+    },
+  );
 
   it('offline new animal: "gados" then the deworming; a second deworming merges the registration; both arrive once when back online', async () => {
     testReachability.set(false);
-    const first = setup({ isOnline: false, numeroBrinco: '8001', showForm: true, tipoVermifugo: 'Levamisol', ...newAnimalFields });
+    const first = setup({
+      isOnline: false,
+      numeroBrinco: '8001',
+      showForm: true,
+      tipoVermifugo: 'Levamisol',
+      ...newAnimalFields,
+    });
     await first.wf.registrarVermifugacao();
     expect(first.toasts).toEqual(['Vermifugação salva localmente. Será sincronizada quando houver conexão']);
     expect(queue().map((e: { type: string }) => e.type)).toEqual(['gados', 'vermifugacoes']);
@@ -261,7 +306,9 @@ describe('registration', () => {
     await eventually(() => expect(queue()).toEqual([]));
     expect((await serviceDewormings('8001')).map((d) => d.tipoVermifugo).sort()).toEqual(['Levamisol', 'Morantel']);
     expect(await serviceAnimal('8001')).toMatchObject({ raca: 'ANGUS' });
-    await eventually(() => expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['synced', 'synced']));
+    await eventually(() =>
+      expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['synced', 'synced']),
+    );
   });
 
   it.each([
@@ -270,7 +317,11 @@ describe('registration', () => {
   ])('online, when the service %s: saved and queued, and it reaches the service exactly once', async (_l, fault) => {
     await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', ...fault });
     const before = (await serviceDewormings('1003')).length;
-    const { wf, toasts, store } = setup({ ...known, numeroBrinco: '1003', gadoEncontrado: { numeroBrinco: '1003', ativo: true } });
+    const { wf, toasts, store } = setup({
+      ...known,
+      numeroBrinco: '1003',
+      gadoEncontrado: { numeroBrinco: '1003', ativo: true },
+    });
     await wf.registrarVermifugacao();
     expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
     expect(store.getState().showForm).toBe(false);
@@ -282,7 +333,12 @@ describe('registration', () => {
 
   it('online new animal whose deworming fails: queues the deworming only, the registration is not sent again', async () => {
     await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', status: 503 });
-    const { wf, toasts } = setup({ numeroBrinco: '7003', showForm: true, tipoVermifugo: 'Febantel', ...newAnimalFields });
+    const { wf, toasts } = setup({
+      numeroBrinco: '7003',
+      showForm: true,
+      tipoVermifugo: 'Febantel',
+      ...newAnimalFields,
+    });
     await wf.registrarVermifugacao();
     expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
     await eventually(() => expect(queue()).toEqual([]));

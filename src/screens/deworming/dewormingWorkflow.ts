@@ -67,7 +67,13 @@ export interface DewormingDeps {
     saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
   };
   queue: {
-    addToQueue(method: string, url: string, data: unknown, type: QueueEntryType, opts?: { idempotencyKey?: string }): Promise<unknown>;
+    addToQueue(
+      method: string,
+      url: string,
+      data: unknown,
+      type: QueueEntryType,
+      opts?: { idempotencyKey?: string },
+    ): Promise<unknown>;
   };
   toast: (message: string) => void;
   now: () => Date;
@@ -202,7 +208,10 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
       if (statusOf(error) === 404) return notFound();
       logger.error('Erro ao buscar gado na API:', error);
       if (local) {
-        return { patch: { gadoEncontrado: localView(local), showForm: true }, toast: 'Usando dados locais (erro na conexão)' };
+        return {
+          patch: { gadoEncontrado: localView(local), showForm: true },
+          toast: 'Usando dados locais (erro na conexão)',
+        };
       }
       if (locais.length > 0) return { patch: { gadoEncontrado: null, showForm: true }, toast: 'Usando dados locais' };
       return { patch: { gadoEncontrado: null, showForm: false }, toast: 'Erro ao buscar gado. Verifique sua conexão.' };
@@ -303,7 +312,9 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
           }
           attempted = { body: vermifugacaoBody(numeroBrinco, s, deps.now().toISOString()), key: treatmentKey };
           await deps.api.postVermifugacao(attempted.body, { headers, idempotencyKey: treatmentKey });
-          deps.toast(gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!');
+          deps.toast(
+            gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!',
+          );
           stored = true;
         } catch (error) {
           logger.error('Erro na API, salvando localmente:', error);

@@ -18,7 +18,11 @@ export function InfoRow({ label, value, color }: { label: string; value: string;
 }
 
 export function StatusRow({ ativo }: { ativo: boolean | undefined }) {
-  return ativo === true ? <InfoRow label="Status:" value="Ativo" color={ACCENT} /> : <InfoRow label="Status:" value="Inativo" color={RED} />;
+  return ativo === true ? (
+    <InfoRow label="Status:" value="Ativo" color={ACCENT} />
+  ) : (
+    <InfoRow label="Status:" value="Inativo" color={RED} />
+  );
 }
 
 interface TypePickerProps {
@@ -81,7 +85,13 @@ export interface NewAnimalValues {
 }
 
 /** Birth date (masked as typed), sex, category and breed of an animal the farm does not know yet. */
-export function NewAnimalFields({ values, onChange }: { values: NewAnimalValues; onChange(patch: Partial<NewAnimalValues>): void }) {
+export function NewAnimalFields({
+  values,
+  onChange,
+}: {
+  values: NewAnimalValues;
+  onChange(patch: Partial<NewAnimalValues>): void;
+}) {
   return (
     <View style={ui.newAnimal}>
       <TextInput
@@ -93,14 +103,24 @@ export function NewAnimalFields({ values, onChange }: { values: NewAnimalValues;
         maxLength={10}
         keyboardType="numeric"
       />
-      <CustomSelect options={sexoOptions} value={values.sexo} onSelect={(sexo) => onChange({ sexo })} placeholder="Selecione o sexo" />
+      <CustomSelect
+        options={sexoOptions}
+        value={values.sexo}
+        onSelect={(sexo) => onChange({ sexo })}
+        placeholder="Selecione o sexo"
+      />
       <CustomSelect
         options={categoriaOptions}
         value={values.categoria}
         onSelect={(categoria) => onChange({ categoria })}
         placeholder="Selecione a categoria"
       />
-      <CustomSelect options={racaOptions} value={values.raca} onSelect={(raca) => onChange({ raca })} placeholder="Selecione a raça" />
+      <CustomSelect
+        options={racaOptions}
+        value={values.raca}
+        onSelect={(raca) => onChange({ raca })}
+        placeholder="Selecione a raça"
+      />
     </View>
   );
 }
@@ -176,12 +196,25 @@ export const ui = StyleSheet.create({
     elevation: 1000,
     overflow: 'hidden',
   },
-  pickerRow: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderBottomWidth: 1, borderBottomColor: '#3A3A3A' },
+  pickerRow: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#3A3A3A',
+  },
   pickerRowText: { color: '#fff', fontSize: 16 },
   pickerRowChosen: { color: ACCENT, fontWeight: 'bold' },
   notes: { minHeight: 100, height: 100, paddingTop: 12, textAlignVertical: 'top' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, minHeight: 52, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  button: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   secondary: { borderWidth: 1, borderColor: '#666' },
   secondaryText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
   primary: { backgroundColor: ACCENT },

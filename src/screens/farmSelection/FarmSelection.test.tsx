@@ -38,7 +38,8 @@ beforeEach(async () => {
   useFarmStore.setState({ farmName: '', tenantId: '' });
   mockNavigation.navigate.mockClear();
   await farm.faults.clear();
-  for (const level of ['log', 'info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['log', 'info', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -226,7 +227,12 @@ describe('switching farm', () => {
   it('online, a refused switch shows the message and changes nothing', async () => {
     await signInAna();
     const before = getUserData();
-    await farm.faults.add({ path: '/api/v1/users/select-tenant', status: 403, body: { message: 'Sem acesso' }, times: 1 });
+    await farm.faults.add({
+      path: '/api/v1/users/select-tenant',
+      status: 403,
+      body: { message: 'Sem acesso' },
+      times: 1,
+    });
     renderScreen();
     fireEvent.press(await screen.findByRole('button', { name: /Fazenda Serra/ }));
     expect(await screen.findByText('Sem acesso')).toBeTruthy();

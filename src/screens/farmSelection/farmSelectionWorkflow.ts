@@ -120,7 +120,13 @@ async function switchOnline(id: string, view: FarmView, deps: SelectDeps): Promi
   deps.navigate('MainTabs');
 }
 
-function switchOffline(id: string, record: UserRecord, farms: FarmEntry[] | undefined, view: FarmView, deps: SelectDeps) {
+function switchOffline(
+  id: string,
+  record: UserRecord,
+  farms: FarmEntry[] | undefined,
+  view: FarmView,
+  deps: SelectDeps,
+) {
   const farm = farms?.find((f) => f._id === id);
   if (!farm) {
     view.setError('Fazenda não encontrada no cache');

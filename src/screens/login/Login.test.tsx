@@ -84,7 +84,11 @@ describe('select-tenant record merge', () => {
 
   it('keeps the sign-in token when the answer has none, and sign-in leaves that merge alone', () => {
     applySelectTenantAnswer({ tenantId: 't1', tenantName: 'Sede' });
-    recordMainFarm({ access_token: 'sign-in-token', user: signInUser }, { _id: 't1', nome: 'Sede' }, { tenantId: 't1', tenantName: 'Sede' });
+    recordMainFarm(
+      { access_token: 'sign-in-token', user: signInUser },
+      { _id: 't1', nome: 'Sede' },
+      { tenantId: 't1', tenantName: 'Sede' },
+    );
     expect(getUserData()).toEqual({
       token: 'sign-in-token',
       user: { ...signInUser, tenantId: 't1', tenantName: 'Sede' },
@@ -168,9 +172,21 @@ describe('Login screen against the farm service', () => {
   });
 
   it.each([
-    ['sign-in answer without user', { path: '/api/v1/auth/login', status: 200, body: { access_token: 'x.y.z' } }, 'Erro ao fazer login'],
-    ['farm list that is an object', { path: '/api/v1/tenants', status: 200, body: { items: [] } }, 'Erro ao buscar fazendas'],
-    ['farm list refused without a message', { path: '/api/v1/tenants', status: 500, body: {} }, 'Erro ao buscar fazendas'],
+    [
+      'sign-in answer without user',
+      { path: '/api/v1/auth/login', status: 200, body: { access_token: 'x.y.z' } },
+      'Erro ao fazer login',
+    ],
+    [
+      'farm list that is an object',
+      { path: '/api/v1/tenants', status: 200, body: { items: [] } },
+      'Erro ao buscar fazendas',
+    ],
+    [
+      'farm list refused without a message',
+      { path: '/api/v1/tenants', status: 500, body: {} },
+      'Erro ao buscar fazendas',
+    ],
   ])('%s: toast and stay', async (_case, fault, toast) => {
     await farm.faults.add({ ...fault, times: 1 });
     renderLogin();
@@ -199,11 +215,19 @@ describe('Login screen against the farm service', () => {
     await submit('ana@campo.dev', SENHA);
     await waitFor(() => expect(left()).toEqual(['MainTabs']));
     expect(tenantOfStoredToken()).toBeUndefined();
-    expect(getUserData()).toMatchObject({ user: { tenantId: 'fazenda-sede', tenantName: 'Fazenda Sede' }, tenantName: 'Fazenda Sede' });
+    expect(getUserData()).toMatchObject({
+      user: { tenantId: 'fazenda-sede', tenantName: 'Fazenda Sede' },
+      tenantName: 'Fazenda Sede',
+    });
   });
 
   it('stays after a select-tenant failure and repeats the whole chain on the next tap', async () => {
-    await farm.faults.add({ path: '/api/v1/users/select-tenant', status: 403, body: { message: 'Acesso negado à fazenda' }, times: 1 });
+    await farm.faults.add({
+      path: '/api/v1/users/select-tenant',
+      status: 403,
+      body: { message: 'Acesso negado à fazenda' },
+      times: 1,
+    });
     renderLogin();
     await submit('ana@campo.dev', SENHA);
     await waitFor(() => expect(testNotifier.messages).toEqual(['Acesso negado à fazenda']));

@@ -19,7 +19,14 @@ import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';
 import { useSelectTenant } from './useSelectTenant';
-import { findMainFarm, recordMainFarm, serviceMessage, withoutToken, type FarmEntry, type LoginAnswer } from './signInWorkflow';
+import {
+  findMainFarm,
+  recordMainFarm,
+  serviceMessage,
+  withoutToken,
+  type FarmEntry,
+  type LoginAnswer,
+} from './signInWorkflow';
 import { validateLogin, type LoginErrors } from './validation';
 
 export default function Login() {

@@ -8,9 +8,30 @@ export const SENHA = 'pasto-verde-42';
 // Ana: a branch listed before two main farms. Bia: branches only. Duda: a four-character password.
 export const signInSeed = {
   users: [
-    { _id: 'u-ana', email: 'ana@campo.dev', senha: SENHA, nome: 'Ana Campos', role: 'ADMIN', tenantIds: ['filial-norte', 'fazenda-sede', 'fazenda-serra'] },
-    { _id: 'u-bia', email: 'bia@campo.dev', senha: SENHA, nome: 'Bia Lima', role: 'TECHNICIAN', tenantIds: ['filial-norte', 'filial-sul'] },
-    { _id: 'u-duda', email: 'duda@campo.dev', senha: 'abcd', nome: 'Duda Reis', role: 'VIEWER', tenantIds: ['fazenda-sede'] },
+    {
+      _id: 'u-ana',
+      email: 'ana@campo.dev',
+      senha: SENHA,
+      nome: 'Ana Campos',
+      role: 'ADMIN',
+      tenantIds: ['filial-norte', 'fazenda-sede', 'fazenda-serra'],
+    },
+    {
+      _id: 'u-bia',
+      email: 'bia@campo.dev',
+      senha: SENHA,
+      nome: 'Bia Lima',
+      role: 'TECHNICIAN',
+      tenantIds: ['filial-norte', 'filial-sul'],
+    },
+    {
+      _id: 'u-duda',
+      email: 'duda@campo.dev',
+      senha: 'abcd',
+      nome: 'Duda Reis',
+      role: 'VIEWER',
+      tenantIds: ['fazenda-sede'],
+    },
   ],
   tenants: [
     { _id: 'filial-norte', nome: 'Filial Norte', isSubFazenda: true },

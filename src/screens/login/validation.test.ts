@@ -10,7 +10,12 @@ describe('validateLogin', () => {
     ['blank inside', 'ana maria@fazenda.com', 'segredo1', { email: 'Email inválido' }],
     ['blanks only', '   ', 'segredo1', { email: 'Email inválido' }],
     ['five-character password', 'ana@fazenda.com', '12345', { senha: 'A senha deve conter pelo menos 6 caracteres' }],
-    ['both fields bad at once', 'abc', '123', { email: 'Email inválido', senha: 'A senha deve conter pelo menos 6 caracteres' }],
+    [
+      'both fields bad at once',
+      'abc',
+      '123',
+      { email: 'Email inválido', senha: 'A senha deve conter pelo menos 6 caracteres' },
+    ],
     ['plus tag and subdomain', 'ana.souza+campo@mail.fazenda.com.br', '123456', {}],
     ['trailing space from the keyboard', 'ana@fazenda.com ', '123456', {}],
     ['four characters padded to six', 'ana@fazenda.com', ' abcd ', {}],

@@ -28,7 +28,13 @@ const entry = (id: string, fields: Partial<QueueEntry>): QueueEntry => ({
 
 const queue = [
   entry('1-peso', { data: { numeroBrinco: '3001', peso: 350 } }),
-  entry('2-falhou', { url: 'gados/vacinacao', type: 'vacinacoes', status: 'failed', retries: 2, data: { numeroBrinco: '3002' } }),
+  entry('2-falhou', {
+    url: 'gados/vacinacao',
+    type: 'vacinacoes',
+    status: 'failed',
+    retries: 2,
+    data: { numeroBrinco: '3002' },
+  }),
   entry('3-tarefa', { url: '/todos/mark-as-done/t1', type: 'api_request', data: {} }),
   entry('4-gado', { url: 'gados', type: 'gados', data: { numeroBrinco: '3004' } }),
   entry('5-peso', { data: { numeroBrinco: '3005', peso: 280 } }),

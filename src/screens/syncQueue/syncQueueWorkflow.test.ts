@@ -7,7 +7,16 @@ import { MIN_SPINNER_MS, syncAll, syncOne, type QueueScreenDeps } from './syncQu
 
 const TENANT = 'fazenda-q';
 const seed = {
-  users: [{ _id: 'u1', email: 'rui@fazenda.dev', senha: 'senha-forte-2', nome: 'Rui', role: 'TECHNICIAN', tenantIds: [TENANT] }],
+  users: [
+    {
+      _id: 'u1',
+      email: 'rui@fazenda.dev',
+      senha: 'senha-forte-2',
+      nome: 'Rui',
+      role: 'TECHNICIAN',
+      tenantIds: [TENANT],
+    },
+  ],
   tenants: [{ _id: TENANT, nome: 'Fazenda Esperança' }],
   gados: ['2001', '2002'].map((numeroBrinco) => ({
     tenantId: TENANT,
@@ -51,8 +60,18 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  await w.sync.addToQueue('POST', 'gados/pesagem', { numeroBrinco: '2001', peso: 410, data: '2030-02-01T08:00:00.000Z' }, 'pesagens');
-  await w.sync.addToQueue('POST', 'gados/vacinacao', { numeroBrinco: '2002', tipoVacina: 'Aftosa', data: '2030-02-01T08:00:00.000Z' }, 'vacinacoes');
+  await w.sync.addToQueue(
+    'POST',
+    'gados/pesagem',
+    { numeroBrinco: '2001', peso: 410, data: '2030-02-01T08:00:00.000Z' },
+    'pesagens',
+  );
+  await w.sync.addToQueue(
+    'POST',
+    'gados/vacinacao',
+    { numeroBrinco: '2002', tipoVacina: 'Aftosa', data: '2030-02-01T08:00:00.000Z' },
+    'vacinacoes',
+  );
   while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 5));
 });
 afterEach(() => jest.restoreAllMocks());

@@ -12,7 +12,12 @@ export interface HeaderProps {
 export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
   return (
     <View style={ui.header}>
-      <TouchableOpacity style={ui.iconButton} onPress={onBackPress} accessibilityRole="button" accessibilityLabel="Voltar">
+      <TouchableOpacity
+        style={ui.iconButton}
+        onPress={onBackPress}
+        accessibilityRole="button"
+        accessibilityLabel="Voltar"
+      >
         <Ionicons name="arrow-back" size={26} color="#fff" />
       </TouchableOpacity>
       <Text style={ui.title} accessibilityRole="header" numberOfLines={1}>

@@ -14,7 +14,13 @@ const entry = (i: number, observacoes = ''): Vacinacao => ({
 });
 
 const base = {
-  gadoEncontrado: { numeroBrinco: '1', ativo: true, raca: 'TABAPUA', categoria: 'MATRIZ', dataNascimento: '2021-03-05' },
+  gadoEncontrado: {
+    numeroBrinco: '1',
+    ativo: true,
+    raca: 'TABAPUA',
+    categoria: 'MATRIZ',
+    dataNascimento: '2021-03-05',
+  },
   numeroBrinco: '1',
   historicoVacinacoes: [],
   loadingHistorico: false,
@@ -23,7 +29,9 @@ const base = {
 };
 
 it('shows the animal and at most five history entries, remarks only when present', () => {
-  render(<VacinacaoForm {...base} historicoVacinacoes={[entry(1, 'reforço'), ...[2, 3, 4, 5, 6].map((i) => entry(i))]} />);
+  render(
+    <VacinacaoForm {...base} historicoVacinacoes={[entry(1, 'reforço'), ...[2, 3, 4, 5, 6].map((i) => entry(i))]} />,
+  );
   expect(screen.getByText('TABAPUA')).toBeTruthy();
   expect(screen.getByText('05/03/2021')).toBeTruthy();
   expect(screen.getByText('Vacina: Vacina 5')).toBeTruthy();
@@ -43,7 +51,9 @@ it('while registering disables both buttons; on success clears its fields and re
   fireEvent.changeText(screen.getByPlaceholderText('Observações'), 'lote 7');
   fireEvent.press(screen.getByRole('button', { name: 'Registrar Vacinação' }));
 
-  expect(registrar).toHaveBeenCalledWith(expect.objectContaining({ tipoVacina: 'Febre Aftosa', observacoes: 'lote 7', numeroBrinco: '1' }));
+  expect(registrar).toHaveBeenCalledWith(
+    expect.objectContaining({ tipoVacina: 'Febre Aftosa', observacoes: 'lote 7', numeroBrinco: '1' }),
+  );
   expect(screen.getByRole('button', { name: 'Registrar Vacinação' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Voltar' })).toBeDisabled();
   finish(true);
@@ -55,7 +65,9 @@ it('while registering disables both buttons; on success clears its fields and re
 
 it('announces a new animal under the typed ear tag with its fields', () => {
   render(<VacinacaoForm {...base} gadoEncontrado={null} numeroBrinco="4321" />);
-  expect(screen.getByText('Não encontramos o seu gado, um novo gado será cadastrado com o número de brinco: 4321')).toBeTruthy();
+  expect(
+    screen.getByText('Não encontramos o seu gado, um novo gado será cadastrado com o número de brinco: 4321'),
+  ).toBeTruthy();
   expect(screen.getAllByText('Cadastrar Novo Gado')).toHaveLength(2);
   expect(screen.getByText('Selecione a raça')).toBeTruthy();
 });

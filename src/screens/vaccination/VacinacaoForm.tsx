@@ -3,7 +3,15 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOp
 import { formatDate } from '../../app/formatDate';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';
-import { ACCENT, InfoRow, NewAnimalFields, StatusRow, TypePicker, ui, type NewAnimalValues } from '../deworming/treatmentUi';
+import {
+  ACCENT,
+  InfoRow,
+  NewAnimalFields,
+  StatusRow,
+  TypePicker,
+  ui,
+  type NewAnimalValues,
+} from '../deworming/treatmentUi';
 import { registrarVacinacao as registrarComServico, type VacinacaoInput } from './vaccinationWorkflow';
 
 export interface VacinacaoFormProps {
@@ -112,7 +120,12 @@ export function VacinacaoForm({
 
       {!gado && <NewAnimalFields values={animal} onChange={(patch) => setAnimal((a) => ({ ...a, ...patch }))} />}
 
-      <TypePicker options={tiposVacina} value={tipoVacina} placeholder="Selecione o tipo de vacina" onSelect={setTipoVacina} />
+      <TypePicker
+        options={tiposVacina}
+        value={tipoVacina}
+        placeholder="Selecione o tipo de vacina"
+        onSelect={setTipoVacina}
+      />
 
       <TextInput
         style={[ui.input, ui.notes]}
@@ -142,7 +155,11 @@ export function VacinacaoForm({
           accessibilityLabel="Registrar Vacinação"
           accessibilityState={{ disabled: registering, busy: registering }}
         >
-          {registering ? <ActivityIndicator size="small" color="#191919" /> : <Text style={ui.primaryText}>Registrar Vacinação</Text>}
+          {registering ? (
+            <ActivityIndicator size="small" color="#191919" />
+          ) : (
+            <Text style={ui.primaryText}>Registrar Vacinação</Text>
+          )}
         </TouchableOpacity>
       </View>
     </View>

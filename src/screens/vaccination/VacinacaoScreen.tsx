@@ -19,7 +19,9 @@ export interface VacinacaoScreenProps {
   workflowFactory?: (store: VaccinationStore) => VaccinationScreenWorkflow;
 }
 
-export default function VacinacaoScreen({ workflowFactory = createVaccinationScreenWorkflow }: VacinacaoScreenProps = {}) {
+export default function VacinacaoScreen({
+  workflowFactory = createVaccinationScreenWorkflow,
+}: VacinacaoScreenProps = {}) {
   const navigation = useNavigation();
   const store = useState(createVaccinationStore)[0];
   const wf = useState(() => workflowFactory(store))[0];

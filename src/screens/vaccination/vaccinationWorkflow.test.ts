@@ -63,11 +63,21 @@ const input = (over: Partial<VacinacaoInput> = {}): VacinacaoInput => ({
   ...over,
 });
 const newAnimal = (n: string, over: Partial<VacinacaoInput> = {}) =>
-  input({ gadoEncontrado: null, numeroBrinco: n, dataNascimento: '12/05/2023', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', ...over });
+  input({
+    gadoEncontrado: null,
+    numeroBrinco: n,
+    dataNascimento: '12/05/2023',
+    sexo: 'MACHO',
+    categoria: 'BEZERRO',
+    raca: 'NELORE',
+    ...over,
+  });
 
-const apiPosts = async () => (await farm.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/gados'));
+const apiPosts = async () =>
+  (await farm.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/gados'));
 const serviceVaccinations = async (n: string) =>
-  (await httpJson('GET', `${farm.baseUrl}gados/${n}/vacinacoes`, undefined, { Authorization: `Bearer ${token}` })).data as {
+  (await httpJson('GET', `${farm.baseUrl}gados/${n}/vacinacoes`, undefined, { Authorization: `Bearer ${token}` }))
+    .data as {
     tipoVacina: string;
     data: string;
   }[];
@@ -77,8 +87,16 @@ const today = () => new Date().toISOString().split('T')[0];
 
 describe('registrarVacinacao', () => {
   it.each([
-    ['an inactive animal', input({ gadoEncontrado: { numeroBrinco: '1002', ativo: false } }), 'Não é permitido registrar vacinação em gados inativos'],
-    ['an animal without ativo', input({ gadoEncontrado: { numeroBrinco: '1002' } }), 'Não é permitido registrar vacinação em gados inativos'],
+    [
+      'an inactive animal',
+      input({ gadoEncontrado: { numeroBrinco: '1002', ativo: false } }),
+      'Não é permitido registrar vacinação em gados inativos',
+    ],
+    [
+      'an animal without ativo',
+      input({ gadoEncontrado: { numeroBrinco: '1002' } }),
+      'Não é permitido registrar vacinação em gados inativos',
+    ],
     ['no vaccine', input({ tipoVacina: '' }), 'Por favor, selecione o tipo de vacina'],
     ['a new animal without sex', newAnimal('6001', { sexo: '' }), 'Por favor, preencha todos os campos'],
   ])('refuses %s', async (_l, given, message) => {
@@ -91,7 +109,9 @@ describe('registrarVacinacao', () => {
     const earlier = await vacinacaoLocalService.saveVacinacao({ numeroBrinco: '1003', tipoVacina: 'Brucelose' });
     expect(await registrarVacinacao(input({ observacoes: 'campo 2' }), deps())).toBe(true);
     expect(toasts).toEqual(['Vacinação registrada com sucesso!']);
-    expect(await serviceVaccinations('1003')).toContainEqual(expect.objectContaining({ tipoVacina: 'Brucelose', data: today() }));
+    expect(await serviceVaccinations('1003')).toContainEqual(
+      expect.objectContaining({ tipoVacina: 'Brucelose', data: today() }),
+    );
     expect(local().find((r) => r.id === earlier.id)?.syncStatus).toBe('synced');
     expect(queue()).toEqual([]);
   });
@@ -123,7 +143,13 @@ describe('registrarVacinacao', () => {
     testReachability.set({ isConnected: true, isInternetReachable: false });
     expect(await registrarVacinacao(input(), deps())).toBe(true);
     expect(await apiPosts()).toEqual([]);
-    expect(queue()).toEqual([expect.objectContaining({ type: 'vacinacoes', url: 'gados/vacinacao', data: expect.objectContaining({ data: today() }) })]);
+    expect(queue()).toEqual([
+      expect.objectContaining({
+        type: 'vacinacoes',
+        url: 'gados/vacinacao',
+        data: expect.objectContaining({ data: today() }),
+      }),
+    ]);
     expect(local()).toHaveLength(1);
   });
 
@@ -131,7 +157,13 @@ describe('registrarVacinacao', () => {
     const d = deps();
     const createGado = jest.spyOn(d.api, 'createGado');
     expect(await registrarVacinacao(newAnimal('6002', { dataNascimento: '12/05' }), d)).toBe(true);
-    expect(createGado.mock.calls[0][0]).toEqual({ numeroBrinco: '6002', dataNascimento: null, sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE' });
+    expect(createGado.mock.calls[0][0]).toEqual({
+      numeroBrinco: '6002',
+      dataNascimento: null,
+      sexo: 'MACHO',
+      categoria: 'BEZERRO',
+      raca: 'NELORE',
+    });
     expect(toasts).toEqual(['Gado cadastrado e vacinação registrada com sucesso!']);
     expect(gadoLocalService.getGadoByBrinco('6002')).toMatchObject({ numeroBrinco: '6002', ativo: true });
     expect((await serviceVaccinations('6002')).map((v) => v.tipoVacina)).toEqual(['Brucelose']);
@@ -142,7 +174,13 @@ describe('registrarVacinacao', () => {
     expect(await registrarVacinacao(newAnimal('6003', { dataNascimento: '12/05' }), deps())).toBe(true);
     expect(toasts).toEqual(['Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.']);
     expect(gadoLocalService.getGadoByBrinco('6003')).toEqual({
-      numeroBrinco: '6003', dataNascimento: '', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE', ativo: true, observacoes: '',
+      numeroBrinco: '6003',
+      dataNascimento: '',
+      sexo: 'MACHO',
+      categoria: 'BEZERRO',
+      raca: 'NELORE',
+      ativo: true,
+      observacoes: '',
     });
     await registrarVacinacao(newAnimal('6003', { tipoVacina: 'IBR' }), deps());
     const q = queue();
@@ -206,9 +244,16 @@ describe('vaccination screen workflow', () => {
     const { store, wf } = make();
     wf.alterarNumeroBrinco('1001');
     await eventually(() => expect(store.getState().historico.map((v) => v.tipoVacina)).toEqual(['Raiva', 'Aftosa']));
-    expect(store.getState()).toMatchObject({ loading: false, loadingHistorico: false, gadoEncontrado: { numeroBrinco: '1001' } });
+    expect(store.getState()).toMatchObject({
+      loading: false,
+      loadingHistorico: false,
+      gadoEncontrado: { numeroBrinco: '1001' },
+    });
 
-    await registrarVacinacao(input({ gadoEncontrado: store.getState().gadoEncontrado, numeroBrinco: '1001', tipoVacina: 'IBR' }), deps());
+    await registrarVacinacao(
+      input({ gadoEncontrado: store.getState().gadoEncontrado, numeroBrinco: '1001', tipoVacina: 'IBR' }),
+      deps(),
+    );
     await wf.handleVacinacaoSuccess();
     expect(store.getState().historico[0]).toMatchObject({ tipoVacina: 'IBR', syncStatus: 'synced' });
     expect(logs).toContain('📋 Histórico atualizado: 3 vacinações');
@@ -247,7 +292,14 @@ describe('vaccination screen workflow', () => {
 
   it('a failing look-up hides the form with "Erro ao buscar gado"', async () => {
     const { store, wf } = make({
-      gados: { ...gadoLocalService, getGadoByBrinco: () => { throw new Error('store'); }, saveGado: async () => {}, syncGadosFromAPI: async () => false },
+      gados: {
+        ...gadoLocalService,
+        getGadoByBrinco: () => {
+          throw new Error('store');
+        },
+        saveGado: async () => {},
+        syncGadosFromAPI: async () => false,
+      },
     });
     await wf.buscarGadoLocal('1001');
     expect(toasts).toEqual(['Erro ao buscar gado']);

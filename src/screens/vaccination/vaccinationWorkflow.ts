@@ -37,7 +37,13 @@ export interface VaccinationDeps {
     getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
   };
   queue: {
-    addToQueue(method: string, url: string, data: unknown, type: QueueEntryType, opts?: { idempotencyKey?: string }): Promise<unknown>;
+    addToQueue(
+      method: string,
+      url: string,
+      data: unknown,
+      type: QueueEntryType,
+      opts?: { idempotencyKey?: string },
+    ): Promise<unknown>;
   };
   toast: (message: string) => void;
   now: () => Date;
@@ -89,7 +95,10 @@ function clientErrorText(err: unknown): string | undefined {
  * Records the vaccination; true when it was recorded at the service or saved for later (the form
  * then clears and the history reloads), false when it was refused or nothing could be saved.
  */
-export async function registrarVacinacao(input: VacinacaoInput, deps: VaccinationDeps = defaultVaccinationDeps()): Promise<boolean> {
+export async function registrarVacinacao(
+  input: VacinacaoInput,
+  deps: VaccinationDeps = defaultVaccinationDeps(),
+): Promise<boolean> {
   const gado = input.gadoEncontrado;
   if (gado && gado.ativo !== true) {
     deps.toast('Não é permitido registrar vacinação em gados inativos');
@@ -144,7 +153,8 @@ export async function registrarVacinacao(input: VacinacaoInput, deps: Vaccinatio
         }
       }
       await deps.vacinacoes.saveVacinacao(localRecord);
-      if (queueIt) await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', { idempotencyKey: vacKey });
+      if (queueIt)
+        await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', { idempotencyKey: vacKey });
       deps.toast('Vacinação salva offline. Será sincronizada quando houver conexão.');
       return true;
     }
@@ -166,7 +176,9 @@ export async function registrarVacinacao(input: VacinacaoInput, deps: Vaccinatio
         const answer = await deps.api.createGado(novoGado, config(gadosKey));
         registered = true;
         await deps.api.postVacinacao(body, config(vacKey));
-        const saved = (answer?.data && typeof answer.data === 'object' ? answer.data : { numeroBrinco: input.numeroBrinco }) as Gado;
+        const saved = (
+          answer?.data && typeof answer.data === 'object' ? answer.data : { numeroBrinco: input.numeroBrinco }
+        ) as Gado;
         await deps.gados.saveGado({ ...saved, ativo: saved.ativo ?? true });
         deps.toast('Gado cadastrado e vacinação registrada com sucesso!');
         return true;
@@ -239,7 +251,10 @@ export const initialVaccinationState = (): VaccinationScreenState => ({
 export type VaccinationStore = StoreApi<VaccinationScreenState>;
 export const createVaccinationStore = () => createStore<VaccinationScreenState>(() => initialVaccinationState());
 
-export function createVaccinationScreenWorkflow(store: VaccinationStore, deps: VaccinationDeps = defaultVaccinationDeps()) {
+export function createVaccinationScreenWorkflow(
+  store: VaccinationStore,
+  deps: VaccinationDeps = defaultVaccinationDeps(),
+) {
   const get = store.getState;
   const set = (patch: Partial<VaccinationScreenState>) => store.setState(patch);
   // Bumped by every change of the ear tag: a look-up or history for an earlier text is dropped.

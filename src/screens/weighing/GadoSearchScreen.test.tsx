@@ -13,13 +13,33 @@ import { createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: (_t, key) => (key === '__esModule' ? false : () => null) }));
 
 const herd: Record<string, Gado> = {
-  '123': { numeroBrinco: '123', dataNascimento: '2022-03-15T00:00:00.000Z', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'TABAPUA', ativo: true },
-  '777': { numeroBrinco: '777', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'NELORE', ativo: false, urlFocinho: 'http://farm/uploads/a.jpg' },
+  '123': {
+    numeroBrinco: '123',
+    dataNascimento: '2022-03-15T00:00:00.000Z',
+    sexo: 'MACHO',
+    categoria: 'NOVILHO',
+    raca: 'TABAPUA',
+    ativo: true,
+  },
+  '777': {
+    numeroBrinco: '777',
+    sexo: 'FEMEA',
+    categoria: 'MATRIZ',
+    raca: 'NELORE',
+    ativo: false,
+    urlFocinho: 'http://farm/uploads/a.jpg',
+  },
 };
 
-function scene({ gmd = 0.85 as unknown, pesagens = [{ peso: 460, data: '2024-03-01T00:00:00.000Z' }] as Pesagem[] } = {}) {
+function scene({
+  gmd = 0.85 as unknown,
+  pesagens = [{ peso: 460, data: '2024-03-01T00:00:00.000Z' }] as Pesagem[],
+} = {}) {
   const deps: WeighingDeps = {
-    reachability: { fetch: async () => ({ isConnected: true, isInternetReachable: true }), addEventListener: () => () => {} },
+    reachability: {
+      fetch: async () => ({ isConnected: true, isInternetReachable: true }),
+      addEventListener: () => () => {},
+    },
     readUserText: () => JSON.stringify({ token: 't' }),
     gados: { getGadoByBrinco: (n) => herd[n], getPesagensFromAPI: async () => pesagens, saveGado: async () => {} },
     api: {
@@ -50,7 +70,12 @@ function scene({ gmd = 0.85 as unknown, pesagens = [{ peso: 460, data: '2024-03-
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="GadoSearch">
-            {() => <GadoSearchScreen workflowFactory={(s) => createWeighingWorkflow(s, deps)} syncInitialData={async () => true} />}
+            {() => (
+              <GadoSearchScreen
+                workflowFactory={(s) => createWeighingWorkflow(s, deps)}
+                syncInitialData={async () => true}
+              />
+            )}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>

@@ -38,7 +38,10 @@ export interface GadoSearchScreenProps {
 
 const defaultSync = () => gadoLocalService.syncGadosFromAPI();
 
-export default function GadoSearchScreen({ workflowFactory, syncInitialData = defaultSync }: GadoSearchScreenProps = {}) {
+export default function GadoSearchScreen({
+  workflowFactory,
+  syncInitialData = defaultSync,
+}: GadoSearchScreenProps = {}) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { isConnected, processData } = useBluetooth();
@@ -225,7 +228,11 @@ export default function GadoSearchScreen({ workflowFactory, syncInitialData = de
                   onChangeText={(observacoes) => set({ observacoes })}
                 />
                 <View style={styles.buttons}>
-                  <TouchableOpacity style={[styles.button, styles.secondary]} onPress={workflow.voltar} accessibilityRole="button">
+                  <TouchableOpacity
+                    style={[styles.button, styles.secondary]}
+                    onPress={workflow.voltar}
+                    accessibilityRole="button"
+                  >
                     <Text style={styles.secondaryText}>Voltar</Text>
                   </TouchableOpacity>
                   <TouchableOpacity
@@ -243,10 +250,20 @@ export default function GadoSearchScreen({ workflowFactory, syncInitialData = de
       </KeyboardAvoidingView>
 
       <GmdModal visible={panelOpen} onClose={() => setPanelOpen(false)} observacoes={form.gmdObservacao} />
-      <Modal visible={readerOpen} animationType="slide" statusBarTranslucent onRequestClose={() => setReaderOpen(false)}>
+      <Modal
+        visible={readerOpen}
+        animationType="slide"
+        statusBarTranslucent
+        onRequestClose={() => setReaderOpen(false)}
+      >
         {readerOpen && <CameraComponent onClose={() => setReaderOpen(false)} />}
       </Modal>
-      <Modal visible={captureOpen} animationType="slide" statusBarTranslucent onRequestClose={() => setCaptureOpen(false)}>
+      <Modal
+        visible={captureOpen}
+        animationType="slide"
+        statusBarTranslucent
+        onRequestClose={() => setCaptureOpen(false)}
+      >
         {captureOpen && (
           <UploadComponent
             onClose={() => setCaptureOpen(false)}

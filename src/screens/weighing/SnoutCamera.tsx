@@ -198,7 +198,15 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', paddingHorizontal: 24 },
   message: { color: '#fff', fontSize: 18, textAlign: 'center', marginBottom: 16 },
   hint: { color: '#bbb', fontSize: 15, textAlign: 'center' },
-  guideLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  guideLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   guide: {
     width: GUIDE_SIZE,
     height: GUIDE_SIZE,

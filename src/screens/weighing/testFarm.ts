@@ -8,7 +8,14 @@ export const SENHA = 'balanca-forte-7';
 
 export const weighingSeed = {
   users: [
-    { _id: 'u-peao', email: 'peao@campo.dev', senha: SENHA, nome: 'Zé Peão', role: 'TECHNICIAN', tenantIds: ['faz-sede'] },
+    {
+      _id: 'u-peao',
+      email: 'peao@campo.dev',
+      senha: SENHA,
+      nome: 'Zé Peão',
+      role: 'TECHNICIAN',
+      tenantIds: ['faz-sede'],
+    },
   ],
   tenants: [{ _id: 'faz-sede', nome: 'Fazenda Sede', isSubFazenda: false }],
   gados: [

@@ -101,7 +101,10 @@ describe('look-up', () => {
 
   it('a daily gain that is not a number gives none', async () => {
     const { form, wf } = setup({
-      api: { ...weighingDeps.api, postGmd: async () => ({ data: { gmd: '0.8', observacao: { observacao: { acao: 'x' } } } }) },
+      api: {
+        ...weighingDeps.api,
+        postGmd: async () => ({ data: { gmd: '0.8', observacao: { observacao: { acao: 'x' } } } }),
+      },
     });
     form.set({ gmd: 1, gmdObservacao: { acao: 'antigo' } });
     await wf.buscarGMD('123');
@@ -122,8 +125,12 @@ describe('weighing', () => {
     await wf.registrarPesagem();
     expect(testNotifier.toasts).toEqual([{ message: 'Pesagem registrada com sucesso!', duration: 'long' }]);
     expect(queued).toEqual([]);
-    expect(await servicePesagens('555')).toEqual([expect.objectContaining({ peso: 450, observacoes: 'Pesagem de rotina' })]);
-    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '', peso: '', searched: false, gadoEncontrado: null }));
+    expect(await servicePesagens('555')).toEqual([
+      expect.objectContaining({ peso: 450, observacoes: 'Pesagem de rotina' }),
+    ]);
+    expect(form.get()).toEqual(
+      expect.objectContaining({ numeroBrinco: '', peso: '', searched: false, gadoEncontrado: null }),
+    );
   });
 
   it.each([
@@ -169,7 +176,12 @@ describe('weighing', () => {
   });
 
   it('a client error shows the service message, queues nothing and keeps the form', async () => {
-    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', status: 422, body: { message: 'Peso fora do limite' } });
+    await farm.faults.add({
+      method: 'POST',
+      path: '/api/v1/gados/pesagem',
+      status: 422,
+      body: { message: 'Peso fora do limite' },
+    });
     const { form, wf, queued } = await found('555', { peso: '300' });
     await wf.registrarPesagem();
     expect(testNotifier.messages).toEqual(['Peso fora do limite']);
@@ -202,7 +214,9 @@ describe('weighing', () => {
     const { wf, queued } = await found('123', { peso: '480', foto: { uri: CAMERA_FILE } });
     await farm.clearRequests();
     await wf.registrarPesagem();
-    const writes = (await farm.requests()).filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${r.status}`);
+    const writes = (await farm.requests())
+      .filter((r) => r.method !== 'GET')
+      .map((r) => `${r.method} ${r.path} ${r.status}`);
     expect(writes).toEqual(['PATCH /api/v1/gados/123 200', 'POST /api/v1/gados/pesagem 201']);
     expect(queued).toEqual([]);
     expect((await animalAt('123')).urlFocinho).toMatch(/\/uploads\//);
@@ -216,11 +230,16 @@ describe('weighing', () => {
     expect(patch?.status).toBe(503);
     expect(queued.map((q) => q.type)).toEqual(['pesagens', 'fotos']);
     expect(testNotifier.messages).toEqual(['Pesagem salva offline. Será sincronizada quando houver conexão.']);
-    expect((await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem')).toEqual([]);
+    expect((await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem')).toEqual(
+      [],
+    );
   });
 
   it('a write the API client queued itself is not queued again', async () => {
-    const online: Reachability = { fetch: async () => ({ isConnected: true, isInternetReachable: true }), addEventListener: () => () => {} };
+    const online: Reachability = {
+      fetch: async () => ({ isConnected: true, isInternetReachable: true }),
+      addEventListener: () => () => {},
+    };
     const clientQueue = jest.spyOn(syncService, 'addToQueue');
     try {
       const { wf, queued } = await found('555', { peso: '310' }, { reachability: online });
@@ -248,7 +267,14 @@ describe('weighing', () => {
 });
 
 describe('new animal', () => {
-  const novo = { peso: '210', dataNascimento: '12/05/2023', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'NELORE', observacoes: 'Nasceu no pasto 3' };
+  const novo = {
+    peso: '210',
+    dataNascimento: '12/05/2023',
+    sexo: 'FEMEA',
+    categoria: 'BEZERRO',
+    raca: 'NELORE',
+    observacoes: 'Nasceu no pasto 3',
+  };
 
   it('online: registers the animal and then its weighing, and keeps it locally as active', async () => {
     const { wf, queued } = setup({}, { numeroBrinco: '900 ', ...novo });
@@ -288,9 +314,15 @@ describe('new animal', () => {
       raca: 'NELORE',
       observacoes: 'Nasceu no pasto 3',
     });
-    expect(queued[1].data).toEqual(expect.objectContaining({ numeroBrinco: '902', peso: 210, observacoes: 'Nasceu no pasto 3' }));
-    expect(gadoLocalService.getGadoByBrinco('902')).toEqual(expect.objectContaining({ dataNascimento: '', ativo: true }));
-    expect(testNotifier.toasts).toEqual([{ message: 'Gado salvo offline. Será sincronizado quando houver conexão.', duration: 'long' }]);
+    expect(queued[1].data).toEqual(
+      expect.objectContaining({ numeroBrinco: '902', peso: 210, observacoes: 'Nasceu no pasto 3' }),
+    );
+    expect(gadoLocalService.getGadoByBrinco('902')).toEqual(
+      expect.objectContaining({ dataNascimento: '', ativo: true }),
+    );
+    expect(testNotifier.toasts).toEqual([
+      { message: 'Gado salvo offline. Será sincronizado quando houver conexão.', duration: 'long' },
+    ]);
     expect(form.get().numeroBrinco).toBe('');
   });
 

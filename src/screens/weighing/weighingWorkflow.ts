@@ -29,7 +29,13 @@ export interface WeighingDeps {
     postPesagem(body: Pesagem, options?: WriteOptions): Promise<Answer>;
     createGado(body: NovoGado, options?: WriteOptions): Promise<Answer>;
   };
-  addToQueue(method: string, url: string, data: unknown, type: string, options?: { idempotencyKey?: string }): Promise<void>;
+  addToQueue(
+    method: string,
+    url: string,
+    data: unknown,
+    type: string,
+    options?: { idempotencyKey?: string },
+  ): Promise<void>;
   uploadFotoFocinho(numeroBrinco: string, uri: string, options?: { idempotencyKey?: string }): Promise<unknown>;
   /** Copies a photo into the app's storage so a queued upload can still find it; gives the copy's uri. */
   keepPhoto(uri: string): Promise<string>;
@@ -140,7 +146,12 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       if (!user) return set(null, null);
       const answer = await deps.api.postGmd(
         { numeroBrinco },
-        { headers: { 'Content-Type': 'application/json', ...(user.token ? { Authorization: `Bearer ${user.token}` } : {}) } },
+        {
+          headers: {
+            'Content-Type': 'application/json',
+            ...(user.token ? { Authorization: `Bearer ${user.token}` } : {}),
+          },
+        },
       );
       const body = answer?.data as { gmd?: unknown; observacao?: { observacao?: GmdAdvice } } | undefined;
       if (!body || typeof body.gmd !== 'number' || !Number.isFinite(body.gmd)) return set(null, null);
@@ -167,7 +178,9 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
         form.set({ gadoEncontrado: gado, searched: true, pesagens: [], gmd: null, gmdObservacao: null });
         const fromApi = await deps.gados.getPesagensFromAPI(numeroBrinco);
         if (!isCurrent()) return;
-        form.set({ pesagens: fromApi.length > 0 ? latestPesagens(fromApi) : Array.isArray(gado.pesagens) ? gado.pesagens : [] });
+        form.set({
+          pesagens: fromApi.length > 0 ? latestPesagens(fromApi) : Array.isArray(gado.pesagens) ? gado.pesagens : [],
+        });
         await buscarGMD(numeroBrinco, isCurrent);
       } else {
         form.set({ gadoEncontrado: null, searched: true, pesagens: [], gmd: null, gmdObservacao: null });
@@ -224,7 +237,12 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
 
   function buildPesagem(): Pesagem {
     const f = form.get();
-    return { numeroBrinco: f.numeroBrinco, peso: lerPeso(f.peso), data: deps.now().toISOString(), observacoes: f.observacoes };
+    return {
+      numeroBrinco: f.numeroBrinco,
+      peso: lerPeso(f.peso),
+      data: deps.now().toISOString(),
+      observacoes: f.observacoes,
+    };
   }
 
   /** One registration at a time: a second tap while one runs is ignored. */
@@ -345,7 +363,10 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
           try {
             let registrado: Gado | undefined;
             try {
-              const answer = await deps.api.createGado(novoGado, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: gadoKey });
+              const answer = await deps.api.createGado(novoGado, {
+                timeout: WRITE_TIMEOUT_MS,
+                idempotencyKey: gadoKey,
+              });
               registrado = answer?.data && typeof answer.data === 'object' ? (answer.data as Gado) : undefined;
             } catch (error) {
               if (!deps.isQueuedOffline(error)) throw error;

@@ -22,16 +22,37 @@ export const PASSWORD = 'senha-da-ana-123';
 
 export function smallFarm() {
   return {
-    users: [
-      { _id: 'u-ana', email: 'ana@example.com', senha: PASSWORD, nome: 'Ana', role: 'admin', tenantIds: ['A'] },
-    ],
+    users: [{ _id: 'u-ana', email: 'ana@example.com', senha: PASSWORD, nome: 'Ana', role: 'admin', tenantIds: ['A'] }],
     tenants: [{ _id: 'A', nome: 'Fazenda A', isSubFazenda: false }],
     gados: [
-      { tenantId: 'A', numeroBrinco: '100', dataNascimento: '2022-03-15', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'NELORE', ativo: true, pesagens: [{ peso: 300, data: '2024-01-01T10:00:00.000Z' }] },
-      { tenantId: 'A', numeroBrinco: '101', dataNascimento: '2021-05-01', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', ativo: true },
+      {
+        tenantId: 'A',
+        numeroBrinco: '100',
+        dataNascimento: '2022-03-15',
+        sexo: 'MACHO',
+        categoria: 'NOVILHO',
+        raca: 'NELORE',
+        ativo: true,
+        pesagens: [{ peso: 300, data: '2024-01-01T10:00:00.000Z' }],
+      },
+      {
+        tenantId: 'A',
+        numeroBrinco: '101',
+        dataNascimento: '2021-05-01',
+        sexo: 'FEMEA',
+        categoria: 'MATRIZ',
+        raca: 'ANGUS',
+        ativo: true,
+      },
       // Herd for tests that each weigh an animal of their own: tags 2000-2099.
       ...Array.from({ length: 100 }, (_, i) => ({
-        tenantId: 'A', numeroBrinco: String(2000 + i), dataNascimento: '2022-01-01', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'NELORE', ativo: true,
+        tenantId: 'A',
+        numeroBrinco: String(2000 + i),
+        dataNascimento: '2022-01-01',
+        sexo: 'MACHO',
+        categoria: 'NOVILHO',
+        raca: 'NELORE',
+        ativo: true,
       })),
     ],
     todos: [],
@@ -39,7 +60,12 @@ export function smallFarm() {
 }
 
 /** Signs in and selects the farm, as the app does, and returns the farm token. */
-export async function farmToken(service: SpawnedFarmService, email = 'ana@example.com', senha = PASSWORD, tenantId = 'A') {
+export async function farmToken(
+  service: SpawnedFarmService,
+  email = 'ana@example.com',
+  senha = PASSWORD,
+  tenantId = 'A',
+) {
   const plain = nodeAxios.create({ baseURL: service.baseUrl, adapter: 'http' });
   const { data: signIn } = await plain.post('auth/login', { email, senha });
   const { data: farm } = await plain.post(
@@ -91,7 +117,13 @@ export function makeWorld(baseURL: string, opts: { timeout?: number; now?: () =>
     offlineData: cache,
     photos,
     treatments,
-    uploadPhoto: createPhotoUploader({ baseURL, store, photos, adapter: nodeHttpAdapter, timeout: opts.timeout ?? 2000 }),
+    uploadPhoto: createPhotoUploader({
+      baseURL,
+      store,
+      photos,
+      adapter: nodeHttpAdapter,
+      timeout: opts.timeout ?? 2000,
+    }),
     ...(opts.now ? { now: opts.now } : {}),
   });
   return {
