@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import CustomSelect from './CustomSelect';
+import CustomSelect, { optionsFromNames } from './CustomSelect';
 import { sexoOptions } from '../records/animalRecord';
 
 function Form({ onSelect = () => {} }: { onSelect?: (id: string) => void }) {
@@ -49,6 +49,42 @@ describe('CustomSelect', () => {
     expect(screen.getByText('Primeiro')).toBeTruthy();
     rerender(<CustomSelect options={options} value="Y" onSelect={() => {}} placeholder="Escolha" />);
     expect(screen.getByText('Escolha')).toBeTruthy();
+  });
+
+  it('leaves the open flag to the owner when controlled', () => {
+    function Owned({ changes }: { changes: boolean[] }) {
+      const [open, setOpen] = useState(false);
+      const [tipo, setTipo] = useState('');
+      return (
+        <CustomSelect
+          options={optionsFromNames(['Ivermectina', 'Albendazol'])}
+          value={tipo}
+          placeholder="Tipo"
+          onSelect={setTipo}
+          open={open}
+          onOpenChange={(next) => {
+            changes.push(next);
+            setOpen(next);
+          }}
+        />
+      );
+    }
+    const changes: boolean[] = [];
+    render(<Owned changes={changes} />);
+    fireEvent.press(screen.getByText('Tipo'));
+    expect(screen.getByText('Albendazol')).toBeTruthy();
+    fireEvent.press(screen.getByText('Albendazol'));
+    expect(changes).toEqual([true, false]);
+    expect(screen.getByText('Albendazol')).toBeTruthy();
+    expect(screen.queryByText('Ivermectina')).toBeNull();
+
+    // a flag held open by the owner keeps the list open
+    render(
+      <CustomSelect options={optionsFromNames(['Raiva'])} value="" placeholder="Vacina" onSelect={() => {}} open />,
+    );
+    expect(screen.getByText('Raiva')).toBeTruthy();
+    fireEvent.press(screen.getByText('Vacina'));
+    expect(screen.getByText('Raiva')).toBeTruthy();
   });
 
   it('toggles an empty list without failing', () => {

@@ -12,11 +12,19 @@ export interface CustomSelectProps {
   value: string;
   onSelect: (id: string) => void;
   placeholder: string;
+  /** Controlled when given; a screen may own the open flag. */
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
 }
 
-/** Drop-down list of the new-animal forms; the list lies over the controls below it. */
-export default function CustomSelect({ options, value, onSelect, placeholder }: CustomSelectProps) {
-  const [isOpen, setIsOpen] = useState(false);
+/** Options whose shown name is also the stored value, as the treatment types are. */
+export const optionsFromNames = (names: readonly string[]): SelectOption[] => names.map((name) => ({ id: name, name }));
+
+/** Drop-down list of the forms; the list lies over the controls below it. */
+export default function CustomSelect({ options, value, onSelect, placeholder, open, onOpenChange }: CustomSelectProps) {
+  const [ownOpen, setOwnOpen] = useState(false);
+  const isOpen = open ?? ownOpen;
+  const setIsOpen = (next: boolean) => (onOpenChange ? onOpenChange(next) : setOwnOpen(next));
   const chosen = options.find((o) => o.id === value);
 
   const handleSelect = (id: string) => {
@@ -28,7 +36,7 @@ export default function CustomSelect({ options, value, onSelect, placeholder }: 
     <View style={[styles.container, isOpen && styles.containerOpen]}>
       <TouchableOpacity
         style={styles.field}
-        onPress={() => setIsOpen((open) => !open)}
+        onPress={() => setIsOpen(!isOpen)}
         accessibilityRole="button"
         accessibilityLabel={chosen ? chosen.name : placeholder}
         accessibilityState={{ expanded: isOpen }}

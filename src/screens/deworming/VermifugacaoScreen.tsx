@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View 
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
+import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { reachability } from '../../platform/reachability';
 import { tiposVermifugo } from '../../records/animalRecord';
 import {
@@ -12,7 +13,9 @@ import {
   type DewormingStore,
   type DewormingWorkflow,
 } from './dewormingWorkflow';
-import { ACCENT, InfoRow, NewAnimalFields, StatusRow, TypePicker, ui } from './treatmentUi';
+import { ACCENT, InfoRow, NewAnimalFields, StatusRow, ui } from './treatmentUi';
+
+const tipoOptions = optionsFromNames(tiposVermifugo);
 
 export interface VermifugacaoScreenProps {
   /** Tests may build the workflow with their own parts; the app uses the default one. */
@@ -89,8 +92,8 @@ export default function VermifugacaoScreen({
 
             {!gado && <NewAnimalFields values={s} onChange={(patch) => store.setState(patch)} />}
 
-            <TypePicker
-              options={tiposVermifugo}
+            <CustomSelect
+              options={tipoOptions}
               value={s.tipoVermifugo}
               placeholder="Selecione o tipo de vermífugo"
               onSelect={(tipoVermifugo) => store.setState({ tipoVermifugo })}

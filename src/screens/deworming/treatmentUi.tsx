@@ -1,7 +1,6 @@
-/** Pieces the deworming and vaccination forms share: the type picker, info rows and new-animal fields. */
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+/** Pieces the deworming and vaccination forms share: info rows and new-animal fields. */
+import React from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import CustomSelect from '../../components/CustomSelect';
 import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../../records/animalRecord';
 
@@ -22,58 +21,6 @@ export function StatusRow({ ativo }: { ativo: boolean | undefined }) {
     <InfoRow label="Status:" value="Ativo" color={ACCENT} />
   ) : (
     <InfoRow label="Status:" value="Inativo" color={RED} />
-  );
-}
-
-interface TypePickerProps {
-  options: readonly string[];
-  value: string;
-  placeholder: string;
-  onSelect(value: string): void;
-  /** Controlled when given; the screen may own the open flag. */
-  open?: boolean;
-  onOpenChange?(open: boolean): void;
-}
-
-/** A button that unfolds the list of treatment names over the fields below it. */
-export function TypePicker({ options, value, placeholder, onSelect, open, onOpenChange }: TypePickerProps) {
-  const [ownOpen, setOwnOpen] = useState(false);
-  const isOpen = open ?? ownOpen;
-  const setOpen = (next: boolean) => (onOpenChange ? onOpenChange(next) : setOwnOpen(next));
-  return (
-    <View style={[ui.pickerBox, isOpen && ui.pickerBoxOpen]}>
-      <TouchableOpacity
-        style={ui.pickerButton}
-        onPress={() => setOpen(!isOpen)}
-        accessibilityRole="button"
-        accessibilityLabel={value || placeholder}
-        accessibilityState={{ expanded: isOpen }}
-      >
-        <Text style={[ui.pickerText, !value && ui.placeholder]} numberOfLines={1}>
-          {value || placeholder}
-        </Text>
-        <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={22} color={ACCENT} />
-      </TouchableOpacity>
-      {isOpen && (
-        <View style={ui.pickerList}>
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-            {options.map((name) => (
-              <TouchableOpacity
-                key={name}
-                style={ui.pickerRow}
-                accessibilityRole="menuitem"
-                onPress={() => {
-                  onSelect(name);
-                  setOpen(false);
-                }}
-              >
-                <Text style={[ui.pickerRowText, name === value && ui.pickerRowChosen]}>{name}</Text>
-              </TouchableOpacity>
-            ))}
-          </ScrollView>
-        </View>
-      )}
-    </View>
   );
 }
 
@@ -167,44 +114,6 @@ export const ui = StyleSheet.create({
   label: { color: '#aaa', fontSize: 15 },
   value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right', flexShrink: 1, marginLeft: 8 },
   newAnimal: { zIndex: 3 },
-  pickerBox: { position: 'relative', marginBottom: 12, zIndex: 2 },
-  pickerBoxOpen: { zIndex: 1000, elevation: 1000 },
-  pickerButton: {
-    minHeight: 50,
-    borderWidth: 1,
-    borderColor: '#444',
-    borderRadius: 8,
-    backgroundColor: '#2A2A2A',
-    paddingHorizontal: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  pickerText: { color: '#fff', fontSize: 16, flex: 1, marginRight: 8 },
-  placeholder: { color: '#888' },
-  pickerList: {
-    position: 'absolute',
-    top: 52,
-    left: 0,
-    right: 0,
-    maxHeight: 200,
-    backgroundColor: '#2A2A2A',
-    borderWidth: 1,
-    borderColor: ACCENT,
-    borderRadius: 8,
-    zIndex: 1000,
-    elevation: 1000,
-    overflow: 'hidden',
-  },
-  pickerRow: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: '#3A3A3A',
-  },
-  pickerRowText: { color: '#fff', fontSize: 16 },
-  pickerRowChosen: { color: ACCENT, fontWeight: 'bold' },
   notes: { minHeight: 100, height: 100, paddingTop: 12, textAlignVertical: 'top' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: {

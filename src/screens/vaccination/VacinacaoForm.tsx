@@ -1,17 +1,10 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { formatDate } from '../../app/formatDate';
+import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';
-import {
-  ACCENT,
-  InfoRow,
-  NewAnimalFields,
-  StatusRow,
-  TypePicker,
-  ui,
-  type NewAnimalValues,
-} from '../deworming/treatmentUi';
+import { ACCENT, InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../deworming/treatmentUi';
 import { registrarVacinacao as registrarComServico, type VacinacaoInput } from './vaccinationWorkflow';
 
 export interface VacinacaoFormProps {
@@ -26,6 +19,7 @@ export interface VacinacaoFormProps {
 }
 
 const HISTORY_SHOWN = 5;
+const tipoOptions = optionsFromNames(tiposVacina);
 const emptyAnimal: NewAnimalValues = { dataNascimento: '', sexo: '', categoria: '', raca: '' };
 
 export function VacinacaoForm({
@@ -120,8 +114,8 @@ export function VacinacaoForm({
 
       {!gado && <NewAnimalFields values={animal} onChange={(patch) => setAnimal((a) => ({ ...a, ...patch }))} />}
 
-      <TypePicker
-        options={tiposVacina}
+      <CustomSelect
+        options={tipoOptions}
         value={tipoVacina}
         placeholder="Selecione o tipo de vacina"
         onSelect={setTipoVacina}
