@@ -3,6 +3,8 @@ import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View 
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
+import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
+import { ACCENT } from '../../components/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { reachability } from '../../platform/reachability';
 import { tiposVermifugo } from '../../records/animalRecord';
@@ -13,7 +15,6 @@ import {
   type DewormingStore,
   type DewormingWorkflow,
 } from './dewormingWorkflow';
-import { ACCENT, InfoRow, NewAnimalFields, StatusRow, ui } from './treatmentUi';
 
 const tipoOptions = optionsFromNames(tiposVermifugo);
 

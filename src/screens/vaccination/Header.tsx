@@ -1,7 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { ACCENT, ui } from '../deworming/treatmentUi';
+import { ui } from '../../components/animalUi';
+import { ACCENT } from '../../components/colors';
 
 export interface HeaderProps {
   title: string;

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { ACCENT, ui } from '../deworming/treatmentUi';
+import { ui } from '../../components/animalUi';
+import { ACCENT } from '../../components/colors';
 
 export function LoadingIndicator({ text }: { text: string }) {
   return (

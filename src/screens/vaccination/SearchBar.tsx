@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { ui } from '../deworming/treatmentUi';
+import { ui } from '../../components/animalUi';
 
 export interface SearchBarProps {
   value: string;

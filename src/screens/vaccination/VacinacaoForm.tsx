@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { formatDate } from '../../app/formatDate';
+import { InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../../components/animalUi';
+import { ACCENT } from '../../components/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';
-import { ACCENT, InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../deworming/treatmentUi';
 import { registrarVacinacao as registrarComServico, type VacinacaoInput } from './vaccinationWorkflow';
 
 export interface VacinacaoFormProps {

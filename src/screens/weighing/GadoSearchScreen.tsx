@@ -17,6 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '../../app/formatDate';
 import { logger } from '../../app/logger';
 import { useBluetooth } from '../../bluetooth/useBluetooth';
+import { InfoRow, StatusRow } from '../../components/animalUi';
+import { ACCENT, RED } from '../../components/colors';
 import CustomSelect from '../../components/CustomSelect';
 import GmdModal from '../../components/GmdModal';
 import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../../records/animalRecord';
@@ -26,9 +28,6 @@ import UploadComponent from './UploadComponent';
 import { weighingDeps } from './weighingDeps';
 import { createFormStore, photoUri, type WeighingForm } from './weighingForm';
 import { createWeighingWorkflow, type WeighingWorkflow } from './weighingWorkflow';
-
-const ACCENT = '#C5FF41';
-const RED = '#FF4444';
 
 export interface GadoSearchScreenProps {
   /** Tests drive the screen with their own workflow; the app uses the default one. */
@@ -284,36 +283,24 @@ const numberText = (n: number) => String(n);
 function AnimalCard({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
   const gado = form.gadoEncontrado!;
   const peso = form.pesagens[0]?.peso;
-  const rows: [string, React.ReactNode][] = [
-    ['Número do Brinco:', gado.numeroBrinco],
-    ['Data de Nascimento:', formatDate(gado.dataNascimento)],
-    ['Sexo:', gado.sexo],
-    ['Categoria:', gado.categoria],
-    ['GMD:', <GmdValue key="gmd" form={form} onOpenPanel={onOpenPanel} />],
-    ['Raça:', gado.raca],
-    [
-      'Status:',
-      <Text key="status" style={[styles.value, { color: gado.ativo ? ACCENT : RED }]}>
-        {gado.ativo ? 'Ativo' : 'Inativo'}
-      </Text>,
-    ],
-  ];
-  if (form.pesagens.length > 0) {
-    rows.push(['Peso Atual:', `${typeof peso === 'number' && peso !== 0 ? numberText(peso) : 'N/A'} kg`]);
-  }
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Informações do Gado</Text>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.row}>
-          <Text style={styles.label}>{label}</Text>
-          {typeof value === 'string' || value === undefined || value === null ? (
-            <Text style={styles.value}>{value ?? ''}</Text>
-          ) : (
-            value
-          )}
-        </View>
-      ))}
+      <InfoRow label="Número do Brinco:" value={gado.numeroBrinco ?? ''} />
+      <InfoRow label="Data de Nascimento:" value={formatDate(gado.dataNascimento)} />
+      <InfoRow label="Sexo:" value={gado.sexo ?? ''} />
+      <InfoRow label="Categoria:" value={gado.categoria ?? ''} />
+      <InfoRow label="GMD:">
+        <GmdValue form={form} onOpenPanel={onOpenPanel} />
+      </InfoRow>
+      <InfoRow label="Raça:" value={gado.raca ?? ''} />
+      <StatusRow ativo={gado.ativo} />
+      {form.pesagens.length > 0 && (
+        <InfoRow
+          label="Peso Atual:"
+          value={`${typeof peso === 'number' && peso !== 0 ? numberText(peso) : 'N/A'} kg`}
+        />
+      )}
     </View>
   );
 }
@@ -378,15 +365,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#232323', borderRadius: 12, padding: 16, marginTop: 16 },
   cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   notFound: { color: '#ddd', fontSize: 15, lineHeight: 21 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    minHeight: 36,
-    borderBottomWidth: 1,
-    borderBottomColor: '#2F2F2F',
-  },
-  label: { color: '#aaa', fontSize: 15 },
   value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   gmd: { flexDirection: 'row', alignItems: 'center' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },

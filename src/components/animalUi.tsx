@@ -1,17 +1,26 @@
-/** Pieces the deworming and vaccination forms share: info rows and new-animal fields. */
+/** Pieces the animal forms share: info rows, new-animal fields and the form styles. */
 import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import CustomSelect from '../../components/CustomSelect';
-import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../../records/animalRecord';
+import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../records/animalRecord';
+import { ACCENT, RED } from './colors';
+import CustomSelect from './CustomSelect';
 
-export const ACCENT = '#C5FF41';
-export const RED = '#FF4444';
-
-export function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
+/** A label and its value; `children` stand in for the value text when it needs more than text. */
+export function InfoRow({
+  label,
+  value,
+  color,
+  children,
+}: {
+  label: string;
+  value?: string;
+  color?: string;
+  children?: React.ReactNode;
+}) {
   return (
     <View style={ui.row}>
       <Text style={ui.label}>{label}</Text>
-      <Text style={[ui.value, color ? { color } : null]}>{value}</Text>
+      {children ?? <Text style={[ui.value, color ? { color } : null]}>{value}</Text>}
     </View>
   );
 }

@@ -1,0 +1,2 @@
+export const ACCENT = '#C5FF41';
+export const RED = '#FF4444';
