@@ -149,4 +149,7 @@ export class GadoLocalService {
   }
 }
 
+/** What the treatment screens use of the local herd. */
+export type LocalHerd = Pick<GadoLocalService, 'getGadoByBrinco' | 'saveGado' | 'syncGadosFromAPI'>;
+
 export const gadoLocalService = new GadoLocalService();

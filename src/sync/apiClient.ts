@@ -15,7 +15,7 @@ import { storage, StorageKeys } from '../storage';
 import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
 import { syncService } from './syncService';
-import type { QueueEntryType } from './types';
+import type { WriteQueue } from './types';
 
 export { newIdempotencyKey } from './idempotency';
 
@@ -25,6 +25,8 @@ declare module 'axios' {
     idempotencyKey?: string;
     /** Set by the queue's replay: such a request is never queued again. */
     _fromReplay?: boolean;
+    /** Set by the queue's replay when it carries a token for the entry's own farm: keep it. */
+    _ownAuthorization?: boolean;
     /** Set once a timed-out request has been sent again. */
     _retry?: boolean;
   }
@@ -43,15 +45,7 @@ export interface ApiClientDeps {
   store: KeyValueStore;
   reachability: Reachability;
   cache: { get(key: string): Promise<unknown>; set(key: string, data: unknown): Promise<void> };
-  queue: {
-    addToQueue(
-      method: string,
-      url: string,
-      data: unknown,
-      type: QueueEntryType,
-      options?: { idempotencyKey?: string },
-    ): Promise<void>;
-  };
+  queue: WriteQueue;
   adapter?: AxiosAdapter | AxiosRequestConfig['adapter'];
 }
 
@@ -139,7 +133,7 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
       throw offlineError(OFFLINE_MESSAGE, OFFLINE, req);
     }
 
-    if (userText) {
+    if (userText && !req._ownAuthorization) {
       try {
         const token = (JSON.parse(userText) as { token?: unknown } | null)?.token;
         if (token) req.headers.set('Authorization', `Bearer ${String(token)}`);

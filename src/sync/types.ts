@@ -2,6 +2,17 @@
 
 export type QueueEntryType = 'pesagens' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'api_request';
 
+/** The part of the sync queue that takes a write for later. */
+export interface WriteQueue {
+  addToQueue(
+    method: string,
+    url: string,
+    data: unknown,
+    type: QueueEntryType,
+    options?: { idempotencyKey?: string },
+  ): Promise<unknown>;
+}
+
 /** "completed" is only ever seen on an entry on its way out of the queue. */
 export type QueueStatus = 'pending' | 'syncing' | 'failed' | 'completed';
 
@@ -16,6 +27,8 @@ export interface QueueEntry {
   type: QueueEntryType;
   /** Sent as "Idempotency-Key" on every replay, so a write whose answer was lost is not applied twice. */
   idempotencyKey?: string;
+  /** The farm the write was recorded for; entries of earlier versions name none. */
+  tenantId?: string;
 }
 
 export interface SyncSummary {

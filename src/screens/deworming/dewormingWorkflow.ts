@@ -8,13 +8,14 @@ import { logger } from '../../app/logger';
 import { createDewormingToast } from '../../app/toasts';
 import type { NetState } from '../../platform/reachability/types';
 import { converterDataParaISO, type Gado } from '../../records/animalRecord';
-import { gadoLocalService } from '../../records/gadoLocalService';
+import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
 import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
 import { getUserData, type UserRecord } from '../../storage';
-import { idempotencyKeyOf, isQueuedOffline, newIdempotencyKey } from '../../sync/apiClient';
+import { idempotencyKeyOf, newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, getGadoByNumeroBrinco, postVermifugacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, VermifugacaoBody } from '../../sync/types';
+import { queueFallback } from '../../sync/queueFallback';
+import type { NovoGadoBody, VermifugacaoBody, WriteQueue } from '../../sync/types';
 
 export interface DewormingState {
   numeroBrinco: string;
@@ -57,24 +58,12 @@ export interface DewormingDeps {
     createGado(body: NovoGadoBody, config?: Config): Promise<{ data: unknown }>;
     postVermifugacao(body: VermifugacaoBody, config?: Config): Promise<unknown>;
   };
-  gados: {
-    getGadoByBrinco(numeroBrinco: string): Gado | undefined;
-    saveGado(gado: Gado): Promise<void>;
-    syncGadosFromAPI(): Promise<boolean>;
-  };
+  gados: LocalHerd;
   vermifugacoes: {
     getVermifugacoesByBrinco(numeroBrinco: string): unknown[];
     saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
   };
-  queue: {
-    addToQueue(
-      method: string,
-      url: string,
-      data: unknown,
-      type: QueueEntryType,
-      opts?: { idempotencyKey?: string },
-    ): Promise<unknown>;
-  };
+  queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
   newKey: () => string;
@@ -318,18 +307,10 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
           stored = true;
         } catch (error) {
           logger.error('Erro na API, salvando localmente:', error);
-          const queuedByClient = isQueuedOffline(error);
-          const failedAt = attempted ? 'treatment' : 'gados';
           const key = idempotencyKeyOf(error);
           if (attempted && key) attempted.key = key;
           stored = await salvarVermifugacaoLocal(
-            {
-              // An accepted registration is not queued again: its replay could only be refused as a duplicate.
-              queueGados: !gado && !gadosAccepted && !(failedAt === 'gados' && queuedByClient),
-              gadosKey: failedAt === 'gados' ? (key ?? gadosKey) : gadosKey,
-              queueTreatment: !(failedAt === 'treatment' && queuedByClient),
-              attempted,
-            },
+            { ...queueFallback(error, { newAnimal: !gado, gadosAccepted, gadosKey }), attempted },
             attempted?.body.data,
           );
         }

@@ -9,13 +9,14 @@ import { showToast } from '../../app/toasts';
 import { reachability as platformReachability } from '../../platform/reachability';
 import { isOnline, type Reachability } from '../../platform/reachability/types';
 import { converterDataParaISO, dataParaDateTimeUTC, type Gado } from '../../records/animalRecord';
-import { gadoLocalService } from '../../records/gadoLocalService';
+import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
 import { vacinacaoLocalService, type Vacinacao } from '../../records/vacinacaoLocalService';
 import { getUserToken } from '../../storage';
-import { idempotencyKeyOf, isQueuedOffline, newIdempotencyKey } from '../../sync/apiClient';
+import { isQueuedOffline, newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, postVacinacao, REGISTRATION_TIMEOUT_MS } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, VacinacaoBody } from '../../sync/types';
+import { queueFallback } from '../../sync/queueFallback';
+import type { NovoGadoBody, VacinacaoBody, WriteQueue } from '../../sync/types';
 
 type Config = AxiosRequestConfig;
 
@@ -26,25 +27,13 @@ export interface VaccinationDeps {
     createGado(body: NovoGadoBody, config?: Config): Promise<{ data: unknown }>;
     postVacinacao(body: VacinacaoBody, config?: Config): Promise<unknown>;
   };
-  gados: {
-    getGadoByBrinco(numeroBrinco: string): Gado | undefined;
-    saveGado(gado: Gado): Promise<void>;
-    syncGadosFromAPI(): Promise<boolean>;
-  };
+  gados: LocalHerd;
   vacinacoes: {
     saveVacinacao(record: Partial<Vacinacao>): Promise<Vacinacao>;
     markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
     getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
   };
-  queue: {
-    addToQueue(
-      method: string,
-      url: string,
-      data: unknown,
-      type: QueueEntryType,
-      opts?: { idempotencyKey?: string },
-    ): Promise<unknown>;
-  };
+  queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
   newKey: () => string;
@@ -167,13 +156,11 @@ export async function registrarVacinacao(
       categoria: input.categoria,
       raca: input.raca,
     };
-    let gadosKey = deps.newKey();
-    let queueGados = true;
-    let queueVacinacao = true;
+    let plan = { queueGados: true, gadosKey: deps.newKey(), queueTreatment: true };
     if (online) {
       let registered = false;
       try {
-        const answer = await deps.api.createGado(novoGado, config(gadosKey));
+        const answer = await deps.api.createGado(novoGado, config(plan.gadosKey));
         registered = true;
         await deps.api.postVacinacao(body, config(vacKey));
         const saved = (
@@ -189,11 +176,7 @@ export async function registrarVacinacao(
           deps.toast(refused);
           return false;
         }
-        const byClient = isQueuedOffline(error);
-        // A registration the service accepted is not queued again: its replay would be refused as a duplicate.
-        queueGados = !registered && !byClient;
-        queueVacinacao = !(registered && byClient);
-        if (!registered) gadosKey = idempotencyKeyOf(error) ?? gadosKey;
+        plan = queueFallback(error, { newAnimal: true, gadosAccepted: registered, gadosKey: plan.gadosKey });
       }
     }
     const localGado: Gado = {
@@ -207,11 +190,11 @@ export async function registrarVacinacao(
     };
     await deps.gados.saveGado(localGado);
     logger.log('🐄 Gado novo salvo localmente:', localGado);
-    if (queueGados) {
-      await deps.queue.addToQueue('POST', 'gados', novoGado, 'gados', { idempotencyKey: gadosKey });
+    if (plan.queueGados) {
+      await deps.queue.addToQueue('POST', 'gados', novoGado, 'gados', { idempotencyKey: plan.gadosKey });
       logger.log('📝 Gado adicionado à fila de sincronização');
     }
-    if (queueVacinacao) {
+    if (plan.queueTreatment) {
       await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', { idempotencyKey: vacKey });
       logger.log('💉 Vacinação adicionada à fila de sincronização');
     }
