@@ -1,29 +1,7 @@
 /** The animal and weighing records, the catalogues and the birth-date entry of the new-animal forms. */
 
-export interface Pesagem {
-  numeroBrinco?: string;
-  /** Kilograms; null when the typed weight did not begin with a number. */
-  peso: number | null;
-  /** ISO 8601 date-time in UTC. */
-  data: string;
-  observacoes?: string;
-  [k: string]: unknown;
-}
-
-export interface Gado {
-  numeroBrinco: string;
-  /** ISO date-time from the service, or YYYY-MM-DD for an animal registered offline. */
-  dataNascimento?: string | null;
-  sexo?: string;
-  categoria?: string;
-  raca?: string;
-  observacoes?: string;
-  ativo?: boolean;
-  urlFocinho?: string;
-  pesagens?: Pesagem[];
-  updatedAt?: string;
-  [k: string]: unknown;
-}
+// The records as the service sends them; the sync layer owns their definition.
+export type { GadoRecord as Gado, PesagemRecord as Pesagem } from '../sync/types';
 
 /** Body of POST "gados"; `dataNascimento` is a date-time, a YYYY-MM-DD text or null depending on the sender. */
 export interface NovoGado {

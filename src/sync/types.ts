@@ -51,15 +51,18 @@ export interface NotFoundBody {
 }
 
 export interface PesagemRecord {
-  peso: number | null;
-  data: string;
   numeroBrinco?: string;
+  /** Kilograms; null when the typed weight did not begin with a number. */
+  peso: number | null;
+  /** ISO 8601 date-time in UTC. */
+  data: string;
   observacoes?: string;
   [k: string]: unknown;
 }
 
 export interface GadoRecord {
   numeroBrinco: string;
+  /** ISO date-time from the service, or YYYY-MM-DD for an animal registered offline. */
   dataNascimento?: string | null;
   sexo?: string;
   categoria?: string;
