@@ -19,7 +19,8 @@ export interface PhotoUploadDeps {
 export type UploadFotoFocinho = (
   numeroBrinco: string,
   photoUri: string,
-  options?: { idempotencyKey?: string },
+  /** `token`: sent instead of the stored one (the replay's token for the entry's farm). */
+  options?: { idempotencyKey?: string; token?: string },
 ) => Promise<void>;
 
 export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
@@ -39,7 +40,9 @@ export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): U
   return async (numeroBrinco, photoUri, options = {}) => {
     const idempotencyKey = options.idempotencyKey ?? newIdempotencyKey();
     try {
-      const token = safeJsonParse<{ token?: unknown } | null>(deps.store.getString(StorageKeys.USER_DATA), null)?.token;
+      const token =
+        options.token ??
+        safeJsonParse<{ token?: unknown } | null>(deps.store.getString(StorageKeys.USER_DATA), null)?.token;
       if (typeof token !== 'string' || !token) throw new Error('Usuário não autenticado');
       const part = await deps.photos.photoPart(photoUri);
       const form = new FormData();

@@ -5,14 +5,14 @@ import { PHOTO_MISSING, type PhotoStore } from '../platform/photoStore/types';
 import { reachability as platformReachability } from '../platform/reachability';
 import type { Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { safeJsonParse, storage, StorageKeys } from '../storage';
+import { decodeToken, safeJsonParse, storage, StorageKeys } from '../storage';
 import { apiClient } from './apiClient';
 import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
 import { uploadFotoFocinho, type UploadFotoFocinho } from './photoUpload';
 import { StoredJson } from './storedJson';
 import { treatmentRegistry, type TreatmentRegistry } from './treatmentSync';
-import type { QueueEntry, QueueEntryType, SyncSummary } from './types';
+import type { QueueEntry, QueueEntryType, SelectTenantAnswer, SyncSummary } from './types';
 
 export type { QueueEntry, QueueEntryType, QueueStatus, SyncSummary } from './types';
 
@@ -81,6 +81,14 @@ function failureText(error: unknown): unknown {
   return error;
 }
 
+const SELECT_TENANT_PATH = '/users/select-tenant';
+
+function tokenFarm(token: unknown): string | undefined {
+  if (typeof token !== 'string' || !token) return undefined;
+  const tenantId = decodeToken(token)?.tenantId;
+  return typeof tenantId === 'string' && tenantId ? tenantId : undefined;
+}
+
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 
 /**
@@ -104,6 +112,8 @@ export class SyncService {
   private readonly inFlight = new Set<string>();
   private unsubscribeReachability?: () => void;
   private lastConnected: boolean | null = null;
+  /** Tokens for other farms obtained during the current run, by farm id; gone when it ends. */
+  private runFarmTokens?: Map<string, { from: string; token: string }>;
 
   constructor(deps: Partial<SyncDeps> = {}) {
     this.deps = {
@@ -188,7 +198,8 @@ export class SyncService {
   ): Promise<void> {
     const upper = String(method).toUpperCase();
     const queue = this.doc.read();
-    const at = this.findMergeTarget(queue, upper, url, data);
+    const tenantId = this.recordedFarm();
+    const at = this.findMergeTarget(queue, upper, url, data, tenantId);
     if (at >= 0) {
       const target = queue[at];
       const merged: QueueEntry = {
@@ -216,6 +227,7 @@ export class SyncService {
       status: 'pending',
       type,
       idempotencyKey: options.idempotencyKey ?? newIdempotencyKey(),
+      ...(tenantId ? { tenantId } : {}),
     };
     logger.log(`🚀 Adicionando item à fila: ${upper} ${url} (tipo: ${type})`, data);
     await this.persist([...queue, entry]);
@@ -238,6 +250,7 @@ export class SyncService {
     const summary: SyncSummary = { attempted: 0, succeeded: 0, failed: 0 };
     if (this.isSyncing) return { ...summary, skipped: 'busy' };
     this.isSyncing = true;
+    this.runFarmTokens = new Map();
     try {
       if (!(await this.connected())) return { ...summary, skipped: 'offline' };
       const ids = this.doc
@@ -268,6 +281,7 @@ export class SyncService {
       logger.error('Erro ao sincronizar fila:', error);
     } finally {
       await this.deps.store.flush().catch(() => {});
+      this.runFarmTokens = undefined;
       this.isSyncing = false;
     }
     return summary;
@@ -299,14 +313,16 @@ export class SyncService {
     const token = record && typeof record === 'object' ? record.token : undefined;
     if (!token) throw new Error(NOT_AUTHENTICATED_MESSAGE);
     const method = String(entry.method).toUpperCase();
+    const farmToken = await this.tokenForFarmOf(entry, String(token));
 
     if (entry.type === 'fotos' && !isHttpUrl(photoUriOf(entry.data))) {
-      await this.sendPhoto(entry);
+      await this.sendPhoto(entry, farmToken);
       return;
     }
 
     const config: AxiosRequestConfig = {
-      headers: { Authorization: `Bearer ${String(token)}` },
+      headers: { Authorization: `Bearer ${farmToken ?? String(token)}` },
+      ...(farmToken ? { _ownAuthorization: true } : {}),
       _fromReplay: true,
       idempotencyKey: entry.idempotencyKey,
     };
@@ -377,10 +393,57 @@ export class SyncService {
 
   // ---- internals ---------------------------------------------------------------------------
 
-  private findMergeTarget(queue: QueueEntry[], method: string, url: string, data: unknown): number {
+  /** The farm the user works on, also after an offline switch that kept the old token. */
+  private recordedFarm(): string | undefined {
+    const record = safeJsonParse<{ token?: unknown; user?: { tenantId?: unknown } } | null>(
+      this.deps.store.getString(StorageKeys.USER_DATA),
+      null,
+    );
+    if (!record || typeof record !== 'object') return undefined;
+    const chosen = record.user?.tenantId;
+    return typeof chosen === 'string' && chosen ? chosen : tokenFarm(record.token);
+  }
+
+  /**
+   * A token for the entry's farm when the current one names another farm; nothing when the current
+   * one fits. The stored record is left alone: the user stays on the farm they work on.
+   */
+  private async tokenForFarmOf(entry: QueueEntry, current: string): Promise<string | undefined> {
+    const farm = entry.tenantId;
+    if (!farm || farm === tokenFarm(current)) return undefined;
+    const kept = this.runFarmTokens?.get(farm);
+    if (kept && kept.from === current) return kept.token;
+    try {
+      const { data } = await this.http.post<SelectTenantAnswer>(
+        SELECT_TENANT_PATH,
+        { tenantId: farm },
+        { _fromReplay: true },
+      );
+      const token = data?.token?.access_token;
+      if (typeof token !== 'string' || !token) throw new Error('Resposta sem token da fazenda');
+      this.runFarmTokens?.set(farm, { from: current, token });
+      return token;
+    } catch (error) {
+      logger.error(
+        `❌ Item ${entry.id} mantido na fila: não foi possível obter acesso à fazenda ${farm}:`,
+        failureText(error),
+      );
+      throw error;
+    }
+  }
+
+  private findMergeTarget(
+    queue: QueueEntry[],
+    method: string,
+    url: string,
+    data: unknown,
+    tenantId: string | undefined,
+  ): number {
     const n = (data as { numeroBrinco?: unknown } | null)?.numeroBrinco;
     if (n === undefined || n === null) return -1;
-    const pending = (e: QueueEntry) => e.status === 'pending';
+    // Entries of earlier versions name no farm and merge as they always did.
+    const sameFarm = (e: QueueEntry) => e.tenantId === undefined || e.tenantId === tenantId;
+    const pending = (e: QueueEntry) => e.status === 'pending' && sameFarm(e);
     const sameAnimal = (e: QueueEntry) => e.data?.numeroBrinco === n;
     if (url.includes('pesagem'))
       return queue.findIndex((e) => String(e.url).includes('pesagem') && sameAnimal(e) && pending(e));
@@ -448,7 +511,7 @@ export class SyncService {
     if (uri) await this.dropPhoto(uri);
   }
 
-  private async sendPhoto(entry: QueueEntry): Promise<void> {
+  private async sendPhoto(entry: QueueEntry, token?: string): Promise<void> {
     const n = String(entry.data?.numeroBrinco ?? '');
     const uri = photoUriOf(entry.data);
     if (!uri) {
@@ -456,7 +519,7 @@ export class SyncService {
       throw new Error('Foto do focinho ausente');
     }
     try {
-      await this.deps.uploadPhoto(n, uri, { idempotencyKey: entry.idempotencyKey });
+      await this.deps.uploadPhoto(n, uri, { idempotencyKey: entry.idempotencyKey, ...(token ? { token } : {}) });
     } catch (error) {
       if ((error as { code?: unknown })?.code === PHOTO_MISSING) {
         logger.error(
