@@ -1,19 +1,21 @@
 /** Test support: a farm service with a small herd and a signed-in vet on its one farm. */
 import http from 'node:http';
-import { spawnFarmService, type SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
-import { apiClient } from '../sync/apiClient';
-import { nodeHttpAdapter } from '../sync/testing/farm';
+import {
+  pointAppAt,
+  signInToFarm,
+  spawnFarmService,
+  userRecordText as recordText,
+  type SpawnedFarmService,
+} from '../testing/farm';
+import { oneFarmSeed } from '../testing/seed';
 
 export const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 
-export const treatmentSeed = {
-  users: [
-    { _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Vet', role: 'TECHNICIAN', tenantIds: ['f1'] },
-  ],
-  tenants: [{ _id: 'f1', nome: 'Fazenda Lagoa', isSubFazenda: false }],
+export const treatmentSeed = oneFarmSeed({
+  user: { _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Vet', role: 'TECHNICIAN' },
+  farm: { _id: 'f1', nome: 'Fazenda Lagoa' },
   gados: [
     {
-      tenantId: 'f1',
       numeroBrinco: '1001',
       dataNascimento: '2022-03-04',
       sexo: 'FEMEA',
@@ -27,23 +29,15 @@ export const treatmentSeed = {
       ],
       vermifugacoes: [{ tipoVermifugo: 'Ivermectina', data: '2024-02-01T08:00:00.000Z' }],
     },
-    { tenantId: 'f1', numeroBrinco: '1002', sexo: 'MACHO', categoria: 'TOURO', raca: 'ANGUS', ativo: false },
-    { tenantId: 'f1', numeroBrinco: '1003', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'SENEPOL', ativo: true },
+    { numeroBrinco: '1002', sexo: 'MACHO', categoria: 'TOURO', raca: 'ANGUS', ativo: false },
+    { numeroBrinco: '1003', sexo: 'MACHO', categoria: 'NOVILHO', raca: 'SENEPOL', ativo: true },
   ],
-};
+});
 
 /** Signs the vet in and picks the farm; the token names the farm, as the app's would. */
 export async function farmToken(farm: SpawnedFarmService): Promise<string> {
-  const login = await httpJson('POST', `${farm.baseUrl}auth/login`, VET);
-  const select = await httpJson(
-    'POST',
-    `${farm.baseUrl}users/select-tenant`,
-    { tenantId: 'f1' },
-    {
-      Authorization: `Bearer ${(login.data as { access_token: string }).access_token}`,
-    },
-  );
-  return (select.data as { token: { access_token: string } }).token.access_token;
+  const { chosen } = await signInToFarm(farm, VET, 'f1');
+  return chosen.token.access_token as string;
 }
 
 /**
@@ -88,18 +82,10 @@ export async function startTreatmentFarm(): Promise<{ farm: SpawnedFarmService; 
 
 /** The signed-in user record as sign-in leaves it. */
 export function userRecordText(token: string): string {
-  return JSON.stringify({
-    token,
-    user: { _id: 'u-vet', nome: 'Vera Vet', email: VET.email },
-    tenantName: 'Fazenda Lagoa',
-  });
+  return recordText({ token, user: { _id: 'u-vet', nome: 'Vera Vet', email: VET.email }, tenantName: 'Fazenda Lagoa' });
 }
 
-/** Points the app's one API client at the service, through Node's http (fetch is a stub under Jest). */
-export function pointAppAt(farm: SpawnedFarmService): void {
-  apiClient.defaults.baseURL = farm.baseUrl;
-  apiClient.defaults.adapter = nodeHttpAdapter;
-}
+export { pointAppAt };
 
 /** Waits for an expectation that some background work (a replay, a timer) will meet. */
 export async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {

@@ -9,14 +9,8 @@ import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import { CacheService } from '../../sync/cacheService';
 import { SyncService } from '../../sync/syncService';
 import { createApiClient, type ApiClientDeps } from '../../sync/apiClient';
-import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import { nodeHttpAdapter, signInToFarm, spawnFarmService, type SpawnedFarmService } from '../../testing/farm';
 import type { DownloadDeps } from './bulkDownloadWorkflow';
-
-// The app's axios build has no Node adapter; the service is reached with Node's own.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs');
-export const nodeHttpAdapter = nodeAxios.getAdapter('http');
-export const plainHttp: AxiosInstance = nodeAxios.create({ adapter: nodeHttpAdapter });
 
 export async function startFarm(seed: object): Promise<SpawnedFarmService> {
   return spawnFarmService({ seed });
@@ -24,12 +18,9 @@ export async function startFarm(seed: object): Promise<SpawnedFarmService> {
 
 /** Signs in and selects the user's first farm; returns a token that names the farm. */
 export async function farmToken(farm: SpawnedFarmService, email: string, senha: string): Promise<string> {
-  const login = await plainHttp.post(`${farm.baseUrl}auth/login`, { email, senha });
-  const auth = { headers: { Authorization: `Bearer ${login.data.access_token}` } };
-  const tenants = await plainHttp.get(`${farm.baseUrl}tenants`, auth);
-  const chosen = await plainHttp.post(`${farm.baseUrl}users/select-tenant`, { tenantId: tenants.data[0]._id }, auth);
-  setUserData({ token: chosen.data.token.access_token, user: login.data.user, tenantName: chosen.data.tenantName });
-  return chosen.data.token.access_token;
+  const { login, chosen } = await signInToFarm(farm, { email, senha });
+  setUserData({ token: chosen.token.access_token, user: login.user, tenantName: chosen.tenantName });
+  return chosen.token.access_token;
 }
 
 export interface Wiring {

@@ -1,7 +1,5 @@
 /** Test support: a farm service on a loopback port with the sign-in fixture, and the app pointed at it. */
-import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { apiClient } from '../../sync/apiClient';
-import { nodeHttpAdapter } from '../../sync/testing/farm';
+import { pointAppAt, spawnFarmService, type SpawnedFarmService } from '../../testing/farm';
 
 export const SENHA = 'pasto-verde-42';
 
@@ -48,8 +46,6 @@ export const signInSeed = {
 
 export async function startSignInFarm(): Promise<SpawnedFarmService> {
   const farm = await spawnFarmService({ seed: signInSeed });
-  // Under Jest the app's one client needs Node's http adapter to reach a loopback port.
-  apiClient.defaults.baseURL = farm.baseUrl;
-  apiClient.defaults.adapter = nodeHttpAdapter;
+  pointAppAt(farm);
   return farm;
 }

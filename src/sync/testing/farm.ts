@@ -1,62 +1,54 @@
-/**
- * Integration tests talk to the real farm service. Under Jest the React Native build of axios is
- * loaded and fetch is a stub, so requests go through axios's Node http adapter instead.
- */
-import type { AxiosAdapter } from 'axios';
-import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+/** The sync layer's integration world: a fresh app core wired to a farm service with a small herd. */
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { FakeReachability } from '../../platform/reachability/fake';
 import { MemoryPhotoStore } from '../../platform/photoStore/memory';
 import { StorageKeys } from '../../storage';
+import {
+  nodeHttpAdapter,
+  plainHttp,
+  signInToFarm,
+  spawnFarmService,
+  userRecordText,
+  type SpawnedFarmService,
+} from '../../testing/farm';
+import { oneFarmSeed } from '../../testing/seed';
 import { createApiClient } from '../apiClient';
 import { CacheService } from '../cacheService';
 import { createPhotoUploader } from '../photoUpload';
 import { SyncService } from '../syncService';
 import { TreatmentRegistry } from '../treatmentSync';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs');
-export const nodeHttpAdapter: AxiosAdapter = nodeAxios.getAdapter('http');
-
 export const PASSWORD = 'senha-da-ana-123';
 
+const animal = (numeroBrinco: string, fields: Record<string, unknown>) => ({ numeroBrinco, ...fields });
+
 export function smallFarm() {
-  return {
-    users: [{ _id: 'u-ana', email: 'ana@example.com', senha: PASSWORD, nome: 'Ana', role: 'admin', tenantIds: ['A'] }],
-    tenants: [{ _id: 'A', nome: 'Fazenda A', isSubFazenda: false }],
+  return oneFarmSeed({
+    user: { _id: 'u-ana', email: 'ana@example.com', senha: PASSWORD, nome: 'Ana', role: 'admin' },
+    farm: { _id: 'A', nome: 'Fazenda A' },
     gados: [
-      {
-        tenantId: 'A',
-        numeroBrinco: '100',
+      animal('100', {
         dataNascimento: '2022-03-15',
         sexo: 'MACHO',
         categoria: 'NOVILHO',
         raca: 'NELORE',
         ativo: true,
         pesagens: [{ peso: 300, data: '2024-01-01T10:00:00.000Z' }],
-      },
-      {
-        tenantId: 'A',
-        numeroBrinco: '101',
-        dataNascimento: '2021-05-01',
-        sexo: 'FEMEA',
-        categoria: 'MATRIZ',
-        raca: 'ANGUS',
-        ativo: true,
-      },
+      }),
+      animal('101', { dataNascimento: '2021-05-01', sexo: 'FEMEA', categoria: 'MATRIZ', raca: 'ANGUS', ativo: true }),
       // Herd for tests that each weigh an animal of their own: tags 2000-2099.
-      ...Array.from({ length: 100 }, (_, i) => ({
-        tenantId: 'A',
-        numeroBrinco: String(2000 + i),
-        dataNascimento: '2022-01-01',
-        sexo: 'MACHO',
-        categoria: 'NOVILHO',
-        raca: 'NELORE',
-        ativo: true,
-      })),
+      ...Array.from({ length: 100 }, (_, i) =>
+        animal(String(2000 + i), {
+          dataNascimento: '2022-01-01',
+          sexo: 'MACHO',
+          categoria: 'NOVILHO',
+          raca: 'NELORE',
+          ativo: true,
+        }),
+      ),
     ],
     todos: [],
-  };
+  });
 }
 
 /** Signs in and selects the farm, as the app does, and returns the farm token. */
@@ -66,20 +58,16 @@ export async function farmToken(
   senha = PASSWORD,
   tenantId = 'A',
 ) {
-  const plain = nodeAxios.create({ baseURL: service.baseUrl, adapter: 'http' });
-  const { data: signIn } = await plain.post('auth/login', { email, senha });
-  const { data: farm } = await plain.post(
-    'users/select-tenant',
-    { tenantId },
-    { headers: { Authorization: `Bearer ${signIn.access_token}` } },
-  );
-  return farm.token?.access_token ?? signIn.access_token;
+  const { login, chosen } = await signInToFarm(service, { email, senha }, tenantId);
+  return chosen.token?.access_token ?? login.access_token;
 }
 
 /** Reads straight from the service, past every rule of the app. */
 export async function serviceGet(service: SpawnedFarmService, token: string, path: string) {
-  const plain = nodeAxios.create({ baseURL: service.baseUrl, adapter: 'http', validateStatus: () => true });
-  return plain.get(path, { headers: { Authorization: `Bearer ${token}` } });
+  return plainHttp.get(`${service.baseUrl}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    validateStatus: () => true,
+  });
 }
 
 export interface World {
@@ -134,7 +122,7 @@ export function makeWorld(baseURL: string, opts: { timeout?: number; now?: () =>
     treatments,
     sync,
     api,
-    signIn: (token) => store.set(StorageKeys.USER_DATA, JSON.stringify({ token, user: { _id: 'u-ana', nome: 'Ana' } })),
+    signIn: (token) => store.set(StorageKeys.USER_DATA, userRecordText({ token, user: { _id: 'u-ana', nome: 'Ana' } })),
   };
 }
 
