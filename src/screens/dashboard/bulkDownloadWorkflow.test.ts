@@ -58,8 +58,10 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   w.sync.stopAutoSync?.();
+  // A write the cache still holds would otherwise land in the next test's store after its reset.
+  await w.cache.flush();
   jest.restoreAllMocks();
 });
 
