@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { oneFarmSeed } from '../src/testing/seed';
 import { signIn } from './helpers/session';
 
 const SENHA = 'bastao-leitor-7';
-const seed = {
-  users: [
-    {
-      _id: 'u-leo',
-      email: 'leo@campo.dev',
-      senha: SENHA,
-      nome: 'Leo Curral',
-      role: 'TECHNICIAN',
-      tenantIds: ['fazenda-curral'],
-    },
-  ],
-  tenants: [{ _id: 'fazenda-curral', nome: 'Fazenda Curral', isSubFazenda: false }],
+const seed = oneFarmSeed({
+  user: { _id: 'u-leo', email: 'leo@campo.dev', senha: SENHA, nome: 'Leo Curral', role: 'TECHNICIAN' },
+  farm: { _id: 'fazenda-curral', nome: 'Fazenda Curral' },
   gados: [
     {
-      tenantId: 'fazenda-curral',
       numeroBrinco: '00255895',
       dataNascimento: '2024-03-10T00:00:00.000Z',
       sexo: 'FEMEA',
@@ -30,7 +21,7 @@ const seed = {
       vermifugacoes: [],
     },
   ],
-};
+});
 test.use({ seed });
 
 async function sendReading(origin: string, line: string): Promise<number> {

@@ -1,23 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { oneFarmSeed } from '../src/testing/seed';
+import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 
 const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
-const seed = {
-  users: [
-    {
-      _id: 'u-vet',
-      email: VET.email,
-      senha: VET.senha,
-      nome: 'Vera Veterinária',
-      role: 'TECHNICIAN',
-      tenantIds: ['f1'],
-    },
-  ],
-  tenants: [{ _id: 'f1', nome: 'Fazenda Lagoa', isSubFazenda: false }],
+const seed = oneFarmSeed({
+  user: { _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Veterinária', role: 'TECHNICIAN' },
+  farm: { _id: 'f1', nome: 'Fazenda Lagoa' },
   gados: [
     {
-      tenantId: 'f1',
       numeroBrinco: '30000001',
       dataNascimento: '2022-03-04',
       sexo: 'FEMEA',
@@ -30,7 +22,6 @@ const seed = {
       ],
     },
     {
-      tenantId: 'f1',
       numeroBrinco: '30000002',
       dataNascimento: '2023-07-20',
       sexo: 'MACHO',
@@ -40,7 +31,7 @@ const seed = {
     },
   ],
   todos: [],
-};
+});
 
 test.use({ seed, ...(process.env.WEB_DIST ? { farmArgs: ['--web', process.env.WEB_DIST] } : {}) });
 test.describe.configure({ mode: 'serial' });
@@ -49,18 +40,9 @@ const SHOTS = process.env.TREATMENT_SHOTS_DIR ?? '/tmp';
 
 /** Reads the service directly, past the app, with a farm token of its own. */
 async function serviceReader(baseUrl: string) {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return res.json();
-  };
-  const login = await post('auth/login', VET);
-  const token = (await post('users/select-tenant', { tenantId: 'f1' }, login.access_token)).token.access_token;
+  const { get } = await serviceSession(baseUrl, VET, 'f1');
   const read = async (path: string) => {
-    const res = await fetch(`${baseUrl}${path}`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await get(path);
     return { status: res.status, body: await res.json() };
   };
   /** The treatment types of an animal's history; none while the service does not know the animal. */

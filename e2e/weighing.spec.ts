@@ -1,23 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { oneFarmSeed } from '../src/testing/seed';
+import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 
 const SENHA = 'curral-norte-88';
-const seed = {
-  users: [
-    {
-      _id: 'u-leo',
-      email: 'leo@campo.dev',
-      senha: SENHA,
-      nome: 'Léo Vaqueiro',
-      role: 'TECHNICIAN',
-      tenantIds: ['faz-norte'],
-    },
-  ],
-  tenants: [{ _id: 'faz-norte', nome: 'Fazenda Norte', isSubFazenda: false }],
+const seed = oneFarmSeed({
+  user: { _id: 'u-leo', email: 'leo@campo.dev', senha: SENHA, nome: 'Léo Vaqueiro', role: 'TECHNICIAN' },
+  farm: { _id: 'faz-norte', nome: 'Fazenda Norte' },
   gados: [
     {
-      tenantId: 'faz-norte',
       numeroBrinco: '12345678',
       dataNascimento: '2022-03-15',
       sexo: 'MACHO',
@@ -30,7 +22,6 @@ const seed = {
       ],
     },
     {
-      tenantId: 'faz-norte',
       numeroBrinco: '87654321',
       dataNascimento: '2021-08-01',
       sexo: 'FEMEA',
@@ -40,7 +31,7 @@ const seed = {
     },
   ],
   todos: [],
-};
+});
 
 test.use({ seed, ...(process.env.WEB_DIST ? { farmArgs: ['--web', process.env.WEB_DIST] } : {}) });
 test.describe.configure({ mode: 'serial' });
@@ -49,20 +40,9 @@ const SHOTS = process.env.WEIGHING_SHOTS_DIR ?? '/tmp';
 
 /** Reads the service directly, past the app, with a farm token of its own. */
 async function serviceReader(baseUrl: string) {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return res.json();
-  };
-  const login = await post('auth/login', { email: 'leo@campo.dev', senha: SENHA });
-  const token = (await post('users/select-tenant', { tenantId: 'faz-norte' }, login.access_token)).token.access_token;
+  const { get } = await serviceSession(baseUrl, { email: 'leo@campo.dev', senha: SENHA }, 'faz-norte');
   return async (numeroBrinco: string) => {
-    const res = await fetch(`${baseUrl}gados/numero-brinco/${numeroBrinco}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const res = await get(`gados/numero-brinco/${numeroBrinco}`);
     return res.status === 200 ? res.json() : undefined;
   };
 }
