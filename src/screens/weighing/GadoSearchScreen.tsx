@@ -17,11 +17,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '../../app/formatDate';
 import { logger } from '../../app/logger';
 import { useBluetooth } from '../../bluetooth/useBluetooth';
-import { InfoRow, StatusRow } from '../../components/animalUi';
+import { InfoRow, NewAnimalFields, StatusRow } from '../../components/animalUi';
 import { ACCENT, RED } from '../../components/colors';
-import CustomSelect from '../../components/CustomSelect';
 import GmdModal from '../../components/GmdModal';
-import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../../records/animalRecord';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
 import UploadComponent from './UploadComponent';
@@ -177,39 +175,7 @@ export default function GadoSearchScreen({
 
               <View style={styles.card}>
                 <Text style={styles.cardTitle}>{found ? 'Registrar Pesagem' : 'Cadastrar Novo Gado'}</Text>
-                {!found && (
-                  <>
-                    <TextInput
-                      style={styles.input}
-                      placeholder="Data de Nascimento (DD/MM/YYYY)"
-                      placeholderTextColor="#888"
-                      value={form.dataNascimento}
-                      maxLength={10}
-                      keyboardType="numeric"
-                      onChangeText={(text) =>
-                        set({ dataNascimento: formatarDataParaExibicao(text, store.get().dataNascimento) })
-                      }
-                    />
-                    <CustomSelect
-                      options={sexoOptions}
-                      value={form.sexo}
-                      onSelect={(sexo) => set({ sexo })}
-                      placeholder="Selecione o sexo"
-                    />
-                    <CustomSelect
-                      options={categoriaOptions}
-                      value={form.categoria}
-                      onSelect={(categoria) => set({ categoria })}
-                      placeholder="Selecione a categoria"
-                    />
-                    <CustomSelect
-                      options={racaOptions}
-                      value={form.raca}
-                      onSelect={(raca) => set({ raca })}
-                      placeholder="Selecione a raça"
-                    />
-                  </>
-                )}
+                {!found && <NewAnimalFields values={form} onChange={set} />}
                 <TextInput
                   style={styles.input}
                   placeholder="Peso (kg)"
