@@ -4,6 +4,7 @@ import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarm
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
 import { StorageKeys } from '../../storage';
+import { captureConsole } from '../../testing/console';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
 import VermifugacaoScreen from './VermifugacaoScreen';
 
@@ -25,7 +26,7 @@ afterAll(() => farm?.stop());
 beforeEach(() => {
   resetPlatform();
   testStore.set(StorageKeys.USER_DATA, userRecordText(token));
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+  captureConsole();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,6 +4,7 @@ import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } 
 import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
 import { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from '../../storage';
 import { syncService } from '../../sync/syncService';
+import { captureConsole } from '../../testing/console';
 import { resetPlatform, testReachability, testStore } from '../../testing/platform';
 import {
   createDewormingStore,
@@ -30,12 +31,7 @@ beforeEach(async () => {
   testStore.set(StorageKeys.USER_DATA, userRecordText(token));
   await farm.faults.clear();
   await farm.clearRequests();
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...a: unknown[]) => {
-      logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
-    });
-  }
+  logs = captureConsole();
 });
 afterEach(async () => {
   // Let a replay started by the test finish before the next one resets the store.

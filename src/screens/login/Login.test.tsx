@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../../app/queryClient';
 import { useFarmStore } from '../../app/useStore';
 import { decodeToken, getUserData, setUserData } from '../../storage';
+import { captureConsole } from '../../testing/console';
 import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import Login from './Login';
@@ -31,12 +32,7 @@ beforeEach(async () => {
   mockNavigation.reset.mockClear();
   mockNavigation.navigate.mockClear();
   await farm.faults.clear();
-  consoleLines = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-    });
-  }
+  consoleLines = captureConsole(['log', 'info', 'warn', 'error']);
 });
 afterEach(() => jest.restoreAllMocks());
 

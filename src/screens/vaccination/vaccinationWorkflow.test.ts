@@ -5,6 +5,7 @@ import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } 
 import { vacinacaoLocalService } from '../../records/vacinacaoLocalService';
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
+import { captureConsole } from '../../testing/console';
 import { resetPlatform, testReachability, testStore } from '../../testing/platform';
 import {
   createVaccinationScreenWorkflow,
@@ -33,13 +34,8 @@ beforeEach(async () => {
   testStore.set(StorageKeys.USER_DATA, userRecordText(token));
   await farm.faults.clear();
   await farm.clearRequests();
-  logs = [];
   toasts = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...a: unknown[]) => {
-      logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
-    });
-  }
+  logs = captureConsole();
 });
 afterEach(async () => {
   await eventually(() => expect(syncService.isSyncing).toBe(false));
