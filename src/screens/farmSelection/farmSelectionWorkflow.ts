@@ -84,8 +84,8 @@ async function waitingWrites(): Promise<number> {
 }
 
 /**
- * Queued writes are replayed with whatever token is current then, so they are sent
- * before the token changes. Resolves to how many are still waiting afterwards.
+ * Sends what waits before the farm changes, so the user sees it delivered while still on
+ * the farm it was recorded for. Resolves to how many are still waiting afterwards.
  */
 async function sendWaitingWrites(): Promise<number> {
   if ((await waitingWrites()) === 0) return 0;
