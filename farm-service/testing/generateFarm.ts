@@ -1,21 +1,9 @@
 import crypto from 'node:crypto';
+import { CATEGORIAS, RACAS, SEXOS } from '../src/catalog';
 import type { Fixture, FixtureGado } from '../src/fixture';
 
-const SEXOS = ['MACHO', 'FEMEA'];
-const CATEGORIAS = ['BEZERRO', 'NOVILHO', 'ADULTO', 'TOURO', 'MATRIZ'];
-const RACAS = [
-  'NELORE',
-  'NELORE',
-  'NELORE',
-  'ANGUS',
-  'BRAHMAN',
-  'TABAPUA',
-  'SENEPOL',
-  'BRANGUS',
-  'CANCHIM',
-  'GUZERA',
-  'CHAROLES',
-];
+// Nelore weighs more in a believable herd.
+const RACAS_HERD = ['NELORE', 'NELORE', ...RACAS];
 const DAY = 86_400_000;
 
 /** Small deterministic generator, so that fixtures are reproducible. */
@@ -71,7 +59,7 @@ export function makeAnimal(
     dataNascimento: birth.toISOString(),
     sexo,
     categoria,
-    raca: pick(rand, RACAS),
+    raca: pick(rand, RACAS_HERD),
     ativo: true,
     observacoes: '',
     updatedAt: list.length ? list[list.length - 1].data : new Date(until).toISOString(),

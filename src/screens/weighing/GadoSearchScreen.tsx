@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '../../app/formatDate';
 import { logger } from '../../app/logger';
 import { useBluetooth } from '../../bluetooth/useBluetooth';
-import { InfoRow, NewAnimalFields, StatusRow } from '../../components/animalUi';
+import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
 import { ACCENT, RED } from '../../components/colors';
 import GmdModal from '../../components/GmdModal';
 import { gadoLocalService } from '../../records/gadoLocalService';
@@ -108,7 +108,7 @@ export default function GadoSearchScreen({
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.searchRow}>
             <TextInput
-              style={[styles.input, styles.searchInput]}
+              style={[ui.input, styles.searchInput]}
               placeholder="Digite o número do brinco"
               placeholderTextColor="#888"
               value={form.numeroBrinco}
@@ -177,7 +177,7 @@ export default function GadoSearchScreen({
                 <Text style={styles.cardTitle}>{found ? 'Registrar Pesagem' : 'Cadastrar Novo Gado'}</Text>
                 {!found && <NewAnimalFields values={form} onChange={set} />}
                 <TextInput
-                  style={styles.input}
+                  style={ui.input}
                   placeholder="Peso (kg)"
                   placeholderTextColor="#888"
                   value={form.peso}
@@ -185,7 +185,7 @@ export default function GadoSearchScreen({
                   onChangeText={(peso) => set({ peso })}
                 />
                 <TextInput
-                  style={[styles.input, styles.notes]}
+                  style={[ui.input, styles.notes]}
                   placeholder="Obs: exemplo: Pesagem de rotina"
                   placeholderTextColor="#888"
                   value={form.observacoes}
@@ -302,17 +302,6 @@ const styles = StyleSheet.create({
   syncingText: { color: '#bbb', fontSize: 12 },
   content: { padding: 16, paddingBottom: 48 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  input: {
-    minHeight: 50,
-    borderWidth: 1,
-    borderColor: '#444',
-    borderRadius: 8,
-    backgroundColor: '#2A2A2A',
-    color: '#fff',
-    fontSize: 16,
-    paddingHorizontal: 14,
-    marginBottom: 12,
-  },
   searchInput: { flex: 1, marginBottom: 0, fontSize: 18 },
   cameraButton: {
     width: 52,
