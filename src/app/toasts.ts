@@ -28,9 +28,11 @@ export function createDewormingToast(show: (message: string) => void = (m) => no
     if (message === last) return;
     last = message;
     show(message);
-    setTimeout(() => {
+    const timer = setTimeout(() => {
       last = undefined;
     }, DEWORMING_TOAST_MEMORY_MS);
+    // A message's memory must not keep a Node process (tests, tools) alive.
+    (timer as { unref?: () => void }).unref?.();
   };
 }
 

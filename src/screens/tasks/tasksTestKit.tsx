@@ -112,7 +112,9 @@ export function storeSession(s: Session) {
 export function newQueryClient() {
   // The app's client keeps the library defaults; here a failed list fails at once, and no
   // garbage-collection timer outlives the test.
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { gcTime: Infinity } },
+  });
 }
 
 export function withClient(client: QueryClient) {
