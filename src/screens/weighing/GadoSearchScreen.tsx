@@ -192,20 +192,20 @@ export default function GadoSearchScreen({
                   multiline
                   onChangeText={(observacoes) => set({ observacoes })}
                 />
-                <View style={styles.buttons}>
+                <View style={ui.buttons}>
                   <TouchableOpacity
-                    style={[styles.button, styles.secondary]}
+                    style={[ui.button, ui.secondary]}
                     onPress={workflow.voltar}
                     accessibilityRole="button"
                   >
-                    <Text style={styles.secondaryText}>Voltar</Text>
+                    <Text style={ui.secondaryText}>Voltar</Text>
                   </TouchableOpacity>
                   <TouchableOpacity
-                    style={[styles.button, styles.primary]}
+                    style={[ui.button, ui.primary]}
                     onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
                     accessibilityRole="button"
                   >
-                    <Text style={styles.primaryText}>{found ? 'Registrar Pesagem' : 'Cadastrar Gado'}</Text>
+                    <Text style={ui.primaryText}>{found ? 'Registrar Pesagem' : 'Cadastrar Gado'}</Text>
                   </TouchableOpacity>
                 </View>
               </View>
@@ -324,10 +324,4 @@ const styles = StyleSheet.create({
   gmd: { flexDirection: 'row', alignItems: 'center' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, minHeight: 52, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  secondary: { borderWidth: 1, borderColor: '#666' },
-  secondaryText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
-  primary: { backgroundColor: ACCENT },
-  primaryText: { color: '#191919', fontSize: 16, fontWeight: 'bold' },
 });
