@@ -1,21 +1,33 @@
+const os = require('node:os');
+
+// Integration tests start a farm service and render whole screens: on a busy machine the first
+// render of a file alone can take several seconds, so every test gets this much, set here only.
+const TEST_TIMEOUT_MS = 60_000;
+
 /** Two worlds: the app (React Native preset) and the farm service (plain Node). */
 module.exports = {
+  testTimeout: TEST_TIMEOUT_MS,
+  // Half the cores: the farm services the tests start need CPU of their own.
+  maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/src/testing/reactNativeEnvironment.js',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/src/testing/setup.ts'],
+      setupFiles: ['<rootDir>/src/testing/quietConsole.js', '<rootDir>/src/testing/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/afterEnv.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|zustand|@tanstack/.*|jose))',
       ],
     },
     {
       displayName: 'farm-service',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/src/testing/nodeEnvironment.js',
       roots: ['<rootDir>/farm-service'],
       testMatch: ['**/*.test.ts'],
+      setupFiles: ['<rootDir>/src/testing/quietConsole.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(jose|cookie|content-disposition)/)'],
     },

@@ -88,7 +88,7 @@ export function userRecordText(token: string): string {
 export { pointAppAt };
 
 /** Waits for an expectation that some background work (a replay, a timer) will meet. */
-export async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {
+export async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {

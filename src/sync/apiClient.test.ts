@@ -2,7 +2,6 @@ import { StorageKeys } from '../storage';
 import { idempotencyKeyOf, isQueuedOffline, OFFLINE_QUEUED } from './apiClient';
 import { farmToken, makeWorld, smallFarm, spawnFarmService, type SpawnedFarmService, type World } from './testing/farm';
 
-jest.setTimeout(30_000);
 
 let service: SpawnedFarmService;
 let token: string;

@@ -10,7 +10,6 @@ import {
 } from './testing/farm';
 import type { QueueEntry } from './types';
 
-jest.setTimeout(30_000);
 
 const animal = (tenantId: string, numeroBrinco: string) => ({
   tenantId,

@@ -11,7 +11,6 @@ import {
 } from './testing/farm';
 import type { QueueEntry } from './types';
 
-jest.setTimeout(30_000);
 
 let service: SpawnedFarmService;
 let token: string;

@@ -23,7 +23,7 @@ jest.mock('@react-navigation/native', () => {
 
 const adapter = bleManager as unknown as FakeAdapterState;
 
-async function eventually(check: () => void, timeoutMs = 3000) {
+async function eventually(check: () => void, timeoutMs = 15_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {

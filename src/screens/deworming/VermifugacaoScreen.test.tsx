@@ -14,7 +14,6 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: mockGoBack }),
 }));
 
-jest.setTimeout(30_000);
 
 let farm: SpawnedFarmService;
 let token: string;
@@ -35,7 +34,7 @@ const typeTag = (text: string) => fireEvent.changeText(screen.getByPlaceholderTe
 it('finds a known animal, records its deworming and clears the form', async () => {
   render(<VermifugacaoScreen />);
   typeTag('1001');
-  expect(await screen.findByText('Informações do Gado', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByText('Informações do Gado')).toBeTruthy();
   expect(screen.getByText('NELORE')).toBeTruthy();
   expect(screen.getByText('Ativo')).toBeTruthy();
 
@@ -51,7 +50,7 @@ it('finds a known animal, records its deworming and clears the form', async () =
 it('offers the new-animal form for an unknown tag; the birth date is masked and "Voltar" resets the screen', async () => {
   render(<VermifugacaoScreen />);
   typeTag('9999');
-  expect(await screen.findByText('Cadastrar Novo Gado', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByText('Cadastrar Novo Gado')).toBeTruthy();
   const birth = screen.getByPlaceholderText('Data de Nascimento (DD/MM/YYYY)');
   fireEvent.changeText(birth, '12052023');
   expect(screen.getByPlaceholderText('Data de Nascimento (DD/MM/YYYY)').props.value).toBe('12/05/2023');

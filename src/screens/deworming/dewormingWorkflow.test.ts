@@ -12,9 +12,9 @@ import {
   defaultDewormingDeps,
   type DewormingDeps,
   type DewormingState,
+  type DewormingWorkflow,
 } from './dewormingWorkflow';
 
-jest.setTimeout(30_000);
 
 let farm: SpawnedFarmService;
 let token: string;
@@ -33,7 +33,10 @@ beforeEach(async () => {
   await farm.clearRequests();
   logs = captureConsole();
 });
+// A workflow's pending look-up timer must not fire into the next test.
+const workflows: DewormingWorkflow[] = [];
 afterEach(async () => {
+  for (const wf of workflows.splice(0)) wf.dispose();
   // Let a replay started by the test finish before the next one resets the store.
   await eventually(() => expect(syncService.isSyncing).toBe(false));
   jest.restoreAllMocks();
@@ -45,6 +48,7 @@ function setup(state: Partial<DewormingState> = {}, over: Partial<DewormingDeps>
   const toasts: string[] = [];
   const deps = { ...defaultDewormingDeps(), toast: (m: string) => void toasts.push(m), ...over };
   const wf = createDewormingWorkflow(store, deps);
+  workflows.push(wf);
   return { store, wf, toasts, deps };
 }
 

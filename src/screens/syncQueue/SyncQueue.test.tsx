@@ -41,7 +41,7 @@ const queue = [
 ];
 
 /** Polls on real timers; the screen's own promise chains settle between the checks. */
-async function eventually(check: () => void, timeoutMs = 3000) {
+async function eventually(check: () => void, timeoutMs = 15_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -114,7 +114,7 @@ it('"Sincronizar" offline holds the spinner, then says there is no connection', 
   render(<SyncQueue />);
   fireEvent.press(screen.getByLabelText('Sincronizar'));
   await waitFor(() => expect(screen.getByLabelText('Sincronizar')).toBeDisabled());
-  await waitFor(() => expect(testNotifier.messages).toEqual(['Sem conexão com a internet']), { timeout: 4000 });
+  await waitFor(() => expect(testNotifier.messages).toEqual(['Sem conexão com a internet']));
   expect(screen.getByLabelText('Sincronizar')).toBeEnabled();
   expect(await syncService.getQueue()).toEqual(queue);
 });

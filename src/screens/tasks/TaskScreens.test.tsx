@@ -121,7 +121,7 @@ describe('TaskDetails', () => {
   it('a task that cannot be loaded shows "Erro ao carregar tarefa."', async () => {
     storeSession(anaA);
     renderAt('TaskDetails', { taskId: 'nao-existe' });
-    expect(await screen.findByText('Erro ao carregar tarefa.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Erro ao carregar tarefa.')).toBeTruthy();
   });
 
   it('a failed start leaves the screen as it was, with the button enabled again', async () => {

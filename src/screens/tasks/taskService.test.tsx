@@ -184,7 +184,7 @@ describe('useGetIdTarefa', () => {
   it('retries a failed load once, then reports it', async () => {
     storeSession(anaA);
     const { result } = renderHook(() => useGetIdTarefa('nao-existe'), { wrapper: withClient(newQueryClient()) });
-    await waitFor(() => expect(result.current.error).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(result.current.error).toBeTruthy());
     expect((result.current.error as any).response.status).toBe(404);
     expect((await todoReads()).map((r) => r.path)).toEqual(['/api/v1/todos/nao-existe', '/api/v1/todos/nao-existe']);
   });

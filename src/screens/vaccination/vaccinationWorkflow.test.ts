@@ -16,7 +16,6 @@ import {
   type VaccinationDeps,
 } from './vaccinationWorkflow';
 
-jest.setTimeout(30_000);
 
 let farm: SpawnedFarmService;
 let token: string;

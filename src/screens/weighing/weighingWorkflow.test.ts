@@ -12,7 +12,6 @@ import { weighingDeps } from './weighingDeps';
 import { createFormStore, type FormStore, type WeighingForm } from './weighingForm';
 import { brincoDaLeitura, createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
 
-jest.setTimeout(60_000);
 
 let farm: SpawnedFarmService;
 const photos = new MemoryPhotoStore();
