@@ -8,6 +8,9 @@ export {
   setUserData,
   clearUserData,
   quarantineUnreadableUserData,
+  userScope,
+  scopeKey,
+  type UserScope,
   type UserRecord,
   type StoredUser,
 } from './userRecord';

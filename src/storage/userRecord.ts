@@ -1,6 +1,7 @@
 import { storage, safeJsonParse } from './storage';
 import { StorageKeys } from './StorageKeys';
 import { logger } from '../app/logger';
+import { decodeToken } from './decodeToken';
 
 export interface StoredUser {
   _id?: string;
@@ -58,4 +59,28 @@ export function quarantineUnreadableUserData(now: () => number = Date.now): void
     storage.delete(StorageKeys.USER_DATA);
     logger.warn(`⚠️ Registro do usuário ilegível guardado em ${backupKey}`);
   }
+}
+
+/** Who the phone works for right now: what every cached read and queued write is kept under. */
+export interface UserScope {
+  userId: string;
+  tenantId: string;
+}
+
+/**
+ * The signed-in user and the farm they work on (the chosen farm, also after an offline switch that
+ * kept the old token). Undefined when signed out or before a farm is chosen.
+ */
+export function userScope(record: UserRecord | undefined = getUserData()): UserScope | undefined {
+  if (!record || typeof record !== 'object') return undefined;
+  const payload = typeof record.token === 'string' && record.token ? decodeToken(record.token) : undefined;
+  const userId = record.user?._id ?? (typeof payload?.sub === 'string' ? payload.sub : undefined);
+  const tenantId = record.user?.tenantId ?? (typeof payload?.tenantId === 'string' ? payload.tenantId : undefined);
+  if (typeof userId !== 'string' || !userId || typeof tenantId !== 'string' || !tenantId) return undefined;
+  return { userId, tenantId };
+}
+
+/** One text for a scope, usable inside a storage key. */
+export function scopeKey(scope: UserScope): string {
+  return `${encodeURIComponent(scope.userId)}@${encodeURIComponent(scope.tenantId)}`;
 }
