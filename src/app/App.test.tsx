@@ -4,7 +4,7 @@ import { SignJWT } from 'jose';
 import App from './App';
 import { permissions } from '../platform/permissions';
 import { StorageKeys } from '../storage/StorageKeys';
-import { resetPlatform, testReachability, testStore } from '../testing/platform';
+import { resetPlatform, testNotifier, testReachability, testStore } from '../testing/platform';
 import { useStore } from './useStore';
 
 const sign = (payload: Record<string, unknown>) =>
@@ -51,3 +51,16 @@ it('opens Login after the splash even when every permission is denied, and follo
   act(() => testReachability.set({ isConnected: null }));
   expect(useStore.getState().isConnected).toBe(false);
 });
+
+it.each(['{"token":', 'null', '[1,2]'])(
+  'puts an unreadable user record (%s) aside and opens Login with a toast',
+  async (text) => {
+    testStore.set(StorageKeys.USER_DATA, text);
+    await launch();
+    expect(screen.getByPlaceholderText('Seu email')).toBeTruthy();
+    expect(testNotifier.messages).toEqual(['Não foi possível ler sua sessão salva. Entre novamente.']);
+    expect(testStore.getString(StorageKeys.USER_DATA)).toBeUndefined();
+    const kept = testStore.getAllKeys().filter((k) => k.startsWith('user_data_corrupt_'));
+    expect(kept.map((k) => testStore.getString(k))).toEqual([text]);
+  },
+);

@@ -12,7 +12,8 @@ import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
 import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
-import { chooseFirstRoute } from './firstRoute';
+import { startupRoute, UNREADABLE_USER_MESSAGE } from './firstRoute';
+import { showToast } from './toasts';
 import { followConnectivity, requestStartupPermissions } from './startup';
 import { queryClient } from './queryClient';
 import { useStore } from './useStore';
@@ -22,7 +23,7 @@ const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#19191
 export default function App() {
   const [showSplash, setShowSplash] = useState(true);
   // Decided during the first render, before the stack exists.
-  const [firstRoute] = useState(chooseFirstRoute);
+  const [{ route: firstRoute, unreadableUser }] = useState(startupRoute);
   const setConnected = useStore((s) => s.setConnected);
 
   useEffect(() => {
@@ -32,6 +33,10 @@ export default function App() {
     bleManager.state().catch(() => undefined);
     return unsubscribe;
   }, [setConnected]);
+
+  useEffect(() => {
+    if (!showSplash && unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
+  }, [showSplash, unreadableUser]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
 

@@ -45,20 +45,23 @@ export function clearUserData(): void {
 }
 
 /**
- * A record that does not parse counts as signed out, but its text is kept aside
- * rather than thrown away.
+ * A record that does not parse, or is not a record at all, counts as signed out, but its text is
+ * kept aside rather than thrown away. True when it put one aside.
  */
-export function quarantineUnreadableUserData(now: () => number = Date.now): void {
+export function quarantineUnreadableUserData(now: () => number = Date.now): boolean {
   const text = storage.getString(StorageKeys.USER_DATA);
-  if (!text) return;
+  if (!text) return false;
   try {
-    JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return false;
   } catch {
-    const backupKey = `${USER_DATA_BACKUP_PREFIX}${now()}`;
-    storage.set(backupKey, text);
-    storage.delete(StorageKeys.USER_DATA);
-    logger.warn(`⚠️ Registro do usuário ilegível guardado em ${backupKey}`);
+    // unreadable: kept aside below
   }
+  const backupKey = `${USER_DATA_BACKUP_PREFIX}${now()}`;
+  storage.set(backupKey, text);
+  storage.delete(StorageKeys.USER_DATA);
+  logger.warn(`⚠️ Registro do usuário ilegível guardado em ${backupKey}`);
+  return true;
 }
 
 /** Who the phone works for right now: what every cached read and queued write is kept under. */
