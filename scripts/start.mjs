@@ -14,7 +14,12 @@ execSync('npx expo export -p web --output-dir dist', {
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
 });
 
-const args = ['--import', 'tsx', path.join(root, 'farm-service/src/main.ts'), '--web', path.join(root, 'dist')];
+// The demo keeps the dev tools (fault injection, the virtual Bluetooth reader) on; a plain run of
+// the service has them off, and `npm start -- --no-dev` turns them off here too.
+if (!process.argv.includes('--no-dev')) {
+  console.log('Demonstração: ferramentas de desenvolvimento ligadas (/dev/: falhas simuladas, leitor virtual).');
+}
+const args = ['--import', 'tsx', path.join(root, 'farm-service/src/main.ts'), '--web', path.join(root, 'dist'), '--dev'];
 const child = spawn(process.execPath, [...args, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -13,27 +13,62 @@ const scrypt = promisify(crypto.scrypt) as (
   len: number,
   opts: crypto.ScryptOptions,
 ) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1 };
 
-export async function hashPassword(password: string): Promise<string> {
+/** New hashes: N = 2^17, r = 8 (128 MiB and about 0.3 s each). Tests lower N through a setting. */
+export const SCRYPT_N = 2 ** 17;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+
+// Node refuses above 32 MiB unless told; leave room over the 128 * N * r the hash needs.
+const maxmemFor = (N: number, r: number) => 128 * N * r + 8 * 1024 * 1024;
+
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0;
+
+export function checkScryptN(N: number): number {
+  if (!isPowerOfTwo(N) || N < 1024 || N > 2 ** 20) {
+    throw new Error(`Custo do scrypt inválido: ${N} (use uma potência de 2 entre 1024 e 1048576)`);
+  }
+  return N;
+}
+
+export async function hashPassword(password: string, N = SCRYPT_N): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, 32, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const hash = await scrypt(password, salt, 32, { N, r: SCRYPT_R, p: SCRYPT_P, maxmem: maxmemFor(N, SCRYPT_R) });
+  return `scrypt$${N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+function parseHash(stored: string) {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  const N = Number(n);
+  const R = Number(r);
+  const P = Number(p);
+  // Stored hashes are ours, but a damaged one must fail the sign-in, not the process.
+  if (scheme !== 'scrypt' || !isPowerOfTwo(N) || N > 2 ** 20 || !(R >= 1 && R <= 32) || !(P >= 1 && P <= 16)) {
+    return undefined;
+  }
+  if (!salt || !hash) return undefined;
+  return { N, r: R, p: P, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt') return false;
-  const expected = Buffer.from(hash, 'base64');
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: +n, r: +r, p: +p });
-  return crypto.timingSafeEqual(got, expected);
+  const h = parseHash(stored);
+  if (!h || h.hash.length < 16) return false;
+  const got = await scrypt(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p, maxmem: maxmemFor(h.N, h.r) });
+  return crypto.timingSafeEqual(got, h.hash);
+}
+
+/** Hashes made with a lower cost than today's are replaced at the next good sign-in. */
+export function needsRehash(stored: string, N = SCRYPT_N): boolean {
+  const h = parseHash(stored);
+  return !h || h.N < N || h.r < SCRYPT_R;
 }
 
 /** A hash to compare against for unknown e-mails, so both failures take the same time. */
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(8).toString('hex'));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+export function dummyPasswordHash(N = SCRYPT_N): Promise<string> {
+  let h = dummyHashes.get(N);
+  if (!h) dummyHashes.set(N, (h = hashPassword(crypto.randomBytes(8).toString('hex'), N)));
+  return h;
 }
 
 /** TORVO_JWT_SECRET, or a random secret created once in the data folder, readable by the owner only. */
@@ -100,34 +135,81 @@ export class Tokens {
   }
 }
 
-/** Failed sign-ins per e-mail: after `max` failures inside `windowMs` the e-mail is locked out for the window. */
+interface ThrottleRule {
+  /** Attempts allowed without any wait. */
+  free: number;
+  /** The wait after the last free attempt; it doubles with every attempt after that. */
+  baseMs: number;
+  maxMs: number;
+}
+
+interface Slot {
+  count: number;
+  last: number;
+  next: number;
+}
+
+export interface LoginAttempt {
+  account: string;
+  client: string;
+}
+
+/**
+ * Sign-in attempts counted per account and per client address before any password is hashed, so a
+ * burst in parallel gets no more tries than a sequence. Past the free attempts every try must wait
+ * a doubling delay (capped), which slows a guesser down without locking the owner out for long. A
+ * good sign-in clears its account and gives the client its attempt back.
+ */
 export class LoginLimiter {
-  private failures = new Map<string, number[]>();
+  private slots = new Map<string, Slot>();
   constructor(
-    private max = 5,
-    private windowMs = 15 * 60 * 1000,
+    private account: ThrottleRule = { free: 5, baseMs: 1000, maxMs: 5 * 60_000 },
+    private client: ThrottleRule = { free: 20, baseMs: 1000, maxMs: 15 * 60_000 },
+    private forgetMs = 15 * 60_000,
+    private maxSlots = 10_000,
   ) {}
 
-  private recent(email: string, now: number): number[] {
-    const list = (this.failures.get(email) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.failures.set(email, list);
-    else this.failures.delete(email);
-    return list;
+  private slot(key: string, now: number): Slot | undefined {
+    const s = this.slots.get(key);
+    if (s && now - s.last > this.forgetMs) {
+      this.slots.delete(key);
+      return undefined;
+    }
+    return s;
   }
 
-  /** Seconds until the next attempt is allowed, or 0. */
-  retryAfter(email: string, now = Date.now()): number {
-    const list = this.recent(email, now);
-    if (list.length < this.max) return 0;
-    return Math.ceil((list[list.length - this.max] + this.windowMs - now) / 1000);
+  private take(key: string, rule: ThrottleRule, now: number) {
+    const s = this.slot(key, now) ?? { count: 0, last: now, next: 0 };
+    s.count++;
+    s.last = now;
+    const over = s.count - rule.free;
+    s.next = over >= 0 ? now + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over, 30)) : 0;
+    // Re-inserted so the map stays ordered by last use and the oldest go first.
+    this.slots.delete(key);
+    this.slots.set(key, s);
+    while (this.slots.size > this.maxSlots) this.slots.delete(this.slots.keys().next().value!);
   }
 
-  fail(email: string, now = Date.now()) {
-    this.failures.set(email, [...this.recent(email, now), now]);
+  /** Seconds to wait before this attempt may be checked (nothing is counted), or 0 when it was counted. */
+  attempt({ account, client }: LoginAttempt, now = Date.now()): number {
+    const waitMs = Math.max(
+      0,
+      (this.slot(`a:${account}`, now)?.next ?? 0) - now,
+      (this.slot(`c:${client}`, now)?.next ?? 0) - now,
+    );
+    if (waitMs > 0) return Math.max(1, Math.ceil(waitMs / 1000));
+    this.take(`a:${account}`, this.account, now);
+    this.take(`c:${client}`, this.client, now);
+    return 0;
   }
 
-  succeed(email: string) {
-    this.failures.delete(email);
+  succeed({ account, client }: LoginAttempt) {
+    this.slots.delete(`a:${account}`);
+    const c = this.slots.get(`c:${client}`);
+    if (c) {
+      c.count = Math.max(0, c.count - 1);
+      if (c.count < this.client.free) c.next = 0;
+    }
   }
 }
 

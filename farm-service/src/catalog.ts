@@ -63,4 +63,6 @@ export const VERMIFUGOS = [
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
 
+/** Weights in kg: below 1 kg is a typo or a test value, not an animal. */
+export const PESO_MIN = 1;
 export const PESO_MAX = 2000;

@@ -10,6 +10,8 @@ export interface Ctx {
   limiter: LoginLimiter;
   idem: IdempotencyStore;
   uploadsDir: string;
+  /** scrypt cost for new password hashes. */
+  scryptN: number;
 }
 
 export interface GadoRow {
@@ -60,9 +62,13 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
   return out;
 }
 
+/** New tags are stored trimmed; older ones may still carry spaces, so the tag as sent wins. */
 export function findGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow | undefined {
-  return db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?').get(tenantId, numeroBrinco) as
-    GadoRow | undefined;
+  const byTag = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?');
+  const exact = byTag.get(tenantId, numeroBrinco) as GadoRow | undefined;
+  const trimmed = numeroBrinco.trim();
+  if (exact || trimmed === numeroBrinco) return exact;
+  return byTag.get(tenantId, trimmed) as GadoRow | undefined;
 }
 
 export function requireGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow {
@@ -76,4 +82,4 @@ export function requireActive(g: GadoRow, message: string) {
   if (g.ativo !== 1) throw new HttpError(422, message);
 }
 
-export const brincoSchema = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' };
+export const brincoSchema = { type: 'string', minLength: 1, maxLength: 100, format: 'ear-tag' };

@@ -48,6 +48,21 @@ CREATE TABLE IF NOT EXISTS idempotency (
   status INTEGER NOT NULL, body TEXT NOT NULL, created_ms INTEGER NOT NULL,
   PRIMARY KEY (user_key, idem_key)
 );
+CREATE TABLE IF NOT EXISTS farm_revs (tenant_id TEXT PRIMARY KEY, rev INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS gados_rev_insert AFTER INSERT ON gados BEGIN
+  INSERT INTO farm_revs (tenant_id, rev) VALUES (NEW.tenant_id, 1)
+  ON CONFLICT(tenant_id) DO UPDATE SET rev = rev + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS gados_rev_update AFTER UPDATE ON gados BEGIN
+  INSERT INTO farm_revs (tenant_id, rev) VALUES (NEW.tenant_id, 1)
+  ON CONFLICT(tenant_id) DO UPDATE SET rev = rev + 1;
+  INSERT INTO farm_revs (tenant_id, rev) VALUES (OLD.tenant_id, 1)
+  ON CONFLICT(tenant_id) DO UPDATE SET rev = rev + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS gados_rev_delete AFTER DELETE ON gados BEGIN
+  INSERT INTO farm_revs (tenant_id, rev) VALUES (OLD.tenant_id, 1)
+  ON CONFLICT(tenant_id) DO UPDATE SET rev = rev + 1;
+END;
 `;
 
 export function dbFile(dataDir: string): string {
@@ -60,13 +75,41 @@ export function resetData(dataDir: string): void {
   fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
 }
 
+/** Password hashes and farm data: the owner only, also for folders made by earlier versions. */
+export function ownerOnlyDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+function ownerOnlyFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (e: any) {
+      if (e.code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 export function openDb(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(dbFile(dataDir));
+  ownerOnlyDir(dataDir);
+  const file = dbFile(dataDir);
+  // Created owner-only up front: SQLite gives its WAL and shared-memory files the database's mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  ownerOnlyFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // The phone forgets a write once it gets a 2xx, so a commit must reach the disk before we answer.
+  db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
+  ownerOnlyFiles(file);
   return db;
+}
+
+/** Changes whenever any animal of the farm is added, changed or removed. */
+export function farmRev(db: DB, tenantId: string): number {
+  const row = db.prepare('SELECT rev FROM farm_revs WHERE tenant_id = ?').get(tenantId) as { rev: number } | undefined;
+  return row?.rev ?? 0;
 }
 
 export function isEmpty(db: DB): boolean {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import net from 'node:net';
 import { sendError } from './errors';
+import { originOf } from './context';
 
 export interface Fault {
   method?: string;
@@ -11,6 +13,7 @@ export interface Fault {
   hang?: boolean;
   drop?: boolean;
   dropAnswer?: boolean;
+  kill?: boolean;
   times: number;
 }
 
@@ -27,13 +30,31 @@ declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: LoggedRequest;
     dropAnswer?: boolean;
+    killAfterHandling?: boolean;
   }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Dev tools answer only pages of the service's own origin (or clients that send no origin, like
+ * tests and curl), and only when reached by IP address or localhost, so a web page elsewhere — or
+ * one that rebinds its own name to this address — cannot inject faults or readings.
+ */
+export function devAllowed(request: FastifyRequest): boolean {
+  const hostname = request.hostname.replace(/^\[|\]$/g, '');
+  if (hostname !== 'localhost' && !net.isIP(hostname)) return false;
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== originOf(request)) return false;
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
 /** Fault injection, the request log and the virtual reader channel; all of it only in dev mode. */
 export class DevTools {
+  /** `ownProcess`: the service runs alone in its process, so a fault may kill it. */
+  constructor(private ownProcess = false) {}
+
   faults: Fault[] = [];
   log: LoggedRequest[] = [];
   private streams = new Set<ServerResponse>();
@@ -79,12 +100,21 @@ export class DevTools {
       request.dropAnswer = true;
       return false;
     }
+    if (f.kill) {
+      request.killAfterHandling = true;
+      return false;
+    }
     if (f.status) {
       if (f.body !== undefined) reply.code(f.status).send(f.body);
       else sendError(reply, f.status, 'Falha simulada');
       return true;
     }
     return false;
+  }
+
+  /** Runs before any other onSend hook: the handler has committed, nothing has been answered. */
+  beforeAnswer(request: FastifyRequest) {
+    if (request.killAfterHandling) process.kill(process.pid, 'SIGKILL');
   }
 
   onSend(request: FastifyRequest, reply: FastifyReply) {
@@ -123,10 +153,14 @@ export class DevTools {
         hang: { type: 'boolean' },
         drop: { type: 'boolean' },
         dropAnswer: { type: 'boolean' },
+        kill: { type: 'boolean' },
         times: { type: 'integer', minimum: 1 },
       },
     };
     app.post('/dev/faults', { schema: { body: faultSchema } }, async (request, reply) => {
+      if ((request.body as Fault).kill && !this.ownProcess) {
+        return sendError(reply, 400, 'A falha "kill" só existe com o serviço rodando em processo próprio');
+      }
       this.faults.push({ times: 1, ...(request.body as Omit<Fault, 'times'>) });
       return reply.code(201).send({ faults: this.faults });
     });
@@ -152,7 +186,6 @@ export class DevTools {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache',
         connection: 'keep-alive',
-        'access-control-allow-origin': '*',
       });
       res.write(': conectado\n\n');
       this.streams.add(res);

@@ -55,12 +55,23 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** Field-specific wording wins over the generic translation of a schema error. */
 const FIELD_MESSAGES: Record<string, string> = {
-  numeroBrinco: 'O número do brinco é obrigatório e deve ser um texto não vazio',
-  peso: 'O peso deve ser um número maior que 0 e no máximo 2000 kg',
+  numeroBrinco: 'O número do brinco é obrigatório e deve ser um texto não vazio, sem caracteres de controle',
+  peso: 'O peso deve ser um número de 1 a 2000 kg',
   email: 'O e-mail é obrigatório',
   senha: 'A senha é obrigatória',
   tenantId: 'O campo "tenantId" é obrigatório',
   line: 'O campo "line" deve ser um texto',
+  limit: 'O parâmetro "limit" deve ser um número inteiro de 1 a 1000',
+  after: 'O parâmetro "after" deve ser o _id de um animal',
+};
+
+const DATE_RULE = 'use AAAA-MM-DD ou data e hora ISO 8601, de 1900 até um dia à frente de hoje';
+
+/** Wording for a value of the right type that a format refused. */
+const FORMAT_MESSAGES: Record<string, string> = {
+  dataNascimento: `Data de nascimento inválida: ${DATE_RULE}`,
+  data: `Data inválida: ${DATE_RULE}`,
+  urlFocinho: 'urlFocinho deve ser o endereço de uma foto enviada a este serviço',
 };
 
 interface AjvError {
@@ -76,6 +87,7 @@ function translateValidation(errors: AjvError[]): string {
   if (e.keyword === 'required') field = [field, e.params.missingProperty].filter(Boolean).join('.');
   if (e.keyword === 'additionalProperties') return `Campo não permitido: "${e.params.additionalProperty}"`;
   if (!field) return 'O corpo da requisição deve ser um objeto JSON';
+  if (e.keyword === 'format' && FORMAT_MESSAGES[field]) return FORMAT_MESSAGES[field];
   if (FIELD_MESSAGES[field]) return FIELD_MESSAGES[field];
   switch (e.keyword) {
     case 'required':
@@ -94,6 +106,13 @@ function translateValidation(errors: AjvError[]): string {
     default:
       return `Valor inválido para o campo "${field}"`;
   }
+}
+
+/** What a broken multipart body raises while it is read: the client's fault, never ours. */
+export function multipartError(err: unknown): Error {
+  if (err instanceof HttpError) return err;
+  if ((err as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') return err as Error;
+  return new HttpError(400, 'Formulário multipart inválido');
 }
 
 /** Router-level failures (a malformed or overlong address) come here instead of the error handler. */

@@ -7,7 +7,7 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 function usage(msg?: string): never {
   if (msg) console.error(msg);
   console.error(
-    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>]',
+    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>] [--scrypt-n <N>]',
   );
   process.exit(2);
 }
@@ -18,8 +18,10 @@ function parseArgs(argv: string[]) {
     data: path.join(repoRoot, '.torvo-data'),
     seed: path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json'),
     reset: false,
-    dev: true,
+    // Off unless asked: the dev tools let a caller inject faults and reader readings.
+    dev: false,
     web: path.join(repoRoot, 'dist'),
+    scryptN: undefined as number | undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -37,6 +39,7 @@ function parseArgs(argv: string[]) {
     else if (a === '--dev') o.dev = true;
     else if (a === '--no-dev') o.dev = false;
     else if (a === '--web') o.web = path.resolve(value());
+    else if (a === '--scrypt-n') o.scryptN = Number(value());
     else if (a === '--help' || a === '-h') usage();
     else usage(`Opção desconhecida: ${a}`);
   }
@@ -53,6 +56,8 @@ async function main() {
     reset: o.reset,
     dev: o.dev,
     webRoot: o.web,
+    scryptN: o.scryptN,
+    ownProcess: true,
   });
   // Handlers go in before the address is printed: whoever reads that line may stop us at once.
   let closing = false;

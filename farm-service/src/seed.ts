@@ -20,8 +20,8 @@ function isoOrNull(text: string | null | undefined): string | null {
 }
 
 /** Loads a fixture into an empty database in one transaction. */
-export async function loadFixture(db: DB, fx: Fixture): Promise<void> {
-  const hashes = await Promise.all(fx.users.map((u) => hashPassword(String(u.senha))));
+export async function loadFixture(db: DB, fx: Fixture, scryptN?: number): Promise<void> {
+  const hashes = await Promise.all(fx.users.map((u) => hashPassword(String(u.senha), scryptN)));
   const tenantIds = new Set(fx.tenants.map((t) => t._id));
   const now = nowIso();
 

@@ -2,10 +2,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDb, isEmpty, resetData, getMeta } from './db';
-import { LoginLimiter, Tokens, loadSecret, parseTtl } from './auth';
+import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, loadSecret, parseTtl } from './auth';
 import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
-import { DevTools } from './dev';
+import { DevTools, devAllowed } from './dev';
+import { schemaFormats } from './schema';
+import { resourcePath } from './util';
 import { loadFixture, readFixture } from './seed';
 import type { Fixture } from './fixture';
 import type { Ctx } from './context';
@@ -36,6 +38,12 @@ export interface FarmServiceOptions {
   webRoot?: string;
   jwtSecret?: string;
   tokenTtlSeconds?: number;
+  /** scrypt N for new password hashes (default 2^17); tests lower it to seed quickly. */
+  scryptN?: number;
+  /** How far past now a date in a request may be, in days (default 1). */
+  dateAheadDays?: number;
+  /** The service runs alone in its process (main.ts), so the dev "kill" fault may end it. */
+  ownProcess?: boolean;
 }
 
 const DEFAULT_TTL = 12 * 3600;
@@ -44,8 +52,9 @@ const CORS_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key, If-N
 /** Builds the service without listening; tests may use `inject` on it. */
 export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   if (opts.reset) resetData(opts.dataDir);
+  const scryptN = checkScryptN(opts.scryptN ?? SCRYPT_N);
   const db = openDb(opts.dataDir);
-  if (opts.seed && isEmpty(db)) await loadFixture(db, readFixture(opts.seed));
+  if (opts.seed && isEmpty(db)) await loadFixture(db, readFixture(opts.seed), scryptN);
 
   const ttl = opts.tokenTtlSeconds ?? parseTtl(process.env.TORVO_TOKEN_TTL) ?? DEFAULT_TTL;
   const ctx: Ctx = {
@@ -54,15 +63,23 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     limiter: new LoginLimiter(),
     idem: new IdempotencyStore(db),
     uploadsDir: path.join(opts.dataDir, 'uploads'),
+    scryptN,
   };
-  const dev = opts.dev !== false ? new DevTools() : undefined;
+  const dev = opts.dev === true ? new DevTools(opts.ownProcess) : undefined;
 
   const app = Fastify({
     logger: false,
     frameworkErrors: frameworkError,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 500 },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        formats: schemaFormats({ dateAheadDays: opts.dateAheadDays ?? 1 }),
+      },
+    },
   });
   installErrorHandler(app);
 
@@ -85,15 +102,34 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
 
+  if (dev) {
+    // First of the onSend hooks: the handler is done and has committed, nothing is answered yet.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      dev.beforeAnswer(request);
+      return payload;
+    });
+  }
+
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'etag, last-modified, retry-after');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', CORS_HEADERS)
-        .header('access-control-max-age', '600');
-      return reply.code(204).send();
+    // As the router sees it: "//dev/faults" reaches the same route as "/dev/faults".
+    const url = resourcePath(request.url);
+    if (url.startsWith('/dev/') || url === '/dev') {
+      if (dev && !devAllowed(request)) {
+        return sendError(reply, 403, 'As ferramentas de desenvolvimento só atendem páginas da própria origem');
+      }
+      return;
+    }
+    // The API is open to pages of any origin (the app may be served elsewhere); tokens guard it.
+    if (url.startsWith('/api/')) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-expose-headers', 'etag, last-modified, retry-after, link');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS')
+          .header('access-control-allow-headers', CORS_HEADERS)
+          .header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
     }
     if (dev && (await dev.onRequest(request, reply))) return reply;
     const need = request.routeOptions.config?.auth ?? 'none';

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 
 export function newId(): string {
   return crypto.randomBytes(12).toString('hex');
@@ -31,6 +32,45 @@ export function parseDateText(text: string): { dateOnly: boolean; ms: number } |
   return Number.isFinite(ms) ? { dateOnly: false, ms } : null;
 }
 
+export const DAY_MS = 86_400_000;
+export const EARLIEST_DATE_MS = Date.UTC(1900, 0, 1);
+
+/**
+ * Dates a farm record can carry: from 1900 up to `aheadDays` past now, so a phone whose clock or
+ * time zone runs ahead still gets through while typos like 9999 or 0100 do not.
+ */
+export function isFarmDate(text: string, aheadDays: number, now = Date.now()): boolean {
+  const p = parseDateText(text);
+  if (!p) return false;
+  // An early time zone can put the start of "today" before midnight UTC of 1900-01-01.
+  return p.ms >= EARLIEST_DATE_MS - DAY_MS && p.ms <= now + aheadDays * DAY_MS;
+}
+
+// Characters that make a tag unreadable or unfindable: controls, invisible formatting, line
+// separators and halves of surrogate pairs (SQLite would store those as U+FFFD).
+const BAD_TAG_CHAR = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+export function isEarTag(text: string): boolean {
+  return text.trim().length > 0 && !BAD_TAG_CHAR.test(text);
+}
+
 export function sha256(text: string | Buffer): string {
   return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name];
+  return (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+}
+
+export function etagMatches(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch === '*') return true;
+  const strip = (t: string) => t.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => strip(t) === strip(etag));
+}
+
+/** The path as a resource name: no query, no doubled or trailing slashes. */
+export function resourcePath(url: string): string {
+  const p = url.split('?')[0].replace(/\/{2,}/g, '/');
+  return p.length > 1 ? p.replace(/\/$/, '') : p;
 }

@@ -35,6 +35,8 @@ beforeAll(async () => {
     seed: smallFixture(),
     jwtSecret: SECRET,
     webRoot: tempDir(),
+    scryptN: 1024,
+    dev: true,
   });
   tok = '';
   const login = await call('POST', '/api/v1/auth/login', { email: 'ana@example.com', senha: 'senha-ana' });
@@ -143,12 +145,12 @@ it('sends reader lines to every open event stream', async () => {
   expect((await call('POST', '/dev/reader', { line: 'x' })).body).toEqual({ delivered: 0 });
 });
 
-it('has no /dev/ endpoints without dev mode', async () => {
+it('has no /dev/ endpoints unless dev mode is asked for', async () => {
   const off = await startFarmService({
     port: 0,
     dataDir: tempDir(),
     seed: smallFixture(),
-    dev: false,
+    scryptN: 1024,
     webRoot: tempDir(),
   });
   for (const [method, url] of [

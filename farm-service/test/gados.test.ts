@@ -95,11 +95,25 @@ describe('registration', () => {
     expect(r.body.dataNascimento).toBe(stored);
   });
 
-  it('keeps an ear tag exactly as sent, trailing space included', async () => {
-    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '123 ' } });
-    expect(r.body.numeroBrinco).toBe('123 ');
-    expect((await s.call('GET', '/api/v1/gados/numero-brinco/123', { token: tokA })).status).toBe(404);
-    expect((await s.call('GET', '/api/v1/gados/numero-brinco/123%20', { token: tokA })).status).toBe(200);
+  it('stores a padded ear tag trimmed, finds it either way and still finds padded tags stored earlier', async () => {
+    const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: ' 123 ' } });
+    expect([r.status, r.body.numeroBrinco]).toEqual([201, '123']);
+    for (const url of ['/api/v1/gados/numero-brinco/123', '/api/v1/gados/numero-brinco/123%20']) {
+      expect([url, (await s.call('GET', url, { token: tokA })).status]).toEqual([url, 200]);
+    }
+    expect((await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '123' } })).status).toBe(
+      409,
+    );
+    // An animal registered before tags were trimmed keeps answering to its tag as the phone knows it.
+    s.ctx.db
+      .prepare(
+        `INSERT INTO gados (oid, tenant_id, numero_brinco, sexo, categoria, raca, created_at, updated_at,
+         pesagens_changed_ms) VALUES ('old-77', 'A', '77 ', 'MACHO', 'BEZERRO', 'NELORE', '2024-01-01', '2024-01-01', 0)`,
+      )
+      .run();
+    expect((await s.call('GET', '/api/v1/gados/numero-brinco/77%20', { token: tokA })).body._id).toBe('old-77');
+    const w = await s.call('POST', '/api/v1/gados/pesagem', { token: tokA, body: { numeroBrinco: '77 ', peso: 200 } });
+    expect(w.status).toBe(201);
   });
 
   it.each([
@@ -131,10 +145,10 @@ describe('changing an animal', () => {
     await new Promise((r) => setTimeout(r, 5));
     const r = await s.call('PATCH', '/api/v1/gados/102', {
       token: tokA,
-      body: { numeroBrinco: '102', categoria: 'NOVILHO', urlFocinho: 'https://fotos.example.com/102.jpg', ativo: true },
+      body: { numeroBrinco: '102', categoria: 'NOVILHO', observacoes: 'mudou', ativo: true },
     });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ categoria: 'NOVILHO', urlFocinho: 'https://fotos.example.com/102.jpg' });
+    expect(r.body).toMatchObject({ categoria: 'NOVILHO', observacoes: 'mudou', ativo: true });
     expect(r.body.updatedAt > before.body.updatedAt).toBe(true);
   });
 
@@ -142,6 +156,12 @@ describe('changing an animal', () => {
     ['an unknown field', { cor: 'preta' }, /cor/],
     ['a photo record instead of a URL', { urlFocinho: { path: '/data/foto.jpg' } }, /urlFocinho/],
     ['a file path as URL', { urlFocinho: 'file:///data/foto.jpg' }, /urlFocinho/],
+    ['an outside photo address', { urlFocinho: 'https://fotos.example.com/102.jpg' }, /urlFocinho/],
+    [
+      'an upload address of a file never stored',
+      { urlFocinho: `http://127.0.0.1:8080/api/v1/uploads/${'a'.repeat(32)}.jpg` },
+      /urlFocinho/,
+    ],
     ['another ear tag', { numeroBrinco: '999' }, /brinco/],
     ['an unknown breed', { raca: 'ZEBU' }, /raca/],
   ])('refuses %s with 400', async (_, body, message) => {
@@ -196,6 +216,18 @@ describe('snout photo', () => {
     expect(img.rawPayload.equals(content)).toBe(true);
     const listed = await s.call('GET', '/api/v1/gados/numero-brinco/100', { token: tokA });
     expect(new URL(listed.body.urlFocinho).pathname).toBe(url.pathname);
+  });
+
+  it('takes back, as a JSON change, a photo address it issued, and keeps it addressed by the own host', async () => {
+    const up = await upload('100', 'fotoFocinho', JPEG);
+    const r = await s.call('PATCH', '/api/v1/gados/102', {
+      token: tokA,
+      body: { numeroBrinco: '102', urlFocinho: up.body.urlFocinho },
+      headers: { host: 'outro.local:9000' },
+    });
+    expect(r.status).toBe(200);
+    expect(new URL(r.body.urlFocinho).origin).toBe('http://outro.local:9000');
+    expect(new URL(r.body.urlFocinho).pathname).toBe(new URL(up.body.urlFocinho).pathname);
   });
 
   it('refuses content that is not JPEG or PNG, a wrong part name and a photo over 5 MB', async () => {

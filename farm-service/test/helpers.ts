@@ -123,6 +123,8 @@ export async function makeService(opts: Partial<FarmServiceOptions> = {}): Promi
     seed: smallFixture(),
     jwtSecret: SECRET,
     webRoot: path.join(dataDir, 'no-web'),
+    // Cheap hashes keep seeding fast; the real cost has its own test.
+    scryptN: 1024,
     ...opts,
     dataDir,
   });

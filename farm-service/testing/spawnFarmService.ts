@@ -49,11 +49,28 @@ async function expectOk(method: string, url: string, body?: unknown) {
   return r.text;
 }
 
-export async function spawnFarmService(
-  opts: { seed?: object | string; args?: string[] } = {},
-): Promise<SpawnedFarmService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-farm-'));
-  const args = ['--import', 'tsx', mainTs, '--port', '0', '--data', dataDir];
+export interface SpawnOptions {
+  /** A fixture object, or the path of a fixture file. */
+  seed?: object | string;
+  /** Extra command-line options; they come last, so `--no-dev` or `--scrypt-n` override the defaults. */
+  args?: string[];
+  /** Run on this data folder (kept at stop), e.g. to start again on the data a killed service left. */
+  dataDir?: string;
+  /** Another build's main.ts (benchmarks compare with the previous version); it gets only `args`. */
+  entry?: string;
+}
+
+/**
+ * Tests get the dev tools (faults, request log, virtual reader) and cheap password hashes: seeding
+ * at the real scrypt cost would take 0.3 s and 128 MiB per user.
+ */
+const TEST_DEFAULTS = ['--dev', '--scrypt-n', '1024'];
+
+export async function spawnFarmService(opts: SpawnOptions = {}): Promise<SpawnedFarmService> {
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-farm-'));
+  const entry = opts.entry ?? mainTs;
+  const args = ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, ...(opts.entry ? [] : TEST_DEFAULTS)];
   if (typeof opts.seed === 'string') args.push('--seed', path.resolve(opts.seed));
   else if (opts.seed) {
     const file = path.join(dataDir, 'seed.json');
@@ -104,7 +121,7 @@ export async function spawnFarmService(
       clearTimeout(t);
     }
     running.delete(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   return {

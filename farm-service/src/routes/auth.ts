@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { dummyPasswordHash, tenantOf, verifyPassword } from '../auth';
+import { dummyPasswordHash, hashPassword, needsRehash, tenantOf, verifyPassword } from '../auth';
 import { HttpError, sendError } from '../errors';
 
 interface UserRow {
@@ -32,29 +32,35 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
         body: {
           type: 'object',
           required: ['email', 'senha'],
-          properties: { email: { type: 'string', minLength: 1 }, senha: { type: 'string', minLength: 1 } },
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 320 },
+            senha: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
         },
       },
     },
     async (request, reply) => {
       const { email, senha } = request.body as { email: string; senha: string };
-      const key = email.trim().toLowerCase();
-      const wait = limiter.retryAfter(key);
+      const attempt = { account: email.trim().toLowerCase(), client: request.ip };
+      // Counted before the hash is checked, so parallel guesses get no more tries than sequential ones.
+      const wait = limiter.attempt(attempt);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
-        return sendError(
-          reply,
-          429,
-          `Muitas tentativas de login. Tente novamente em ${Math.ceil(wait / 60)} minuto(s).`,
+        const when = wait < 60 ? `${wait} segundo(s)` : `${Math.ceil(wait / 60)} minuto(s)`;
+        return sendError(reply, 429, `Muitas tentativas de login. Tente novamente em ${when}.`);
+      }
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(attempt.account) as UserRow | undefined;
+      const ok = await verifyPassword(senha, user?.password_hash ?? (await dummyPasswordHash(ctx.scryptN)));
+      if (!user || !ok) return sendError(reply, 401, 'E-mail ou senha inválidos');
+      limiter.succeed(attempt);
+      if (needsRehash(user.password_hash, ctx.scryptN)) {
+        const fresh = await hashPassword(senha, ctx.scryptN);
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          fresh,
+          user.id,
+          user.password_hash,
         );
       }
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(key) as UserRow | undefined;
-      const ok = await verifyPassword(senha, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
-        limiter.fail(key);
-        return sendError(reply, 401, 'E-mail ou senha inválidos');
-      }
-      limiter.succeed(key);
       return {
         access_token: await tokens.sign(user),
         user: { _id: user.id, nome: user.nome, email: user.email, role: user.role },

@@ -1,22 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { brincoSchema, type Ctx, type GadoRow, findGado, requireGado, toAnimal } from '../context';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brincoSchema, type Ctx, type GadoRow, findGado, originOf, requireGado, toAnimal } from '../context';
 import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
+import { HttpError, multipartError } from '../errors';
 import { CATEGORIAS, RACAS, SEXOS } from '../catalog';
 import { fingerprintOf } from '../idempotency';
-import { newId, nowIso, parseDateText, sha256 } from '../util';
+import { farmRev } from '../db';
+import { AnimalListCache, acceptsGzip, gzipOf } from '../animalList';
+import { dateSchema, UPLOAD_FILE, uploadFileOf } from '../schema';
+import { etagMatches, header, newId, nowIso, parseDateText, sha256 } from '../util';
 
 const PHOTO_MAX = 5 * 1024 * 1024;
 
-/** Birth date: null, "" (no date), YYYY-MM-DD or a date-time; stored as midnight/instant in ISO form. */
-function birthDate(value: unknown): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  const p = typeof value === 'string' ? parseDateText(value) : null;
-  if (!p) throw new HttpError(400, 'Data de nascimento inválida: use AAAA-MM-DD ou data e hora ISO 8601');
-  return new Date(p.ms).toISOString();
+/** Birth date: null, "" (no date), YYYY-MM-DD or a date-time (checked by the schema); stored in ISO form. */
+function birthDate(value: string | null | undefined): string | null {
+  const p = value ? parseDateText(value) : null;
+  return p ? new Date(p.ms).toISOString() : null;
 }
 
 function photoKind(buf: Buffer): 'jpg' | 'png' | null {
@@ -26,32 +27,84 @@ function photoKind(buf: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 const animalFields = {
   numeroBrinco: brincoSchema,
-  dataNascimento: { type: ['string', 'null'] },
+  dataNascimento: dateSchema,
   sexo: { type: 'string', enum: [...SEXOS] },
   categoria: { type: 'string', enum: [...CATEGORIAS] },
   raca: { type: 'string', enum: [...RACAS] },
   observacoes: { type: ['string', 'null'], maxLength: 5000 },
 };
 
+const PAGE_MAX = 1000;
+
+function sendList(request: FastifyRequest, reply: FastifyReply, body: { etag: string; raw: Buffer; gzip?: Buffer }) {
+  reply
+    .header('etag', body.etag)
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
+    .type('application/json; charset=utf-8');
+  const inm = header(request, 'if-none-match');
+  if (inm && etagMatches(inm, body.etag)) return reply.code(304).send();
+  if (body.raw.length > 1024 && acceptsGzip(header(request, 'accept-encoding'))) {
+    return reply.header('content-encoding', 'gzip').send(gzipOf(body));
+  }
+  return reply.send(body.raw);
+}
+
 export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const tenantRoute = { config: { auth: 'tenant' as const } };
 
-  app.get('/api/v1/gados', tenantRoute, async (request) => {
-    const rows = db.prepare('SELECT * FROM gados WHERE tenant_id = ? ORDER BY id').all(tenantOf(request)) as GadoRow[];
-    return rows.map((g) => toAnimal(request, g));
-  });
+  const lists = new AnimalListCache();
+  const allOfFarm = db.prepare('SELECT * FROM gados WHERE tenant_id = ? ORDER BY id');
+  const pageOfFarm = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT ?');
+  const idOfOid = db.prepare('SELECT id FROM gados WHERE tenant_id = ? AND oid = ?');
+  const hasUpload = db.prepare("SELECT 1 FROM gados WHERE tenant_id = ? AND url_focinho LIKE 'upload:%' LIMIT 1");
+
+  app.get<{ Querystring: { limit?: string; after?: string } }>(
+    '/api/v1/gados',
+    {
+      ...tenantRoute,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'string', pattern: '^(?:[1-9][0-9]{0,2}|1000)$' },
+            after: { type: 'string', minLength: 1, maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const tenantId = tenantOf(request);
+      const { limit, after } = request.query;
+      if (limit === undefined && after === undefined) {
+        // Photo addresses name the host the caller used, so only then does the host shape the body.
+        const key = hasUpload.get(tenantId) ? `${tenantId}\n${originOf(request)}` : tenantId;
+        const body = lists.get(key, farmRev(db, tenantId), () =>
+          JSON.stringify((allOfFarm.all(tenantId) as GadoRow[]).map((g) => toAnimal(request, g))),
+        );
+        return sendList(request, reply, body);
+      }
+      // Paging for clients that ask: `after` is the _id of the last animal of the previous page.
+      let fromId = 0;
+      if (after !== undefined) {
+        const row = idOfOid.get(tenantId, after) as { id: number } | undefined;
+        if (!row) throw new HttpError(400, 'O parâmetro "after" deve ser o _id de um animal desta fazenda');
+        fromId = row.id;
+      }
+      const size = limit === undefined ? PAGE_MAX : Number(limit);
+      const rows = pageOfFarm.all(tenantId, fromId, size + 1) as GadoRow[];
+      const page = rows.slice(0, size);
+      if (rows.length > size) {
+        const next = new URLSearchParams({ limit: String(size), after: page[page.length - 1].oid });
+        reply.header('link', `</api/v1/gados?${next}>; rel="next"`);
+      }
+      const raw = Buffer.from(JSON.stringify(page.map((g) => toAnimal(request, g))));
+      return sendList(request, reply, { etag: `"${sha256(raw).slice(0, 32)}"`, raw });
+    },
+  );
 
   app.get<{ Params: { n: string } }>('/api/v1/gados/numero-brinco/:n', tenantRoute, async (request) => {
     const g = requireGado(db, tenantOf(request), request.params.n);
@@ -60,6 +113,12 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       .all(g.id);
     return { ...toAnimal(request, g), pesagens };
   });
+
+  const insertGado = db.prepare(
+    `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
+     observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
+  );
+  const byId = db.prepare('SELECT * FROM gados WHERE id = ?');
 
   app.post(
     '/api/v1/gados',
@@ -76,20 +135,18 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
     async (request, reply) => {
       const tenantId = tenantOf(request);
       const b = request.body as Record<string, any>;
+      // Stored trimmed: a tag read with a stray space must be the same animal as the typed one.
+      const numeroBrinco = (b.numeroBrinco as string).trim();
       const nascimento = birthDate(b.dataNascimento);
-      if (findGado(db, tenantId, b.numeroBrinco)) {
-        throw new HttpError(409, `Já existe um gado com o brinco ${b.numeroBrinco} nesta fazenda`);
+      if (findGado(db, tenantId, numeroBrinco)) {
+        throw new HttpError(409, `Já existe um gado com o brinco ${numeroBrinco} nesta fazenda`);
       }
-      const now = nowIso();
-      const info = db
-        .prepare(
-          `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
-           observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
-        )
-        .run(
+      return ctx.idem.commit(request, reply, 201, () => {
+        const now = nowIso();
+        const info = insertGado.run(
           newId(),
           tenantId,
-          b.numeroBrinco,
+          numeroBrinco,
           nascimento,
           b.sexo,
           b.categoria,
@@ -99,8 +156,8 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
           now,
           Date.parse(now),
         );
-      const g = db.prepare('SELECT * FROM gados WHERE id = ?').get(info.lastInsertRowid) as GadoRow;
-      return reply.code(201).send(toAnimal(request, g));
+        return toAnimal(request, byId.get(info.lastInsertRowid) as GadoRow);
+      });
     },
   );
 
@@ -112,7 +169,11 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { ...animalFields, ativo: { type: 'boolean' }, urlFocinho: { type: 'string' } },
+          properties: {
+            ...animalFields,
+            ativo: { type: 'boolean' },
+            urlFocinho: { type: 'string', maxLength: 2000, format: 'upload-url' },
+          },
         },
       },
       // The multipart body is streamed by the handler; the schema sees an empty object.
@@ -127,17 +188,21 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         const file = await readPhoto(request);
         if (ctx.idem.check(request, reply, fingerprintOf(request, sha256(file.buf)))) return reply;
         const name = `${crypto.randomBytes(16).toString('hex')}.${file.kind}`;
-        fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-        fs.writeFileSync(path.join(ctx.uploadsDir, name), file.buf);
+        fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
+        fs.writeFileSync(path.join(ctx.uploadsDir, name), file.buf, { mode: 0o600 });
         sets.url_focinho = `upload:${name}`;
       } else {
         const b = (request.body ?? {}) as Record<string, any>;
-        if (b.numeroBrinco !== undefined && b.numeroBrinco !== g.numero_brinco) {
+        if (b.numeroBrinco !== undefined && b.numeroBrinco.trim() !== g.numero_brinco.trim()) {
           throw new HttpError(400, 'O número do brinco não pode ser alterado');
         }
         if (b.urlFocinho !== undefined) {
-          if (!isHttpUrl(b.urlFocinho)) throw new HttpError(400, 'urlFocinho deve ser um endereço http(s)');
-          sets.url_focinho = b.urlFocinho;
+          // Only photos this service stored: an outside address would be loaded by every phone.
+          const file = uploadFileOf(b.urlFocinho)!;
+          if (!fs.existsSync(path.join(ctx.uploadsDir, file))) {
+            throw new HttpError(400, 'urlFocinho deve ser o endereço de uma foto enviada a este serviço');
+          }
+          sets.url_focinho = `upload:${file}`;
         }
         if ('dataNascimento' in b) sets.data_nascimento = birthDate(b.dataNascimento);
         for (const [field, col] of [
@@ -150,15 +215,17 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         if (b.observacoes !== undefined) sets.observacoes = b.observacoes ?? '';
         if (b.ativo !== undefined) sets.ativo = b.ativo ? 1 : 0;
       }
-      const cols = Object.keys(sets);
-      if (cols.length) {
-        db.prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-          ...cols.map((c) => sets[c]),
-          nowIso(),
-          g.id,
-        );
-      }
-      return toAnimal(request, db.prepare('SELECT * FROM gados WHERE id = ?').get(g.id) as GadoRow);
+      return ctx.idem.commit(request, reply, 200, () => {
+        const cols = Object.keys(sets);
+        if (cols.length) {
+          db.prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+            ...cols.map((c) => sets[c]),
+            nowIso(),
+            g.id,
+          );
+        }
+        return toAnimal(request, byId.get(g.id) as GadoRow);
+      });
     },
   );
 
@@ -168,7 +235,7 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
     { config: { auth: 'none' } },
     async (request, reply) => {
       const { file } = request.params;
-      if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(file)) throw new HttpError(404, 'Arquivo não encontrado');
+      if (!UPLOAD_FILE.test(file)) throw new HttpError(404, 'Arquivo não encontrado');
       const full = path.join(ctx.uploadsDir, file);
       if (!fs.existsSync(full)) throw new HttpError(404, 'Arquivo não encontrado');
       reply.header('cache-control', 'private, max-age=86400');
@@ -179,13 +246,18 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
 
 async function readPhoto(request: FastifyRequest): Promise<{ buf: Buffer; kind: 'jpg' | 'png' }> {
   let found: { buf: Buffer; kind: 'jpg' | 'png' } | undefined;
-  for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX, files: 1, fields: 10 } })) {
-    if (part.type !== 'file') continue;
-    const buf = await part.toBuffer();
-    if (part.fieldname !== 'fotoFocinho') continue;
-    const kind = photoKind(buf);
-    if (!kind) throw new HttpError(400, 'A foto deve ser uma imagem JPEG ou PNG');
-    found = { buf, kind };
+  try {
+    for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX, files: 1, fields: 10 } })) {
+      if (part.type !== 'file') continue;
+      const buf = await part.toBuffer();
+      if (part.fieldname !== 'fotoFocinho') continue;
+      const kind = photoKind(buf);
+      if (!kind) throw new HttpError(400, 'A foto deve ser uma imagem JPEG ou PNG');
+      found = { buf, kind };
+    }
+  } catch (e) {
+    // A garbled body, a missing boundary or a cut-off part: the form is bad, not the service.
+    throw multipartError(e);
   }
   if (!found) throw new HttpError(400, 'Envie a foto no campo "fotoFocinho"');
   return found;

@@ -1,27 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
 import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
-import { PESO_MAX } from '../catalog';
+import { PESO_MAX, PESO_MIN } from '../catalog';
 import { adviceFor, dailyGain } from '../gmd';
-import { nowIso, parseDateText, sha256 } from '../util';
-
-const header = (request: FastifyRequest, name: string) => {
-  const v = request.headers[name];
-  return (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
-};
-
-function etagMatches(ifNoneMatch: string, etag: string): boolean {
-  if (ifNoneMatch === '*') return true;
-  const strip = (t: string) => t.trim().replace(/^W\//, '');
-  return ifNoneMatch.split(',').some((t) => strip(t) === strip(etag));
-}
+import { dateSchema } from '../schema';
+import { etagMatches, header, nowIso, parseDateText, sha256 } from '../util';
 
 export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const listPesagens = db.prepare(
     'SELECT peso, data, observacoes, created_at AS createdAt FROM pesagens WHERE gado_id = ? ORDER BY data DESC, id DESC',
   );
+  const insert = db.prepare('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)');
+  const touch = db.prepare('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?');
 
   app.get<{ Params: { n: string } }>(
     '/api/v1/gados/pesagem/:n/pesagens',
@@ -60,8 +51,8 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
           required: ['numeroBrinco', 'peso'],
           properties: {
             numeroBrinco: brincoSchema,
-            peso: { type: 'number', exclusiveMinimum: 0, maximum: PESO_MAX },
-            data: { type: ['string', 'null'] },
+            peso: { type: 'number', minimum: PESO_MIN, maximum: PESO_MAX },
+            data: dateSchema,
             observacoes: { type: ['string', 'null'], maxLength: 5000 },
           },
         },
@@ -74,29 +65,22 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
         data?: string | null;
         observacoes?: string | null;
       };
-      let data = nowIso();
-      if (b.data) {
-        const p = parseDateText(b.data);
-        if (!p) throw new HttpError(400, 'Data da pesagem inválida: use data e hora ISO 8601');
-        data = new Date(p.ms).toISOString();
-      }
+      const p = b.data ? parseDateText(b.data) : null;
+      const data = p ? new Date(p.ms).toISOString() : nowIso();
       const g = requireGado(db, tenantOf(request), b.numeroBrinco);
       requireActive(g, 'Não é permitido pesar gados inativos');
-      const now = nowIso();
-      const info = db.transaction(() => {
-        const r = db
-          .prepare('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)')
-          .run(g.id, b.peso, data, b.observacoes ?? '', now);
-        db.prepare('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?').run(now, Date.now(), g.id);
-        return r;
-      })();
-      return reply.code(201).send({
-        _id: String(info.lastInsertRowid),
-        numeroBrinco: g.numero_brinco,
-        peso: b.peso,
-        data,
-        observacoes: b.observacoes ?? '',
-        createdAt: now,
+      return ctx.idem.commit(request, reply, 201, () => {
+        const now = nowIso();
+        const r = insert.run(g.id, b.peso, data, b.observacoes ?? '', now);
+        touch.run(now, Date.now(), g.id);
+        return {
+          _id: String(r.lastInsertRowid),
+          numeroBrinco: g.numero_brinco,
+          peso: b.peso,
+          data,
+          observacoes: b.observacoes ?? '',
+          createdAt: now,
+        };
       });
     },
   );

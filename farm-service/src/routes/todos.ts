@@ -70,9 +70,9 @@ export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
     app.post<{ Params: { id: string } }>(
       `/api/v1/todos/${route}/:id`,
       { config: { auth: 'tenant' } },
-      async (request) => {
+      async (request, reply) => {
         const t = find(request);
-        if (t.status === target) return toTask(t);
+        if (t.status === target) return ctx.idem.commit(request, reply, 200, () => toTask(t));
         const from = t.status as TaskStatus;
         if (!(ALLOWED[from] ?? []).includes(target)) {
           throw new HttpError(
@@ -80,8 +80,10 @@ export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
             `A tarefa está ${LABEL[t.status] ?? t.status} e não pode passar para ${LABEL[target]}`,
           );
         }
-        db.prepare('UPDATE todos SET status = ?, updated_at = ? WHERE id = ?').run(target, nowIso(), t.id);
-        return toTask(find(request));
+        return ctx.idem.commit(request, reply, 200, () => {
+          db.prepare('UPDATE todos SET status = ?, updated_at = ? WHERE id = ?').run(target, nowIso(), t.id);
+          return toTask(find(request));
+        });
       },
     );
   }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
 import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
 import { VACINAS, VERMIFUGOS } from '../catalog';
+import { dateSchema } from '../schema';
 import { newId, nowIso, parseDateText } from '../util';
 
 interface Kind {
@@ -46,6 +46,9 @@ interface Row {
 
 export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  const insert = db.prepare(
+    'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)',
+  );
   for (const k of KINDS) {
     const toItem = (numeroBrinco: string, r: Row) => ({
       id: r.oid,
@@ -69,7 +72,7 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
             properties: {
               numeroBrinco: brincoSchema,
               [k.typeField]: { type: 'string', enum: [...k.types] },
-              data: { type: ['string', 'null'] },
+              data: dateSchema,
               observacoes: { type: ['string', 'null'], maxLength: 5000 },
             },
           },
@@ -79,20 +82,19 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
         const b = request.body as Record<string, string | null | undefined>;
         // Kept as sent: the app sends a calendar date or a date-time and matches on it later.
         const data = b.data || nowIso();
-        if (!parseDateText(data)) throw new HttpError(400, 'Data inválida: use AAAA-MM-DD ou data e hora ISO 8601');
         const g = requireGado(db, tenantOf(request), b.numeroBrinco!);
         requireActive(g, k.inactive);
-        const row: Row = {
-          oid: newId(),
-          tipo: b[k.typeField]!,
-          data,
-          observacoes: b.observacoes ?? '',
-          created_at: nowIso(),
-        };
-        db.prepare(
-          'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)',
-        ).run(row.oid, g.id, k.kind, row.tipo, row.data, row.observacoes, row.created_at);
-        return reply.code(201).send(toItem(g.numero_brinco, row));
+        return ctx.idem.commit(request, reply, 201, () => {
+          const row: Row = {
+            oid: newId(),
+            tipo: b[k.typeField]!,
+            data,
+            observacoes: b.observacoes ?? '',
+            created_at: nowIso(),
+          };
+          insert.run(row.oid, g.id, k.kind, row.tipo, row.data, row.observacoes, row.created_at);
+          return toItem(g.numero_brinco, row);
+        });
       },
     );
 

@@ -1,0 +1,33 @@
+import { isEarTag, isFarmDate } from './util';
+
+export const UPLOAD_FILE = /^[0-9a-f]{32}\.(jpg|png)$/;
+const UPLOAD_PATH = /^\/api\/v1\/uploads\/([0-9a-f]{32}\.(?:jpg|png))$/;
+
+/** The stored file name of a photo address this service handed out, at whatever host it was reached. */
+export function uploadFileOf(text: string): string | undefined {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search) return undefined;
+  return UPLOAD_PATH.exec(u.pathname)?.[1];
+}
+
+export interface SchemaSettings {
+  /** How many days past now a date may name. */
+  dateAheadDays: number;
+}
+
+/** Formats for the request schemas; dates are checked against the clock at each request. */
+export function schemaFormats(o: SchemaSettings) {
+  return {
+    'ear-tag': isEarTag,
+    // "" is how the app says "no date"; callers decide what that means.
+    'farm-date': (s: string) => s === '' || isFarmDate(s, o.dateAheadDays),
+    'upload-url': (s: string) => uploadFileOf(s) !== undefined,
+  };
+}
+
+export const dateSchema = { type: ['string', 'null'], format: 'farm-date' };
