@@ -58,8 +58,35 @@ try {
   fs.rmSync(work, { recursive: true, force: true });
 }
 
+// The Hermes bundle: an import that only the web build resolves must fail here, and only the icon
+// fonts the app draws with may ship.
+const ICON_FONTS = ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'];
+const bundle = fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-android-bundle-'));
+try {
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'android', '--output-dir', bundle, '--dump-assetmap'],
+    { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const assets = Object.values(JSON.parse(fs.readFileSync(path.join(bundle, 'assetmap.json'), 'utf8')));
+  const fonts = assets.filter((a) => a.type === 'ttf').map((a) => a.name);
+  const extra = fonts.filter((f) => !ICON_FONTS.includes(f));
+  check(extra.length === 0, `fontes de ícones que o app não usa no pacote Android: ${extra.join(', ')}`);
+} catch (error) {
+  const detail = String(error.stderr ?? error.stdout ?? error.message)
+    .trim()
+    .split('\n')
+    .slice(-15)
+    .join('\n');
+  failures.push(`expo export -p android falhou:\n${detail}`);
+} finally {
+  fs.rmSync(bundle, { recursive: true, force: true });
+}
+
 if (failures.length) {
   console.error('Verificação Android falhou:\n- ' + failures.join('\n- '));
   process.exit(1);
 }
-console.log('Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS).');
+console.log(
+  'Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS) e pacote Hermes gerado.',
+);

@@ -9,7 +9,7 @@ import {
   View,
   type PanResponderGestureState,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Tarefa } from './taskService';
 import { DONE_GREEN, START_BLUE, formatTaskDate, getPriorityColor, getStatusColor, priorityText } from './taskDisplay';
 
