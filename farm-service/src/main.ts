@@ -7,7 +7,7 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 function usage(msg?: string): never {
   if (msg) console.error(msg);
   console.error(
-    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>] [--scrypt-n <N>]',
+    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>]\n       [--scrypt-n <N>] [--date-ahead-days <n>]',
   );
   process.exit(2);
 }
@@ -22,6 +22,7 @@ function parseArgs(argv: string[]) {
     dev: false,
     web: path.join(repoRoot, 'dist'),
     scryptN: undefined as number | undefined,
+    dateAheadDays: undefined as number | undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -40,6 +41,10 @@ function parseArgs(argv: string[]) {
     else if (a === '--no-dev') o.dev = false;
     else if (a === '--web') o.web = path.resolve(value());
     else if (a === '--scrypt-n') o.scryptN = Number(value());
+    else if (a === '--date-ahead-days') {
+      o.dateAheadDays = Number(value());
+      if (!Number.isInteger(o.dateAheadDays) || o.dateAheadDays < 0) usage('Número de dias inválido');
+    }
     else if (a === '--help' || a === '-h') usage();
     else usage(`Opção desconhecida: ${a}`);
   }
@@ -57,6 +62,7 @@ async function main() {
     dev: o.dev,
     webRoot: o.web,
     scryptN: o.scryptN,
+    dateAheadDays: o.dateAheadDays,
     ownProcess: true,
   });
   // Handlers go in before the address is printed: whoever reads that line may stop us at once.

@@ -33,7 +33,6 @@ export function parseDateText(text: string): { dateOnly: boolean; ms: number } |
 }
 
 export const DAY_MS = 86_400_000;
-export const EARLIEST_DATE_MS = Date.UTC(1900, 0, 1);
 
 /**
  * Dates a farm record can carry: from 1900 up to `aheadDays` past now, so a phone whose clock or
@@ -41,9 +40,8 @@ export const EARLIEST_DATE_MS = Date.UTC(1900, 0, 1);
  */
 export function isFarmDate(text: string, aheadDays: number, now = Date.now()): boolean {
   const p = parseDateText(text);
-  if (!p) return false;
-  // An early time zone can put the start of "today" before midnight UTC of 1900-01-01.
-  return p.ms >= EARLIEST_DATE_MS - DAY_MS && p.ms <= now + aheadDays * DAY_MS;
+  // The year as written decides the lower end, whatever the zone of a date-time.
+  return !!p && Number(text.slice(0, 4)) >= 1900 && p.ms <= now + aheadDays * DAY_MS;
 }
 
 // Characters that make a tag unreadable or unfindable: controls, invisible formatting, line

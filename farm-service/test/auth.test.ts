@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
-import { makeService, SECRET, tempDir, type TestService } from './helpers';
+import * as auth from '../src/auth';
+import { makeService, SECRET, smallFixture, tempDir, type TestService } from './helpers';
 
 let s: TestService;
 beforeAll(async () => {
@@ -31,23 +32,114 @@ describe('sign-in', () => {
     expect(r.status).toBe(401);
     expect(r.body).toEqual({ statusCode: 401, message: 'E-mail ou senha inválidos', error: 'Unauthorized' });
   });
+});
 
-  it('locks an e-mail out after five failures, even for the right password, and only that e-mail', async () => {
+describe('sign-in throttling', () => {
+  const login = (t: TestService, email: string, senha: string, ip = '10.0.0.1') =>
+    t.app
+      .inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, senha }, remoteAddress: ip })
+      .then((r) => ({ status: r.statusCode, retryAfter: r.headers['retry-after'], body: r.json() }));
+
+  it('checks at most five of 100 wrong passwords sent at once, and answers the rest 429 with Retry-After', async () => {
     const t = await makeService();
-    for (let i = 0; i < 5; i++) {
-      expect(
-        (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'x' } })).status,
-      ).toBe(401);
+    const verify = jest.spyOn(auth, 'verifyPassword');
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login(t, 'ana@example.com', `errada-${i}`)),
+    );
+    expect(verify).toHaveBeenCalledTimes(5);
+    verify.mockRestore();
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(95);
+    expect(refused.every((a) => Number(a.retryAfter) >= 1 && /Muitas tentativas/.test(a.body.message))).toBe(true);
+    await t.close();
+  });
+
+  it('limits one client spraying many e-mails', async () => {
+    const t = await makeService();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(t, `alguem-${i}@example.com`, 'senha', '10.9.9.9')),
+    );
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(20);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(30);
+    // Another client is not held up by it.
+    expect((await login(t, 'caio@example.com', 'senha-caio', '10.1.1.1')).status).toBe(200);
+    await t.close();
+  });
+
+  it("slows the owner down after someone else's failures instead of locking them out", async () => {
+    const t = await makeService();
+    for (let i = 0; i < 5; i++) expect((await login(t, 'ana@example.com', 'x', '10.6.6.6')).status).toBe(401);
+    const held = await login(t, 'ana@example.com', 'senha-ana', '10.2.2.2');
+    expect(held.status).toBe(429);
+    expect(Number(held.retryAfter)).toBe(1);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await login(t, 'ana@example.com', 'senha-ana', '10.2.2.2')).status).toBe(200);
+    await t.close();
+  }, 20_000);
+
+  it('doubles the wait after every attempt past the free ones, up to a cap, and forgets after a quiet while', () => {
+    const limiter = new auth.LoginLimiter();
+    const who = { account: 'a@b.c', client: '10.0.0.1' };
+    // A guesser retrying the moment it is allowed to.
+    let now = 0;
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      for (let w = limiter.attempt(who, now); w > 0; w = limiter.attempt(who, now)) now += w * 1000;
+      times.push(now);
     }
-    const locked = await t.call('POST', '/api/v1/auth/login', {
-      body: { email: 'ana@example.com', senha: 'senha-ana' },
+    const gaps = times.slice(1).map((t, i) => (t - times[i]) / 1000);
+    expect(gaps).toEqual([0, 0, 0, 0, 1, 2, 4, 8, 16, 32, 64, 128, 256, 300]);
+    now += 16 * 60_000;
+    expect([limiter.attempt(who, now), limiter.attempt(who, now)]).toEqual([0, 0]);
+  });
+});
+
+describe('password hashes', () => {
+  const stored = (t: TestService, id = 'u-ana') =>
+    (t.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string })
+      .password_hash;
+
+  it('hashes with scrypt N = 2^17, r = 8 unless told otherwise', async () => {
+    const t = await makeService({
+      scryptN: undefined,
+      seed: { ...smallFixture(), users: smallFixture().users.slice(0, 1) },
     });
-    expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(/Muitas tentativas/);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(stored(t)).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(
-      (await t.call('POST', '/api/v1/auth/login', { body: { email: 'caio@example.com', senha: 'senha-caio' } })).status,
+      (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } })).status,
     ).toBe(200);
+    await t.close();
+  }, 30_000);
+
+  it('still takes a hash of the old cost and replaces it at the next good sign-in only', async () => {
+    const t = await makeService({ scryptN: 2048 });
+    t.ctx.db
+      .prepare("UPDATE users SET password_hash = ? WHERE id = 'u-ana'")
+      .run(await auth.hashPassword('senha-ana', 1024));
+    const old = stored(t);
+    expect(
+      (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'errada' } })).status,
+    ).toBe(401);
+    expect(stored(t)).toBe(old);
+    expect(
+      (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } })).status,
+    ).toBe(200);
+    expect(stored(t)).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await auth.verifyPassword('senha-ana', stored(t))).toBe(true);
+    await t.close();
+  });
+
+  it('verifies a hash made with N = 2^14 by the earlier version', async () => {
+    expect(await auth.verifyPassword('senha', await auth.hashPassword('senha', 2 ** 14))).toBe(true);
+    expect(auth.needsRehash(await auth.hashPassword('senha', 2 ** 14))).toBe(true);
+  });
+
+  it('fails a sign-in against a damaged hash instead of the request', async () => {
+    const t = await makeService();
+    t.ctx.db.prepare("UPDATE users SET password_hash = 'scrypt$99$x' WHERE id = 'u-ana'").run();
+    const r = await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } });
+    expect(r.status).toBe(401);
     await t.close();
   });
 });

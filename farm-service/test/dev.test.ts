@@ -145,6 +145,43 @@ it('sends reader lines to every open event stream', async () => {
   expect((await call('POST', '/dev/reader', { line: 'x' })).body).toEqual({ delivered: 0 });
 });
 
+describe('the dev tools answer their own origin only', () => {
+  const port = () => new URL(svc.url).port;
+  it.each([
+    ['a page of another origin', { origin: 'http://evil.example' }, 403],
+    ['a page of another port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['a cross-site fetch without origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a name rebound to this address',
+      { host: () => `evil.example:${port()}`, origin: () => `http://evil.example:${port()}` },
+      403,
+    ],
+    ['its own page', { origin: () => svc.url, 'sec-fetch-site': 'same-origin' }, 200],
+    ['localhost', { host: () => `localhost:${port()}`, origin: () => `http://localhost:${port()}` }, 200],
+    ['a client that sends no origin', {}, 200],
+  ])('%s', async (_, given, status) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, typeof v === 'function' ? v() : v]),
+    ) as Record<string, string>;
+    const r = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(`${svc.url}/dev/reader`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+      });
+      req.on('response', resolve).on('error', reject);
+      req.end('{"line":"x"}');
+    });
+    r.resume();
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('refuses to kill a service that shares its process', async () => {
+    expect((await call('POST', '/dev/faults', { path: '/api/v1/health', kill: true })).status).toBe(400);
+  });
+});
+
 it('has no /dev/ endpoints unless dev mode is asked for', async () => {
   const off = await startFarmService({
     port: 0,

@@ -65,6 +65,88 @@ describe('animal look-up and isolation', () => {
   });
 });
 
+describe('the animal list', () => {
+  const list = (headers: Record<string, string> = {}, url = '/api/v1/gados') =>
+    s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokA}`, ...headers } });
+
+  it('answers an ETag, 304 while the farm is unchanged, and a new tag after any change of its animals', async () => {
+    const first = await list();
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    for (const inm of [etag, `W/${etag}`, `"x", ${etag}`, '*']) {
+      const r = await list({ 'if-none-match': inm });
+      expect([inm, r.statusCode, r.body]).toEqual([inm, 304, '']);
+    }
+    expect((await list({ 'if-none-match': '"stale"' })).statusCode).toBe(200);
+    // Another farm's change leaves this farm's tag alone.
+    await s.call('PATCH', '/api/v1/gados/100', { token: tokC, body: { observacoes: 'de C' } });
+    expect((await list({ 'if-none-match': etag })).statusCode).toBe(304);
+
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a weighing',
+        () => s.call('POST', '/api/v1/gados/pesagem', { token: tokA, body: { numeroBrinco: '102', peso: 95 } }),
+      ],
+      ['a change', () => s.call('PATCH', '/api/v1/gados/101', { token: tokA, body: { observacoes: 'vendida' } })],
+      [
+        'a new animal',
+        () => s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: 'lst-1' } }),
+      ],
+      [
+        'a change made in the database',
+        async () =>
+          s.ctx.db.prepare("UPDATE gados SET raca = 'ANGUS' WHERE numero_brinco = '102' AND tenant_id = 'A'").run(),
+      ],
+    ];
+    let tag = etag;
+    for (const [what, change] of changes) {
+      await change();
+      const r = await list({ 'if-none-match': tag });
+      expect([what, r.statusCode]).toEqual([what, 200]);
+      expect(r.headers.etag).not.toBe(tag);
+      tag = r.headers.etag as string;
+    }
+    expect(JSON.parse((await list()).body).find((g: any) => g.numeroBrinco === '101').observacoes).toBe('vendida');
+  });
+
+  it('sends the same list gzipped to clients that take it', async () => {
+    const plain = await list();
+    const zipped = await list({ 'accept-encoding': 'gzip, deflate, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/accept-encoding/);
+    expect(zipped.headers.etag).toBe(plain.headers.etag);
+    expect(require('node:zlib').gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    expect((await list({ 'accept-encoding': 'gzip;q=0' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('pages for clients that ask, following the _id of the last animal', async () => {
+    const all = JSON.parse((await list()).body).map((g: any) => g._id);
+    expect(all.length).toBeGreaterThan(2);
+    const seen: string[] = [];
+    let url: string | undefined = '/api/v1/gados?limit=2';
+    while (url) {
+      const r = await list({}, url);
+      expect(r.statusCode).toBe(200);
+      const page = JSON.parse(r.body);
+      expect(page.length).toBeLessThanOrEqual(2);
+      seen.push(...page.map((g: any) => g._id));
+      url = /<([^>]+)>; rel="next"/.exec((r.headers.link as string) ?? '')?.[1];
+    }
+    expect(seen).toEqual(all);
+    for (const bad of ['limit=0', 'limit=1001', 'limit=abc', 'after=nao-existe', `after=${all[0]}x`]) {
+      const r = await list({}, `/api/v1/gados?${bad}`);
+      expect([bad, r.statusCode]).toEqual([bad, 400]);
+      expect(r.json().message).toMatch(/limit|after/);
+    }
+    // Farm C's animal is no cursor for farm A.
+    const otherFarm = JSON.parse(
+      (await s.app.inject({ url: '/api/v1/gados', headers: { authorization: `Bearer ${tokC}` } })).body,
+    )[0]._id;
+    expect((await list({}, `/api/v1/gados?after=${otherFarm}`)).statusCode).toBe(400);
+  });
+});
+
 describe('registration', () => {
   it('stores a valid animal as active and answers it', async () => {
     const r = await s.call('POST', '/api/v1/gados', { token: tokA, body: valid });
@@ -101,9 +183,9 @@ describe('registration', () => {
     for (const url of ['/api/v1/gados/numero-brinco/123', '/api/v1/gados/numero-brinco/123%20']) {
       expect([url, (await s.call('GET', url, { token: tokA })).status]).toEqual([url, 200]);
     }
-    expect((await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '123' } })).status).toBe(
-      409,
-    );
+    expect(
+      (await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '123' } })).status,
+    ).toBe(409);
     // An animal registered before tags were trimmed keeps answering to its tag as the phone knows it.
     s.ctx.db
       .prepare(

@@ -111,6 +111,48 @@ describe('idempotency', () => {
     expect(r.status).toBe(201);
   });
 
+  it('takes the same key and body on another farm, or on another path, as a new request', async () => {
+    const tokB = await s.farmToken('B');
+    await s.call('POST', '/api/v1/gados', {
+      token: tokB,
+      body: { numeroBrinco: '102', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'GUZERA', dataNascimento: null },
+    });
+    const body = { numeroBrinco: '102', peso: 111, data: '2024-02-02T10:00:00.000Z' };
+    const headers = { 'idempotency-key': 'k-farms' };
+    const onA = await s.call('POST', '/api/v1/gados/pesagem', { token: tok, body, headers });
+    const onB = await s.call('POST', '/api/v1/gados/pesagem', { token: tokB, body, headers });
+    expect([onA.status, onB.status]).toEqual([201, 201]);
+    expect(onB.headers['idempotent-replayed']).toBeUndefined();
+    expect(onB.body._id).not.toBe(onA.body._id);
+    const listB = await s.call('GET', '/api/v1/gados/pesagem/102/pesagens', { token: tokB });
+    expect(listB.body.map((p: any) => p.peso)).toEqual([111]);
+    const vac = await s.call('POST', '/api/v1/gados/vacinacao', {
+      token: tok,
+      body: { numeroBrinco: '102', tipoVacina: 'Aftosa', data: '2024-02-02' },
+      headers,
+    });
+    expect(vac.status).toBe(201);
+  });
+
+  it('still answers a key stored by the earlier version, which named only the user', async () => {
+    const body = { numeroBrinco: '102', peso: 98, data: '2024-02-03T10:00:00.000Z', observacoes: '' };
+    const fp = require('node:crypto')
+      .createHash('sha256')
+      .update(`POST\n/api/v1/gados/pesagem\n${JSON.stringify(body)}`)
+      .digest('hex');
+    s.ctx.db
+      .prepare('INSERT INTO idempotency VALUES (?,?,?,?,?,?)')
+      .run('u-ana', 'k-old', fp, 201, '{"_id":"old","peso":98}', Date.now());
+    const before = await count();
+    const r = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body,
+      headers: { 'idempotency-key': 'k-old' },
+    });
+    expect(r).toMatchObject({ status: 201, body: { _id: 'old' } });
+    expect(await count()).toBe(before);
+  });
+
   it('does not keep refusals, so a write refused earlier can succeed with its key later', async () => {
     const body = { numeroBrinco: 'late', peso: 200 };
     const headers = { 'idempotency-key': 'k-3' };

@@ -62,9 +62,11 @@ export interface SpawnOptions {
 
 /**
  * Tests get the dev tools (faults, request log, virtual reader) and cheap password hashes: seeding
- * at the real scrypt cost would take 0.3 s and 128 MiB per user.
+ * at the real scrypt cost would take 0.3 s and 128 MiB per user. Some app tests date their records
+ * in 2030 to make them the newest, so dates are let through up to a century ahead here; the
+ * service's own rule (one day ahead) is tested in farm-service/test.
  */
-const TEST_DEFAULTS = ['--dev', '--scrypt-n', '1024'];
+const TEST_DEFAULTS = ['--dev', '--scrypt-n', '1024', '--date-ahead-days', '36500'];
 
 export async function spawnFarmService(opts: SpawnOptions = {}): Promise<SpawnedFarmService> {
   const ownDir = !opts.dataDir;
