@@ -33,3 +33,55 @@ export function safeStorageSet(key: string, value: unknown, store: KeyValueStore
     return false;
   }
 }
+
+export const UNREADABLE_NOTICE = 'Alguns registros salvos não puderam ser lidos e foram guardados à parte';
+
+type UnreadableListener = (key: string) => void;
+
+const unreadableListeners = new Set<UnreadableListener>();
+/** Keys found unreadable since the user was last told. */
+const untold = new Set<string>();
+/** Keys the store reported at opening that have already been counted. */
+const seenFromStore = new Set<string>();
+
+/**
+ * Called once a stored text that could not be read (decrypted or parsed) has been kept under a
+ * backup key; the user is then told, once, that something was put aside.
+ */
+export function reportUnreadable(key: string): void {
+  untold.add(key);
+  for (const listener of [...unreadableListeners]) {
+    try {
+      listener(key);
+    } catch (error) {
+      logger.error('Erro ao avisar sobre registro ilegível:', error);
+    }
+  }
+}
+
+function collectFromStore(store: KeyValueStore) {
+  for (const key of store.unreadableKeys?.() ?? []) {
+    if (seenFromStore.has(key)) continue;
+    seenFromStore.add(key);
+    untold.add(key);
+  }
+}
+
+/**
+ * True when something has been put aside since the last call: show the notice then. Includes what
+ * the store itself could not decrypt when it opened.
+ */
+export function takeUnreadableNotice(store: KeyValueStore = storage): boolean {
+  collectFromStore(store);
+  const due = untold.size > 0;
+  untold.clear();
+  return due;
+}
+
+/** Calls back whenever a record is put aside while the app runs; returns the unsubscribe function. */
+export function onUnreadable(listener: UnreadableListener): () => void {
+  unreadableListeners.add(listener);
+  return () => {
+    unreadableListeners.delete(listener);
+  };
+}

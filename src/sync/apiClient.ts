@@ -14,7 +14,6 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { storage, StorageKeys } from '../storage';
 import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
-import { syncService } from './syncService';
 import type { WriteQueue } from './types';
 
 export { newIdempotencyKey } from './idempotency';
@@ -23,7 +22,7 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Sent as "Idempotency-Key"; writes get a fresh one when none is given. */
     idempotencyKey?: string;
-    /** Set by the queue's replay: such a request is never queued again. */
+    /** Set by the queue's replay on the requests it sends. */
     _fromReplay?: boolean;
     /** Set by the queue's replay when it carries a token for the entry's own farm: keep it. */
     _ownAuthorization?: boolean;
@@ -32,12 +31,12 @@ declare module 'axios' {
   }
 }
 
+/** Earlier versions queued offline writes in the client and failed them with this code. */
 export const OFFLINE_QUEUED = 'OFFLINE_QUEUED';
 export const OFFLINE = 'OFFLINE';
 export const OFFLINE_QUEUED_MESSAGE = 'Sem conexão com a internet - Dados salvos localmente';
 export const OFFLINE_MESSAGE = 'Sem conexão com a internet';
 export const DEFAULT_TIMEOUT_MS = 20_000;
-const SIGN_IN_PATH = '/auth/login';
 
 export interface ApiClientDeps {
   baseURL: string;
@@ -45,7 +44,8 @@ export interface ApiClientDeps {
   store: KeyValueStore;
   reachability: Reachability;
   cache: { get(key: string): Promise<unknown>; set(key: string, data: unknown): Promise<void> };
-  queue: WriteQueue;
+  /** Unused: the client queues nothing; the workflows queue their own typed entries. */
+  queue?: WriteQueue;
   adapter?: AxiosAdapter | AxiosRequestConfig['adapter'];
 }
 
@@ -62,7 +62,10 @@ function offlineError(message: string, code: string, config: AxiosRequestConfig)
   return Object.assign(new Error(message), { code, config, idempotencyKey: config.idempotencyKey });
 }
 
-/** The write has been put into the sync queue by the client: do not queue it again. */
+/**
+ * Whether the client queued the write itself. It no longer does (an offline write fails with
+ * OFFLINE and its caller queues it), so this is never true of a new error.
+ */
 export function isQueuedOffline(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === OFFLINE_QUEUED;
 }
@@ -89,9 +92,7 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
     reachability: platformReachability,
     ...overrides,
   };
-  // Looked up on use: the queue's replay itself sends through this client.
   const cache = () => overrides.cache ?? cacheService;
-  const queue = () => overrides.queue ?? syncService;
   // eslint-disable-next-line import/no-named-as-default-member -- `create` lives on the default export at run time
   const client = axios.create({
     baseURL: deps.baseURL,
@@ -126,10 +127,8 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
           };
           throw answer;
         }
-      } else if (method && path !== SIGN_IN_PATH && !req._fromReplay) {
-        await queue().addToQueue(method, path, req.data, 'api_request', { idempotencyKey: req.idempotencyKey });
-        throw offlineError(OFFLINE_QUEUED_MESSAGE, OFFLINE_QUEUED, req);
       }
+      // A write is queued by whoever knows what it is, never here: one path, one typed entry.
       throw offlineError(OFFLINE_MESSAGE, OFFLINE, req);
     }
 

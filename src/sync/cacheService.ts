@@ -1,7 +1,17 @@
 import { AppState } from 'react-native';
 import { logger } from '../app/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { storage, StorageKeys } from '../storage';
+import {
+  decodeToken,
+  safeJsonParse,
+  scopeKey,
+  storage,
+  StorageKeys,
+  userScope,
+  type UserRecord,
+  type UserScope,
+} from '../storage';
+import { reportUnreadable } from '../storage/storage';
 import { StoredJson } from './storedJson';
 import type { CacheEntry, NotFoundBody } from './types';
 
@@ -12,6 +22,8 @@ export interface CacheDeps {
   flushDelayMs: number;
   /** Calls back when the app goes to the background; returns the unsubscribe function. */
   onBackground?: (listener: () => void) => () => void;
+  /** The signed-in user's record, whose user and farm the cache is kept under. */
+  userRecord: () => UserRecord | undefined;
 }
 
 type OfflineData = Record<string, Record<string, unknown>[]>;
@@ -19,6 +31,8 @@ type OfflineData = Record<string, Record<string, unknown>[]>;
 const ANIMAL_LOOKUP_PREFIX = 'gados/numero-brinco/';
 // Keeps the time spent serialising the cache to a small share of the time between flushes.
 const FLUSH_COST_FACTOR = 20;
+/** Answers that belong to the user, not to one farm: the farm list must serve a switch offline. */
+const USER_LEVEL_PATHS = new Set(['/tenants', 'tenants']);
 
 export function notFoundBody(): NotFoundBody {
   return { error: 'Not Found', message: 'Gado não encontrado', statusCode: 404 };
@@ -34,9 +48,32 @@ function subscribeAppBackground(listener: () => void): () => void {
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const stripUndefined = <T extends object>(o: T): T =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
+
+function userIdOf(record: UserRecord | undefined): string | undefined {
+  const scope = userScope(record);
+  if (scope) return scope.userId;
+  const id = record?.user?._id;
+  if (typeof id === 'string' && id) return id;
+  const sub = typeof record?.token === 'string' && record.token ? decodeToken(record.token)?.sub : undefined;
+  return typeof sub === 'string' && sub ? sub : undefined;
+}
+
+/** The stored key of a scope's cache: one JSON object per user and farm, in the documented format. */
+export function scopedCacheKey(scope: UserScope): string {
+  return `${StorageKeys.CACHE}:${scopeKey(scope)}`;
+}
+
+function userCacheKey(userId: string): string {
+  return `${StorageKeys.CACHE}:${encodeURIComponent(userId)}`;
+}
+
 /**
  * The response cache lives in memory and reaches the store in coalesced writes: a bulk download
  * makes two writes per animal, and rewriting a multi-megabyte text for each would be quadratic.
+ * Each user and farm has its own text ("api_cache:{user}@{farm}"), so a farm switch never answers
+ * with another farm's data; the farm list is kept per user. Signed out, nothing is kept or answered.
  * Offline data is small and written through.
  */
 export class CacheService {
@@ -45,18 +82,29 @@ export class CacheService {
     return (this.instance ??= new CacheService({ onBackground: subscribeAppBackground }));
   }
 
+  /** The unscoped key of earlier versions, and the prefix of each scope's key. */
   readonly cacheKey = StorageKeys.CACHE;
   readonly cacheExpiration = 86_400_000;
 
   private readonly deps: CacheDeps;
-  private entries?: Map<string, CacheEntry>;
-  private dirty = false;
+  /** Each scope's entries, loaded on first use, by stored key. */
+  private readonly scopes = new Map<string, Map<string, CacheEntry>>();
+  private readonly dirty = new Set<string>();
+  private legacyDone = false;
+  private lastUser?: { text: string | undefined; farmKey?: string; userKey?: string };
   private timer?: ReturnType<typeof setTimeout>;
   private flushDelay: number;
   private readonly offline: StoredJson<OfflineData>;
 
   constructor(deps: Partial<CacheDeps> = {}) {
-    this.deps = { store: storage, now: Date.now, flushDelayMs: 1000, ...deps };
+    const store = deps.store ?? storage;
+    this.deps = {
+      store,
+      now: Date.now,
+      flushDelayMs: 1000,
+      userRecord: () => safeJsonParse<UserRecord | undefined>(store.getString(StorageKeys.USER_DATA), undefined),
+      ...stripUndefined(deps),
+    };
     this.flushDelay = this.deps.flushDelayMs;
     this.offline = new StoredJson<OfflineData>({
       store: this.deps.store,
@@ -71,32 +119,40 @@ export class CacheService {
   }
 
   async get(key: string): Promise<unknown> {
-    const entries = this.load();
+    const scope = this.scopeOf(key);
+    if (!scope) return undefined;
+    const [storeKey, entries] = scope;
     const entry = entries.get(key);
     if (!entry) return key.startsWith(ANIMAL_LOOKUP_PREFIX) ? notFoundBody() : undefined;
     if (this.deps.now() - entry.timestamp > this.cacheExpiration) {
       entries.delete(key);
-      this.markDirty();
+      this.markDirty(storeKey);
       return undefined;
     }
     return entry.data;
   }
 
   async set(key: string, data: unknown): Promise<void> {
-    this.load().set(key, { data, timestamp: this.deps.now() });
-    this.markDirty();
+    const scope = this.scopeOf(key);
+    if (!scope) return;
+    scope[1].set(key, { data, timestamp: this.deps.now() });
+    this.markDirty(scope[0]);
   }
 
   async remove(key: string): Promise<void> {
-    if (this.load().delete(key)) this.markDirty();
+    const scope = this.scopeOf(key);
+    if (scope?.[1].delete(key)) this.markDirty(scope[0]);
   }
 
+  /** Deletes every user's and farm's cache. */
   async clear(): Promise<void> {
     this.cancelTimer();
-    this.entries = new Map();
-    this.dirty = false;
+    this.scopes.clear();
+    this.dirty.clear();
     try {
-      this.deps.store.delete(this.cacheKey);
+      for (const k of this.deps.store.getAllKeys()) {
+        if (k === this.cacheKey || k.startsWith(`${this.cacheKey}:`)) this.deps.store.delete(k);
+      }
       await this.deps.store.flush();
     } catch (error) {
       logger.error('Erro ao salvar cache:', error);
@@ -106,17 +162,13 @@ export class CacheService {
   /** Writes pending cache changes and waits until the store has them. */
   async flush(): Promise<void> {
     this.cancelTimer();
-    if (this.dirty && this.entries) {
-      const started = Date.now();
-      try {
-        this.deps.store.set(this.cacheKey, JSON.stringify(Object.fromEntries(this.entries)));
-        this.dirty = false;
-      } catch (error) {
-        logger.error('Erro ao salvar cache:', error);
-        this.schedule();
-      }
-      this.flushDelay = Math.max(this.deps.flushDelayMs, (Date.now() - started) * FLUSH_COST_FACTOR);
+    const started = Date.now();
+    let wrote = false;
+    for (const storeKey of [...this.dirty]) {
+      if (this.writeScope(storeKey)) wrote = true;
+      else this.schedule();
     }
+    if (wrote) this.flushDelay = Math.max(this.deps.flushDelayMs, (Date.now() - started) * FLUSH_COST_FACTOR);
     await this.deps.store.flush();
   }
 
@@ -165,29 +217,126 @@ export class CacheService {
     }
   }
 
-  private load(): Map<string, CacheEntry> {
-    if (this.entries) return this.entries;
-    const entries = new Map<string, CacheEntry>();
-    const text = this.deps.store.getString(this.cacheKey);
-    if (text) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (!isPlainObject(parsed)) throw new Error('o cache não é um objeto');
-        for (const [key, entry] of Object.entries(parsed)) {
-          if (isPlainObject(entry) && typeof entry.timestamp === 'number') {
-            entries.set(key, { data: entry.data, timestamp: entry.timestamp });
-          }
-        }
-      } catch (error) {
-        logger.error('Erro ao fazer parse do cache:', error);
-      }
-    }
-    this.entries = entries;
+  /** The stored key and entries of the scope a path is kept under right now; nothing when signed out. */
+  private scopeOf(path: string): [string, Map<string, CacheEntry>] | undefined {
+    this.adoptLegacy();
+    const keys = this.currentKeys();
+    const storeKey = USER_LEVEL_PATHS.has(path) ? keys.userKey : keys.farmKey;
+    return storeKey ? [storeKey, this.load(storeKey)] : undefined;
+  }
+
+  /** Worked out again only when the user record changes: every read asks. */
+  private currentKeys(): { farmKey?: string; userKey?: string } {
+    const text = this.deps.store.getString(StorageKeys.USER_DATA);
+    if (this.lastUser && this.lastUser.text === text) return this.lastUser;
+    const record = this.deps.userRecord();
+    const scope = userScope(record);
+    const userId = userIdOf(record);
+    this.lastUser = {
+      text,
+      ...(scope ? { farmKey: scopedCacheKey(scope) } : {}),
+      ...(userId ? { userKey: userCacheKey(userId) } : {}),
+    };
+    return this.lastUser;
+  }
+
+  private load(storeKey: string): Map<string, CacheEntry> {
+    const known = this.scopes.get(storeKey);
+    if (known) return known;
+    const entries = this.parseEntries(storeKey, this.deps.store.getString(storeKey)) ?? new Map();
+    this.scopes.set(storeKey, entries);
     return entries;
   }
 
-  private markDirty() {
-    this.dirty = true;
+  /** Nothing when the text does not parse; it is then kept aside before anything replaces it. */
+  private parseEntries(storeKey: string, text: string | undefined): Map<string, CacheEntry> | undefined {
+    const entries = new Map<string, CacheEntry>();
+    if (!text) return entries;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isPlainObject(parsed)) throw new Error('o cache não é um objeto');
+      for (const [key, entry] of Object.entries(parsed)) {
+        if (isPlainObject(entry) && typeof entry.timestamp === 'number') {
+          entries.set(key, { data: entry.data, timestamp: entry.timestamp });
+        }
+      }
+      return entries;
+    } catch (error) {
+      logger.error('Erro ao fazer parse do cache:', error);
+      const backupKey = `${storeKey}_corrupt_${this.deps.now()}`;
+      try {
+        this.deps.store.set(backupKey, text);
+        this.deps.store.delete(storeKey);
+        logger.warn(`⚠️ Conteúdo ilegível de ${storeKey} guardado em ${backupKey}`);
+        reportUnreadable(storeKey);
+      } catch (e) {
+        // It stays where it is; a cache can do without it.
+        logger.error(`Erro ao guardar cópia de ${storeKey}:`, e);
+      }
+      return undefined;
+    }
+  }
+
+  /**
+   * The unscoped cache of earlier versions is adopted, once, by the user and farm signed in at the
+   * first use; with nobody signed in it belongs to no one and is dropped.
+   */
+  private adoptLegacy() {
+    if (this.legacyDone) return;
+    const text = this.deps.store.getString(this.cacheKey);
+    if (text === undefined) {
+      this.legacyDone = true;
+      return;
+    }
+    const record = this.deps.userRecord();
+    const { farmKey, userKey } = this.currentKeys();
+    if (!farmKey && record) return; // signed in, no farm yet: wait for one
+    this.legacyDone = true;
+    const legacy = this.parseEntries(this.cacheKey, text);
+    if (!legacy) return;
+    try {
+      if (farmKey) {
+        const touched = new Set<string>();
+        for (const [path, entry] of legacy) {
+          const storeKey = USER_LEVEL_PATHS.has(path) && userKey ? userKey : farmKey;
+          const entries = this.load(storeKey);
+          if (!entries.has(path)) entries.set(path, entry);
+          touched.add(storeKey);
+        }
+        for (const storeKey of touched) {
+          this.dirty.add(storeKey);
+          if (!this.writeScope(storeKey)) throw new Error(`cache de ${storeKey} não foi salvo`);
+        }
+        logger.log(`ℹ️ Cache anterior guardado para a fazenda atual (${legacy.size} entradas)`);
+      } else {
+        logger.log('ℹ️ Cache anterior descartado: nenhum usuário conectado');
+      }
+      this.deps.store.delete(this.cacheKey);
+    } catch (error) {
+      // The old text stays; the next start adopts it again.
+      logger.error('Erro ao salvar cache:', error);
+    }
+  }
+
+  /** True when the scope's text is in the store. */
+  private writeScope(storeKey: string): boolean {
+    const entries = this.scopes.get(storeKey);
+    if (!entries) {
+      this.dirty.delete(storeKey);
+      return true;
+    }
+    try {
+      this.deps.store.set(storeKey, JSON.stringify(Object.fromEntries(entries)));
+      this.dirty.delete(storeKey);
+      return true;
+    } catch (error) {
+      logger.error('Erro ao salvar cache:', error);
+      return false;
+    }
+  }
+
+  private markDirty(storeKey: string) {
+    this.dirty.add(storeKey);
     this.schedule();
   }
 

@@ -1,5 +1,6 @@
 import { logger } from '../app/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { reportUnreadable } from '../storage/storage';
 
 export interface StoredJsonOptions<T> {
   store: KeyValueStore;
@@ -8,7 +9,10 @@ export interface StoredJsonOptions<T> {
   isValid: (value: unknown) => value is T;
   /** Logged with the error when the stored text does not parse. */
   parseErrorLog: string;
-  /** When set, an unreadable text is kept under `{prefix}{ms}` before anything can overwrite it. */
+  /**
+   * An unreadable text is kept under `{prefix}{ms}` (by default `{key}_corrupt_{ms}`) before anything
+   * can overwrite it, and the user is told; when that copy cannot be made, writes are refused instead.
+   */
   backupPrefix?: string;
   now: () => number;
   /** Gets each value read from a text this instance did not write; returning a value writes it back. */
@@ -24,6 +28,8 @@ export class StoredJson<T> {
   private loaded = false;
   private text: string | undefined;
   private value!: T;
+  /** The unreadable text could not be kept aside: it must not be written over. */
+  private held?: string;
 
   constructor(private readonly o: StoredJsonOptions<T>) {}
 
@@ -47,6 +53,7 @@ export class StoredJson<T> {
 
   /** Throws when the store refuses the write; the copy in memory then stays as it was. */
   write(value: T): void {
+    this.refuseOverHeld();
     const text = JSON.stringify(value);
     this.o.store.set(this.o.key, text);
     this.loaded = true;
@@ -55,10 +62,18 @@ export class StoredJson<T> {
   }
 
   remove(): void {
+    this.refuseOverHeld();
     this.o.store.delete(this.o.key);
     this.loaded = true;
     this.text = undefined;
     this.value = this.o.empty();
+  }
+
+  private refuseOverHeld() {
+    if (this.held !== undefined && this.o.store.getString(this.o.key) === this.held) {
+      throw new Error(`conteúdo ilegível de ${this.o.key} não pôde ser guardado à parte`);
+    }
+    this.held = undefined;
   }
 
   private parse(text: string | undefined): T {
@@ -69,14 +84,17 @@ export class StoredJson<T> {
       return parsed;
     } catch (error) {
       logger.error(this.o.parseErrorLog, error);
-      if (this.o.backupPrefix) {
-        const backupKey = `${this.o.backupPrefix}${this.o.now()}`;
-        try {
-          this.o.store.set(backupKey, text);
-          logger.warn(`⚠️ Conteúdo ilegível de ${this.o.key} guardado em ${backupKey}`);
-        } catch (e) {
-          logger.error(`Erro ao guardar cópia de ${this.o.key}:`, e);
-        }
+      const backupKey = `${this.o.backupPrefix ?? `${this.o.key}_corrupt_`}${this.o.now()}`;
+      try {
+        this.o.store.set(backupKey, text);
+        // Kept aside once: the next start reads an empty value, not the same text again.
+        this.o.store.delete(this.o.key);
+        this.text = undefined;
+        logger.warn(`⚠️ Conteúdo ilegível de ${this.o.key} guardado em ${backupKey}`);
+        reportUnreadable(this.o.key);
+      } catch (e) {
+        logger.error(`Erro ao guardar cópia de ${this.o.key}:`, e);
+        this.held = text;
       }
       return this.o.empty();
     }

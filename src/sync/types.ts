@@ -1,16 +1,31 @@
 /** Records exchanged with the farm service and the sync queue's own types. */
 
-export type QueueEntryType = 'pesagens' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'api_request';
+/**
+ * What a queued write is. "api_request" is only ever read from queues of earlier versions, where the
+ * API client queued untyped writes; such entries are read as the kind their method and url name.
+ */
+export type QueueEntryType =
+  | 'pesagens'
+  | 'fotos'
+  | 'gados'
+  | 'vacinacoes'
+  | 'vermifugacoes'
+  | 'tarefas'
+  | 'api_request';
+
+export interface QueueOptions {
+  /** The key of the online attempt this write falls back from, so the service sees one write. */
+  idempotencyKey?: string;
+  /**
+   * The service's message when it already refused this write: the entry is kept, as failed and
+   * refused, for the user to retry or remove; the automatic replay does not send it.
+   */
+  refused?: string;
+}
 
 /** The part of the sync queue that takes a write for later. */
 export interface WriteQueue {
-  addToQueue(
-    method: string,
-    url: string,
-    data: unknown,
-    type: QueueEntryType,
-    options?: { idempotencyKey?: string },
-  ): Promise<unknown>;
+  addToQueue(method: string, url: string, data: unknown, type: QueueEntryType, options?: QueueOptions): Promise<unknown>;
 }
 
 /** "completed" is only ever seen on an entry on its way out of the queue. */
@@ -29,6 +44,12 @@ export interface QueueEntry {
   idempotencyKey?: string;
   /** The farm the write was recorded for; entries of earlier versions name none. */
   tenantId?: string;
+  /** Who recorded the write: only their token sends it. Entries of earlier versions name none. */
+  userId?: string;
+  /** The service answered with a refusal; only an explicit retry sends the entry again. */
+  refused?: boolean;
+  /** Why the last attempt failed: the service's message, or the error's. */
+  lastError?: string;
 }
 
 export interface SyncSummary {
@@ -36,6 +57,10 @@ export interface SyncSummary {
   succeeded: number;
   failed: number;
   skipped?: 'offline' | 'busy';
+  /** Entries of another user, left untouched. */
+  held?: number;
+  /** Entries that wait for their animal's registration, left untouched. */
+  waiting?: number;
 }
 
 export interface CacheEntry {

@@ -4,6 +4,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   private readonly map = new Map<string, string>();
   /** Makes the next writes throw, to exercise failure paths. */
   failWrites = false;
+  /** What the store reports as unreadable, as an adapter that could not decrypt a record does. */
+  unreadable: string[] = [];
 
   constructor(initial?: Record<string, string>) {
     if (initial) for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
@@ -22,4 +24,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return [...this.map.keys()];
   }
   async flush() {}
+  unreadableKeys() {
+    return [...this.unreadable];
+  }
 }

@@ -6,4 +6,13 @@ export interface KeyValueStore {
   getAllKeys(): string[];
   /** Resolves once every write issued so far is durable. */
   flush(): Promise<void>;
+  /**
+   * Keys whose stored record could not be read (decrypted) by the adapter. Each was kept under
+   * `{key}_corrupt_{ms}` before anything could replace it, and reads as absent.
+   */
+  unreadableKeys?(): string[];
 }
+
+/** The backup key of a record that could not be read. */
+export const corruptKey = (key: string, ms: number) => `${key}_corrupt_${ms}`;
+export const isCorruptKey = (key: string) => /_corrupt_\d+$/.test(key);

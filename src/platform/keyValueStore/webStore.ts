@@ -1,0 +1,119 @@
+/**
+ * The web store: reads come from memory; every write is encrypted (AES-GCM) and persisted to
+ * IndexedDB in the order it was made. Built over its record store and key so the opening logic can
+ * run against stand-ins.
+ */
+import { logger } from '../../app/logger';
+import { corruptKey, isCorruptKey, type KeyValueStore } from './types';
+
+export type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+/** The persisted side: sealed records by key. */
+export interface SealedRecords {
+  entries(): Promise<[string, unknown][]>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface WebStoreDeps {
+  records: SealedRecords;
+  key: () => Promise<CryptoKey>;
+  subtle: SubtleCrypto;
+  getRandomValues: <T extends ArrayBufferView>(array: T) => T;
+  now: () => number;
+}
+
+export interface WebKeyValueStore {
+  store: KeyValueStore & { unreadableKeys(): string[] };
+  hydrate(): Promise<void>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
+  const map = new Map<string, string>();
+  const unreadable: string[] = [];
+  // Keys whose unreadable record could not be moved aside.
+  const blocked = new Set<string>();
+  let cryptoKey: CryptoKey | undefined;
+  let chain: Promise<void> = Promise.resolve();
+  // Only the latest text of a key needs sealing when several writes queue up.
+  const pendingValue = new Map<string, string | null>();
+
+  async function seal(text: string): Promise<Sealed> {
+    const iv = deps.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+    const data = await deps.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey!, encoder.encode(text));
+    return { iv, data };
+  }
+
+  async function unseal(s: unknown): Promise<string> {
+    const { iv, data } = (s ?? {}) as Partial<Sealed>;
+    if (!iv || !data) throw new Error('registro sem iv ou dados');
+    return decoder.decode(await deps.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey!, data));
+  }
+
+  function persist(key: string, value: string | null) {
+    const alreadyQueued = pendingValue.has(key);
+    pendingValue.set(key, value);
+    if (alreadyQueued) return;
+    chain = chain
+      .then(async () => {
+        const latest = pendingValue.get(key);
+        pendingValue.delete(key);
+        if (latest === null || latest === undefined) await deps.records.delete(key);
+        else await deps.records.put(key, await seal(latest));
+      })
+      .catch((e) => logger.error(`Erro ao salvar no storage (${key}):`, e));
+  }
+
+  /**
+   * A record that does not decrypt is moved, sealed as it is, under a backup key before the app can
+   * write over it; earlier backups are left where they are and not read.
+   */
+  async function hydrate(): Promise<void> {
+    cryptoKey = await deps.key();
+    for (const [key, sealed] of await deps.records.entries()) {
+      if (isCorruptKey(key)) continue;
+      try {
+        map.set(key, await unseal(sealed));
+      } catch (e) {
+        logger.error(`Erro ao obter do storage (${key}):`, e);
+        const backup = corruptKey(key, deps.now());
+        try {
+          await deps.records.put(backup, sealed);
+          await deps.records.delete(key);
+          logger.warn(`⚠️ Registro ilegível de ${key} guardado em ${backup}`);
+        } catch (err) {
+          // It could not be moved: its key refuses writes, so the record is never written over.
+          logger.error(`Erro ao guardar cópia de ${key}:`, err);
+          blocked.add(key);
+        }
+        unreadable.push(key);
+      }
+    }
+  }
+
+  const refuseBlocked = (key: string) => {
+    if (blocked.has(key)) throw new Error(`registro ilegível de ${key} não pôde ser guardado à parte`);
+  };
+
+  const store = {
+    getString: (key: string) => map.get(key),
+    set: (key: string, value: string) => {
+      refuseBlocked(key);
+      map.set(key, value);
+      persist(key, value);
+    },
+    delete: (key: string) => {
+      refuseBlocked(key);
+      map.delete(key);
+      persist(key, null);
+    },
+    getAllKeys: () => [...map.keys()],
+    flush: () => chain,
+    unreadableKeys: () => [...unreadable],
+  } satisfies KeyValueStore;
+
+  return { store, hydrate };
+}
