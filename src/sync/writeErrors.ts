@@ -32,3 +32,14 @@ export function refusalMessage(error: unknown): string | undefined {
     text(message) ?? text(joined) ?? text(body?.error) ?? `Erro ${answer.status}: ${answer.statusText ?? ''}`.trim()
   );
 }
+
+/**
+ * The write never got an answer: the phone was offline, the connection dropped or the time ran
+ * out. Such a write is worth queueing (its Idempotency-Key covers an answer that was lost).
+ */
+export function notDelivered(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; response?: unknown; isAxiosError?: unknown };
+  if (e.code === 'OFFLINE') return true;
+  return e.isAxiosError === true && e.response === undefined;
+}

@@ -56,7 +56,7 @@ describe('formatTaskDate', () => {
 describe('changeFailureMessage', () => {
   it('tells a change queued offline from a refusal and from an unexplained failure', () => {
     const queued = Object.assign(new Error('Sem conexão com a internet - Dados salvos localmente'), {
-      code: 'OFFLINE_QUEUED',
+      code: 'TASK_QUEUED',
     });
     expect(changeFailureMessage(queued)).toBe('Sem conexão com a internet - Dados salvos localmente');
     const refused = Object.assign(new Error('Request failed with status code 409'), {

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
-import { isQueuedOffline } from '../../sync/apiClient';
+import { isTaskChangeQueued } from './taskService';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';
 
@@ -68,7 +68,7 @@ export const OFFLINE_QUEUED_TEXT = 'Sem conexão com a internet - Dados salvos l
 
 /** What the user reads when a status change did not go through. */
 export function changeFailureMessage(error: unknown): string {
-  if (isQueuedOffline(error)) return OFFLINE_QUEUED_TEXT;
+  if (isTaskChangeQueued(error)) return OFFLINE_QUEUED_TEXT;
   const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : 'Erro ao atualizar tarefa';
 }

@@ -2,10 +2,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { onlineManager } from '@tanstack/react-query';
 import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { resetPlatform, testReachability } from '../../testing/platform';
-import { isQueuedOffline } from '../../sync/apiClient';
 import { syncService } from '../../sync/syncService';
 import { fixture, newQueryClient, pointApiAt, session, storeSession, withClient, type Session } from './tasksTestKit';
 import {
+  isTaskChangeQueued,
   patchTaskList,
   useGetIdTarefa,
   useMarkAsDone,
@@ -142,7 +142,7 @@ describe('status changes', () => {
     expect(result.current.list.tasks).toBe(before);
   });
 
-  it('offline, a start is queued by the client even when the query cache thinks it is offline', async () => {
+  it('offline, a start goes into the sync queue once, typed, even when the query cache thinks it is offline', async () => {
     storeSession(anaA);
     const { result } = renderHook(useBoard, { wrapper: withClient(newQueryClient()) });
     await waitFor(() => expect(result.current.list.tasks).toHaveLength(7));
@@ -152,11 +152,16 @@ describe('status changes', () => {
       let failure: unknown;
       await act(() => result.current.start.mutateAsync('a7').catch((e) => void (failure = e)));
 
-      expect(isQueuedOffline(failure)).toBe(true);
+      expect(isTaskChangeQueued(failure)).toBe(true);
       const queue = await syncService.getQueue();
       expect(queue).toHaveLength(1);
-      expect(queue[0]).toMatchObject({ type: 'api_request', method: 'POST', url: '/todos/mark-as-in-progress/a7' });
+      expect(queue[0]).toMatchObject({ type: 'tarefas', method: 'POST', url: '/todos/mark-as-in-progress/a7' });
       expect(result.current.list.tasks.find((t) => t._id === 'a7')?.status).toBe('pending');
+
+      testReachability.set(true);
+      await waitFor(async () => expect(await syncService.getQueue()).toEqual([]));
+      const sent = (await farm.requests()).filter((r) => r.method === 'POST' && r.path.includes('mark-as-in-progress'));
+      expect(sent.map((r) => r.status)).toEqual([200]);
     } finally {
       onlineManager.setOnline(true);
     }

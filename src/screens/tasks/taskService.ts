@@ -1,6 +1,10 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { decodeToken, getUserData } from '../../storage';
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { newIdempotencyKey } from '../../sync/idempotency';
 import { backTodoToPending, getTodo, getTodos, markTodoDone, markTodoInProgress } from '../../sync/endpoints';
+import { syncService } from '../../sync/syncService';
+import { notDelivered } from '../../sync/writeErrors';
 
 export interface Tarefa {
   _id: string;
@@ -49,16 +53,44 @@ export async function getIdTarefa(id: string): Promise<Tarefa> {
   return (await getTodo(id)).data as Tarefa;
 }
 
+export const TASK_QUEUED = 'TASK_QUEUED';
+export const TASK_QUEUED_MESSAGE = 'Sem conexão com a internet - Dados salvos localmente';
+
+/** The change did not reach the service and waits in the sync queue. */
+export function isTaskChangeQueued(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === TASK_QUEUED;
+}
+
+/**
+ * Sends a status change; one that gets no answer goes into the sync queue, under the key it went
+ * out with, and fails with TASK_QUEUED so the screen can say it was kept.
+ */
+async function changeStatus<T>(
+  path: string,
+  send: (config: AxiosRequestConfig) => Promise<AxiosResponse<T>>,
+): Promise<T> {
+  const idempotencyKey = newIdempotencyKey();
+  try {
+    return (await send({ idempotencyKey })).data;
+  } catch (error) {
+    if (!notDelivered(error)) throw error;
+    await syncService.addToQueue('POST', path, {}, 'tarefas', { idempotencyKey });
+    throw Object.assign(new Error(TASK_QUEUED_MESSAGE), { code: TASK_QUEUED });
+  }
+}
+
+const seg = (id: string) => encodeURIComponent(id);
+
 export async function markAsInProgress(id: string): Promise<Tarefa> {
-  return (await markTodoInProgress(id)).data as Tarefa;
+  return (await changeStatus(`/todos/mark-as-in-progress/${seg(id)}`, (c) => markTodoInProgress(id, c))) as Tarefa;
 }
 
 export async function markAsDone(id: string): Promise<Tarefa> {
-  return (await markTodoDone(id)).data as Tarefa;
+  return (await changeStatus(`/todos/mark-as-done/${seg(id)}`, (c) => markTodoDone(id, c))) as Tarefa;
 }
 
 export async function markAsPending(id: string): Promise<unknown> {
-  return (await backTodoToPending(id)).data;
+  return changeStatus(`/todos/back-to-pending/${seg(id)}`, (c) => backTodoToPending(id, c));
 }
 
 /** The answer replaces its task in place; the rest of the list keeps its order. */
@@ -74,8 +106,8 @@ function patchCachedList(client: QueryClient, answer: Tarefa) {
   client.setQueryData<Tarefa[]>(tarefasKey(), (list) => patchTaskList(list, answer));
 }
 
-// Offline, the API client answers reads from its response cache and queues writes;
-// the query cache must hand every call to it instead of holding it back while the
+// Offline, the API client answers reads from its response cache and status changes go into the
+// sync queue; the query cache must hand every call on instead of holding it back while the
 // browser reports no network.
 const networkMode = 'always' as const;
 
