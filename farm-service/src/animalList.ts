@@ -7,25 +7,39 @@ export interface ListBody {
   gzip?: Buffer;
 }
 
+interface Entry {
+  rev: number;
+  /** Whether the body names the caller's host (photo addresses); unknown until first built. */
+  byOrigin?: boolean;
+  bodies: Map<string, ListBody>;
+}
+
 /**
  * The whole animal list of a farm, kept serialized (and gzipped once asked) until the farm's
  * revision moves: a 5,000-animal farm is 1.5 MB of JSON, too much to rebuild for every phone.
  */
 export class AnimalListCache {
-  private entries = new Map<string, { rev: number; body: ListBody }>();
-  constructor(private max = 32) {}
+  private entries = new Map<string, Entry>();
+  constructor(
+    private maxFarms = 32,
+    private maxOrigins = 8,
+  ) {}
 
-  get(key: string, rev: number, build: () => string): ListBody {
-    const hit = this.entries.get(key);
-    this.entries.delete(key);
-    if (hit && hit.rev === rev) {
-      this.entries.set(key, hit);
-      return hit.body;
-    }
-    const raw = Buffer.from(build());
+  get(tenantId: string, rev: number, origin: string, build: () => { text: string; byOrigin: boolean }): ListBody {
+    let e = this.entries.get(tenantId);
+    this.entries.delete(tenantId);
+    if (!e || e.rev !== rev) e = { rev, bodies: new Map() };
+    this.entries.set(tenantId, e);
+    while (this.entries.size > this.maxFarms) this.entries.delete(this.entries.keys().next().value!);
+
+    const hit = e.bodies.get(e.byOrigin === false ? '' : origin);
+    if (hit) return hit;
+    const { text, byOrigin } = build();
+    const raw = Buffer.from(text);
     const body: ListBody = { etag: `"${sha256(raw).slice(0, 32)}"`, raw };
-    this.entries.set(key, { rev, body });
-    while (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    e.byOrigin = byOrigin;
+    e.bodies.set(byOrigin ? origin : '', body);
+    while (e.bodies.size > this.maxOrigins) e.bodies.delete(e.bodies.keys().next().value!);
     return body;
   }
 }

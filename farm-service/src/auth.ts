@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { HttpError } from './errors';
@@ -100,11 +100,14 @@ export interface AuthInfo {
 }
 
 export class Tokens {
+  private userExists;
   constructor(
     private secret: Uint8Array,
     private ttlSeconds: number,
-    private db: DB,
-  ) {}
+    db: DB,
+  ) {
+    this.userExists = db.prepare('SELECT id FROM users WHERE id = ?');
+  }
 
   async sign(user: { id: string; email: string; role: string }, tenantId?: string): Promise<string> {
     const claims: Record<string, unknown> = { email: user.email, role: user.role };
@@ -117,18 +120,37 @@ export class Tokens {
       .sign(this.secret);
   }
 
+  /**
+   * Tokens already verified, until they expire: a phone sends the same token with every request,
+   * and checking its signature each time cost more than answering a 304.
+   */
+  private verified = new Map<string, JWTPayload>();
+
+  private remember(token: string, payload: JWTPayload) {
+    this.verified.set(token, payload);
+    if (this.verified.size > 10_000) this.verified.delete(this.verified.keys().next().value!);
+  }
+
   async verify(header: string | undefined): Promise<AuthInfo> {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
     if (!m) throw new HttpError(401, 'Token de acesso ausente');
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(m[1], this.secret, { algorithms: ['HS256'] }));
-    } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
-      throw new HttpError(401, 'Token inválido');
+    const token = m[1];
+    let payload = this.verified.get(token);
+    if (payload && (payload.exp as number) * 1000 <= Date.now()) {
+      this.verified.delete(token);
+      payload = undefined;
+    }
+    if (!payload) {
+      try {
+        ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] }));
+      } catch (e) {
+        if (e instanceof joseErrors.JWTExpired) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
+        throw new HttpError(401, 'Token inválido');
+      }
+      if (typeof payload.exp === 'number') this.remember(token, payload);
     }
     if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new HttpError(401, 'Token inválido');
-    const user = this.db.prepare('SELECT id FROM users WHERE id = ?').get(payload.sub);
+    const user = this.userExists.get(payload.sub);
     if (!user) throw new HttpError(401, 'Usuário não encontrado');
     const tenantId = typeof payload.tenantId === 'string' ? payload.tenantId : undefined;
     return { userId: payload.sub, tenantId };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 import type { Tokens, LoginLimiter } from './auth';
 import type { IdempotencyStore } from './idempotency';
@@ -63,8 +64,11 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
 }
 
 /** New tags are stored trimmed; older ones may still carry spaces, so the tag as sent wins. */
+const byTagOf = new WeakMap<DB, Statement<[string, string]>>();
+
 export function findGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow | undefined {
-  const byTag = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?');
+  let byTag = byTagOf.get(db);
+  if (!byTag) byTagOf.set(db, (byTag = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?')));
   const exact = byTag.get(tenantId, numeroBrinco) as GadoRow | undefined;
   const trimmed = numeroBrinco.trim();
   if (exact || trimmed === numeroBrinco) return exact;

@@ -106,10 +106,10 @@ export function openDb(dataDir: string): DB {
   return db;
 }
 
-/** Changes whenever any animal of the farm is added, changed or removed. */
-export function farmRev(db: DB, tenantId: string): number {
-  const row = db.prepare('SELECT rev FROM farm_revs WHERE tenant_id = ?').get(tenantId) as { rev: number } | undefined;
-  return row?.rev ?? 0;
+/** A farm's revision: it changes whenever any animal of the farm is added, changed or removed. */
+export function farmRevs(db: DB) {
+  const q = db.prepare('SELECT rev FROM farm_revs WHERE tenant_id = ?');
+  return { get: (tenantId: string) => (q.get(tenantId) as { rev: number } | undefined)?.rev ?? 0 };
 }
 
 export function isEmpty(db: DB): boolean {

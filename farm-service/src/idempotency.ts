@@ -120,6 +120,7 @@ export class IdempotencyStore {
 
   install(app: FastifyInstance) {
     app.addHook('preHandler', async (request, reply) => {
+      if (!WRITES.has(request.method) || !idempotencyKeyOf(request)) return;
       if (request.isMultipart()) return; // the photo route fingerprints the file itself
       if (this.check(request, reply, fingerprintOf(request, JSON.stringify(request.body ?? null)))) return reply;
     });

@@ -66,6 +66,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     scryptN,
   };
   const dev = opts.dev === true ? new DevTools(opts.ownProcess) : undefined;
+  const hasFarm = db.prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?');
 
   const app = Fastify({
     logger: false,
@@ -138,9 +139,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     if (need === 'tenant') {
       const t = request.auth.tenantId;
       if (!t) return sendError(reply, 403, 'Nenhuma fazenda selecionada. Selecione uma fazenda para continuar.');
-      const ok = db
-        .prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?')
-        .get(request.auth.userId, t);
+      const ok = hasFarm.get(request.auth.userId, t);
       if (!ok) return sendError(reply, 403, 'Você não tem acesso a esta fazenda');
     }
   });

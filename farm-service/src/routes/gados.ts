@@ -7,7 +7,7 @@ import { tenantOf } from '../auth';
 import { HttpError, multipartError } from '../errors';
 import { CATEGORIAS, RACAS, SEXOS } from '../catalog';
 import { fingerprintOf } from '../idempotency';
-import { farmRev } from '../db';
+import { farmRevs } from '../db';
 import { AnimalListCache, acceptsGzip, gzipOf } from '../animalList';
 import { dateSchema, UPLOAD_FILE, uploadFileOf } from '../schema';
 import { etagMatches, header, newId, nowIso, parseDateText, sha256 } from '../util';
@@ -60,7 +60,7 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
   const allOfFarm = db.prepare('SELECT * FROM gados WHERE tenant_id = ? ORDER BY id');
   const pageOfFarm = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT ?');
   const idOfOid = db.prepare('SELECT id FROM gados WHERE tenant_id = ? AND oid = ?');
-  const hasUpload = db.prepare("SELECT 1 FROM gados WHERE tenant_id = ? AND url_focinho LIKE 'upload:%' LIMIT 1");
+  const farmRev = farmRevs(db);
 
   app.get<{ Querystring: { limit?: string; after?: string } }>(
     '/api/v1/gados',
@@ -80,11 +80,12 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       const tenantId = tenantOf(request);
       const { limit, after } = request.query;
       if (limit === undefined && after === undefined) {
-        // Photo addresses name the host the caller used, so only then does the host shape the body.
-        const key = hasUpload.get(tenantId) ? `${tenantId}\n${originOf(request)}` : tenantId;
-        const body = lists.get(key, farmRev(db, tenantId), () =>
-          JSON.stringify((allOfFarm.all(tenantId) as GadoRow[]).map((g) => toAnimal(request, g))),
-        );
+        const body = lists.get(tenantId, farmRev.get(tenantId), originOf(request), () => {
+          const rows = allOfFarm.all(tenantId) as GadoRow[];
+          // Photo addresses name the host the caller used; only then does the host shape the body.
+          const byOrigin = rows.some((g) => g.url_focinho?.startsWith('upload:'));
+          return { text: JSON.stringify(rows.map((g) => toAnimal(request, g))), byOrigin };
+        });
         return sendList(request, reply, body);
       }
       // Paging for clients that ask: `after` is the _id of the last animal of the previous page.
