@@ -31,7 +31,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
       <View style={styles.top}>
         <View style={styles.info}>
           {earTag ? <Text style={styles.earTag}>{earTag}</Text> : null}
-          <Text style={styles.operation}>{getOperationType(entry.url)}</Text>
+          <Text style={styles.operation}>{getOperationType(entry.url, entry.method)}</Text>
           {weight ? <Text style={styles.detail}>{`Novo peso de: ${weight}`}</Text> : null}
           <Pressable
             style={styles.statusLine}
@@ -42,6 +42,9 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
             <View style={[styles.dot, { backgroundColor: color }]} />
             <Text style={[styles.status, { color }]}>{getStatusText(status)}</Text>
           </Pressable>
+          {status === 'failed' && entry.refused && entry.lastError ? (
+            <Text style={styles.reason}>{entry.lastError}</Text>
+          ) : null}
         </View>
         <Pressable
           style={[styles.iconButton, syncing && styles.disabled]}
@@ -89,6 +92,7 @@ const styles = StyleSheet.create({
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, minHeight: 24 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   status: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  reason: { color: '#FF8A80', fontSize: 13, marginTop: 4 },
   iconButton: {
     width: 48,
     height: 48,

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
+import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
+import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
 import { cacheService } from '../../sync/cacheService';
 import type { QueueEntry } from '../../sync/types';
@@ -53,6 +54,10 @@ async function eventually(check: () => void, timeoutMs = 15_000) {
   }
 }
 
+// The response cache answers only for a signed-in user on a farm.
+const signedIn = (userId: string) =>
+  testStore.set(StorageKeys.USER_DATA, JSON.stringify({ token: 'x', user: { _id: userId, tenantId: 'faz-1' } }));
+
 const shownRows = () => screen.queryAllByTestId(/^queue-row-/).map((n) => n.props.testID);
 const row = (id: string) => within(screen.getByTestId(`queue-row-${id}`));
 
@@ -81,7 +86,7 @@ it('lists every stored entry with its own status, failed ones included', async (
   expect(StyleSheet.flatten(failed.props.style).color).toBe('#F44336');
   expect(row('2-falhou').getByText('Tentativas: 2')).toBeTruthy();
 
-  expect(row('3-tarefa').getByText('Cadastro de um novo Gado')).toBeTruthy();
+  expect(row('3-tarefa').getByText('Mudança de status da tarefa')).toBeTruthy();
   expect(row('3-tarefa').queryByText(/^\d+$/)).toBeNull();
 });
 
@@ -92,6 +97,7 @@ it('removes an entry with the cached answers of that animal only', async () => {
     'gados/numero-brinco/3001',
     'gados/numero-brinco/3004',
   ];
+  signedIn('ana');
   for (const k of keys) await cacheService.set(k, [{ peso: 1 }]);
   render(<SyncQueue />);
   await waitFor(() => expect(screen.getByTestId('queue-row-1-peso')).toBeTruthy());
@@ -123,4 +129,27 @@ it('the back arrow returns', () => {
   render(<SyncQueue />);
   fireEvent.press(screen.getByLabelText('Voltar'));
   expect(mockGoBack).toHaveBeenCalled();
+});
+
+it("shows another user's records only as a count, and a refused row with the service's message", async () => {
+  signedIn('ana');
+  await syncService.saveQueue([
+    entry('1-ana', { data: { numeroBrinco: '3001', peso: 350 }, userId: 'ana', tenantId: 'faz-1' }),
+    entry('2-rui', { data: { numeroBrinco: '3002', peso: 410 }, userId: 'rui', tenantId: 'faz-1' }),
+    entry('3-rui', { data: { numeroBrinco: '3003', peso: 420 }, userId: 'rui', tenantId: 'faz-1' }),
+    entry('4-recusada', {
+      url: 'gados/vacinacao',
+      type: 'vacinacoes',
+      status: 'failed',
+      refused: true,
+      lastError: 'Data da vacinação no futuro',
+      retries: 1,
+      data: { numeroBrinco: '3004' },
+    }),
+  ]);
+  render(<SyncQueue />);
+  await waitFor(() => expect(screen.getByText('2 registros de outro usuário aguardando')).toBeTruthy());
+  expect(shownRows()).toEqual(['queue-row-1-ana', 'queue-row-4-recusada']);
+  expect(screen.queryByText('3002')).toBeNull();
+  expect(row('4-recusada').getByText('Data da vacinação no futuro')).toBeTruthy();
 });

@@ -6,6 +6,10 @@ import { showToast } from '../../app/toasts';
 import { logger } from '../../app/logger';
 import { syncService } from '../../sync/syncService';
 import { cacheService } from '../../sync/cacheService';
+import { heldFor, ownerOf } from '../../sync/queueEntries';
+import type { QueueEntry } from '../../sync/types';
+import { getUserData } from '../../storage';
+import { heldForOthersText } from './queueLabels';
 import { QueueRow } from './QueueRow';
 import {
   createLatch,
@@ -24,12 +28,14 @@ const defaultDeps: QueueScreenDeps = {
   cacheService,
   toast: showToast,
   wait: defaultWait,
+  isOtherUsers: (entry) => heldFor(entry as QueueEntry, ownerOf(getUserData())),
 };
 
 export default function SyncQueue() {
   const navigation = useNavigation();
   const [deps] = useState(() => defaultDeps);
   const [entries, setEntries] = useState<QueueRowEntry[]>([]);
+  const [heldForOthers, setHeldForOthers] = useState(0);
   const [marks, setMarks] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   // Checked and set in the same step, so a double tap cannot start two runs.
@@ -42,7 +48,10 @@ export default function SyncQueue() {
         .then(() => deps.syncService.getQueue())
         .then(
           (queue) => {
-            setEntries(Array.isArray(queue) ? [...queue] : []);
+            const all = Array.isArray(queue) ? queue : [];
+            // Another user's records stay on the phone for them; this user sees only how many.
+            setEntries(all.filter((e) => !deps.isOtherUsers(e)));
+            setHeldForOthers(all.filter((e) => deps.isOtherUsers(e)).length);
             setMarks({});
           },
           (error) => logger.error('Erro ao carregar fila de sincronização:', error),
@@ -104,6 +113,11 @@ export default function SyncQueue() {
           {busy ? <ActivityIndicator size="small" color="#191919" /> : <Text style={styles.syncText}>Sincronizar</Text>}
         </Pressable>
       </View>
+      {heldForOthers > 0 ? (
+        <Text style={styles.held} accessibilityRole="text">
+          {heldForOthersText(heldForOthers)}
+        </Text>
+      ) : null}
       <FlatList
         data={entries}
         keyExtractor={(item) => item.id}
@@ -147,4 +161,5 @@ const styles = StyleSheet.create({
   syncButtonBusy: { backgroundColor: '#BDBDBD' },
   syncText: { color: '#191919', fontWeight: 'bold', fontSize: 15 },
   list: { padding: 14, paddingBottom: 32 },
+  held: { color: '#FFA500', fontSize: 14, paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -5,6 +5,7 @@ import {
   getOperationType,
   getStatusColor,
   getStatusText,
+  heldForOthersText,
 } from './queueLabels';
 
 describe('queue row labels', () => {
@@ -13,10 +14,18 @@ describe('queue row labels', () => {
     ['gados/vermifugacao', 'Nova Vermifugação'],
     ['gados/vacinacao', 'Nova Vacinação'],
     ['gados', 'Cadastro de um novo Gado'],
-    // a task status change queued by the API client carries none of the three words
-    ['/todos/mark-as-done/abc', 'Cadastro de um novo Gado'],
-  ])('%s is labelled %s', (url, label) => {
-    expect(getOperationType(url)).toBe(label);
+    ['gados', 'Cadastro de um novo Gado', 'POST'],
+    ['/todos/mark-as-done/abc', 'Mudança de status da tarefa'],
+    ['gados/10000007', 'Nova Foto do Focinho', 'PATCH'],
+  ])('%s is labelled %s', (url, label, method = 'POST') => {
+    expect(getOperationType(url, method)).toBe(label);
+  });
+
+  it.each([
+    [1, '1 registro de outro usuário aguardando'],
+    [3, '3 registros de outro usuário aguardando'],
+  ])('%i held for another user reads "%s"', (n, text) => {
+    expect(heldForOthersText(n)).toBe(text);
   });
 
   it.each([

@@ -2,11 +2,13 @@ import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 
 /** What the row calls an entry, by the first word its URL contains. */
-export function getOperationType(url: unknown): string {
+export function getOperationType(url: unknown, method?: unknown): string {
   const text = typeof url === 'string' ? url : '';
+  if (text.includes('todos')) return 'Mudança de status da tarefa';
   if (text.includes('pesagem')) return 'Nova Pesagem';
   if (text.includes('vermifugacao')) return 'Nova Vermifugação';
   if (text.includes('vacinacao')) return 'Nova Vacinação';
+  if (/^\/?gados\/[^/]+$/.test(text) && String(method).toUpperCase() === 'PATCH') return 'Nova Foto do Focinho';
   return 'Cadastro de um novo Gado';
 }
 
@@ -49,4 +51,9 @@ export function entryWeight(url: unknown, data: unknown): string | undefined {
   const peso = asData(data)?.peso;
   if (peso === undefined || peso === null || peso === '') return undefined;
   return `${peso}Kg`;
+}
+
+/** "1 registro de outro usuário aguardando", "3 registros de outro usuário aguardando". */
+export function heldForOthersText(count: number): string {
+  return count === 1 ? '1 registro de outro usuário aguardando' : `${count} registros de outro usuário aguardando`;
 }

@@ -56,6 +56,7 @@ beforeEach(async () => {
     cacheService: w.cache,
     toast: (m) => toasts.push(m),
     wait: async (ms) => void waits.push(ms),
+    isOtherUsers: () => false,
   };
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -11,6 +11,10 @@ export interface QueueRowEntry {
   retries?: number;
   timestamp?: number;
   type?: string;
+  userId?: string;
+  /** The service refused it: its message is in `lastError`. */
+  refused?: boolean;
+  lastError?: string;
 }
 
 export interface SyncRunResult {
@@ -28,6 +32,8 @@ export interface QueueScreenDeps {
     trySyncItem(id: string): Promise<void>;
     removeFromQueue(id: string): void | Promise<void>;
   };
+  /** Whether an entry belongs to someone other than the signed-in user (kept, not shown, not sent). */
+  isOtherUsers(entry: QueueRowEntry): boolean;
   cacheService: { remove(key: string): void | Promise<void> };
   toast(message: string): void;
   /** The spinner stays at least this long, so a fast answer does not flash. */
