@@ -1,6 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { notifier } from '../../platform/notify';
+import { clearUserData, storage } from '../../storage';
+import { syncService } from '../../sync/syncService';
+import { sair } from './signOut';
 import type { RootStackParamList } from '../../app/routes';
 import { useSelectTenant } from '../login/useSelectTenant';
 import { isMainFarm, type FarmEntry } from '../login/signInWorkflow';
@@ -26,6 +31,24 @@ export default function FarmSelection() {
     void loadFarms(view);
   }, [view]);
 
+  const queryClient = useQueryClient();
+  const signOut = () =>
+    sair({
+      waiting: () => syncService.countWaitingForCurrentUser(),
+      alert: (title, message, buttons) => notifier.alert(title, message, buttons),
+      clearSession: async () => {
+        clearUserData();
+        queryClient.clear();
+        await storage.flush();
+      },
+      onSignedOut: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
+    });
+  const sairButton = (
+    <Pressable style={styles.sair} onPress={signOut} accessibilityRole="button" accessibilityLabel="Sair">
+      <Text style={styles.sairText}>Sair</Text>
+    </Pressable>
+  );
+
   const deps: SelectDeps = {
     selectTenant,
     navigate: (route) =>
@@ -45,6 +68,7 @@ export default function FarmSelection() {
         <Text style={styles.error} accessibilityRole="alert">
           {error}
         </Text>
+        {sairButton}
       </View>
     );
   }
@@ -67,6 +91,7 @@ export default function FarmSelection() {
             />
           ))
         )}
+        {sairButton}
       </ScrollView>
     </View>
   );
@@ -79,4 +104,17 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   empty: { color: '#aaa', fontSize: 16, textAlign: 'center', marginTop: 32 },
   error: { color: '#ff3b30', fontSize: 16, textAlign: 'center' },
+  sair: {
+    alignSelf: 'center',
+    minWidth: 160,
+    minHeight: 48,
+    marginTop: 24,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#FF4444',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sairText: { color: '#FF4444', fontSize: 16, fontWeight: 'bold' },
 });
