@@ -41,8 +41,8 @@ type UnreadableListener = (key: string) => void;
 const unreadableListeners = new Set<UnreadableListener>();
 /** Keys found unreadable since the user was last told. */
 const untold = new Set<string>();
-/** Keys the store reported at opening that have already been counted. */
-const seenFromStore = new Set<string>();
+/** Keys each store reported at opening that have already been counted. */
+const seenFromStore = new WeakMap<KeyValueStore, Set<string>>();
 
 /**
  * Called once a stored text that could not be read (decrypted or parsed) has been kept under a
@@ -60,9 +60,11 @@ export function reportUnreadable(key: string): void {
 }
 
 function collectFromStore(store: KeyValueStore) {
+  let seen = seenFromStore.get(store);
+  if (!seen) seenFromStore.set(store, (seen = new Set()));
   for (const key of store.unreadableKeys?.() ?? []) {
-    if (seenFromStore.has(key)) continue;
-    seenFromStore.add(key);
+    if (seen.has(key)) continue;
+    seen.add(key);
     untold.add(key);
   }
 }

@@ -1,7 +1,6 @@
 import { StorageKeys } from '../storage';
-import { idempotencyKeyOf, isQueuedOffline, OFFLINE_QUEUED } from './apiClient';
+import { idempotencyKeyOf, isQueuedOffline, OFFLINE } from './apiClient';
 import { farmToken, makeWorld, smallFarm, spawnFarmService, type SpawnedFarmService, type World } from './testing/farm';
-
 
 let service: SpawnedFarmService;
 let token: string;
@@ -74,25 +73,17 @@ describe('reads', () => {
 });
 
 describe('writes', () => {
-  it('queues an offline write once, tagged so callers do not queue it again', async () => {
+  it('fails an offline write with OFFLINE and queues nothing: the caller queues its own typed entry', async () => {
     w.reachability.set(false);
     const err = await w.api.post('/todos/mark-as-done/t1', {}).catch((e) => e);
-    expect(err.message).toBe('Sem conexão com a internet - Dados salvos localmente');
-    expect(err.code).toBe(OFFLINE_QUEUED);
-    expect(isQueuedOffline(err)).toBe(true);
+    expect(err.message).toBe('Sem conexão com a internet');
+    expect(err.code).toBe(OFFLINE);
+    expect(isQueuedOffline(err)).toBe(false);
     expect(err.response).toBeUndefined();
-    const queue = await w.sync.getQueue();
-    expect(queue).toEqual([
-      expect.objectContaining({
-        method: 'POST',
-        url: '/todos/mark-as-done/t1',
-        data: {},
-        type: 'api_request',
-        status: 'pending',
-        retries: 0,
-      }),
-    ]);
-    expect(queue[0].idempotencyKey).toBe(idempotencyKeyOf(err));
+    // The key is kept on the error, so the caller's queued entry is the same write to the service.
+    expect(idempotencyKeyOf(err)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await w.sync.getQueue()).toEqual([]);
+    expect(await apiRequests()).toEqual([]);
   });
 
   it.each([

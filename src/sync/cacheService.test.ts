@@ -1,4 +1,5 @@
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { takeUnreadableNotice } from '../storage/storage';
 import { CacheService } from './cacheService';
 
 const DAY = 86_400_000;
@@ -8,10 +9,15 @@ let errors: jest.SpyInstance;
 
 const make = (s = store) => new CacheService({ store: s, now: () => now, flushDelayMs: 10_000 });
 const stored = (key: string) => JSON.parse(store.getString(key) ?? 'null');
+/** Who the cache works for: the user record as farm selection leaves it. */
+const signIn = (userId: string, tenantId?: string) =>
+  store.set('user_data', JSON.stringify({ user: { _id: userId, ...(tenantId ? { tenantId } : {}) } }));
+const ANA_A = 'api_cache:u-ana@A';
 
 beforeEach(() => {
   now = Date.UTC(2024, 0, 1);
   store = new MemoryKeyValueStore();
+  signIn('u-ana', 'A');
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -26,7 +32,7 @@ describe('response cache', () => {
     now += 1;
     expect(await cache.get('gados')).toBeUndefined();
     await cache.flush();
-    expect(stored('api_cache')).toEqual({});
+    expect(stored(ANA_A)).toEqual({});
   });
 
   it('answers a never-cached animal lookup with the not-found body, but an expired one with nothing', async () => {
@@ -56,7 +62,7 @@ describe('response cache', () => {
     expect(writes).not.toHaveBeenCalled();
     await cache.flush();
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(stored('api_cache')['gados/pesagem/3/pesagens']).toEqual({ data: [{ peso: 3 }], timestamp: now });
+    expect(stored(ANA_A)['gados/pesagem/3/pesagens']).toEqual({ data: [{ peso: 3 }], timestamp: now });
     // A fresh instance (the next launch) reads what was flushed.
     expect(await make().get('gados/pesagem/49/pesagens')).toEqual([{ peso: 49 }]);
   });
@@ -67,9 +73,9 @@ describe('response cache', () => {
       const cache = new CacheService({ store, now: () => now, flushDelayMs: 500 });
       await cache.set('a', 1);
       jest.advanceTimersByTime(499);
-      expect(store.getString('api_cache')).toBeUndefined();
+      expect(store.getString(ANA_A)).toBeUndefined();
       jest.advanceTimersByTime(1);
-      expect(stored('api_cache')).toEqual({ a: { data: 1, timestamp: now } });
+      expect(stored(ANA_A)).toEqual({ a: { data: 1, timestamp: now } });
     } finally {
       jest.useRealTimers();
     }
@@ -81,17 +87,21 @@ describe('response cache', () => {
     await cache.set('a', 1);
     background();
     await Promise.resolve();
-    expect(stored('api_cache')).toMatchObject({ a: { data: 1 } });
+    expect(stored(ANA_A)).toMatchObject({ a: { data: 1 } });
   });
 
-  it('works on an empty cache when the text is unreadable, and the next flush replaces it', async () => {
-    store.set('api_cache', '{nope');
+  it.each([['api_cache'], [ANA_A]])('keeps an unreadable %s text aside and works on an empty cache', async (key) => {
+    store.set(key, '{nope');
     const cache = make();
     expect(await cache.get('x')).toBeUndefined();
     expect(errors).toHaveBeenCalledWith('Erro ao fazer parse do cache:', expect.anything());
+    expect(store.getString(`${key}_corrupt_${now}`)).toBe('{nope');
+    expect(takeUnreadableNotice(store)).toBe(true);
+    expect(takeUnreadableNotice(store)).toBe(false);
     await cache.set('x', 1);
     await cache.flush();
-    expect(stored('api_cache')).toEqual({ x: { data: 1, timestamp: now } });
+    expect(stored(ANA_A)).toEqual({ x: { data: 1, timestamp: now } });
+    expect(store.getString(`${key}_corrupt_${now}`)).toBe('{nope');
   });
 
   it('logs a failed write, leaves the stored text, and writes on a later flush', async () => {
@@ -102,19 +112,92 @@ describe('response cache', () => {
     store.failWrites = true;
     await cache.flush();
     expect(errors).toHaveBeenCalledWith('Erro ao salvar cache:', expect.anything());
-    expect(Object.keys(stored('api_cache'))).toEqual(['a']);
+    expect(Object.keys(stored(ANA_A))).toEqual(['a']);
     store.failWrites = false;
     await cache.flush();
-    expect(Object.keys(stored('api_cache'))).toEqual(['a', 'b']);
+    expect(Object.keys(stored(ANA_A))).toEqual(['a', 'b']);
   });
 
-  it('clear deletes the key at once', async () => {
+  it('clear deletes every scope at once', async () => {
     const cache = make();
     await cache.set('a', 1);
     await cache.flush();
     await cache.clear();
-    expect(store.getString('api_cache')).toBeUndefined();
+    expect(store.getAllKeys().filter((k) => k.startsWith('api_cache'))).toEqual([]);
     expect(await cache.get('a')).toBeUndefined();
+  });
+});
+
+describe("each farm's data apart", () => {
+  it('answers only what was fetched for the signed-in user and farm, also back on the first farm', async () => {
+    const cache = make();
+    await cache.set('gados/numero-brinco/500', { numeroBrinco: '500', tenantId: 'A' });
+    await cache.set('gados', ['A']);
+    signIn('u-ana', 'B'); // an offline switch: the record names the new farm, the token stays
+    expect(await cache.get('gados/numero-brinco/500')).toMatchObject({ statusCode: 404 });
+    expect(await cache.get('gados')).toBeUndefined();
+    await cache.set('gados', ['B']);
+    signIn('u-bia', 'A'); // another user of the same farm
+    expect(await cache.get('gados')).toBeUndefined();
+    signIn('u-ana', 'A');
+    expect(await cache.get('gados')).toEqual(['A']);
+    await cache.flush();
+    expect(Object.keys(stored(ANA_A))).toEqual(['gados/numero-brinco/500', 'gados']);
+    expect(stored('api_cache:u-ana@B')).toEqual({ gados: { data: ['B'], timestamp: now } });
+    // The next launch reads the same scopes.
+    signIn('u-ana', 'B');
+    expect(await make().get('gados')).toEqual(['B']);
+  });
+
+  it('keeps the farm list per user, so a farm can be chosen offline before and after a switch', async () => {
+    signIn('u-ana');
+    const cache = make();
+    await cache.set('/tenants', [{ _id: 'A' }, { _id: 'B' }]);
+    await cache.set('gados', ['no farm yet']);
+    expect(await cache.get('gados')).toBeUndefined();
+    signIn('u-ana', 'B');
+    expect(await cache.get('/tenants')).toEqual([{ _id: 'A' }, { _id: 'B' }]);
+    signIn('u-bia', 'B');
+    expect(await cache.get('/tenants')).toBeUndefined();
+  });
+
+  it('signed out, keeps and answers nothing', async () => {
+    store.delete('user_data');
+    const cache = make();
+    await cache.set('gados', [1]);
+    await cache.set('/tenants', [1]);
+    expect(await cache.get('gados')).toBeUndefined();
+    expect(await cache.get('gados/numero-brinco/1')).toBeUndefined();
+    await cache.flush();
+    expect(store.getAllKeys()).toEqual([]);
+  });
+
+  it('adopts the unscoped cache of an earlier version into the farm signed in at first use, once', async () => {
+    store.set(
+      'api_cache',
+      JSON.stringify({
+        gados: { data: ['old'], timestamp: now },
+        '/tenants': { data: [{ _id: 'A' }], timestamp: now },
+      }),
+    );
+    const cache = make();
+    expect(await cache.get('gados')).toEqual(['old']);
+    expect(store.getString('api_cache')).toBeUndefined();
+    expect(stored(ANA_A)).toEqual({ gados: { data: ['old'], timestamp: now } });
+    expect(stored('api_cache:u-ana')).toEqual({ '/tenants': { data: [{ _id: 'A' }], timestamp: now } });
+    signIn('u-ana', 'B');
+    expect(await cache.get('gados')).toBeUndefined();
+    expect(await cache.get('/tenants')).toEqual([{ _id: 'A' }]);
+  });
+
+  it('drops the unscoped cache of an earlier version when nobody is signed in at first use', async () => {
+    store.delete('user_data');
+    store.set('api_cache', JSON.stringify({ gados: { data: ['old'], timestamp: now } }));
+    const cache = make();
+    expect(await cache.get('gados')).toBeUndefined();
+    signIn('u-ana', 'A');
+    expect(await cache.get('gados')).toBeUndefined();
+    expect(store.getString('api_cache')).toBeUndefined();
   });
 });
 

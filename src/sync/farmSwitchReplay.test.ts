@@ -10,7 +10,6 @@ import {
 } from './testing/farm';
 import type { QueueEntry } from './types';
 
-
 const animal = (tenantId: string, numeroBrinco: string) => ({
   tenantId,
   numeroBrinco,
@@ -176,7 +175,9 @@ describe('when no token for the entry farm can be had', () => {
     await online();
 
     expect(await w.sync.trySync()).toMatchObject({ attempted: 1, failed: 1 });
-    expect(queue()).toEqual([{ ...entry, status: 'failed', retries: 1 }]);
+    // Not a refusal of the write itself: the access may come back, so the runs keep trying.
+    const lastError = 'Você não tem acesso a esta fazenda';
+    expect(queue()).toEqual([{ ...entry, status: 'failed', retries: 1, lastError }]);
     expect(errors).toHaveBeenCalledWith(
       `❌ Item ${entry.id} mantido na fila: não foi possível obter acesso à fazenda C:`,
       'Você não tem acesso a esta fazenda',
@@ -185,7 +186,7 @@ describe('when no token for the entry farm can be had', () => {
 
     const err = await w.sync.trySyncItem(entry.id).catch((e) => e);
     expect(err.response.status).toBe(403);
-    expect(queue()).toEqual([{ ...entry, status: 'pending', retries: 2 }]);
+    expect(queue()).toEqual([{ ...entry, status: 'pending', retries: 2, lastError }]);
     expect(await sentTo('/api/v1/gados/pesagem')).toEqual([]);
     expect(w.store.getString(StorageKeys.USER_DATA)).toContain(tokenA);
   });
@@ -204,5 +205,20 @@ describe('when no token for the entry farm can be had', () => {
     expect(queue()).toEqual([]);
     expect(await pesosIn(tokenB, '504')).toEqual([510]);
     expect(await pesosIn(tokenA, '504')).toEqual([]);
+  });
+});
+
+describe('the cache after a farm switch', () => {
+  it("answers offline with the new farm's reads only, and with the first farm's on the way back", async () => {
+    await online();
+    const inA = await w.api.get('gados/numero-brinco/500');
+    expect(inA.data).toMatchObject({ numeroBrinco: '500' });
+    w.reachability.set(false);
+    switchOffline('B');
+    // B was never read on this phone: an animal of A is not offered as B's.
+    expect((await w.api.get('gados/numero-brinco/500')).data).toMatchObject({ statusCode: 404 });
+    await expect(w.api.get('gados')).rejects.toMatchObject({ message: 'Sem conexão com a internet' });
+    switchOffline('A');
+    expect((await w.api.get('gados/numero-brinco/500')).data).toEqual(inA.data);
   });
 });

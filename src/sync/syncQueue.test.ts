@@ -1,6 +1,7 @@
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryPhotoStore } from '../platform/photoStore/memory';
 import { FakeReachability } from '../platform/reachability/fake';
+import { takeUnreadableNotice } from '../storage/storage';
 import { SyncService } from './syncService';
 import type { QueueEntry } from './types';
 
@@ -261,9 +262,13 @@ describe('stored queue on start', () => {
       const sync = make();
       expect(await sync.getQueue()).toEqual([]);
       expect(errors).toHaveBeenCalledWith('Erro ao fazer parse da fila de sincronização:', expect.anything());
+      expect(takeUnreadableNotice(store)).toBe(true);
       await sync.addToQueue('POST', 'gados/pesagem', pesagem('1', 1), 'pesagens');
       expect(store.getString(`sync_queue_corrupt_${now}`)).toBe(text);
       expect(stored()).toHaveLength(1);
+      // Told once: a second instance (the next launch) finds nothing unreadable.
+      make();
+      expect(takeUnreadableNotice(store)).toBe(false);
     },
   );
 
@@ -287,6 +292,26 @@ describe('stored queue on start', () => {
       ['late', 'pending'],
       [expect.any(String), 'pending'],
     ]);
+  });
+});
+
+describe('stored records the store could not read', () => {
+  it('an unreadable text whose copy cannot be made is never written over', async () => {
+    store.set('sync_queue', '[{"id":');
+    const set = store.set.bind(store);
+    // The store takes nothing new until the copy would have been made.
+    jest.spyOn(store, 'set').mockImplementation(() => {
+      throw new Error('disco cheio');
+    });
+    const sync = make();
+    await expect(sync.addToQueue('POST', 'gados/pesagem', pesagem('1', 1), 'pesagens')).rejects.toThrow();
+    expect(store.getString('sync_queue')).toBe('[{"id":');
+    (store.set as jest.Mock).mockImplementation(set);
+    // Once a copy can be made, the next read keeps it and the queue works again.
+    const later = make();
+    await later.addToQueue('POST', 'gados/pesagem', pesagem('1', 1), 'pesagens');
+    expect(store.getString(`sync_queue_corrupt_${now}`)).toBe('[{"id":');
+    expect(stored()).toHaveLength(1);
   });
 });
 

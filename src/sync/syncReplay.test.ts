@@ -11,7 +11,6 @@ import {
 } from './testing/farm';
 import type { QueueEntry } from './types';
 
-
 let service: SpawnedFarmService;
 let token: string;
 let w: World;
@@ -106,8 +105,11 @@ describe('a run', () => {
       ativo: true,
     });
     expect(await pesagensOf(n)).toHaveLength(1);
-    // Only the entry of kind "vacinacoes" marks the local record.
-    expect(marks).toEqual([[n, 'Aftosa', vac.data]]);
+    // A write handed over untyped is read as the kind its url names, and marks its local record too.
+    expect(marks).toEqual([
+      [n, 'Aftosa', vac.data],
+      [n, 'Raiva', vac.data],
+    ]);
     expect(logged(logs, `✅ Vacinação sincronizada: ${n} - Aftosa`)).toBe(true);
     expect(await w.cache.getOfflineData('pesagens')).toEqual([]);
   });
@@ -152,7 +154,10 @@ describe('a run', () => {
     await online();
 
     expect(await w.sync.trySync()).toMatchObject({ attempted: 2, succeeded: 1, failed: 1 });
-    expect(queue()).toEqual([expect.objectContaining({ id: first.id, status: 'failed', retries: 1 })]);
+    expect(queue()).toEqual([
+      expect.objectContaining({ id: first.id, status: 'failed', retries: 1, lastError: message }),
+    ]);
+    expect(queue()[0].refused).toBeUndefined();
     expect(logged(errors, 'Erro ao sincronizar item:')).toBe(true);
     expect(logged(errors, message)).toBe(true);
     expect(logged(logs, `❌ Item ${first.id} falhou na sincronização (tentativa 1/3)`)).toBe(true);
@@ -331,7 +336,7 @@ describe('trySyncItem', () => {
     expect(await service.requests()).toEqual([]);
   });
 
-  it('fails offline with the entry untouched, and on a refusal puts it back to pending with one more attempt', async () => {
+  it('fails offline with the entry untouched, and on a refusal marks it refused with the service message', async () => {
     const n = newTag();
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(n), 'pesagens');
     const [entry] = queue();
@@ -342,7 +347,7 @@ describe('trySyncItem', () => {
     await online();
     const err = await w.sync.trySyncItem(entry.id).catch((e) => e);
     expect(err.response.data.message).toBe('Peso inválido');
-    expect(queue()).toEqual([{ ...entry, status: 'pending', retries: 1 }]);
+    expect(queue()).toEqual([{ ...entry, status: 'failed', retries: 1, refused: true, lastError: 'Peso inválido' }]);
 
     const marks: string[][] = [];
     w.treatments.register('vermifugacoes', { markAsSynced: async (...a: string[]) => marks.push(a) });

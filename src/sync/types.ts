@@ -5,13 +5,7 @@
  * API client queued untyped writes; such entries are read as the kind their method and url name.
  */
 export type QueueEntryType =
-  | 'pesagens'
-  | 'fotos'
-  | 'gados'
-  | 'vacinacoes'
-  | 'vermifugacoes'
-  | 'tarefas'
-  | 'api_request';
+  'pesagens' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'tarefas' | 'api_request';
 
 export interface QueueOptions {
   /** The key of the online attempt this write falls back from, so the service sees one write. */
@@ -25,7 +19,13 @@ export interface QueueOptions {
 
 /** The part of the sync queue that takes a write for later. */
 export interface WriteQueue {
-  addToQueue(method: string, url: string, data: unknown, type: QueueEntryType, options?: QueueOptions): Promise<unknown>;
+  addToQueue(
+    method: string,
+    url: string,
+    data: unknown,
+    type: QueueEntryType,
+    options?: QueueOptions,
+  ): Promise<unknown>;
 }
 
 /** "completed" is only ever seen on an entry on its way out of the queue. */

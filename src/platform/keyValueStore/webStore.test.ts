@@ -1,0 +1,120 @@
+import { webcrypto } from 'node:crypto';
+import { takeUnreadableNotice } from '../../storage/storage';
+import { SyncService } from '../../sync/syncService';
+import { FakeReachability } from '../reachability/fake';
+import { MemoryPhotoStore } from '../photoStore/memory';
+import { createWebKeyValueStore, type Sealed, type SealedRecords } from './webStore';
+
+/** IndexedDB's object store as the adapter sees it: sealed records by key. */
+class Records implements SealedRecords {
+  readonly map = new Map<string, unknown>();
+  async entries() {
+    return [...this.map.entries()];
+  }
+  async put(key: string, value: unknown) {
+    this.map.set(key, value);
+  }
+  async delete(key: string) {
+    this.map.delete(key);
+  }
+}
+
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+let key: CryptoKey;
+let records: Records;
+let now = 1_700_000_000_000;
+
+const open = async () => {
+  const web = createWebKeyValueStore({
+    records,
+    key: async () => key,
+    subtle,
+    getRandomValues: (a) => webcrypto.getRandomValues(a as never),
+    now: () => now,
+  });
+  await web.hydrate();
+  return web.store;
+};
+
+const weighing = (numeroBrinco: string) => ({ numeroBrinco, peso: 300, data: '2024-06-01T10:00:00.000Z' });
+const queueOver = (store: Awaited<ReturnType<typeof open>>) =>
+  new SyncService({ store, reachability: new FakeReachability(false), photos: new MemoryPhotoStore() });
+
+beforeAll(async () => {
+  key = (await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey;
+});
+beforeEach(() => {
+  records = new Records();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('web store', () => {
+  it('keeps every write sealed and reads it back at the next opening', async () => {
+    const first = await open();
+    first.set('a', '{"x":1}');
+    first.set('b', '[1]');
+    first.delete('b');
+    await first.flush();
+    expect(JSON.stringify(records.map.get('a'))).not.toContain('"x"');
+    const second = await open();
+    expect(second.getString('a')).toBe('{"x":1}');
+    expect(second.getString('b')).toBeUndefined();
+    expect(second.unreadableKeys()).toEqual([]);
+  });
+});
+
+describe('an unreadable stored record is never overwritten', () => {
+  it('a queue record that fails to decrypt is kept aside, reported once, and not lost by the next write', async () => {
+    const first = await open();
+    const before = queueOver(first);
+    await before.addToQueue('POST', 'gados/pesagem', weighing('100'), 'pesagens');
+    first.set('user_data', '{"token":"t"}');
+    await first.flush();
+    // One flipped byte: AES-GCM refuses the whole record.
+    const sealed = records.map.get('sync_queue') as Sealed;
+    const bytes = new Uint8Array(sealed.data.slice(0));
+    bytes[3] ^= 0xff;
+    const damaged = { iv: sealed.iv, data: bytes.buffer };
+    records.map.set('sync_queue', damaged);
+
+    now += 1;
+    const second = await open();
+    expect(second.getString('sync_queue')).toBeUndefined();
+    expect(second.getString('user_data')).toBe('{"token":"t"}');
+    expect(records.map.get(`sync_queue_corrupt_${now}`)).toBe(damaged);
+    expect(second.unreadableKeys()).toEqual(['sync_queue']);
+    expect(takeUnreadableNotice(second)).toBe(true);
+    expect(takeUnreadableNotice(second)).toBe(false);
+
+    // The next offline weighing writes a new queue beside the kept one.
+    const after = queueOver(second);
+    await after.addToQueue('POST', 'gados/pesagem', weighing('101'), 'pesagens');
+    await second.flush();
+    expect(records.map.get(`sync_queue_corrupt_${now}`)).toBe(damaged);
+
+    // A later opening reads the new queue and leaves the kept record alone, without a second notice.
+    const third = await open();
+    expect(
+      JSON.parse(third.getString('sync_queue')!).map((e: { data: { numeroBrinco: string } }) => e.data.numeroBrinco),
+    ).toEqual(['101']);
+    expect(third.unreadableKeys()).toEqual([]);
+    expect(takeUnreadableNotice(third)).toBe(false);
+    expect(records.map.get(`sync_queue_corrupt_${now}`)).toBe(damaged);
+  });
+
+  it('refuses writes to a key whose unreadable record could not be moved aside', async () => {
+    const first = await open();
+    first.set('sync_queue', '[]');
+    await first.flush();
+    records.map.set('sync_queue', { iv: new Uint8Array(12), data: new ArrayBuffer(20) });
+    const put = jest.spyOn(records, 'put').mockRejectedValueOnce(new Error('cota excedida'));
+    const second = await open();
+    put.mockRestore();
+    expect(() => second.set('sync_queue', '[1]')).toThrow();
+    expect(records.map.get('sync_queue')).toEqual({ iv: new Uint8Array(12), data: new ArrayBuffer(20) });
+    await expect(queueOver(second).addToQueue('POST', 'gados/pesagem', weighing('1'), 'pesagens')).rejects.toThrow();
+  });
+});
