@@ -7,7 +7,16 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-android-'));
-const copy = ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'src', 'assets'];
+const copy = [
+  'app.config.ts',
+  'package.json',
+  'index.ts',
+  'tsconfig.json',
+  'babel.config.js',
+  'src',
+  'assets',
+  'modules',
+];
 for (const item of copy) {
   const from = path.join(root, item);
   if (fs.existsSync(from)) fs.cpSync(from, path.join(work, item), { recursive: true });
@@ -45,6 +54,16 @@ try {
   check(/<string name="app_name">Torvo<\/string>/.test(strings), 'o nome do app não é "Torvo"');
   check(/<application[^>]*android:allowBackup="false"/.test(main), 'backup do Android não está desligado');
   check(!/usesCleartextTraffic="true"/.test(main), 'tráfego sem TLS permitido na versão de produção');
+  // Our own native module (the back-camera question) must be linked into the build.
+  const linked = execFileSync(
+    path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking'),
+    ['resolve', '--platform', 'android', '--json'],
+    { cwd: work, encoding: 'utf8' },
+  );
+  check(
+    linked.includes('expo.modules.torvocamerainfo.TorvoCameraInfoModule'),
+    'módulo nativo torvo-camera-info não ligado',
+  );
   const release = path.join(work, 'android/app/src/release/AndroidManifest.xml');
   if (fs.existsSync(release)) {
     check(
