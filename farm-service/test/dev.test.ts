@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import { startFarmService } from '../src/server';
 import { spawnFarmService } from '../testing/spawnFarmService';
 import { SECRET, smallFixture, tempDir } from './helpers';
@@ -206,6 +207,20 @@ it('has no /dev/ endpoints unless dev mode is asked for', async () => {
   }
   await off.close();
 });
+
+it('starts from the command line without dev tools unless --dev is given', async () => {
+  const plain = await spawnFarmService({
+    seed: smallFixture(),
+    entry: path.join(__dirname, '..', 'src', 'main.ts'),
+    args: ['--scrypt-n', '1024'],
+  });
+  try {
+    expect((await fetch(`${plain.origin}/dev/requests`)).status).toBe(404);
+    expect((await fetch(`${plain.baseUrl}health`)).status).toBe(200);
+  } finally {
+    await plain.stop();
+  }
+}, 60_000);
 
 it('runs as a child process that tests can drive and stop', async () => {
   const child = await spawnFarmService({ seed: smallFixture() });

@@ -134,7 +134,14 @@ describe('the animal list', () => {
       url = /<([^>]+)>; rel="next"/.exec((r.headers.link as string) ?? '')?.[1];
     }
     expect(seen).toEqual(all);
-    for (const bad of ['limit=0', 'limit=1001', 'limit=abc', 'after=nao-existe', `after=${all[0]}x`]) {
+    for (const bad of [
+      'limit=0',
+      'limit=1001',
+      'limit=abc',
+      'limit=2&limit=3',
+      'after=nao-existe',
+      `after=${all[0]}x`,
+    ]) {
       const r = await list({}, `/api/v1/gados?${bad}`);
       expect([bad, r.statusCode]).toEqual([bad, 400]);
       expect(r.json().message).toMatch(/limit|after/);
