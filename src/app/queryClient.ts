@@ -1,4 +1,29 @@
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { reachability } from '../platform/reachability';
+import { notDelivered } from '../sync/writeErrors';
 
-/** The app's one server-query cache. */
-export const queryClient = new QueryClient();
+const READ_RETRIES = 2;
+
+/**
+ * The app's one server-query cache. Every call is handed on to the API client, which answers
+ * offline reads from its own cache; a read is retried only while the phone is online, and a
+ * write (sign-in, farm selection, task changes) is never repeated by this cache.
+ */
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      networkMode: 'always',
+      retry: (failures, error) => failures < READ_RETRIES && onlineManager.isOnline() && !isOfflineAnswer(error),
+    },
+    mutations: { networkMode: 'always', retry: false },
+  },
+});
+
+function isOfflineAnswer(error: unknown): boolean {
+  return notDelivered(error) && (error as { code?: unknown }).code === 'OFFLINE';
+}
+
+// The query cache's idea of online follows our reachability monitor, not the browser's.
+onlineManager.setEventListener((setOnline) =>
+  reachability.addEventListener((s) => setOnline(s.isConnected === true && s.isInternetReachable !== false)),
+);

@@ -192,11 +192,22 @@ describe('Login screen against the farm service', () => {
     if (fault.path.endsWith('login')) expect(getUserData()).toBeUndefined();
   });
 
-  it('fails offline with "Erro ao fazer login" and writes nothing', async () => {
+  it('offline, says there is no connection at once, sends nothing and writes nothing', async () => {
     testReachability.set(false);
+    await farm.clearRequests();
     renderLogin();
     await submit('ana@campo.dev', SENHA);
-    await waitFor(() => expect(testNotifier.messages).toEqual(['Erro ao fazer login']));
+    await waitFor(() => expect(testNotifier.messages).toEqual(['Sem conexão com a internet']));
+    expect(getUserData()).toBeUndefined();
+    expect(await farm.requests()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  });
+
+  it('a dropped connection during sign-in reads as no connection, not as a wrong password', async () => {
+    await farm.faults.add({ path: '/api/v1/auth/login', drop: true, times: 1 });
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    await waitFor(() => expect(testNotifier.messages).toEqual(['Sem conexão com a internet']));
     expect(getUserData()).toBeUndefined();
   });
 

@@ -2,6 +2,7 @@ import { logger } from '../../app/logger';
 import { queryClient } from '../../app/queryClient';
 import { getUserData, setUserData, type StoredUser, type UserRecord } from '../../storage';
 import { getTenants, login, selectTenant } from '../../sync/endpoints';
+import { notDelivered } from '../../sync/writeErrors';
 import type { LoginForm } from './validation';
 
 export interface LoginAnswer {
@@ -26,8 +27,11 @@ export interface SelectTenantAnswer {
 export const bearer = (token: string | undefined): Record<string, string> =>
   token ? { Authorization: `Bearer ${token}` } : {};
 
-/** The service's own `message` when its error answer carries one. */
+export const NO_CONNECTION_TEXT = 'Sem conexão com a internet';
+
+/** The service's own `message` when its error answer carries one; no answer at all is no connection. */
 export function serviceMessage(error: unknown, fallback: string): string {
+  if (notDelivered(error)) return NO_CONNECTION_TEXT;
   const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
