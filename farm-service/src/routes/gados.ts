@@ -189,8 +189,7 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         const file = await readPhoto(request);
         if (ctx.idem.check(request, reply, fingerprintOf(request, sha256(file.buf)))) return reply;
         const name = `${crypto.randomBytes(16).toString('hex')}.${file.kind}`;
-        fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
-        fs.writeFileSync(path.join(ctx.uploadsDir, name), file.buf, { mode: 0o600 });
+        writeDurably(ctx.uploadsDir, name, file.buf);
         sets.url_focinho = `upload:${name}`;
       } else {
         const b = (request.body ?? {}) as Record<string, any>;
@@ -243,6 +242,24 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg').send(fs.createReadStream(full));
     },
   );
+}
+
+/** On disk before the animal names it: a power cut must not leave a record pointing at nothing. */
+function writeDurably(dir: string, name: string, buf: Buffer) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const fd = fs.openSync(path.join(dir, name), 'w', 0o600);
+  try {
+    fs.writeSync(fd, buf);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const dirFd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(dirFd);
+  } finally {
+    fs.closeSync(dirFd);
+  }
 }
 
 async function readPhoto(request: FastifyRequest): Promise<{ buf: Buffer; kind: 'jpg' | 'png' }> {
