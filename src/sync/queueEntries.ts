@@ -22,7 +22,8 @@ export function ownerOf(record: UserRecord | null | undefined): Owner {
   if (scope) return scope;
   const chosen = record.user?.tenantId;
   const tenantId = typeof chosen === 'string' && chosen ? chosen : tokenFarm(record.token);
-  const id = record.user?._id;
+  const sub = typeof record.token === 'string' && record.token ? decodeToken(record.token)?.sub : undefined;
+  const id = record.user?._id ?? sub;
   return {
     ...(typeof id === 'string' && id ? { userId: id } : {}),
     ...(tenantId ? { tenantId } : {}),

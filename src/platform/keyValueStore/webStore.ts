@@ -69,15 +69,16 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
 
   /**
    * A record that does not decrypt is moved, sealed as it is, under a backup key before the app can
-   * write over it; earlier backups are left where they are and not read.
+   * write over it; backups made earlier are left where they are.
    */
   async function hydrate(): Promise<void> {
     cryptoKey = await deps.key();
     for (const [key, sealed] of await deps.records.entries()) {
-      if (isCorruptKey(key)) continue;
       try {
         map.set(key, await unseal(sealed));
       } catch (e) {
+        // Already a kept copy of something unreadable: it stays as it is.
+        if (isCorruptKey(key)) continue;
         logger.error(`Erro ao obter do storage (${key}):`, e);
         const backup = corruptKey(key, deps.now());
         try {
