@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../records/animalRecord';
+import { problemaDataNascimento } from '../records/dates';
 import { ACCENT, RED } from './colors';
 import CustomSelect from './CustomSelect';
 
@@ -48,6 +49,9 @@ export function NewAnimalFields({
   values: NewAnimalValues;
   onChange(patch: Partial<NewAnimalValues>): void;
 }) {
+  // Said as soon as the date is complete, not only when the registration is tapped.
+  const problem =
+    values.dataNascimento.length === 10 ? problemaDataNascimento(values.dataNascimento, new Date()) : undefined;
   return (
     <View style={ui.newAnimal}>
       <TextInput
@@ -59,6 +63,11 @@ export function NewAnimalFields({
         maxLength={10}
         keyboardType="numeric"
       />
+      {problem !== undefined && (
+        <Text style={ui.fieldError} accessibilityRole="alert">
+          {problem}
+        </Text>
+      )}
       <CustomSelect
         options={sexoOptions}
         value={values.sexo}
@@ -123,6 +132,7 @@ export const ui = StyleSheet.create({
   label: { color: '#aaa', fontSize: 15 },
   value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right', flexShrink: 1, marginLeft: 8 },
   newAnimal: { zIndex: 3 },
+  fieldError: { color: RED, fontSize: 13, marginTop: -6, marginBottom: 10 },
   notes: { minHeight: 100, height: 100, paddingTop: 12, textAlignVertical: 'top' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: {

@@ -3,12 +3,12 @@ import {
   converterDataParaISO,
   dataParaDateTimeUTC,
   formatarDataParaExibicao,
-  lerPeso,
   racaOptions,
   sexoOptions,
   tiposVacina,
   tiposVermifugo,
 } from './animalRecord';
+import { lerPeso, MENSAGENS_PESO, validarPeso } from './weight';
 
 describe('birth-date mask', () => {
   it.each([
@@ -59,17 +59,35 @@ describe('birth-date conversion', () => {
 describe('weight reading', () => {
   it.each([
     ['450', 450],
-    ['450,5', 450],
+    ['412,5', 412.5],
+    ['450,5', 450.5],
+    ['  12,25 ', 12.25],
     ['450.5', 450.5],
-    ['  12.5kg', 12.5],
-    ['-3', -3],
-    ['1e3', 1000],
-    ['.5', 0.5],
-    ['abc', null],
-    ['', null],
-    ['Infinity', null],
-  ])('%j reads as %j', (text, peso) => {
+    ['2000', 2000],
+    ['0,5', 0.5],
+  ])('%j is %j kg', (text, peso) => {
+    expect(validarPeso(text)).toEqual({ peso });
     expect(lerPeso(text)).toBe(peso);
+  });
+
+  it.each([
+    ['', MENSAGENS_PESO.vazio],
+    ['   ', MENSAGENS_PESO.vazio],
+    ['abc', MENSAGENS_PESO.invalido],
+    ['12.5kg', MENSAGENS_PESO.invalido],
+    ['1e3', MENSAGENS_PESO.invalido],
+    ['Infinity', MENSAGENS_PESO.invalido],
+    ['4,5,0', MENSAGENS_PESO.invalido],
+    ['1.012', MENSAGENS_PESO.milhar],
+    ['1.012,5', MENSAGENS_PESO.milhar],
+    ['0', MENSAGENS_PESO.naoPositivo],
+    ['0,0', MENSAGENS_PESO.naoPositivo],
+    ['-5', MENSAGENS_PESO.naoPositivo],
+    ['2000,1', MENSAGENS_PESO.maximo],
+    ['2500', MENSAGENS_PESO.maximo],
+  ])('%j is refused: %s', (text, erro) => {
+    expect(validarPeso(text)).toEqual({ erro });
+    expect(lerPeso(text)).toBeNull();
   });
 });
 

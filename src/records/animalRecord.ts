@@ -125,15 +125,5 @@ export function dataParaDateTimeUTC(day: string): string | null {
   return date.toISOString();
 }
 
-const LEADING_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
-
-/**
- * The weight as the decimal number the text begins with (point as separator): "450,5" gives
- * 450, "abc" gives null (sent as JSON null).
- */
-export function lerPeso(text: string): number | null {
-  const m = LEADING_NUMBER.exec(String(text ?? '').trimStart());
-  if (!m) return null;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? n : null;
-}
+// The weight field's rule lives with its messages.
+export { lerPeso } from './weight';

@@ -1,8 +1,9 @@
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { FakeReachability } from '../platform/reachability/fake';
+import type { UserScope } from '../storage';
 import { GadoLocalService, type GadoLocalDeps } from './gadoLocalService';
 
-function make(answer: unknown = [], user: object | null = { token: 't' }) {
+function make(answer: unknown = [], user: object | null = { token: 't' }, over: Partial<GadoLocalDeps> = {}) {
   const store = new MemoryKeyValueStore();
   const reachability = new FakeReachability(true);
   const calls: string[] = [];
@@ -20,6 +21,7 @@ function make(answer: unknown = [], user: object | null = { token: 't' }) {
         return { data: answer };
       },
     },
+    ...over,
   };
   return { service: new GadoLocalService(deps), store, reachability, calls };
 }
@@ -78,5 +80,73 @@ describe('local animal store', () => {
     offline.reachability.set(false);
     expect(await offline.service.getPesagensFromAPI('5')).toEqual([]);
     expect(offline.calls).toEqual([]);
+  });
+
+  it('a refresh keeps the weighings the phone holds and the animals whose registration still waits', async () => {
+    const scope: UserScope = { userId: 'u1', tenantId: 'f1' };
+    const waiting = ['novo-1'];
+    const { service } = make(
+      [{ numeroBrinco: '9', raca: 'ANGUS' }],
+      { token: 't' },
+      {
+        scope: () => scope,
+        pendingRegistrations: (s) => (s === scope ? waiting : []),
+      },
+    );
+    await service.saveAllGados([
+      { numeroBrinco: '9', raca: 'NELORE', pesagens: [{ peso: 300, data: '2024-01-01T00:00:00.000Z' }] },
+      { numeroBrinco: 'novo-1', ativo: true },
+      { numeroBrinco: 'sent-and-gone', ativo: true },
+    ]);
+    expect(await service.syncGadosFromAPI()).toBe(true);
+    expect(service.getAllGados()).toEqual([
+      { numeroBrinco: '9', raca: 'ANGUS', pesagens: [{ peso: 300, data: '2024-01-01T00:00:00.000Z' }] },
+      { numeroBrinco: 'novo-1', ativo: true },
+    ]);
+  });
+});
+
+describe('each user and farm apart', () => {
+  const A: UserScope = { userId: 'u1', tenantId: 'fazenda-a' };
+  const B: UserScope = { userId: 'u1', tenantId: 'fazenda-b' };
+
+  it('finds only the animals of the current farm, and takes over the one list of earlier versions once', async () => {
+    let scope: UserScope | undefined = A;
+    const { service, store } = make([], { token: 't' }, { scope: () => scope });
+    const legacy = [{ numeroBrinco: 'velho', pesagens: [{ peso: 410, data: '2024-01-01T00:00:00.000Z' }] }];
+    store.set('gados_local', JSON.stringify(legacy));
+
+    expect(service.getGadoByBrinco('velho')).toEqual(legacy[0]);
+    expect(store.getString('gados_local')).toBeUndefined();
+    await service.saveGado({ numeroBrinco: 'a-1' });
+
+    scope = B;
+    expect(service.getGadoByBrinco('velho')).toBeUndefined();
+    expect(service.getGadoByBrinco('a-1')).toBeUndefined();
+    await service.saveGado({ numeroBrinco: 'b-1' });
+
+    scope = A;
+    expect(service.getAllGados().map((g) => g.numeroBrinco)).toEqual(['velho', 'a-1']);
+  });
+
+  it('an unreadable stored list is kept aside, not overwritten by the next save', async () => {
+    const { service, store } = make([], { token: 't' }, { scope: () => A });
+    const key = service.keyFor();
+    store.set(key, '[{"numeroBrinco": "meio-escrito"');
+    await service.saveGado({ numeroBrinco: 'novo' });
+    const aside = store.getAllKeys().filter((k) => k.startsWith(`${key}_corrupt_`));
+    expect(aside.map((k) => store.getString(k))).toEqual(['[{"numeroBrinco": "meio-escrito"']);
+    expect(service.getAllGados()).toEqual([{ numeroBrinco: 'novo' }]);
+  });
+
+  it('a refresh answered after a farm switch is not stored under the new farm', async () => {
+    let scope: UserScope = A;
+    const { service } = make([], { token: 't' }, { scope: () => scope });
+    service['deps'].api.getGados = async () => {
+      scope = B;
+      return { data: [{ numeroBrinco: 'de-A' }] };
+    };
+    expect(await service.syncGadosFromAPI()).toBe(false);
+    expect(service.getAllGados()).toEqual([]);
   });
 });

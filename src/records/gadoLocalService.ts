@@ -2,9 +2,12 @@ import { logger } from '../app/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { getUserData, storage, StorageKeys, type UserRecord } from '../storage';
-import { getGados, getPesagens } from '../sync/endpoints';
+import { getUserData, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
+import { getGadoByNumeroBrinco, getGados, getPesagens } from '../sync/endpoints';
+import { StoredJson } from '../sync/storedJson';
+import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem } from './animalRecord';
+import { pesagensRecentes } from './dailyGain';
 
 type RequestConfig = { headers?: Record<string, string>; timeout?: number };
 
@@ -15,32 +18,100 @@ export interface GadoLocalDeps {
   api: {
     getGados(config?: RequestConfig): Promise<{ data: unknown }>;
     getPesagens(numeroBrinco: string, config?: RequestConfig): Promise<{ data: unknown }>;
+    getGadoByNumeroBrinco?(numeroBrinco: string, config?: RequestConfig): Promise<{ data: unknown }>;
   };
+  /** Who the phone works for; each user and farm has its own list. Defaults to the stored user record. */
+  scope?: () => UserScope | undefined;
+  /** Ear tags whose registration still waits in the queue: a refresh must not drop them. */
+  pendingRegistrations?: (scope: UserScope) => string[];
+  now?: () => number;
 }
 
 const defaultDeps: GadoLocalDeps = {
   store: storage,
   reachability: platformReachability,
   getUserData,
-  api: { getGados, getPesagens },
+  api: { getGados, getPesagens, getGadoByNumeroBrinco },
+  scope: () => userScope(),
+  pendingRegistrations: (scope) => syncService.pendingRegistrations(scope),
 };
 
 function bearer(user: UserRecord): RequestConfig {
   return typeof user.token === 'string' && user.token ? { headers: { Authorization: `Bearer ${user.token}` } } : {};
 }
 
-/** The farm's animals on the phone, for look-ups by ear tag without a network. */
+const sameTag = (a: Gado | undefined, n: string) => !!a && a.numeroBrinco === n;
+
+/**
+ * The farm's animals on the phone, each with the weighings last downloaded, so an ear tag is found
+ * and its card drawn without a network. Each user and farm keeps its own list; the one list of
+ * earlier versions moves into the first scope that reads it.
+ */
 export class GadoLocalService {
+  /** The key of earlier versions; each scope's list lives under `{GADOS_KEY}:{scope}`. */
   readonly GADOS_KEY = StorageKeys.GADOS_LOCAL;
+  private readonly docs = new Map<string, StoredJson<Gado[]>>();
 
   constructor(private readonly deps: GadoLocalDeps = defaultDeps) {}
 
+  private scope(): UserScope | undefined {
+    return (this.deps.scope ?? (() => userScope(this.deps.getUserData())))();
+  }
+
+  /** The key of the current scope's list; signed out, the unscoped key. */
+  keyFor(scope: UserScope | undefined = this.scope()): string {
+    return scope ? `${this.GADOS_KEY}:${scopeKey(scope)}` : this.GADOS_KEY;
+  }
+
+  private doc(key: string): StoredJson<Gado[]> {
+    let doc = this.docs.get(key);
+    if (!doc) {
+      doc = new StoredJson<Gado[]>({
+        store: this.deps.store,
+        key,
+        empty: () => [],
+        isValid: (v): v is Gado[] => Array.isArray(v),
+        parseErrorLog: 'Erro ao buscar gados locais:',
+        // An unreadable list may hold animals registered offline: kept aside, never overwritten.
+        backupPrefix: `${key}_corrupt_`,
+        now: this.deps.now ?? Date.now,
+      });
+      this.docs.set(key, doc);
+    }
+    return doc;
+  }
+
+  /** The current scope's list; the first read of a scope takes over the list of earlier versions. */
+  private read(): Gado[] {
+    const key = this.keyFor();
+    if (key !== this.GADOS_KEY && this.deps.store.getString(key) === undefined) this.adoptLegacy(key);
+    return this.doc(key).read();
+  }
+
+  private adoptLegacy(key: string): void {
+    const legacy = this.deps.store.getString(this.GADOS_KEY);
+    if (legacy === undefined) return;
+    let list: unknown;
+    try {
+      list = JSON.parse(legacy);
+    } catch {
+      // Left where it is: an unreadable list is never overwritten by a scope's writes.
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    this.doc(key).write(list as Gado[]);
+    this.deps.store.delete(this.GADOS_KEY);
+    logger.log(`ℹ️ ${list.length} gados locais movidos para a fazenda atual`);
+  }
+
+  private async write(list: Gado[]): Promise<void> {
+    this.doc(this.keyFor()).write(list);
+    await this.deps.store.flush();
+  }
+
   getAllGados(): Gado[] {
     try {
-      const text = this.deps.store.getString(this.GADOS_KEY);
-      if (!text) return [];
-      const list = JSON.parse(text);
-      return Array.isArray(list) ? list : [];
+      return this.read().filter((g) => g && typeof g === 'object');
     } catch (error) {
       logger.error('Erro ao buscar gados locais:', error);
       return [];
@@ -50,7 +121,7 @@ export class GadoLocalService {
   /** Exact match: no trimming, no number conversion. */
   getGadoByBrinco(numeroBrinco: string): Gado | undefined {
     try {
-      return this.getAllGados().find((g) => g && g.numeroBrinco === numeroBrinco);
+      return this.getAllGados().find((g) => sameTag(g, numeroBrinco));
     } catch (error) {
       logger.error('Erro ao buscar gado por brinco:', error);
       return undefined;
@@ -64,12 +135,11 @@ export class GadoLocalService {
   /** Inserts, or merges into the stored record of the same ear tag. Durable once resolved. */
   async saveGado(gado: Gado): Promise<void> {
     try {
-      const list = this.getAllGados();
-      const i = list.findIndex((g) => g && g.numeroBrinco === gado.numeroBrinco);
+      const list = this.getAllGados().slice();
+      const i = list.findIndex((g) => sameTag(g, gado.numeroBrinco));
       if (i === -1) list.push(gado);
       else list[i] = { ...list[i], ...gado };
-      this.deps.store.set(this.GADOS_KEY, JSON.stringify(list));
-      await this.deps.store.flush();
+      await this.write(list);
       logger.log(`✅ Gado ${gado.numeroBrinco} salvo localmente`);
     } catch (error) {
       logger.error('Erro ao salvar gado local:', error);
@@ -78,15 +148,63 @@ export class GadoLocalService {
 
   async saveAllGados(gados: Gado[]): Promise<void> {
     try {
-      this.deps.store.set(this.GADOS_KEY, JSON.stringify(gados));
-      await this.deps.store.flush();
+      await this.write(gados);
       logger.log(`✅ ${gados.length} gados salvos localmente`);
     } catch (error) {
       logger.error('Erro ao salvar gados locais:', error);
     }
   }
 
-  /** Replaces the stored list with the service's; true when it did. */
+  /** The stored weighings of an animal replaced by the service's (newest first). */
+  async savePesagens(numeroBrinco: string, pesagens: Pesagem[]): Promise<void> {
+    const gado = this.getGadoByBrinco(numeroBrinco);
+    if (gado) await this.saveGado({ ...gado, pesagens: pesagensRecentes(pesagens) });
+  }
+
+  /** A weighing recorded on the phone joins the animal's weighings, so the card shows it offline. */
+  async addPesagem(pesagem: Pesagem): Promise<void> {
+    const n = pesagem.numeroBrinco;
+    const gado = typeof n === 'string' ? this.getGadoByBrinco(n) : undefined;
+    if (!gado || typeof pesagem.peso !== 'number') return;
+    const { numeroBrinco: _n, ...own } = pesagem;
+    await this.saveGado({ ...gado, pesagens: pesagensRecentes([own as Pesagem, ...(gado.pesagens ?? [])]) });
+  }
+
+  /**
+   * The service's list becomes the stored one. Each animal keeps the weighings the phone holds
+   * unless new ones are given, and the animals registered on the phone whose registration still
+   * waits in the queue stay, so they are not registered a second time.
+   */
+  async storeFromService(
+    list: Gado[],
+    pesagens: ReadonlyMap<string, Pesagem[]> = new Map(),
+    /** The scope's key when the download began: after a farm switch its answer goes nowhere. */
+    forKey?: string,
+  ): Promise<void> {
+    if (forKey !== undefined && forKey !== this.keyFor()) {
+      logger.warn('⚠️ Fazenda trocada durante o download; gados não salvos localmente');
+      return;
+    }
+    const before = new Map(this.getAllGados().map((g) => [g.numeroBrinco, g]));
+    const next: Gado[] = list.map((g) => {
+      const given = pesagens.get(g.numeroBrinco);
+      const kept = given ? pesagensRecentes(given) : (g.pesagens ?? before.get(g.numeroBrinco)?.pesagens);
+      return kept ? { ...g, pesagens: kept } : g;
+    });
+    const listed = new Set(next.map((g) => g.numeroBrinco));
+    const scope = this.scope();
+    const waiting = scope ? (this.deps.pendingRegistrations?.(scope) ?? []) : [];
+    for (const n of waiting) {
+      const local = before.get(n);
+      if (local && !listed.has(n)) {
+        next.push(local);
+        listed.add(n);
+      }
+    }
+    await this.saveAllGados(next);
+  }
+
+  /** Refreshes the stored list from the service; true when it did. */
   async syncGadosFromAPI(): Promise<boolean> {
     try {
       if (!(await isOnline(this.deps.reachability))) {
@@ -98,6 +216,8 @@ export class GadoLocalService {
         logger.error('❌ Usuário não autenticado');
         return false;
       }
+      // The answer belongs to the farm asked for, even if the user switches meanwhile.
+      const scope = this.scope();
       logger.log('🔄 Sincronizando gados da API...');
       const answer = await this.deps.api.getGados(bearer(user));
       const list = answer?.data;
@@ -105,7 +225,8 @@ export class GadoLocalService {
         logger.warn('⚠️ Resposta da API não contém array de gados');
         return false;
       }
-      await this.saveAllGados(list as Gado[]);
+      await this.storeFromService(list as Gado[], undefined, this.keyFor(scope));
+      if (this.keyFor(scope) !== this.keyFor()) return false;
       logger.log(`✅ ${list.length} gados sincronizados da API`);
       return true;
     } catch (error) {
@@ -114,14 +235,18 @@ export class GadoLocalService {
     }
   }
 
-  /** The animal's weighings in the service's order; empty offline or on failure. */
+  /** The animal's weighings from the service, kept for offline use; empty offline or on failure. */
   async getPesagensFromAPI(numeroBrinco: string): Promise<Pesagem[]> {
     try {
       if (!(await isOnline(this.deps.reachability))) return [];
       const user = this.deps.getUserData();
       if (!user) return [];
+      const key = this.keyFor();
       const answer = await this.deps.api.getPesagens(numeroBrinco, bearer(user));
-      return Array.isArray(answer?.data) ? (answer.data as Pesagem[]) : [];
+      if (!Array.isArray(answer?.data)) return [];
+      const list = answer.data as Pesagem[];
+      if (list.length > 0 && key === this.keyFor()) await this.savePesagens(numeroBrinco, list);
+      return list;
     } catch (error) {
       logger.error('Erro ao buscar pesagens da API:', error);
       return [];
@@ -140,12 +265,20 @@ export class GadoLocalService {
 
   async clearAllGados(): Promise<void> {
     try {
-      this.deps.store.delete(this.GADOS_KEY);
+      this.doc(this.keyFor()).remove();
       await this.deps.store.flush();
       logger.log('🧹 Todos os gados locais foram removidos');
     } catch (error) {
       logger.error('Erro ao limpar gados locais:', error);
     }
+  }
+
+  /** For the look-up: the service's record of one animal (a 404 fails like any error answer). */
+  fetchGado(numeroBrinco: string): Promise<{ data: unknown }> {
+    const user = this.deps.getUserData();
+    const get = this.deps.api.getGadoByNumeroBrinco;
+    if (!get) return Promise.reject(new Error('consulta de gado indisponível'));
+    return get(numeroBrinco, user ? bearer(user) : {});
   }
 }
 

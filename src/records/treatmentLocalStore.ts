@@ -5,6 +5,8 @@
 import { logger } from '../app/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
+import { scopeKey, type UserScope } from '../storage';
+import { diaLocalDoTexto } from './dates';
 
 export type SyncStatus = 'pending' | 'synced';
 
@@ -46,14 +48,16 @@ export interface TreatmentDeps {
   fetchHistory: (numeroBrinco: string, config: RequestConfig) => Promise<{ data: unknown }>;
   now: () => Date;
   random: () => number;
+  /** Who the phone works for: each user and farm keeps its own records. Unscoped when absent. */
+  scope?: () => UserScope | undefined;
+  /** The phone's time-zone offset at a moment (as `Date.getTimezoneOffset`); a treatment's day is local. */
+  offsetMinutes?: (moment: Date) => number;
 }
 
 export const HISTORY_TIMEOUT_MS = 10000;
 
 const nonEmpty = (v: unknown): v is string | number | boolean =>
   v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
-
-const dayOf = (text: string) => text.split('T')[0];
 
 /** The instant a `data` text names; a date-only text is midnight UTC. Unparseable dates sort last. */
 function instantOf(data: unknown): number {
@@ -76,17 +80,46 @@ export class TreatmentLocalStore<TypeField extends string> {
     return `${this.cfg.idPrefix}${this.deps.now().getTime()}_${random}`;
   }
 
-  private read(): TreatmentRecord<TypeField>[] {
-    const text = this.deps.store.getString(this.STORAGE_KEY);
+  /** The current scope's key; `STORAGE_KEY` (the one list of earlier versions) when unscoped. */
+  keyFor(scope: UserScope | undefined = this.deps.scope?.()): string {
+    return scope ? `${this.STORAGE_KEY}:${scopeKey(scope)}` : this.STORAGE_KEY;
+  }
+
+  private readKey(key: string): TreatmentRecord<TypeField>[] {
+    const text = this.deps.store.getString(key);
     if (!text) return [];
     const list = JSON.parse(text);
     return Array.isArray(list) ? list : [];
   }
 
+  private read(): TreatmentRecord<TypeField>[] {
+    const key = this.keyFor();
+    if (key !== this.STORAGE_KEY && this.deps.store.getString(key) === undefined) this.adoptLegacy(key);
+    return this.readKey(key);
+  }
+
+  /** The list of earlier versions moves, once and whole, into the first scope that reads it. */
+  private adoptLegacy(key: string): void {
+    const legacy = this.deps.store.getString(this.STORAGE_KEY);
+    if (legacy === undefined) return;
+    try {
+      if (!Array.isArray(JSON.parse(legacy))) return;
+    } catch {
+      // Unreadable: left under its key, where nothing writes any more.
+      return;
+    }
+    this.deps.store.set(key, legacy);
+    this.deps.store.delete(this.STORAGE_KEY);
+  }
+
   /** The write is durable before this resolves: nothing recorded may be lost to a crash. */
-  private async write(list: TreatmentRecord<TypeField>[]): Promise<void> {
-    this.deps.store.set(this.STORAGE_KEY, JSON.stringify(list));
+  private async write(list: TreatmentRecord<TypeField>[], key = this.keyFor()): Promise<void> {
+    this.deps.store.set(key, JSON.stringify(list));
     await this.deps.store.flush();
+  }
+
+  private dayOf(text: string): string | undefined {
+    return diaLocalDoTexto(text, this.deps.offsetMinutes);
   }
 
   async save(partial: PartialTreatment<TypeField>): Promise<TreatmentRecord<TypeField>> {
@@ -202,20 +235,34 @@ export class TreatmentLocalStore<TypeField extends string> {
     }
   }
 
-  /** Marks the first pending record of that animal, type and UTC day as synced; at most one. */
+  /**
+   * Marks the first pending record of that animal, type and local day as synced; at most one. The
+   * current scope is searched first, then the other scopes (the replay may deliver another farm's).
+   */
   async markAsSynced(numeroBrinco: string, tipo: string, data: string): Promise<void> {
     try {
       if (typeof data !== 'string' || data === '') throw new Error('data ausente');
-      const day = dayOf(data);
-      const match = this.read().find(
-        (r) =>
-          r?.numeroBrinco === numeroBrinco &&
-          r[this.cfg.typeField] === tipo &&
-          r.syncStatus === 'pending' &&
-          typeof r.data === 'string' &&
-          dayOf(r.data) === day,
-      );
-      if (match) await this.updateSyncStatus(match.id, 'synced');
+      const day = this.dayOf(data);
+      const current = this.keyFor();
+      const others = this.deps.store
+        .getAllKeys()
+        .filter((k) => k !== current && (k === this.STORAGE_KEY || k.startsWith(`${this.STORAGE_KEY}:`)));
+      for (const key of [current, ...others]) {
+        const list = key === current ? this.read() : this.readKey(key);
+        const match = list.find(
+          (r) =>
+            r?.numeroBrinco === numeroBrinco &&
+            r[this.cfg.typeField] === tipo &&
+            r.syncStatus === 'pending' &&
+            typeof r.data === 'string' &&
+            this.dayOf(r.data) === day,
+        );
+        if (!match) continue;
+        match.syncStatus = 'synced';
+        await this.write(list, key);
+        logger.log(`Status de sync atualizado para ${this.cfg.words.one} ${match.id}: synced`);
+        return;
+      }
     } catch (error) {
       logger.error(`Erro ao marcar ${this.cfg.words.one} como sincronizada:`, error);
     }
@@ -232,7 +279,7 @@ export class TreatmentLocalStore<TypeField extends string> {
 
   async clearAll(): Promise<void> {
     try {
-      this.deps.store.delete(this.STORAGE_KEY);
+      this.deps.store.delete(this.keyFor());
       await this.deps.store.flush();
       logger.log(`Todas as ${this.cfg.words.many} locais foram removidas`);
     } catch (error) {
@@ -244,7 +291,7 @@ export class TreatmentLocalStore<TypeField extends string> {
     return {
       numeroBrinco: record.numeroBrinco,
       [this.cfg.typeField]: record[this.cfg.typeField],
-      data: typeof record.data === 'string' ? dayOf(record.data) : record.data,
+      data: typeof record.data === 'string' ? (this.dayOf(record.data) ?? record.data) : record.data,
       observacoes: record.observacoes,
     } as { numeroBrinco: string; data: string; observacoes: string } & { [K in TypeField]: string };
   }

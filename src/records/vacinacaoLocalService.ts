@@ -1,5 +1,5 @@
 import { reachability } from '../platform/reachability';
-import { getUserToken, storage, StorageKeys } from '../storage';
+import { getUserToken, storage, userScope, StorageKeys } from '../storage';
 import { getVacinacoes } from '../sync/endpoints';
 import { registerTreatmentStore } from '../sync/treatmentSync';
 import {
@@ -18,6 +18,7 @@ export const defaultVacinacaoDeps: TreatmentDeps = {
   fetchHistory: (numeroBrinco, config) => getVacinacoes(numeroBrinco, config),
   now: () => new Date(),
   random: Math.random,
+  scope: () => userScope(),
 };
 
 /** Vaccinations recorded on the phone, with their sync status. */

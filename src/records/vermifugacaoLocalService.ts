@@ -1,5 +1,5 @@
 import { reachability } from '../platform/reachability';
-import { getUserToken, storage, VERMIFUGACOES_LOCAL_KEY } from '../storage';
+import { getUserToken, storage, userScope, VERMIFUGACOES_LOCAL_KEY } from '../storage';
 import { getVermifugacoes } from '../sync/endpoints';
 import { registerTreatmentStore } from '../sync/treatmentSync';
 import {
@@ -18,6 +18,7 @@ export const defaultVermifugacaoDeps: TreatmentDeps = {
   fetchHistory: (numeroBrinco, config) => getVermifugacoes(numeroBrinco, config),
   now: () => new Date(),
   random: Math.random,
+  scope: () => userScope(),
 };
 
 /** Dewormings recorded on the phone, with their sync status. */

@@ -1,12 +1,15 @@
 import type { NetState, Reachability } from './types';
 
-/** Test double: `set()` changes the state and notifies listeners. */
+/**
+ * Test double: `set()` changes the state and notifies listeners. `null` is a state the monitor has
+ * not determined yet (both parts unknown), as a phone reports it right after start or a switch.
+ */
 export class FakeReachability implements Reachability {
   private state: NetState;
   private readonly listeners = new Set<(s: NetState) => void>();
   fetchCount = 0;
 
-  constructor(online = true) {
+  constructor(online: boolean | null = true) {
     this.state = { isConnected: online, isInternetReachable: online };
   }
   async fetch() {
@@ -19,9 +22,11 @@ export class FakeReachability implements Reachability {
       this.listeners.delete(listener);
     };
   }
-  set(next: Partial<NetState> | boolean) {
+  set(next: Partial<NetState> | boolean | null) {
     this.state =
-      typeof next === 'boolean' ? { isConnected: next, isInternetReachable: next } : { ...this.state, ...next };
+      next === null || typeof next === 'boolean'
+        ? { isConnected: next, isInternetReachable: next }
+        : { ...this.state, ...next };
     for (const l of [...this.listeners]) l({ ...this.state });
   }
 }

@@ -9,8 +9,14 @@ export interface Reachability {
   addEventListener(listener: (state: NetState) => void): () => void;
 }
 
-/** Connected and the farm service reachable: what screens and local stores call online. */
+/**
+ * Connected and the farm service known to be reachable: what screens and local stores call online.
+ * A reachability not determined yet is offline: counting it online sends writes down a dead link.
+ */
+export function isOnlineState(s: NetState | undefined | null): boolean {
+  return s?.isConnected === true && s.isInternetReachable === true;
+}
+
 export async function isOnline(r: Reachability): Promise<boolean> {
-  const s = await r.fetch();
-  return s.isConnected === true && s.isInternetReachable !== false;
+  return isOnlineState(await r.fetch());
 }

@@ -140,6 +140,16 @@ describe('carregarGadosCache', () => {
     expect(errorLines()).toEqual(['Erro ao buscar dados do gado 1001:']);
   });
 
+  it('keeps the local animal store in step: weighings as downloaded, or as the cache holds them on a 304', async () => {
+    await carregarGadosCache(w.deps);
+    expect(w.gados.getGadoByBrinco('1001')?.pesagens?.map((p) => p.peso)).toEqual([310, 300]);
+    await w.gados.saveAllGados([]);
+    await carregarGadosCache(w.deps);
+    expect((await pesagensRequests()).filter((r) => r.status === 304)).toHaveLength(4);
+    expect(w.gados.getAllGados().map((g) => g.numeroBrinco)).toEqual(EARS);
+    expect(w.gados.getGadoByBrinco('1003')?.pesagens).toHaveLength(3);
+  });
+
   it('a failed list request toasts "Erro ao carregar dados"', async () => {
     await farm.faults.add({ method: 'GET', path: '/api/v1/gados', status: 500 });
     await carregarGadosCache(w.deps);
@@ -175,7 +185,7 @@ describe('carregarDadosEmMassa', () => {
     await download.carregarDadosEmMassa();
     expect(Math.max(...seen.map((s) => s.progress))).toBe(75);
     expect(download.state).toEqual({ running: false, progress: 0 });
-    expect(w.toasts).toEqual(['Dados sincronizados parcialmente: 1 gados com erro']);
+    expect(w.toasts).toEqual(['Dados sincronizados parcialmente: 1 gado com erro']);
     expect(errorLines()).toEqual(['Erro ao processar gado 1002:']);
     expect(await w.cache.get(pesagensKey('1002'))).toBeUndefined();
     expect(await w.cache.get(pesagensKey('1004'))).toEqual([]);
@@ -222,6 +232,32 @@ describe('carregarDadosEmMassa', () => {
     net.set(false);
     await start().download.carregarDadosEmMassa();
     expect(w.toasts).toEqual(['Sem conexão com a internet']);
+  });
+
+  it('fills the local animal store with every animal and its weighings, newest first', async () => {
+    await start().download.carregarDadosEmMassa();
+    expect(w.gados.getAllGados().map((g) => g.numeroBrinco)).toEqual(EARS);
+    expect(w.gados.getGadoByBrinco('1003')?.pesagens?.map((p) => p.peso)).toEqual([371, 360, 350]);
+    expect(w.gados.getGadoByBrinco('1004')?.pesagens).toEqual([]);
+  });
+});
+
+describe('undetermined reachability counts as offline', () => {
+  it.each([
+    ['neither part known', null],
+    ['connected, internet not known yet', { isConnected: true, isInternetReachable: null }],
+  ])('%s: neither download asks the service, and the watcher starts none', async (_l, state) => {
+    net.set(state);
+    await carregarGadosCache(w.deps);
+    await createBulkDownload(w.deps, () => {}).carregarDadosEmMassa();
+    expect(w.toasts).toEqual(['Modo offline - usando cache existente', 'Sem conexão com a internet']);
+    expect(await farm.requests()).toEqual([]);
+    const started = jest.fn();
+    const stop = watchConnectivity(net, started);
+    net.set(state);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(started).not.toHaveBeenCalled();
+    stop();
   });
 });
 

@@ -1,6 +1,8 @@
 import { logger } from '../../app/logger';
+import { contagem } from '../../components/plural';
 import type { UserRecord } from '../../storage';
-import type { NetState, Reachability } from '../../platform/reachability/types';
+import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
+import type { Gado, Pesagem } from '../../records/animalRecord';
 
 /** The parts of an HTTP answer that the downloads read. */
 export interface ApiAnswer {
@@ -29,6 +31,11 @@ export interface DownloadDeps {
     getGados(options: RequestOptions): Promise<ApiAnswer>;
     getPesagens(numeroBrinco: string, options: RequestOptions): Promise<ApiAnswer>;
   };
+  /** The local animal store, where look-ups find the downloaded animals and their weighings offline. */
+  gados?: {
+    keyFor(): string;
+    storeFromService(list: Gado[], pesagens: ReadonlyMap<string, Pesagem[]>, forKey?: string): Promise<void>;
+  };
   toast(message: string): void;
   now(): number;
 }
@@ -43,8 +50,9 @@ export const pesagensKey = (n: string) => `gados/pesagem/${encodeURIComponent(n)
 type Animal = { numeroBrinco?: unknown; updatedAt?: unknown; [k: string]: unknown };
 type CachedAnimal = Animal & { etag?: unknown; lastModified?: unknown };
 
-/** Same rule as the app's `isOnline`: connected, and the farm service not known to be unreachable. */
-export const isOnlineState = (s: NetState) => s.isConnected === true && s.isInternetReachable !== false;
+export { isOnlineState };
+
+const pendentes = (n: number) => contagem(n, 'item pendente', 'itens pendentes');
 
 function earTag(animal: unknown): string | undefined {
   const n = (animal as Animal | null)?.numeroBrinco;
@@ -98,25 +106,26 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
     const count = Array.isArray(pending) ? pending.length : 0;
     if (!isOnlineState(state)) {
       deps.toast(
-        count > 0
-          ? `Modo offline - ${count} itens pendentes de sincronização`
-          : 'Modo offline - usando cache existente',
+        count > 0 ? `Modo offline - ${pendentes(count)} de sincronização` : 'Modo offline - usando cache existente',
       );
       return;
     }
     if (count > 0) {
       await replayQueue(
         deps,
-        `🔄 Encontrados ${count} itens pendentes na fila. Iniciando sincronização...`,
+        `🔄 Encontrados ${pendentes(count)} na fila. Iniciando sincronização...`,
         '✅ Fila de sincronização offline processada com sucesso',
       );
     }
 
     const headers = authHeaders(record.token);
+    const scopeAtStart = deps.gados?.keyFor();
     const answer = await deps.api.getGados({ headers });
     const list = answer.data;
     if (!Array.isArray(list)) return;
     await deps.cacheService.set('gados', list);
+    // What each animal's weighings are now, for the local animal store; absent ones keep the phone's.
+    const known = new Map<string, Pesagem[]>();
 
     await batches(list as Animal[], REFRESH_BATCH, async (animal) => {
       const n = earTag(animal);
@@ -131,6 +140,7 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
         typeof animal.updatedAt === 'string' &&
         animal.updatedAt !== '' &&
         cached.updatedAt === animal.updatedAt;
+      if (Array.isArray(cachedPesagens)) known.set(n, cachedPesagens as Pesagem[]);
       if (current) return;
       try {
         const res = await deps.api.getPesagens(n, {
@@ -141,6 +151,7 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
           },
         });
         if (res.status === 304 || !Array.isArray(res.data)) return;
+        known.set(n, res.data as Pesagem[]);
         const extended: CachedAnimal = { ...animal, pesagens: res.data };
         const etag = header(res.headers, 'etag');
         const lastModified = header(res.headers, 'last-modified');
@@ -157,6 +168,8 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
         await deps.cacheService.set(animalKey(n), animal);
       }
     });
+
+    await deps.gados?.storeFromService(list as Gado[], known, scopeAtStart);
 
     if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
   } catch (error) {
@@ -205,14 +218,16 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
     if (hadPending) {
       await replayQueue(
         deps,
-        `🔄 Iniciando sincronização de ${pending.length} itens pendentes...`,
+        `🔄 Iniciando sincronização de ${pendentes(pending.length)}...`,
         '✅ Fila de sincronização processada com sucesso',
       );
     }
 
     const headers = authHeaders(record.token);
+    const scopeAtStart = deps.gados?.keyFor();
     const list = (await deps.api.getGados({ headers })).data;
     if (!Array.isArray(list)) throw new Error('Dados inválidos recebidos da API');
+    const downloaded = new Map<string, Pesagem[]>();
 
     const total = list.length;
     let done = 0;
@@ -223,6 +238,7 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
         // An animal without an ear tag has no weighings to ask for and no key to live under.
         if (n) {
           const res = await deps.api.getPesagens(n, { headers });
+          if (Array.isArray(res.data)) downloaded.set(n, res.data as Pesagem[]);
           await Promise.all([
             deps.cacheService.set(animalKey(n), animal),
             deps.cacheService.set(pesagensKey(n), res.data),
@@ -237,7 +253,9 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
       }
     });
 
-    if (failed > 0) deps.toast(`Dados sincronizados parcialmente: ${failed} gados com erro`);
+    await deps.gados?.storeFromService(list as Gado[], downloaded, scopeAtStart);
+
+    if (failed > 0) deps.toast(`Dados sincronizados parcialmente: ${contagem(failed, 'gado')} com erro`);
     else if (hadPending) deps.toast('Dados sincronizados com sucesso! Fila offline processada.');
     else deps.toast('Dados sincronizados com sucesso!');
   }

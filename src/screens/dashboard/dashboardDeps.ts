@@ -1,6 +1,7 @@
 import { showDashboardToast } from '../../app/toasts';
 import { getUserData, storage, StorageKeys } from '../../storage';
 import { reachability } from '../../platform/reachability';
+import { gadoLocalService } from '../../records/gadoLocalService';
 import { cacheService } from '../../sync/cacheService';
 import { syncService } from '../../sync/syncService';
 import { getCurrentTenant, getGados, getPesagens } from '../../sync/endpoints';
@@ -14,6 +15,7 @@ export const downloadDeps: DownloadDeps = {
   syncService,
   cacheService,
   api: { getGados, getPesagens },
+  gados: gadoLocalService,
   toast: showDashboardToast,
   now: Date.now,
 };

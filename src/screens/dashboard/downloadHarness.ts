@@ -3,7 +3,8 @@
  * talking to a local farm service on loopback. Never imported by the app.
  */
 import type { AxiosInstance } from 'axios';
-import { setUserData } from '../../storage';
+import { setUserData, storage, userScope } from '../../storage';
+import { GadoLocalService } from '../../records/gadoLocalService';
 import type { Reachability } from '../../platform/reachability/types';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import { CacheService } from '../../sync/cacheService';
@@ -28,6 +29,7 @@ export interface Wiring {
   cache: CacheService;
   sync: SyncService;
   client: AxiosInstance;
+  gados: GadoLocalService;
   toasts: string[];
 }
 
@@ -45,17 +47,29 @@ export function wire(
   // The client queues offline writes into this queue; it looks the queue up on use.
   clientDeps.queue = sync;
   const toasts: string[] = [];
+  const api = {
+    getGados: (options: object) => client.get('gados', options),
+    getPesagens: (n: string, options: object) => client.get(`gados/pesagem/${encodeURIComponent(n)}/pesagens`, options),
+    getGadoByNumeroBrinco: (n: string, options: object) =>
+      client.get(`gados/numero-brinco/${encodeURIComponent(n)}`, options),
+  };
+  const gados = new GadoLocalService({
+    store: cacheStore ?? storage,
+    reachability,
+    getUserData,
+    api,
+    scope: () => userScope(getUserData()),
+    pendingRegistrations: (scope) => sync.pendingRegistrations(scope),
+  });
   const deps: DownloadDeps = {
     getUserData,
     reachability,
     syncService: sync,
     cacheService: cache,
-    api: {
-      getGados: (options) => client.get('gados', options),
-      getPesagens: (n, options) => client.get(`gados/pesagem/${encodeURIComponent(n)}/pesagens`, options),
-    },
+    api,
+    gados,
     toast: (m) => toasts.push(m),
     now: Date.now,
   };
-  return { deps, cache, sync, client, toasts };
+  return { deps, cache, sync, client, gados, toasts };
 }

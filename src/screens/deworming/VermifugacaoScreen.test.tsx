@@ -14,7 +14,6 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: mockGoBack }),
 }));
 
-
 let farm: SpawnedFarmService;
 let token: string;
 beforeAll(async () => {

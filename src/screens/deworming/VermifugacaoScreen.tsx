@@ -32,7 +32,18 @@ export default function VermifugacaoScreen({
   const s = useStore(store);
   const [listaAberta, setListaAberta] = useState(false);
 
-  useEffect(() => () => wf.dispose(), [wf]);
+  useEffect(() => {
+    // The flag starts set; the monitor's current answer (undetermined counts as offline) replaces it.
+    let alive = true;
+    reachability.fetch().then(
+      (state) => alive && wf.setOnline(onlineFrom(state)),
+      () => alive && wf.setOnline(false),
+    );
+    return () => {
+      alive = false;
+      wf.dispose();
+    };
+  }, [wf]);
 
   // Re-subscribed on every change of the flag; each time it turns on, the local herd is refreshed.
   useEffect(() => {

@@ -2,7 +2,8 @@ import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarm
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
 import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
-import { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from '../../storage';
+import { StorageKeys } from '../../storage';
+import { MENSAGENS_DATA } from '../../records/dates';
 import { syncService } from '../../sync/syncService';
 import { captureConsole } from '../../testing/console';
 import { resetPlatform, testReachability, testStore } from '../../testing/platform';
@@ -14,7 +15,6 @@ import {
   type DewormingState,
   type DewormingWorkflow,
 } from './dewormingWorkflow';
-
 
 let farm: SpawnedFarmService;
 let token: string;
@@ -61,7 +61,7 @@ const serviceAnimal = async (n: string) =>
   (await httpJson('GET', `${farm.baseUrl}gados/numero-brinco/${n}`, undefined, { Authorization: `Bearer ${token}` }))
     .data as Record<string, unknown>;
 const queue = () => JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE) ?? '[]');
-const localDewormings = () => JSON.parse(testStore.getString(VERMIFUGACOES_LOCAL_KEY) ?? '[]');
+const localDewormings = () => vermifugacaoLocalService.getAllVermifugacoes();
 
 const storedAnimal = {
   numeroBrinco: '5005',
@@ -139,12 +139,16 @@ describe('lookup', () => {
     expect(await apiRequests()).toEqual([]);
   });
 
-  it('takes the client’s offline not-found answer for an unregistered ear tag', async () => {
-    testReachability.set(false); // the screen's flag still says online
+  it.each([
+    ['offline', false],
+    ['not determined yet', null],
+  ])('the flag still says online but the monitor says %s: looked up on the phone, no request', async (_l, state) => {
+    testReachability.set(state);
     const { wf, store, toasts } = setup({ isOnline: true });
-    await wf.buscarGado('1002'); // known to the service, never cached
+    await wf.buscarGado('1002'); // known to the service, never downloaded
     expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['Modo offline: dados serão salvos localmente']);
+    expect(await apiRequests()).toEqual([]);
   });
 
   it('asks a signed-out user to sign in', async () => {
@@ -176,7 +180,7 @@ describe('lookup', () => {
       for (const t of ['1', '12', '123']) wf.alterarNumeroBrinco(t);
       jest.advanceTimersByTime(499);
       expect(getGadoByNumeroBrinco).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
+      await jest.advanceTimersByTimeAsync(1);
       expect(getGadoByNumeroBrinco.mock.calls.map((c) => c[0])).toEqual(['123']);
       await jest.runAllTimersAsync();
       expect(store.getState().showForm).toBe(true);
@@ -246,36 +250,77 @@ describe('registration', () => {
     expect(queue()).toEqual([]);
   });
 
-  it.each([
-    ['12/05/2020', '2020-05-12'],
-    ['12/05', ''],
-  ])(
-    'online new animal: birth date %j goes out as %j, then the deworming under the service’s ear tag',
-    async (typed, sent) => {
-      const n = typed.length === 10 ? '7001' : '7002';
-      const { wf, toasts, deps } = setup({
-        numeroBrinco: n,
-        showForm: true,
-        tipoVermifugo: 'Febantel',
-        ...newAnimalFields,
-        dataNascimento: typed,
-      });
-      const createGado = jest.spyOn(deps.api, 'createGado');
-      await wf.registrarVermifugacao();
-      expect(createGado.mock.calls[0][0]).toEqual({
-        numeroBrinco: n,
-        dataNascimento: sent,
-        sexo: 'FEMEA',
-        categoria: 'BEZERRO',
-        raca: 'NELORE',
-      });
-      expect(toasts).toEqual(['Gado cadastrado e vermifugação registrada com sucesso!']);
-      expect((await serviceDewormings(n)).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
-      expect(gadoLocalService.getGadoByBrinco(n)).toBeUndefined();
-    },
-  );
+  it('online new animal: the birth date goes as midnight UTC, then the deworming under the service’s ear tag; the animal is kept on the phone', async () => {
+    const { wf, toasts, deps } = setup({
+      numeroBrinco: '7001',
+      showForm: true,
+      tipoVermifugo: 'Febantel',
+      ...newAnimalFields,
+    });
+    const createGado = jest.spyOn(deps.api, 'createGado');
+    await wf.registrarVermifugacao();
+    expect(createGado.mock.calls[0][0]).toEqual({
+      numeroBrinco: '7001',
+      dataNascimento: '2020-05-12T00:00:00.000Z',
+      sexo: 'FEMEA',
+      categoria: 'BEZERRO',
+      raca: 'NELORE',
+    });
+    expect(toasts).toEqual(['Gado cadastrado e vermifugação registrada com sucesso!']);
+    expect((await serviceDewormings('7001')).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
+    expect(gadoLocalService.getGadoByBrinco('7001')).toMatchObject({ numeroBrinco: '7001', ativo: true });
+  });
 
-  it('offline new animal: "gados" then the deworming; a second deworming merges the registration; both arrive once when back online', async () => {
+  it.each([
+    ['31/02/2023', MENSAGENS_DATA.inexistente],
+    ['01/01/2099', MENSAGENS_DATA.futura],
+    ['12/05', MENSAGENS_DATA.incompleta],
+  ])('a new animal born %j is refused before anything is sent or kept: %s', async (dataNascimento, message) => {
+    const { wf, toasts, store } = setup({
+      numeroBrinco: '7002',
+      showForm: true,
+      tipoVermifugo: 'Febantel',
+      ...newAnimalFields,
+      dataNascimento,
+    });
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual([message]);
+    expect(store.getState()).toMatchObject({ numeroBrinco: '7002', dataNascimento, showForm: true });
+    expect(await apiRequests()).toEqual([]);
+    expect(queue()).toEqual([]);
+  });
+
+  it('a deworming the service refuses: its message at once, kept locally and in the queue as refused', async () => {
+    await farm.faults.add({
+      method: 'POST',
+      path: '/api/v1/gados/vermifugacao',
+      status: 422,
+      body: { message: 'Vermífugo não permitido para esta categoria' },
+    });
+    const { wf, toasts } = setup(known);
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual(['Vermífugo não permitido para esta categoria']);
+    expect(localDewormings()).toEqual([expect.objectContaining({ numeroBrinco: '1001', syncStatus: 'pending' })]);
+    expect(queue()).toEqual([
+      expect.objectContaining({
+        type: 'vermifugacoes',
+        status: 'failed',
+        refused: true,
+        lastError: 'Vermífugo não permitido para esta categoria',
+      }),
+    ]);
+  });
+
+  it('an undetermined reachability: saved on the phone at once, no request waits on a dead link', async () => {
+    testReachability.set(null);
+    const { wf, toasts } = setup(known);
+    await wf.registrarVermifugacao();
+    expect(await apiRequests()).toEqual([]);
+    expect(toasts).toEqual(['Vermifugação salva localmente. Será sincronizada quando houver conexão']);
+    expect(queue().map((e: { type: string }) => e.type)).toEqual(['vermifugacoes']);
+  });
+
+  it('offline new animal: "gados" then the deworming, the animal kept on the phone; a second deworming finds it; all arrive once when back online', async () => {
     testReachability.set(false);
     const first = setup({
       isOnline: false,
@@ -289,15 +334,19 @@ describe('registration', () => {
     expect(queue().map((e: { type: string }) => e.type)).toEqual(['gados', 'vermifugacoes']);
     expect(first.store.getState()).toMatchObject({ numeroBrinco: '', showForm: false });
 
-    // Not in the local animal store, so the new-animal form comes back for the same tag.
+    // Kept in the local animal store, so the next look-up finds it instead of offering it again.
     const second = setup({ isOnline: false });
     await second.wf.buscarGado('8001');
-    expect(second.store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
-    second.store.setState({ numeroBrinco: '8001', tipoVermifugo: 'Morantel', ...newAnimalFields, raca: 'ANGUS' });
+    expect(second.store.getState().gadoEncontrado).toMatchObject({ numeroBrinco: '8001', ativo: true });
+    second.store.setState({ numeroBrinco: '8001', tipoVermifugo: 'Morantel' });
     await second.wf.registrarVermifugacao();
     const q = queue();
     expect(q.map((e: { type: string }) => e.type)).toEqual(['gados', 'vermifugacoes', 'vermifugacoes']);
-    expect(q[0].data).toMatchObject({ numeroBrinco: '8001', raca: 'ANGUS', dataNascimento: '2020-05-12' });
+    expect(q[0].data).toMatchObject({
+      numeroBrinco: '8001',
+      raca: 'NELORE',
+      dataNascimento: '2020-05-12T00:00:00.000Z',
+    });
     expect(q[1].data.data).toBe(localDewormings()[0].data);
     expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['pending', 'pending']);
     expect(await apiRequests()).toEqual([]);
@@ -305,7 +354,7 @@ describe('registration', () => {
     testReachability.set(true); // the queue replays on reconnection
     await eventually(() => expect(queue()).toEqual([]));
     expect((await serviceDewormings('8001')).map((d) => d.tipoVermifugo).sort()).toEqual(['Levamisol', 'Morantel']);
-    expect(await serviceAnimal('8001')).toMatchObject({ raca: 'ANGUS' });
+    expect(await serviceAnimal('8001')).toMatchObject({ raca: 'NELORE' });
     await eventually(() =>
       expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['synced', 'synced']),
     );
@@ -346,15 +395,15 @@ describe('registration', () => {
     expect((await serviceDewormings('7003')).map((d) => d.tipoVermifugo)).toEqual(['Febantel']);
   });
 
-  it('does not queue again a write the client already queued when the connection dropped', async () => {
-    testReachability.set(false); // the screen's flag has not caught up yet
+  it('a connection lost before the screen’s flag caught up: queued once, typed', async () => {
+    testReachability.set(false);
     const { wf, toasts } = setup(known);
     await wf.registrarVermifugacao();
     const q = queue();
     expect(q).toHaveLength(1);
-    expect(q[0]).toMatchObject({ type: 'api_request', url: 'gados/vermifugacao' });
+    expect(q[0]).toMatchObject({ type: 'vermifugacoes', url: 'gados/vermifugacao' });
     expect(localDewormings()).toHaveLength(1);
-    expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
+    expect(toasts).toEqual(['Vermifugação salva localmente. Será sincronizada quando houver conexão']);
   });
 
   it('keeps the form when the local save fails, and queues nothing', async () => {

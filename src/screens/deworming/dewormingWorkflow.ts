@@ -2,90 +2,28 @@
  * The deworming screen's logic over its form state: look the animal up, record a deworming at the
  * service or, failing that, in the local store and the sync queue.
  */
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AxiosRequestConfig } from 'axios';
 import { logger } from '../../app/logger';
-import { createDewormingToast } from '../../app/toasts';
-import type { NetState } from '../../platform/reachability/types';
-import { converterDataParaISO, type Gado } from '../../records/animalRecord';
-import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
-import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
-import { getUserData, type UserRecord } from '../../storage';
-import { idempotencyKeyOf, newIdempotencyKey } from '../../sync/apiClient';
-import { createGado, getGadoByNumeroBrinco, postVermifugacao } from '../../sync/endpoints';
-import { syncService } from '../../sync/syncService';
-import { queueFallback } from '../../sync/queueFallback';
-import type { NovoGadoBody, VermifugacaoBody, WriteQueue } from '../../sync/types';
+import { isOnline, isOnlineState, type NetState } from '../../platform/reachability/types';
+import { buscarGadoPorBrinco } from '../../records/animalLookup';
+import type { Gado } from '../../records/animalRecord';
+import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
+import type { UserRecord } from '../../storage';
+import type { VermifugacaoBody } from '../../sync/types';
+import { refusalMessage } from '../../sync/writeErrors';
+import { defaultDewormingDeps, type DewormingDeps, type DewormingState, type DewormingStore } from './dewormingDeps';
 
-export interface DewormingState {
-  numeroBrinco: string;
-  gadoEncontrado: Gado | null;
-  loading: boolean;
-  showForm: boolean;
-  tipoVermifugo: string;
-  observacoes: string;
-  dataNascimento: string;
-  sexo: string;
-  categoria: string;
-  raca: string;
-  /** Connected and internet reachable as last reported; set until the first report. */
-  isOnline: boolean;
-}
+export {
+  createDewormingStore,
+  defaultDewormingDeps,
+  initialDewormingState,
+  type DewormingDeps,
+  type DewormingState,
+  type DewormingStore,
+  type QueueOptions,
+} from './dewormingDeps';
 
-export const initialDewormingState = (): DewormingState => ({
-  numeroBrinco: '',
-  gadoEncontrado: null,
-  loading: false,
-  showForm: false,
-  tipoVermifugo: '',
-  observacoes: '',
-  dataNascimento: '',
-  sexo: '',
-  categoria: '',
-  raca: '',
-  isOnline: true,
-});
-
-export type DewormingStore = StoreApi<DewormingState>;
-export const createDewormingStore = () => createStore<DewormingState>(() => initialDewormingState());
-
-type Config = AxiosRequestConfig;
-
-export interface DewormingDeps {
-  getUserData: () => UserRecord | undefined;
-  api: {
-    getGadoByNumeroBrinco(numeroBrinco: string, config?: Config): Promise<{ data: unknown }>;
-    createGado(body: NovoGadoBody, config?: Config): Promise<{ data: unknown }>;
-    postVermifugacao(body: VermifugacaoBody, config?: Config): Promise<unknown>;
-  };
-  gados: LocalHerd;
-  vermifugacoes: {
-    getVermifugacoesByBrinco(numeroBrinco: string): unknown[];
-    saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
-  };
-  queue: WriteQueue;
-  toast: (message: string) => void;
-  now: () => Date;
-  newKey: () => string;
-  /** The wait between the last change of the ear-tag text and its lookup. */
-  lookupDelayMs: number;
-}
-
-export const defaultDewormingDeps = (): DewormingDeps => ({
-  getUserData,
-  api: { getGadoByNumeroBrinco, createGado, postVermifugacao },
-  gados: gadoLocalService,
-  vermifugacoes: vermifugacaoLocalService,
-  queue: syncService,
-  // One per screen: its memory of the last message belongs to that screen.
-  toast: createDewormingToast(),
-  now: () => new Date(),
-  newKey: newIdempotencyKey,
-  lookupDelayMs: 500,
-});
-
-/** What the screen calls online: connected and the internet reachable. */
-export const onlineFrom = (s: NetState) => s.isConnected === true && s.isInternetReachable !== false;
+/** What the screen calls online: connected and the internet known to be reachable. */
+export const onlineFrom = (s: NetState) => isOnlineState(s);
 
 const isActive = (g: Gado) => g.ativo === true;
 
@@ -102,26 +40,22 @@ function localView(g: Gado): Gado {
   };
 }
 
-/** The client answers an uncached lookup offline with this object instead of an animal. */
-function isNotFoundBody(body: unknown): boolean {
-  const b = body as { statusCode?: unknown; numeroBrinco?: unknown } | null;
-  return !!b && typeof b === 'object' && b.statusCode === 404 && !b.numeroBrinco;
-}
-
-const statusOf = (err: unknown) => (err as { response?: { status?: number } })?.response?.status;
-
 const authHeader = (user: UserRecord): Record<string, string> =>
   user.token ? { Authorization: `Bearer ${String(user.token)}` } : {};
 
 type Outcome = { patch: Partial<DewormingState>; toast?: string };
 
-/** What the local fallback still has to do after an online attempt. */
+/** What the local save still has to queue after an online attempt. */
 interface LocalPlan {
   queueGados: boolean;
   gadosKey?: string;
-  queueTreatment: boolean;
+  /** The service's message when it refused the animal or the deworming. */
+  refusedGado?: string;
+  refusedTreatment?: string;
   /** The body that went out online, so a queued copy keeps its key only when it is the same write. */
   attempted?: { body: VermifugacaoBody; key: string };
+  /** The service's record of an animal it accepted. */
+  accepted?: unknown;
 }
 
 export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDeps = defaultDewormingDeps()) {
@@ -159,7 +93,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     if (outcome.toast) deps.toast(outcome.toast);
   }
 
-  async function lookUp(numeroBrinco: string, online: boolean, formWasShown: boolean): Promise<Outcome> {
+  async function lookUp(numeroBrinco: string, flagOnline: boolean, formWasShown: boolean): Promise<Outcome> {
     const user = deps.getUserData();
     if (!user) return { patch: {}, toast: 'Usuário não autenticado' };
 
@@ -167,12 +101,27 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     logger.log(`📱 Encontradas ${locais.length} vermifugações locais para ${numeroBrinco}`);
     const local = deps.gados.getGadoByBrinco(numeroBrinco);
     logger.log('📱 Gado local encontrado:', local ? 'Sim' : 'Não');
+    // A reachability not determined yet is offline, whatever the screen's flag last said.
+    const online = flagOnline && (await isOnline(deps.reachability));
+
+    const found = await buscarGadoPorBrinco(
+      numeroBrinco,
+      { consultarServico: true, online },
+      {
+        reachability: deps.reachability,
+        gados: {
+          getGadoByBrinco: () => local,
+          saveGado: (g) => deps.gados.saveGado(g),
+          fetchGado: (n) => deps.api.getGadoByNumeroBrinco(n, { headers: authHeader(user) }),
+        },
+      },
+    );
 
     if (!online) {
       logger.log('📱 Modo offline - verificando dados locais');
-      if (local) {
-        logger.log('✅ Gado encontrado localmente (offline):', local.numeroBrinco);
-        return { patch: { gadoEncontrado: localView(local), showForm: true } };
+      if (found.gado) {
+        logger.log('✅ Gado encontrado localmente (offline):', found.gado.numeroBrinco);
+        return { patch: { gadoEncontrado: localView(found.gado), showForm: true } };
       }
       logger.log('ℹ️ Gado não encontrado localmente, permitindo cadastro offline');
       return {
@@ -180,22 +129,12 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
         toast: formWasShown ? undefined : 'Modo offline: dados serão salvos localmente',
       };
     }
-
-    const notFound = (): Outcome => {
-      if (local) {
-        logger.log('✅ Gado encontrado localmente:', local.numeroBrinco);
-        return { patch: { gadoEncontrado: localView(local), showForm: true } };
-      }
-      logger.log('ℹ️ Gado não encontrado, permitindo cadastro');
-      return { patch: { gadoEncontrado: null, showForm: true } };
-    };
-
-    let body: unknown;
-    try {
-      ({ data: body } = await deps.api.getGadoByNumeroBrinco(numeroBrinco, { headers: authHeader(user) }));
-    } catch (error) {
-      if (statusOf(error) === 404) return notFound();
-      logger.error('Erro ao buscar gado na API:', error);
+    if (found.origem === 'servico' && found.gado) {
+      logger.log('✅ Gado encontrado na API:', found.gado.numeroBrinco);
+      return { patch: { gadoEncontrado: found.gado, showForm: true } };
+    }
+    if (found.origem === 'falha') {
+      logger.error('Erro ao buscar gado na API:', found.erro);
       if (local) {
         return {
           patch: { gadoEncontrado: localView(local), showForm: true },
@@ -205,24 +144,22 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
       if (locais.length > 0) return { patch: { gadoEncontrado: null, showForm: true }, toast: 'Usando dados locais' };
       return { patch: { gadoEncontrado: null, showForm: false }, toast: 'Erro ao buscar gado. Verifique sua conexão.' };
     }
-    // Offline between our check and the request, the client answers with a not-found object.
-    if (isNotFoundBody(body)) return notFound();
-    if (!body || typeof body !== 'object') return { patch: {} };
-    const gado = body as Gado;
-    logger.log('✅ Gado encontrado na API:', gado.numeroBrinco);
-    await deps.gados.saveGado(gado);
-    return { patch: { gadoEncontrado: gado, showForm: true } };
+    if (local) {
+      logger.log('✅ Gado encontrado localmente:', local.numeroBrinco);
+      return { patch: { gadoEncontrado: localView(local), showForm: true } };
+    }
+    logger.log('ℹ️ Gado não encontrado, permitindo cadastro');
+    return { patch: { gadoEncontrado: null, showForm: true } };
   }
 
-  function novoGadoBody(s: DewormingState): NovoGadoBody {
-    return {
+  const novoGado = (s: DewormingState) =>
+    montarNovoGado({
       numeroBrinco: s.numeroBrinco,
-      dataNascimento: converterDataParaISO(s.dataNascimento),
+      dataNascimento: s.dataNascimento,
       sexo: s.sexo,
       categoria: s.categoria,
       raca: s.raca,
-    };
-  }
+    });
 
   const vermifugacaoBody = (numeroBrinco: string, s: DewormingState, data: string): VermifugacaoBody => ({
     numeroBrinco,
@@ -235,7 +172,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   async function salvarVermifugacaoLocal(plan?: LocalPlan, data?: string): Promise<boolean> {
     const s = get();
     const gado = s.gadoEncontrado;
-    const wanted: LocalPlan = plan ?? { queueGados: !gado, queueTreatment: true };
+    const wanted: LocalPlan = plan ?? { queueGados: !gado };
     try {
       const record = await deps.vermifugacoes.saveVermifugacao({
         numeroBrinco: gado ? gado.numeroBrinco : s.numeroBrinco,
@@ -244,25 +181,35 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
         observacoes: s.observacoes,
         syncStatus: 'pending',
       });
-      if (!gado && wanted.queueGados) {
-        await deps.queue.addToQueue('POST', 'gados', novoGadoBody(s), 'gados', { idempotencyKey: wanted.gadosKey });
+      if (!gado) {
+        // Kept on the phone as well, so the next look-up finds it offline and it is not registered twice.
+        const { corpo, local } = novoGado(s);
+        await deps.gados.saveGado(wanted.accepted !== undefined ? gadoRegistrado(wanted.accepted, local) : local);
+        if (wanted.queueGados) {
+          await deps.queue.addToQueue('POST', 'gados', corpo, 'gados', {
+            idempotencyKey: wanted.gadosKey,
+            ...(wanted.refusedGado !== undefined ? { refused: wanted.refusedGado } : {}),
+          });
+        }
       }
-      if (wanted.queueTreatment) {
-        const queued: VermifugacaoBody = {
-          numeroBrinco: record.numeroBrinco,
-          tipoVermifugo: record.tipoVermifugo,
-          data: record.data,
-          observacoes: record.observacoes,
-        };
-        const sameWrite = wanted.attempted && JSON.stringify(wanted.attempted.body) === JSON.stringify(queued);
-        await deps.queue.addToQueue('POST', 'gados/vermifugacao', queued, 'vermifugacoes', {
-          idempotencyKey: sameWrite ? wanted.attempted!.key : undefined,
-        });
-      }
+      const queued: VermifugacaoBody = {
+        numeroBrinco: record.numeroBrinco,
+        tipoVermifugo: record.tipoVermifugo,
+        data: record.data,
+        observacoes: record.observacoes,
+      };
+      const sameWrite = wanted.attempted && JSON.stringify(wanted.attempted.body) === JSON.stringify(queued);
+      await deps.queue.addToQueue('POST', 'gados/vermifugacao', queued, 'vermifugacoes', {
+        idempotencyKey: sameWrite ? wanted.attempted!.key : undefined,
+        ...(wanted.refusedTreatment !== undefined ? { refused: wanted.refusedTreatment } : {}),
+      });
+      // A refusal is told as the service words it, never as "saved for later".
+      const refusal = wanted.refusedGado ?? wanted.refusedTreatment;
       deps.toast(
-        s.isOnline
-          ? 'Vermifugação salva localmente e será sincronizada em breve'
-          : 'Vermifugação salva localmente. Será sincronizada quando houver conexão',
+        refusal ??
+          (plan
+            ? 'Vermifugação salva localmente e será sincronizada em breve'
+            : 'Vermifugação salva localmente. Será sincronizada quando houver conexão'),
       );
       logger.log('✅ Vermifugação salva localmente:', record);
       return true;
@@ -278,39 +225,46 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     const gado = s.gadoEncontrado;
     if (gado && !isActive(gado)) return deps.toast('Não é permitido registrar vermifugação em gados inativos');
     if (!s.tipoVermifugo) return deps.toast('Por favor, selecione o tipo de vermífugo');
-    if (!gado && [s.dataNascimento, s.sexo, s.categoria, s.raca].some((v) => !v.trim())) {
-      return deps.toast('Por favor, preencha todos os campos');
-    }
+    const problema = gado ? undefined : problemaNovoGado(s, deps.now());
+    if (problema !== undefined) return deps.toast(problema);
     try {
       const user = deps.getUserData();
       if (!user) return deps.toast('Usuário não autenticado');
       const headers = authHeader(user);
 
       let stored: boolean;
-      if (s.isOnline) {
+      if (s.isOnline && (await isOnline(deps.reachability))) {
         const gadosKey = deps.newKey();
         const treatmentKey = deps.newKey();
+        let accepted: unknown;
         let gadosAccepted = false;
         let attempted: { body: VermifugacaoBody; key: string } | undefined;
         try {
           let numeroBrinco = gado?.numeroBrinco ?? s.numeroBrinco;
           if (!gado) {
-            const answer = await deps.api.createGado(novoGadoBody(s), { headers, idempotencyKey: gadosKey });
+            const answer = await deps.api.createGado(novoGado(s).corpo, { headers, idempotencyKey: gadosKey });
+            accepted = answer?.data;
             gadosAccepted = true;
             numeroBrinco = (answer?.data as Gado | undefined)?.numeroBrinco ?? numeroBrinco;
           }
           attempted = { body: vermifugacaoBody(numeroBrinco, s, deps.now().toISOString()), key: treatmentKey };
           await deps.api.postVermifugacao(attempted.body, { headers, idempotencyKey: treatmentKey });
+          if (!gado) await deps.gados.saveGado(gadoRegistrado(accepted, novoGado(s).local));
           deps.toast(
             gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!',
           );
           stored = true;
         } catch (error) {
           logger.error('Erro na API, salvando localmente:', error);
-          const key = idempotencyKeyOf(error);
-          if (attempted && key) attempted.key = key;
+          const refused = refusalMessage(error);
           stored = await salvarVermifugacaoLocal(
-            { ...queueFallback(error, { newAnimal: !gado, gadosAccepted, gadosKey }), attempted },
+            {
+              queueGados: !gado && !gadosAccepted,
+              gadosKey,
+              accepted,
+              attempted,
+              ...(gadosAccepted || gado ? { refusedTreatment: refused } : { refusedGado: refused }),
+            },
             attempted?.body.data,
           );
         }

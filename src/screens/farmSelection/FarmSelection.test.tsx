@@ -4,7 +4,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../../app/queryClient';
 import { cacheService } from '../../sync/cacheService';
 import { useFarmStore } from '../../app/useStore';
-import { StorageKeys, decodeToken, getUserData } from '../../storage';
+import { gadoLocalService } from '../../records/gadoLocalService';
+import { StorageKeys, decodeToken, getUserData, setUserData } from '../../storage';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { applySelectTenantAnswer, selectTenantRequest, signInRequest } from '../login/signInWorkflow';
@@ -110,6 +111,22 @@ describe('farm list', () => {
     expect(await screen.findByText('Sem conexão e sem dados em cache')).toBeTruthy();
   });
 
+  it.each([
+    ['neither part known', null],
+    ['connected, internet not known yet', { isConnected: true, isInternetReachable: null }],
+  ])('reachability not determined (%s): the cached list stays, the service is not asked', async (_c, state) => {
+    await signInAna();
+    await cacheFarms(anaFarms, HOUR);
+    await farm.clearRequests();
+    testReachability.set(state);
+    renderScreen();
+    expect(await screen.findByText('Fazenda Serra')).toBeTruthy();
+    // Give a request the time it would take to fail.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.queryByText(/Erro ao carregar fazendas/)).toBeNull();
+    expect((await farm.requests()).filter((r) => r.path === '/api/v1/tenants')).toEqual([]);
+  });
+
   it('online, an empty answer replaces the cached list shown first and is cached', async () => {
     await signInAna();
     await cacheFarms(anaFarms, HOUR);
@@ -179,6 +196,9 @@ describe('switching farm', () => {
   });
 
   it('without a token asks to sign in again', async () => {
+    await signInAna();
+    const { token: _token, ...withoutToken } = getUserData()!;
+    setUserData(withoutToken);
     await cacheFarms(anaFarms, HOUR);
     testReachability.set(false);
     renderScreen();
@@ -200,8 +220,8 @@ describe('switching farm', () => {
     expect(record).not.toHaveProperty('tenantName');
     expect(useFarmStore.getState()).toMatchObject({ farmName: 'Fazenda Serra', tenantId: 'fazenda-serra' });
     expect(queryClient.getQueryData(['todos'])).toBeUndefined();
-    const local = JSON.parse(testStore.getString(StorageKeys.GADOS_LOCAL)!);
-    expect(local.map((g: { numeroBrinco: string }) => g.numeroBrinco).sort()).toEqual(['22220001', '22220002']);
+    const local = gadoLocalService.getAllGados();
+    expect(local.map((g) => g.numeroBrinco).sort()).toEqual(['22220001', '22220002']);
   });
 
   it('online, an answer without a token keeps the merged record and still opens the main tabs', async () => {

@@ -2,6 +2,7 @@ import { logger } from '../../app/logger';
 import { queryClient } from '../../app/queryClient';
 import { showToast } from '../../app/toasts';
 import { useFarmStore } from '../../app/useStore';
+import { contagem } from '../../components/plural';
 import { notifier } from '../../platform/notify';
 import { reachability } from '../../platform/reachability';
 import { isOnline } from '../../platform/reachability/types';
@@ -161,7 +162,7 @@ export async function selectFarm(id: string, view: FarmView, deps: SelectDeps): 
   view.setBusy(false);
   notifier.alert(
     'Trocar de fazenda',
-    `Existem ${waiting} registros aguardando sincronização. Trocar de fazenda mesmo assim?`,
+    `${waiting === 1 ? 'Existe' : 'Existem'} ${contagem(waiting, 'registro')} aguardando sincronização. Trocar de fazenda mesmo assim?`,
     [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Trocar', style: 'destructive', onPress: () => void switchOnline(id, view, deps) },

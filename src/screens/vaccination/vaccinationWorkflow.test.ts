@@ -1,8 +1,13 @@
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { FakeReachability } from '../../platform/reachability/fake';
+import { diaLocal, MENSAGENS_DATA } from '../../records/dates';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
-import { vacinacaoLocalService } from '../../records/vacinacaoLocalService';
+import {
+  defaultVacinacaoDeps,
+  VacinacaoLocalService,
+  vacinacaoLocalService,
+} from '../../records/vacinacaoLocalService';
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
 import { captureConsole } from '../../testing/console';
@@ -15,7 +20,6 @@ import {
   type VacinacaoInput,
   type VaccinationDeps,
 } from './vaccinationWorkflow';
-
 
 let farm: SpawnedFarmService;
 let token: string;
@@ -78,7 +82,20 @@ const serviceVaccinations = async (n: string) =>
   }[];
 const queue = () => JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE) ?? '[]');
 const local = () => vacinacaoLocalService.getAllVacinacoes();
-const today = () => new Date().toISOString().split('T')[0];
+const today = () => diaLocal(new Date());
+/** Records what the workflow asks of the queue, and queues it for real. */
+function recordingQueue() {
+  const calls: { type: string; options?: { refused?: string } }[] = [];
+  return {
+    calls,
+    queue: {
+      addToQueue: async (...args: Parameters<VaccinationDeps['queue']['addToQueue']>) => {
+        calls.push({ type: args[3], options: args[4] });
+        return syncService.addToQueue(...args);
+      },
+    },
+  };
+}
 
 describe('registrarVacinacao', () => {
   it.each([
@@ -115,12 +132,61 @@ describe('registrarVacinacao', () => {
     [{ message: 'Vacina não aplicável' }, 'Vacina não aplicável'],
     [{ error: 'Unprocessable' }, 'Unprocessable'],
     [{}, 'Erro 422: Unprocessable Entity'],
-  ])('a 4xx answer %j is shown and nothing is saved', async (body, shown) => {
+  ])('a 4xx answer %j is shown at once and the vaccination is kept, waiting as refused', async (body, shown) => {
     await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vacinacao', status: 422, body });
-    expect(await registrarVacinacao(input(), deps())).toBe(false);
+    const { calls, queue: q } = recordingQueue();
+    expect(await registrarVacinacao(input(), deps({ queue: q }))).toBe(true);
     expect(toasts).toEqual([shown]);
-    expect(local()).toEqual([]);
+    expect(toasts.join()).not.toMatch(/salva|sincronizada/);
+    expect(local()).toEqual([expect.objectContaining({ numeroBrinco: '1003', syncStatus: 'pending' })]);
+    expect(calls).toEqual([{ type: 'vacinacoes', options: expect.objectContaining({ refused: shown }) }]);
+  });
+
+  it('a new animal the service refuses: its message, and the animal and vaccination kept in the queue', async () => {
+    // 1001 is at the service already: the registration is refused.
+    const { calls, queue: q } = recordingQueue();
+    expect(await registrarVacinacao(newAnimal('1001'), deps({ queue: q }))).toBe(true);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).not.toMatch(/salvos offline|sucesso/);
+    expect(calls.map((c) => [c.type, c.options?.refused])).toEqual([
+      ['gados', toasts[0]],
+      ['vacinacoes', undefined],
+    ]);
+    expect(local()).toHaveLength(1);
+  });
+
+  it('22:30 on 23/12 in Brazil is dated the 23rd, and the delivered one marks the pending one of that day', async () => {
+    const at = (t: string) => () => new Date(t);
+    const brasil = { offsetMinutes: () => 180 };
+    const vacinacoes = new VacinacaoLocalService({ ...defaultVacinacaoDeps, ...brasil });
+    // 21:00 local, already the 24th in UTC: pending from an earlier offline attempt.
+    await vacinacoes.saveVacinacao({
+      numeroBrinco: '1003',
+      tipoVacina: 'IBR',
+      data: new Date('2026-12-23T21:00:00.000-03:00').toISOString(),
+    });
+    expect(
+      await registrarVacinacao(
+        input({ tipoVacina: 'IBR' }),
+        deps({ ...brasil, vacinacoes, now: at('2026-12-23T22:30:00.000-03:00') }),
+      ),
+    ).toBe(true);
+    expect(await serviceVaccinations('1003')).toContainEqual(
+      expect.objectContaining({ tipoVacina: 'IBR', data: '2026-12-23' }),
+    );
+    expect(local()[0].syncStatus).toBe('synced');
+  });
+
+  it.each([
+    ['31/02/2023', MENSAGENS_DATA.inexistente],
+    ['01/01/2099', MENSAGENS_DATA.futura],
+    ['12/05', MENSAGENS_DATA.incompleta],
+  ])('a new animal born %j is refused before anything is sent or kept: %s', async (dataNascimento, message) => {
+    expect(await registrarVacinacao(newAnimal('6010', { dataNascimento }), deps())).toBe(false);
+    expect(toasts).toEqual([message]);
+    expect(await apiPosts()).toEqual([]);
     expect(queue()).toEqual([]);
+    expect(gadoLocalService.getGadoByBrinco('6010')).toBeUndefined();
   });
 
   it('a 500 answer: saved and queued, then delivered once and marked synced', async () => {
@@ -148,13 +214,13 @@ describe('registrarVacinacao', () => {
     expect(local()).toHaveLength(1);
   });
 
-  it('online new animal: a date that is no date goes as null; the service’s record is kept locally as active', async () => {
+  it('online new animal: the birth date goes as midnight UTC; the service’s record is kept locally as active', async () => {
     const d = deps();
     const createGado = jest.spyOn(d.api, 'createGado');
-    expect(await registrarVacinacao(newAnimal('6002', { dataNascimento: '12/05' }), d)).toBe(true);
+    expect(await registrarVacinacao(newAnimal('6002'), d)).toBe(true);
     expect(createGado.mock.calls[0][0]).toEqual({
       numeroBrinco: '6002',
-      dataNascimento: null,
+      dataNascimento: '2023-05-12T00:00:00.000Z',
       sexo: 'MACHO',
       categoria: 'BEZERRO',
       raca: 'NELORE',
@@ -166,11 +232,11 @@ describe('registrarVacinacao', () => {
 
   it('offline new animal: stored locally, "gados" then the vaccination queued; registering again merges the animal', async () => {
     testReachability.set(false);
-    expect(await registrarVacinacao(newAnimal('6003', { dataNascimento: '12/05' }), deps())).toBe(true);
+    expect(await registrarVacinacao(newAnimal('6003', { dataNascimento: '01/05/2023' }), deps())).toBe(true);
     expect(toasts).toEqual(['Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.']);
     expect(gadoLocalService.getGadoByBrinco('6003')).toEqual({
       numeroBrinco: '6003',
-      dataNascimento: '',
+      dataNascimento: '2023-05-01',
       sexo: 'MACHO',
       categoria: 'BEZERRO',
       raca: 'NELORE',
@@ -199,11 +265,18 @@ describe('registrarVacinacao', () => {
     expect(await serviceVaccinations('6004')).toHaveLength(1);
   });
 
-  it('does not queue again a vaccination the client queued when the connection dropped', async () => {
+  it('a connection lost between its check and the request: the vaccination is queued once, typed', async () => {
     testReachability.set(false); // the client sees no connection after the registration's own check said online
     expect(await registrarVacinacao(input(), deps({ reachability: new FakeReachability(true) }))).toBe(true);
-    expect(queue()).toEqual([expect.objectContaining({ type: 'api_request', url: 'gados/vacinacao' })]);
+    expect(queue()).toEqual([expect.objectContaining({ type: 'vacinacoes', url: 'gados/vacinacao' })]);
     expect(local()).toHaveLength(1);
+  });
+
+  it('an undetermined reachability is offline: saved for later without a request', async () => {
+    testReachability.set(null);
+    expect(await registrarVacinacao(input(), deps())).toBe(true);
+    expect(await apiPosts()).toEqual([]);
+    expect(toasts).toEqual(['Vacinação salva offline. Será sincronizada quando houver conexão.']);
   });
 
   it('a failing store: "Erro ao registrar vacinação" and nothing reported as saved', async () => {

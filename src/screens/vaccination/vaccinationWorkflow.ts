@@ -1,24 +1,26 @@
-/**
- * The vaccination screen's logic: local look-up with the animal's history, and the registration of
- * a vaccination at the service or, failing that, in the local stores and the sync queue.
- */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AxiosRequestConfig } from 'axios';
 import { logger } from '../../app/logger';
 import { showToast } from '../../app/toasts';
 import { reachability as platformReachability } from '../../platform/reachability';
 import { isOnline, type Reachability } from '../../platform/reachability/types';
-import { converterDataParaISO, dataParaDateTimeUTC, type Gado } from '../../records/animalRecord';
+import { buscarGadoPorBrinco } from '../../records/animalLookup';
+import type { Gado } from '../../records/animalRecord';
+import { diaLocal } from '../../records/dates';
 import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
+import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import { vacinacaoLocalService, type Vacinacao } from '../../records/vacinacaoLocalService';
 import { getUserToken } from '../../storage';
-import { isQueuedOffline, newIdempotencyKey } from '../../sync/apiClient';
+import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, postVacinacao, REGISTRATION_TIMEOUT_MS } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import { queueFallback } from '../../sync/queueFallback';
-import type { NovoGadoBody, VacinacaoBody, WriteQueue } from '../../sync/types';
+import type { NovoGadoBody, QueueEntryType, VacinacaoBody } from '../../sync/types';
+import { refusalMessage } from '../../sync/writeErrors';
 
 type Config = AxiosRequestConfig;
+
+/** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
+export type QueueOptions = { idempotencyKey?: string; refused?: string };
 
 export interface VaccinationDeps {
   getUserToken: () => string | undefined;
@@ -33,9 +35,19 @@ export interface VaccinationDeps {
     markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
     getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
   };
-  queue: WriteQueue;
+  queue: {
+    addToQueue(
+      method: string,
+      url: string,
+      data: unknown,
+      type: QueueEntryType,
+      options?: QueueOptions,
+    ): Promise<unknown>;
+  };
   toast: (message: string) => void;
   now: () => Date;
+  /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
+  offsetMinutes?: (moment: Date) => number;
   newKey: () => string;
   lookupDelayMs: number;
 }
@@ -66,23 +78,12 @@ export interface VacinacaoInput {
   raca: string;
 }
 
-const responseOf = (err: unknown) =>
-  (err as { response?: { status?: number; statusText?: string; data?: { message?: unknown; error?: unknown } } })
-    ?.response;
-
-/** A 4xx answer is the service refusing the data: retrying it later could not help. */
-function clientErrorText(err: unknown): string | undefined {
-  const r = responseOf(err);
-  if (!r || typeof r.status !== 'number' || r.status < 400 || r.status > 499) return undefined;
-  const { message, error } = r.data ?? {};
-  if (typeof message === 'string' && message) return message;
-  if (typeof error === 'string' && error) return error;
-  return `Erro ${r.status}: ${r.statusText ?? ''}`;
-}
+const refusedOption = (refused: string | undefined) => (refused !== undefined ? { refused } : {});
 
 /**
- * Records the vaccination; true when it was recorded at the service or saved for later (the form
- * then clears and the history reloads), false when it was refused or nothing could be saved.
+ * Records the vaccination; true when it was recorded at the service or kept on the phone (the form
+ * then clears and the history reloads), false when nothing was kept. A vaccination the service
+ * refused is kept too, waiting as failed in the queue, and the user reads the service's message.
  */
 export async function registrarVacinacao(
   input: VacinacaoInput,
@@ -97,8 +98,10 @@ export async function registrarVacinacao(
     deps.toast('Por favor, selecione o tipo de vacina');
     return false;
   }
-  if (!gado && [input.dataNascimento, input.sexo, input.categoria, input.raca].some((v) => !v.trim())) {
-    deps.toast('Por favor, preencha todos os campos');
+  const now = deps.now();
+  const problema = gado ? undefined : problemaNovoGado(input, now, deps.offsetMinutes?.(now));
+  if (problema !== undefined) {
+    deps.toast(problema);
     return false;
   }
   try {
@@ -107,11 +110,11 @@ export async function registrarVacinacao(
       deps.toast('Usuário não autenticado');
       return false;
     }
-    const now = deps.now();
+    // The day the vet lives, not the UTC one: 22:30 on the 23rd in Brazil is still the 23rd.
     const body: VacinacaoBody = {
       numeroBrinco: gado ? gado.numeroBrinco : input.numeroBrinco,
       tipoVacina: input.tipoVacina,
-      data: now.toISOString().split('T')[0],
+      data: diaLocal(now, deps.offsetMinutes?.(now)),
       observacoes: input.observacoes,
     };
     const online = await isOnline(deps.reachability);
@@ -124,83 +127,76 @@ export async function registrarVacinacao(
     const vacKey = deps.newKey();
 
     if (gado) {
-      let queueIt = true;
+      let refused: string | undefined;
       if (online) {
         try {
           await deps.api.postVacinacao(body, config(vacKey));
-          await deps.vacinacoes.markAsSynced(body.numeroBrinco, body.tipoVacina, now.toISOString());
+          await deps.vacinacoes.markAsSynced(body.numeroBrinco, body.tipoVacina, body.data);
           deps.toast('Vacinação registrada com sucesso!');
           return true;
         } catch (error) {
           logger.error('Erro ao registrar vacinação online:', error);
-          const refused = clientErrorText(error);
-          if (refused) {
-            deps.toast(refused);
-            return false;
-          }
-          queueIt = !isQueuedOffline(error);
+          refused = refusalMessage(error);
         }
       }
       await deps.vacinacoes.saveVacinacao(localRecord);
-      if (queueIt)
-        await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', { idempotencyKey: vacKey });
-      deps.toast('Vacinação salva offline. Será sincronizada quando houver conexão.');
+      await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', {
+        idempotencyKey: vacKey,
+        ...refusedOption(refused),
+      });
+      deps.toast(refused ?? 'Vacinação salva offline. Será sincronizada quando houver conexão.');
       return true;
     }
 
-    const dia = converterDataParaISO(input.dataNascimento);
-    const novoGado: NovoGadoBody = {
+    // The form's notes belong to the vaccination, not to the animal.
+    const { corpo, local } = montarNovoGado({
       numeroBrinco: input.numeroBrinco,
-      dataNascimento: dataParaDateTimeUTC(dia),
+      dataNascimento: input.dataNascimento,
       sexo: input.sexo,
       categoria: input.categoria,
       raca: input.raca,
-    };
-    let plan = { queueGados: true, gadosKey: deps.newKey(), queueTreatment: true };
+    });
+    const gadosKey = deps.newKey();
+    let accepted: unknown;
+    let registered = false;
+    let refusedGado: string | undefined;
+    let refusedVacina: string | undefined;
     if (online) {
-      let registered = false;
       try {
-        const answer = await deps.api.createGado(novoGado, config(plan.gadosKey));
+        accepted = (await deps.api.createGado(corpo, config(gadosKey)))?.data;
         registered = true;
         await deps.api.postVacinacao(body, config(vacKey));
-        const saved = (
-          answer?.data && typeof answer.data === 'object' ? answer.data : { numeroBrinco: input.numeroBrinco }
-        ) as Gado;
-        await deps.gados.saveGado({ ...saved, ativo: saved.ativo ?? true });
+        await deps.gados.saveGado(gadoRegistrado(accepted, local));
         deps.toast('Gado cadastrado e vacinação registrada com sucesso!');
         return true;
       } catch (error) {
         logger.error('Erro ao cadastrar gado/vacinação online:', error);
-        const refused = clientErrorText(error);
-        if (refused) {
-          deps.toast(refused);
-          return false;
-        }
-        plan = queueFallback(error, { newAnimal: true, gadosAccepted: registered, gadosKey: plan.gadosKey });
+        const refused = refusalMessage(error);
+        if (registered) refusedVacina = refused;
+        else refusedGado = refused;
       }
     }
-    const localGado: Gado = {
-      numeroBrinco: input.numeroBrinco,
-      dataNascimento: dia,
-      sexo: input.sexo,
-      categoria: input.categoria,
-      raca: input.raca,
-      ativo: true,
-      observacoes: '',
-    };
-    await deps.gados.saveGado(localGado);
-    logger.log('🐄 Gado novo salvo localmente:', localGado);
-    if (plan.queueGados) {
-      await deps.queue.addToQueue('POST', 'gados', novoGado, 'gados', { idempotencyKey: plan.gadosKey });
+    const saved = registered ? gadoRegistrado(accepted, local) : local;
+    await deps.gados.saveGado(saved);
+    logger.log('🐄 Gado novo salvo localmente:', saved);
+    // An animal the service accepted is not queued again: its replay could only be refused as a duplicate.
+    if (!registered) {
+      await deps.queue.addToQueue('POST', 'gados', corpo, 'gados', {
+        idempotencyKey: gadosKey,
+        ...refusedOption(refusedGado),
+      });
       logger.log('📝 Gado adicionado à fila de sincronização');
     }
-    if (plan.queueTreatment) {
-      await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', { idempotencyKey: vacKey });
-      logger.log('💉 Vacinação adicionada à fila de sincronização');
-    }
+    await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', {
+      idempotencyKey: vacKey,
+      ...refusedOption(refusedVacina),
+    });
+    logger.log('💉 Vacinação adicionada à fila de sincronização');
     await deps.vacinacoes.saveVacinacao(localRecord);
     logger.log('💾 Vacinação salva localmente para gado novo');
-    deps.toast('Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.');
+    deps.toast(
+      refusedGado ?? refusedVacina ?? 'Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.',
+    );
     return true;
   } catch (error) {
     logger.error('Erro geral ao registrar vacinação:', error);
@@ -272,7 +268,12 @@ export function createVaccinationScreenWorkflow(
     const current = () => mine === generation;
     set({ loading: true, loadingHistorico: true });
     try {
-      const gado = deps.gados.getGadoByBrinco(numeroBrinco);
+      const { gado } = await buscarGadoPorBrinco(
+        numeroBrinco,
+        {},
+        { gados: deps.gados, reachability: deps.reachability },
+      );
+      if (!current()) return;
       if (gado) {
         set({ gadoEncontrado: gado, showForm: true });
         const historico = await deps.vacinacoes.getVacinacoesFromAPI(numeroBrinco);

@@ -41,7 +41,13 @@ function scene({
       addEventListener: () => () => {},
     },
     readUserText: () => JSON.stringify({ token: 't' }),
-    gados: { getGadoByBrinco: (n) => herd[n], getPesagensFromAPI: async () => pesagens, saveGado: async () => {} },
+    gados: {
+      getGadoByBrinco: (n) => herd[n],
+      getPesagensFromAPI: async () => pesagens,
+      saveGado: async () => {},
+      addPesagem: async () => {},
+      fetchGado: async () => ({ data: undefined }),
+    },
     api: {
       postGmd: async () => ({ data: { gmd, observacao: { observacao: { acao: 'Manter no pasto' } } } }),
       postPesagem: async () => ({ data: {} }),
@@ -50,7 +56,6 @@ function scene({
     addToQueue: async () => {},
     uploadFotoFocinho: async () => {},
     keepPhoto: async (u) => u,
-    isQueuedOffline: () => false,
     newIdempotencyKey: () => 'k',
     toast: () => {},
     now: () => new Date('2024-05-01T12:00:00.000Z'),

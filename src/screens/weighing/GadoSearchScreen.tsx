@@ -181,7 +181,8 @@ export default function GadoSearchScreen({
                   placeholder="Peso (kg)"
                   placeholderTextColor="#888"
                   value={form.peso}
-                  keyboardType="numeric"
+                  keyboardType="decimal-pad"
+                  inputMode="decimal"
                   onChangeText={(peso) => set({ peso })}
                 />
                 <TextInput

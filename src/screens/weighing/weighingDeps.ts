@@ -1,13 +1,41 @@
 import { showWeighingToast } from '../../app/toasts';
 import { keepPhoto } from '../../platform/photoStore';
+import type { ToastDuration } from '../../platform/notify/types';
 import { reachability } from '../../platform/reachability';
-import { gadoLocalService } from '../../records/gadoLocalService';
+import type { Reachability } from '../../platform/reachability/types';
+import type { NovoGado, Pesagem } from '../../records/animalRecord';
+import { gadoLocalService, type GadoLocalService } from '../../records/gadoLocalService';
 import { storage, StorageKeys } from '../../storage';
-import { isQueuedOffline, newIdempotencyKey } from '../../sync/apiClient';
+import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, postGmd, postPesagem } from '../../sync/endpoints';
 import { uploadFotoFocinho } from '../../sync/photoUpload';
 import { syncService } from '../../sync/syncService';
-import type { WeighingDeps } from './weighingWorkflow';
+
+type WriteOptions = { timeout?: number; idempotencyKey?: string; headers?: Record<string, string> };
+type Answer = { data?: unknown };
+export type QueueOptions = { idempotencyKey?: string; refused?: string };
+
+export interface WeighingDeps {
+  reachability: Reachability;
+  /** The stored user record's text, as stored. */
+  readUserText(): string | undefined;
+  gados: Pick<GadoLocalService, 'getGadoByBrinco' | 'getPesagensFromAPI' | 'saveGado' | 'fetchGado' | 'addPesagem'>;
+  api: {
+    postGmd(body: { numeroBrinco: string }, options?: WriteOptions): Promise<Answer>;
+    postPesagem(body: Pesagem, options?: WriteOptions): Promise<Answer>;
+    createGado(body: NovoGado, options?: WriteOptions): Promise<Answer>;
+  };
+  /** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
+  addToQueue(method: string, url: string, data: unknown, type: string, options?: QueueOptions): Promise<void>;
+  uploadFotoFocinho(numeroBrinco: string, uri: string, options?: { idempotencyKey?: string }): Promise<unknown>;
+  /** Copies a photo into the app's storage so a queued upload can still find it; gives the copy's uri. */
+  keepPhoto(uri: string): Promise<string>;
+  newIdempotencyKey(): string;
+  toast(message: string, duration?: ToastDuration): void;
+  now(): Date;
+}
+
+type QueueType = Parameters<typeof syncService.addToQueue>[3];
 
 /** The app's own services behind the weighing screen. */
 export const weighingDeps: WeighingDeps = {
@@ -16,10 +44,9 @@ export const weighingDeps: WeighingDeps = {
   gados: gadoLocalService,
   api: { postGmd, postPesagem, createGado },
   addToQueue: (method, url, data, type, options) =>
-    syncService.addToQueue(method, url, data, type as Parameters<typeof syncService.addToQueue>[3], options),
+    syncService.addToQueue(method, url, data, type as QueueType, options),
   uploadFotoFocinho,
   keepPhoto,
-  isQueuedOffline,
   newIdempotencyKey,
   toast: showWeighingToast,
   now: () => new Date(),

@@ -7,11 +7,12 @@ import { syncService } from '../../sync/syncService';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
 import type { Reachability } from '../../platform/reachability/types';
 import { nodeHttpAdapter } from '../../testing/farm';
+import { MENSAGENS_DATA } from '../../records/dates';
+import { MENSAGENS_PESO } from '../../records/weight';
 import { animalAt, signInAt, startWeighingFarm } from './testFarm';
 import { weighingDeps } from './weighingDeps';
 import { createFormStore, type FormStore, type WeighingForm } from './weighingForm';
 import { brincoDaLeitura, createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
-
 
 let farm: SpawnedFarmService;
 const photos = new MemoryPhotoStore();
@@ -24,7 +25,7 @@ afterAll(async () => {
   await farm?.stop();
 });
 
-type Queued = { method: string; url: string; data: any; type: string; idempotencyKey?: string };
+type Queued = { method: string; url: string; data: any; type: string; idempotencyKey?: string; refused?: string };
 
 function setup(overrides: Partial<WeighingDeps> = {}, initial: Partial<WeighingForm> = {}) {
   const queued: Queued[] = [];
@@ -33,7 +34,14 @@ function setup(overrides: Partial<WeighingDeps> = {}, initial: Partial<WeighingF
     uploadFotoFocinho: createPhotoUploader({ baseURL: farm.baseUrl, photos, adapter: nodeHttpAdapter }),
     keepPhoto: (uri) => photos.keepPhoto(uri),
     addToQueue: async (method, url, data, type, options) => {
-      queued.push({ method, url, data, type, idempotencyKey: options?.idempotencyKey });
+      queued.push({
+        method,
+        url,
+        data,
+        type,
+        idempotencyKey: options?.idempotencyKey,
+        ...(options?.refused !== undefined ? { refused: options.refused } : {}),
+      });
     },
     ...overrides,
   };
@@ -76,12 +84,24 @@ describe('look-up', () => {
     expect(form.get()).toEqual(expect.objectContaining({ gadoEncontrado: null, searched, gmd: null }));
   });
 
-  it('offline: the card shows the stored record without a daily gain', async () => {
+  it('offline: the card shows the weighings the phone holds, and works out the daily gain from them', async () => {
+    const online = setup({}, { numeroBrinco: '123' });
+    await online.wf.buscarGadoLocal('123');
+    const serviceGmd = online.form.get().gmd;
     testReachability.set(false);
     const { form, wf } = setup({}, { numeroBrinco: '123' });
     await wf.buscarGadoLocal('123');
     expect(form.get().gadoEncontrado?.numeroBrinco).toBe('123');
-    expect(form.get().gmd).toBeNull();
+    expect(form.get().pesagens.map((p) => p.peso)).toEqual([460, 430]);
+    expect(form.get().gmd).toBe(serviceGmd);
+    expect(form.get().gmdObservacao).toBeNull();
+  });
+
+  it('offline, an animal with fewer than two weighings has no daily gain', async () => {
+    testReachability.set(false);
+    const { form, wf } = setup({}, { numeroBrinco: '555' });
+    await wf.buscarGadoLocal('555');
+    expect(form.get()).toEqual(expect.objectContaining({ searched: true, gmd: null, pesagens: [] }));
   });
 
   it('drops the answers of a look-up superseded by another ear tag', async () => {
@@ -120,13 +140,13 @@ async function found(numeroBrinco: string, patch: Partial<WeighingForm> = {}, ov
 }
 
 describe('weighing', () => {
-  it('online: records the weight as the number the text begins with, and empties the form', async () => {
-    const { form, wf, queued } = await found('555', { peso: '450,5', observacoes: 'Pesagem de rotina' });
+  it('online: records "412,5" as 412.5 kg, and empties the form', async () => {
+    const { form, wf, queued } = await found('555', { peso: '412,5', observacoes: 'Pesagem de rotina' });
     await wf.registrarPesagem();
     expect(testNotifier.toasts).toEqual([{ message: 'Pesagem registrada com sucesso!', duration: 'long' }]);
     expect(queued).toEqual([]);
     expect(await servicePesagens('555')).toEqual([
-      expect.objectContaining({ peso: 450, observacoes: 'Pesagem de rotina' }),
+      expect.objectContaining({ peso: 412.5, observacoes: 'Pesagem de rotina' }),
     ]);
     expect(form.get()).toEqual(
       expect.objectContaining({ numeroBrinco: '', peso: '', searched: false, gadoEncontrado: null }),
@@ -135,8 +155,13 @@ describe('weighing', () => {
 
   it.each([
     ['an inactive animal', '777', '300', 'Não é permitido pesar gados inativos'],
-    ['no weight', '555', '  ', 'Por favor, insira o peso do animal'],
-  ])('refuses %s before any request', async (_case, numeroBrinco, peso, message) => {
+    ['no weight', '555', '  ', MENSAGENS_PESO.vazio],
+    ['a weight that is not a number', '555', 'abc', MENSAGENS_PESO.invalido],
+    ['a thousands separator', '555', '1.012', MENSAGENS_PESO.milhar],
+    ['zero', '555', '0', MENSAGENS_PESO.naoPositivo],
+    ['a negative weight', '555', '-5', MENSAGENS_PESO.naoPositivo],
+    ['over 2000 kg', '555', '2000,5', MENSAGENS_PESO.maximo],
+  ])('refuses %s before anything is sent or queued', async (_case, numeroBrinco, peso, message) => {
     const { form, wf, queued } = await found(numeroBrinco, { peso });
     await farm.clearRequests();
     await wf.registrarPesagem();
@@ -205,7 +230,7 @@ describe('weighing', () => {
       ['POST', 'gados/pesagem', 'pesagens'],
       ['PATCH', 'gados/123', 'fotos'],
     ]);
-    expect(queued[1].data).toEqual({ numeroBrinco: '123', urlFocinho: expect.stringMatching(/^memory-photo:\/\//) });
+    expect(queued[1].data).toEqual({ numeroBrinco: '123', fotoUri: expect.stringMatching(/^memory-photo:\/\//) });
     expect(photos.kept.size).toBe(1);
     expect(testNotifier.messages).toEqual(['Pesagem salva offline. Será sincronizada quando houver conexão.']);
   });
@@ -235,7 +260,33 @@ describe('weighing', () => {
     );
   });
 
-  it('a write the API client queued itself is not queued again', async () => {
+  it('a photo the service refuses does not hold back its weighing: the photo waits as refused', async () => {
+    await farm.faults.add({
+      method: 'PATCH',
+      path: '/api/v1/gados/123',
+      status: 415,
+      body: { message: 'Formato de imagem não aceito' },
+    });
+    const { form, wf, queued } = await found('123', { peso: '481', foto: { uri: CAMERA_FILE } });
+    await wf.registrarPesagem();
+    expect((await servicePesagens('123'))[0]).toEqual(expect.objectContaining({ peso: 481 }));
+    expect(queued).toEqual([
+      {
+        method: 'PATCH',
+        url: 'gados/123',
+        data: { numeroBrinco: '123', fotoUri: expect.stringMatching(/^memory-photo:\/\//) },
+        type: 'fotos',
+        idempotencyKey: expect.any(String),
+        refused: 'Formato de imagem não aceito',
+      },
+    ]);
+    expect(testNotifier.messages).toEqual([
+      'Pesagem registrada com sucesso! A foto foi recusada: Formato de imagem não aceito',
+    ]);
+    expect(form.get().numeroBrinco).toBe('');
+  });
+
+  it('a connection lost between its check and the request: the weighing is queued once, typed', async () => {
     const online: Reachability = {
       fetch: async () => ({ isConnected: true, isInternetReachable: true }),
       addEventListener: () => () => {},
@@ -245,9 +296,8 @@ describe('weighing', () => {
       const { wf, queued } = await found('555', { peso: '310' }, { reachability: online });
       testReachability.set({ isConnected: false, isInternetReachable: false });
       await wf.registrarPesagem();
-      expect(queued).toEqual([]);
-      expect(clientQueue).toHaveBeenCalledTimes(1);
-      expect(clientQueue.mock.calls[0].slice(0, 2)).toEqual(['POST', 'gados/pesagem']);
+      expect(queued.map((q) => [q.url, q.type])).toEqual([['gados/pesagem', 'pesagens']]);
+      expect(clientQueue).not.toHaveBeenCalled();
       expect(testNotifier.messages).toEqual(['Pesagem salva offline. Será sincronizada quando houver conexão.']);
     } finally {
       clientQueue.mockRestore();
@@ -277,18 +327,18 @@ describe('new animal', () => {
   };
 
   it('online: registers the animal and then its weighing, and keeps it locally as active', async () => {
-    const { wf, queued } = setup({}, { numeroBrinco: '900 ', ...novo });
+    const { wf, queued } = setup({}, { numeroBrinco: '900', ...novo });
     await farm.clearRequests();
     await wf.cadastrarNovoGado();
     expect(testNotifier.toasts).toEqual([{ message: 'Gado cadastrado com sucesso!', duration: 'long' }]);
     expect(queued).toEqual([]);
     const posts = (await farm.requests()).filter((r) => r.method === 'POST').map((r) => r.path);
     expect(posts).toEqual(['/api/v1/gados', '/api/v1/gados/pesagem']);
-    const atService = await animalAt('900 ');
-    expect(atService).toEqual(expect.objectContaining({ numeroBrinco: '900 ', sexo: 'FEMEA' }));
+    const atService = await animalAt('900');
+    expect(atService).toEqual(expect.objectContaining({ numeroBrinco: '900', sexo: 'FEMEA' }));
     expect(atService.dataNascimento).toMatch(/^2023-05-12/);
     expect(atService.pesagens).toEqual([expect.objectContaining({ peso: 210 })]);
-    expect(gadoLocalService.getGadoByBrinco('900 ')).toEqual(expect.objectContaining({ ativo: true }));
+    expect(gadoLocalService.getGadoByBrinco('900')).toEqual(expect.objectContaining({ ativo: true }));
   });
 
   it('refuses missing fields before any request', async () => {
@@ -298,9 +348,23 @@ describe('new animal', () => {
     expect(queued).toEqual([]);
   });
 
-  it('offline: stores the local record and queues the animal before its weighing; a short birth date goes as null', async () => {
+  it.each([
+    ['31/02/2023', MENSAGENS_DATA.inexistente],
+    ['01/01/2099', MENSAGENS_DATA.futura],
+    ['12/05', MENSAGENS_DATA.incompleta],
+  ])('a birth date %j is refused before anything is saved or queued: %s', async (dataNascimento, message) => {
     testReachability.set(false);
-    const { form, wf, queued } = setup({}, { numeroBrinco: '902', ...novo, dataNascimento: '12/05' });
+    const { form, wf, queued } = setup({}, { numeroBrinco: '906', ...novo, dataNascimento });
+    await wf.cadastrarNovoGado();
+    expect(testNotifier.messages).toEqual([message]);
+    expect(queued).toEqual([]);
+    expect(gadoLocalService.getGadoByBrinco('906')).toBeUndefined();
+    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '906', dataNascimento, peso: '210' }));
+  });
+
+  it('offline: stores the local record and queues the animal before its weighing', async () => {
+    testReachability.set(false);
+    const { form, wf, queued } = setup({}, { numeroBrinco: '902', ...novo, dataNascimento: '01/05/2023' });
     await wf.cadastrarNovoGado();
     expect(queued.map((q) => [q.url, q.type])).toEqual([
       ['gados', 'gados'],
@@ -308,7 +372,7 @@ describe('new animal', () => {
     ]);
     expect(queued[0].data).toEqual({
       numeroBrinco: '902',
-      dataNascimento: null,
+      dataNascimento: '2023-05-01T00:00:00.000Z',
       sexo: 'FEMEA',
       categoria: 'BEZERRO',
       raca: 'NELORE',
@@ -318,7 +382,7 @@ describe('new animal', () => {
       expect.objectContaining({ numeroBrinco: '902', peso: 210, observacoes: 'Nasceu no pasto 3' }),
     );
     expect(gadoLocalService.getGadoByBrinco('902')).toEqual(
-      expect.objectContaining({ dataNascimento: '', ativo: true }),
+      expect.objectContaining({ dataNascimento: '2023-05-01', ativo: true }),
     );
     expect(testNotifier.toasts).toEqual([
       { message: 'Gado salvo offline. Será sincronizado quando houver conexão.', duration: 'long' },

@@ -1,0 +1,95 @@
+/** The deworming screen's form state and the parts its workflow works with. */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { AxiosRequestConfig } from 'axios';
+import { createDewormingToast } from '../../app/toasts';
+import { reachability as platformReachability } from '../../platform/reachability';
+import type { Reachability } from '../../platform/reachability/types';
+import type { Gado } from '../../records/animalRecord';
+import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
+import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
+import { getUserData, type UserRecord } from '../../storage';
+import { newIdempotencyKey } from '../../sync/apiClient';
+import { createGado, getGadoByNumeroBrinco, postVermifugacao } from '../../sync/endpoints';
+import { syncService } from '../../sync/syncService';
+import type { NovoGadoBody, QueueEntryType, VermifugacaoBody } from '../../sync/types';
+
+export interface DewormingState {
+  numeroBrinco: string;
+  gadoEncontrado: Gado | null;
+  loading: boolean;
+  showForm: boolean;
+  tipoVermifugo: string;
+  observacoes: string;
+  dataNascimento: string;
+  sexo: string;
+  categoria: string;
+  raca: string;
+  /** Connected and internet reachable as last reported; set until the first report. */
+  isOnline: boolean;
+}
+
+export const initialDewormingState = (): DewormingState => ({
+  numeroBrinco: '',
+  gadoEncontrado: null,
+  loading: false,
+  showForm: false,
+  tipoVermifugo: '',
+  observacoes: '',
+  dataNascimento: '',
+  sexo: '',
+  categoria: '',
+  raca: '',
+  isOnline: true,
+});
+
+export type DewormingStore = StoreApi<DewormingState>;
+export const createDewormingStore = () => createStore<DewormingState>(() => initialDewormingState());
+
+type Config = AxiosRequestConfig;
+
+/** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
+export type QueueOptions = { idempotencyKey?: string; refused?: string };
+
+export interface DewormingDeps {
+  getUserData: () => UserRecord | undefined;
+  /** Asked afresh at each look-up and registration: the screen's flag may lag behind. */
+  reachability: Reachability;
+  api: {
+    getGadoByNumeroBrinco(numeroBrinco: string, config?: Config): Promise<{ data: unknown }>;
+    createGado(body: NovoGadoBody, config?: Config): Promise<{ data: unknown }>;
+    postVermifugacao(body: VermifugacaoBody, config?: Config): Promise<unknown>;
+  };
+  gados: LocalHerd;
+  vermifugacoes: {
+    getVermifugacoesByBrinco(numeroBrinco: string): unknown[];
+    saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
+  };
+  queue: {
+    addToQueue(
+      method: string,
+      url: string,
+      data: unknown,
+      type: QueueEntryType,
+      options?: QueueOptions,
+    ): Promise<unknown>;
+  };
+  toast: (message: string) => void;
+  now: () => Date;
+  newKey: () => string;
+  /** The wait between the last change of the ear-tag text and its lookup. */
+  lookupDelayMs: number;
+}
+
+export const defaultDewormingDeps = (): DewormingDeps => ({
+  getUserData,
+  reachability: platformReachability,
+  api: { getGadoByNumeroBrinco, createGado, postVermifugacao },
+  gados: gadoLocalService,
+  vermifugacoes: vermifugacaoLocalService,
+  queue: syncService,
+  // One per screen: its memory of the last message belongs to that screen.
+  toast: createDewormingToast(),
+  now: () => new Date(),
+  newKey: newIdempotencyKey,
+  lookupDelayMs: 500,
+});

@@ -1,0 +1,127 @@
+import { logger } from '../../app/logger';
+import type { GmdAdvice } from '../../components/GmdModal';
+import { isOnline } from '../../platform/reachability/types';
+import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../records/animalLookup';
+import { calcularGmd } from '../../records/dailyGain';
+import type { WeighingDeps } from './weighingDeps';
+import type { FormStore } from './weighingForm';
+
+export const LOOKUP_DELAY_MS = 500;
+
+/** Last eight digits of a reading from the scale link, or null when it holds no digit. */
+export function brincoDaLeitura(text: unknown): string | null {
+  if (typeof text !== 'string') throw new TypeError('leitura não é um texto');
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits ? digits.slice(-8) : null;
+}
+
+export function readUser(deps: Pick<WeighingDeps, 'readUserText'>): { token?: string } | undefined {
+  const text = deps.readUserText();
+  if (!text) return undefined;
+  const user = JSON.parse(text) as { token?: unknown } | null;
+  if (!user || typeof user !== 'object') return undefined;
+  return { token: typeof user.token === 'string' ? user.token : undefined };
+}
+
+/** Finding the animal for the card: the ear-tag timing, its weighings and its daily gain. */
+export function createWeighingLookup(form: FormStore, deps: WeighingDeps) {
+  // Each look-up takes a ticket; answers of a superseded look-up are dropped.
+  let ticket = 0;
+  let pendingLookup: ReturnType<typeof setTimeout> | undefined;
+  const lookupDeps: LookupDeps = { gados: deps.gados, reachability: deps.reachability };
+
+  function cancelarBusca() {
+    if (pendingLookup !== undefined) clearTimeout(pendingLookup);
+    pendingLookup = undefined;
+    ticket++;
+  }
+
+  /** Every change of the ear-tag text: the look-up runs 500 ms after the last one. */
+  function alterarBrinco(numeroBrinco: string) {
+    cancelarBusca();
+    form.set({ numeroBrinco });
+    if (numeroBrinco.length > 0) {
+      pendingLookup = setTimeout(() => {
+        pendingLookup = undefined;
+        void buscarGadoLocal(numeroBrinco);
+      }, LOOKUP_DELAY_MS);
+    } else {
+      form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
+    }
+  }
+
+  /** A reading from the stick or the scale: its last eight digits become the ear tag. */
+  function handleBluetoothData(text: unknown) {
+    if (text === undefined || text === null || text === '') return;
+    try {
+      const numeroBrinco = brincoDaLeitura(text);
+      if (numeroBrinco) alterarBrinco(numeroBrinco);
+    } catch (error) {
+      logger.error('Erro ao processar dados Bluetooth:', error);
+    }
+  }
+
+  /** The service's daily gain and advice; none offline or when it gives no number. */
+  async function buscarGMD(numeroBrinco: string, isCurrent: () => boolean = () => true): Promise<void> {
+    const set = (gmd: number | null, gmdObservacao: GmdAdvice | null) => {
+      if (isCurrent()) form.set({ gmd, gmdObservacao });
+    };
+    try {
+      if (!(await isOnline(deps.reachability))) return set(null, null);
+      const user = readUser(deps);
+      if (!user) return set(null, null);
+      const answer = await deps.api.postGmd(
+        { numeroBrinco },
+        {
+          headers: {
+            'Content-Type': 'application/json',
+            ...(user.token ? { Authorization: `Bearer ${user.token}` } : {}),
+          },
+        },
+      );
+      const body = answer?.data as { gmd?: unknown; observacao?: { observacao?: GmdAdvice } } | undefined;
+      if (!body || typeof body.gmd !== 'number' || !Number.isFinite(body.gmd)) return set(null, null);
+      const advice = body.observacao?.observacao;
+      set(body.gmd, advice && typeof advice === 'object' ? advice : null);
+    } catch (error) {
+      logger.error('Erro ao buscar GMD:', error);
+      set(null, null);
+    }
+  }
+
+  async function buscarGadoLocal(numeroBrinco: string): Promise<void> {
+    const mine = ++ticket;
+    if (numeroBrinco.trim() === '') {
+      form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
+      return;
+    }
+    const isCurrent = () => mine === ticket && form.get().numeroBrinco === numeroBrinco;
+    form.set({ gmdLoading: true });
+    try {
+      const { gado } = await buscarGadoPorBrinco(numeroBrinco, {}, lookupDeps);
+      if (!isCurrent()) return;
+      if (gado) {
+        // The previous animal's weighings and gain must not show on this card meanwhile.
+        form.set({ gadoEncontrado: gado, searched: true, pesagens: [], gmd: null, gmdObservacao: null });
+        const pesagens = await pesagensDoGado(gado, lookupDeps);
+        if (!isCurrent()) return;
+        form.set({ pesagens: pesagens.slice(0, 2) });
+        await buscarGMD(numeroBrinco, isCurrent);
+        // Offline, or without the service's figure, the phone works it out from the weighings it holds.
+        if (isCurrent() && form.get().gmd === null) form.set({ gmd: calcularGmd(pesagens), gmdObservacao: null });
+      } else {
+        form.set({ gadoEncontrado: null, searched: true, pesagens: [], gmd: null, gmdObservacao: null });
+      }
+    } catch (error) {
+      logger.error('Erro ao buscar gado local:', error);
+      if (isCurrent()) {
+        form.set({ gadoEncontrado: null, searched: false });
+        deps.toast('Erro ao buscar gado');
+      }
+    } finally {
+      if (mine === ticket) form.set({ gmdLoading: false });
+    }
+  }
+
+  return { buscarGadoLocal, buscarGMD, alterarBrinco, handleBluetoothData, cancelarBusca };
+}

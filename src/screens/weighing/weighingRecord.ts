@@ -1,0 +1,115 @@
+/**
+ * Recording a weighing of a known animal. Sent now when online; queued as one typed entry when it
+ * could not reach the service; shown and kept in the form when the service refused it.
+ */
+import { logger } from '../../app/logger';
+import { isOnline } from '../../platform/reachability/types';
+import type { Pesagem } from '../../records/animalRecord';
+import { validarPeso } from '../../records/weight';
+import { refusalMessage } from '../../sync/writeErrors';
+import { readUser } from './weighingLookup';
+import type { WeighingDeps } from './weighingDeps';
+import { photoUri, type FormStore, type PhotoRecord } from './weighingForm';
+
+export const WRITE_TIMEOUT_MS = 30000;
+
+export const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
+export const fotoRecusada = (message: string) => `A foto foi recusada: ${message}`;
+
+export interface WriteContext {
+  form: FormStore;
+  deps: WeighingDeps;
+  limparFormulario(): void;
+}
+
+/** The weighing as sent and queued; the weight already checked. */
+export function buildPesagem({ form, deps }: WriteContext, peso: number): Pesagem {
+  const f = form.get();
+  return { numeroBrinco: f.numeroBrinco, peso, data: deps.now().toISOString(), observacoes: f.observacoes };
+}
+
+export function createWeighingRecord(ctx: WriteContext) {
+  const { form, deps } = ctx;
+
+  /** Uploads the held photo; any answer but a 2xx is a failure (the uploader logs it). */
+  async function enviarFoto(numeroBrinco: string, foto: PhotoRecord, idempotencyKey?: string): Promise<void> {
+    await deps.uploadFotoFocinho(numeroBrinco, photoUri(foto), { idempotencyKey });
+  }
+
+  async function keepFoto(foto: PhotoRecord): Promise<string> {
+    const uri = photoUri(foto);
+    try {
+      return await deps.keepPhoto(uri);
+    } catch (error) {
+      // Better a queued entry naming the camera's own file than no entry at all.
+      logger.error('Erro ao guardar foto para envio posterior:', error);
+      return uri;
+    }
+  }
+
+  /** The photo waits in the queue with the file the replay uploads; refused, it waits as failed. */
+  async function queueFoto(numeroBrinco: string, foto: PhotoRecord, key: string, refused?: string) {
+    const fotoUri = await keepFoto(foto);
+    await deps.addToQueue('PATCH', `gados/${numeroBrinco}`, { numeroBrinco, fotoUri }, 'fotos', {
+      idempotencyKey: key,
+      ...(refused !== undefined ? { refused } : {}),
+    });
+  }
+
+  async function registrarPesagem(): Promise<void> {
+    const f = form.get();
+    const gado = f.gadoEncontrado;
+    if (!gado || gado.ativo !== true) return deps.toast('Não é permitido pesar gados inativos');
+    const leitura = validarPeso(f.peso);
+    if (leitura.erro !== undefined) return deps.toast(leitura.erro);
+    try {
+      if (!readUser(deps)) return deps.toast('Usuário não autenticado');
+      const pesagem = buildPesagem(ctx, leitura.peso);
+      const foto = f.foto;
+      const pesagemKey = deps.newIdempotencyKey();
+      const fotoKey = deps.newIdempotencyKey();
+      // A photo the service refused must not hold its weighing back.
+      let photoRefusal: string | undefined;
+
+      if (await isOnline(deps.reachability)) {
+        try {
+          if (foto) {
+            try {
+              await enviarFoto(gado.numeroBrinco, foto, fotoKey);
+            } catch (error) {
+              photoRefusal = refusalMessage(error);
+              if (photoRefusal === undefined) throw error;
+            }
+          }
+          await deps.api.postPesagem(pesagem, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: pesagemKey });
+          if (foto && photoRefusal !== undefined) await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
+          await deps.gados.addPesagem(pesagem);
+          deps.toast(
+            photoRefusal === undefined
+              ? 'Pesagem registrada com sucesso!'
+              : `Pesagem registrada com sucesso! ${fotoRecusada(photoRefusal)}`,
+            'long',
+          );
+          ctx.limparFormulario();
+          return;
+        } catch (error) {
+          logger.error('Erro ao registrar pesagem online:', error);
+          const refusal = refusalMessage(error);
+          // Refused: the form stays as typed (photo included) for the user to correct.
+          if (refusal !== undefined) return deps.toast(refusal);
+        }
+      }
+
+      await deps.addToQueue('POST', 'gados/pesagem', pesagem, 'pesagens', { idempotencyKey: pesagemKey });
+      if (foto) await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
+      await deps.gados.addPesagem(pesagem);
+      deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);
+      ctx.limparFormulario();
+    } catch (error) {
+      logger.error('Erro geral ao registrar pesagem:', error);
+      deps.toast('Erro ao registrar pesagem');
+    }
+  }
+
+  return { registrarPesagem, enviarFoto };
+}
