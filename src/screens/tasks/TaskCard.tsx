@@ -11,7 +11,15 @@ import {
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Tarefa } from './taskService';
-import { DONE_GREEN, START_BLUE, formatTaskDate, getPriorityColor, getStatusColor, priorityText } from './taskDisplay';
+import {
+  DONE_GREEN,
+  START_BLUE,
+  formatTaskDate,
+  getPriorityColor,
+  getStatusColor,
+  isOverdue,
+  priorityText,
+} from './taskDisplay';
 
 // Read once: the threshold does not follow rotations or window resizes.
 export const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -137,7 +145,14 @@ export function TaskCard({
         <View style={styles.infoRow}>
           <Ionicons name="calendar-outline" size={16} color="#aaa" />
           <Text style={styles.info}>Prazo: {formatTaskDate(task.dueDate)}</Text>
+          {isOverdue(task) ? <Text style={styles.overdue}>Atrasada</Text> : null}
         </View>
+        {task.salvoOffline ? (
+          <View style={styles.infoRow}>
+            <Ionicons name="cloud-offline-outline" size={16} color="#FFA500" />
+            <Text style={styles.offline}>Salvo offline · aguardando conexão</Text>
+          </View>
+        ) : null}
         <View style={styles.actions}>
           {task.status === 'pending' ? (
             <CardButton
@@ -227,6 +242,18 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#fff', fontSize: 17, fontWeight: 'bold', marginTop: -3 },
   chip: { minWidth: 48, minHeight: 22, borderRadius: 11, paddingHorizontal: 10, justifyContent: 'center' },
   chipText: { color: '#191919', fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
+  overdue: {
+    color: '#191919',
+    backgroundColor: '#FF4444',
+    fontSize: 12,
+    fontWeight: 'bold',
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginLeft: 8,
+  },
+  offline: { color: '#FFA500', fontSize: 13, marginLeft: 6 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   info: { color: '#ccc', fontSize: 14 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },

@@ -79,6 +79,7 @@ export default function TaskDetails() {
           Status: <Text style={[styles.status, { color: statusColor }]}>{getStatusLabel(task.status)}</Text>
         </InfoRow>
         <InfoRow icon="calendar-outline">Criada em: {formatTaskDate(task.createdAt)}</InfoRow>
+        {task.salvoOffline ? <InfoRow icon="cloud-offline-outline">Salvo offline · aguardando conexão</InfoRow> : null}
         {task.status === 'pending' ? (
           <ActionButton
             label="Iniciar tarefa"

@@ -1,4 +1,5 @@
 import {
+  isOverdue,
   changeFailureMessage,
   formatTaskDate,
   getPriorityColor,
@@ -66,4 +67,16 @@ describe('changeFailureMessage', () => {
     expect(changeFailureMessage(new Error('Network Error'))).toBe('Erro ao atualizar tarefa');
     expect(changeFailureMessage({ response: { status: 500, data: '<html>' } })).toBe('Erro ao atualizar tarefa');
   });
+});
+
+describe('isOverdue', () => {
+  const now = new Date(2026, 11, 23, 10, 0);
+  it.each([
+    ['pending, due yesterday', { status: 'pending', dueDate: '2026-12-22' }, true],
+    ['pending, due today (date only)', { status: 'pending', dueDate: '2026-12-23' }, false],
+    ['in progress, due an hour ago', { status: 'in_progress', dueDate: new Date(2026, 11, 23, 9).toISOString() }, true],
+    ['done, due last week', { status: 'done', dueDate: '2026-12-16' }, false],
+    ['no due date', { status: 'pending', dueDate: null }, false],
+    ['unreadable due date', { status: 'pending', dueDate: 'amanhã' }, false],
+  ])('%s → %p', (_case, task, overdue) => expect(isOverdue(task, now)).toBe(overdue));
 });

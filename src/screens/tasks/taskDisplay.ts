@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { endOfDay, format, isValid, parseISO } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { isTaskChangeQueued } from './taskService';
 
@@ -71,4 +71,13 @@ export function changeFailureMessage(error: unknown): string {
   if (isTaskChangeQueued(error)) return OFFLINE_QUEUED_TEXT;
   const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : 'Erro ao atualizar tarefa';
+}
+
+/** Past its due day and not done. A date-only due date lasts the whole of that day. */
+export function isOverdue(task: { status?: unknown; dueDate?: unknown }, now: Date = new Date()): boolean {
+  if (task.status === 'done' || typeof task.dueDate !== 'string' || task.dueDate.trim() === '') return false;
+  const due = parseISO(task.dueDate.trim());
+  if (!isValid(due)) return false;
+  const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(task.dueDate.trim());
+  return dateOnly ? endOfDay(due) < now : due < now;
 }

@@ -5,7 +5,6 @@ import { resetPlatform, testReachability } from '../../testing/platform';
 import { syncService } from '../../sync/syncService';
 import { fixture, newQueryClient, pointApiAt, session, storeSession, withClient, type Session } from './tasksTestKit';
 import {
-  isTaskChangeQueued,
   patchTaskList,
   useGetIdTarefa,
   useMarkAsDone,
@@ -142,24 +141,36 @@ describe('status changes', () => {
     expect(result.current.list.tasks).toBe(before);
   });
 
-  it('offline, a start goes into the sync queue once, typed, even when the query cache thinks it is offline', async () => {
+  it('offline, a start goes into the sync queue once, typed, shows at once as "Salvo offline", and is delivered on reconnection', async () => {
     storeSession(anaA);
     const { result } = renderHook(useBoard, { wrapper: withClient(newQueryClient()) });
     await waitFor(() => expect(result.current.list.tasks).toHaveLength(7));
     testReachability.set(false);
     onlineManager.setOnline(false);
     try {
-      let failure: unknown;
-      await act(() => result.current.start.mutateAsync('a7').catch((e) => void (failure = e)));
+      const answer = await act(() => result.current.start.mutateAsync('a7'));
 
-      expect(isTaskChangeQueued(failure)).toBe(true);
+      expect(answer).toMatchObject({ _id: 'a7', status: 'in_progress', salvoOffline: true });
       const queue = await syncService.getQueue();
       expect(queue).toHaveLength(1);
       expect(queue[0]).toMatchObject({ type: 'tarefas', method: 'POST', url: '/todos/mark-as-in-progress/a7' });
-      expect(result.current.list.tasks.find((t) => t._id === 'a7')?.status).toBe('pending');
+      expect(result.current.list.tasks.find((t) => t._id === 'a7')).toMatchObject({
+        status: 'in_progress',
+        salvoOffline: true,
+      });
+      // A reload from the offline cache still shows the change that waits.
+      await act(() => result.current.list.refetch());
+      expect(result.current.list.tasks.find((t) => t._id === 'a7')?.salvoOffline).toBe(true);
 
+      onlineManager.setOnline(true);
       testReachability.set(true);
       await waitFor(async () => expect(await syncService.getQueue()).toEqual([]));
+      await waitFor(() =>
+        expect(result.current.list.tasks.find((t) => t._id === 'a7')).toEqual(
+          expect.not.objectContaining({ salvoOffline: true }),
+        ),
+      );
+      expect(result.current.list.tasks.find((t) => t._id === 'a7')?.status).toBe('in_progress');
       const sent = (await farm.requests()).filter((r) => r.method === 'POST' && r.path.includes('mark-as-in-progress'));
       expect(sent.map((r) => r.status)).toEqual([200]);
     } finally {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { decodeToken, getUserData } from '../../storage';
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
@@ -15,6 +16,8 @@ export interface Tarefa {
   toUserId?: { _id?: string; nome?: string } | null;
   dueDate?: string | null;
   createdAt?: string | null;
+  /** A status change made offline that waits in the sync queue; the status shown is the new one. */
+  salvoOffline?: boolean;
   [k: string]: unknown;
 }
 
@@ -46,7 +49,38 @@ export async function fetchTarefas(): Promise<Tarefa[]> {
   if (typeof tenantId !== 'string' || tenantId === '') {
     throw new Error('TenantId não encontrado no token');
   }
-  return (await getTodos()).data as Tarefa[];
+  const list = (await getTodos()).data as Tarefa[];
+  return withQueuedChanges(list, await queuedStatusChanges());
+}
+
+const CHANGE_PATHS: [RegExp, string][] = [
+  [/\/todos\/mark-as-in-progress\/([^/]+)$/, 'in_progress'],
+  [/\/todos\/mark-as-done\/([^/]+)$/, 'done'],
+  [/\/todos\/back-to-pending\/([^/]+)$/, 'pending'],
+];
+
+/** The status each task will have once the changes still in the sync queue arrive, later ones last. */
+export async function queuedStatusChanges(): Promise<Map<string, string>> {
+  const changes = new Map<string, string>();
+  const { userId, tenantId } = currentSession();
+  for (const e of await syncService.getQueue()) {
+    if (e.userId !== undefined && e.userId !== userId) continue;
+    if (e.tenantId !== undefined && e.tenantId !== tenantId) continue;
+    for (const [pattern, status] of CHANGE_PATHS) {
+      const m = pattern.exec(String(e.url));
+      if (m) changes.set(decodeURIComponent(m[1]), status);
+    }
+  }
+  return changes;
+}
+
+/** The list as it will be: a task whose change waits offline shows its new status, flagged. */
+export function withQueuedChanges(list: Tarefa[], changes: Map<string, string>): Tarefa[] {
+  if (!Array.isArray(list) || changes.size === 0) return list;
+  return list.map((t) => {
+    const status = t && changes.get(t._id);
+    return status ? { ...t, status, salvoOffline: true } : t;
+  });
 }
 
 export async function getIdTarefa(id: string): Promise<Tarefa> {
@@ -104,6 +138,25 @@ export function patchTaskList(list: Tarefa[] | undefined, answer: Tarefa): Taref
 
 function patchCachedList(client: QueryClient, answer: Tarefa) {
   client.setQueryData<Tarefa[]>(tarefasKey(), (list) => patchTaskList(list, answer));
+  if (answer && typeof answer._id === 'string') client.setQueryData(['getIdTarefa', answer._id], answer);
+}
+
+/**
+ * A change that went into the sync queue is shown at once: the task as the list or the details
+ * hold it, with its new status and the "Salvo offline" flag.
+ */
+function keptOffline(client: QueryClient, change: (id: string) => Promise<Tarefa>, status: string) {
+  return async (id: string): Promise<Tarefa> => {
+    try {
+      return await change(id);
+    } catch (error) {
+      if (!isTaskChangeQueued(error)) throw error;
+      const known =
+        client.getQueryData<Tarefa[]>(tarefasKey())?.find((t) => t._id === id) ??
+        client.getQueryData<Tarefa>(['getIdTarefa', id]);
+      return { ...(known ?? { _id: id }), _id: id, status, salvoOffline: true };
+    }
+  };
 }
 
 // Offline, the API client answers reads from its response cache and status changes go into the
@@ -119,6 +172,17 @@ export function useTarefas() {
     enabled: Boolean(token && tenantId),
     networkMode,
   });
+  const { refetch } = query;
+  const waiting = Array.isArray(query.data) && query.data.some((t) => t.salvoOffline);
+  // Once the replay has delivered a change kept offline, the service's own answer replaces it.
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const listener = (queue: { url?: unknown }[]) => {
+      if (!queue.some((e) => String(e.url).includes('/todos/'))) void refetch();
+    };
+    syncService.addListener(listener);
+    return () => syncService.removeListener(listener);
+  }, [waiting, refetch]);
   return {
     tasks: Array.isArray(query.data) ? query.data : EMPTY,
     isLoading: query.isLoading,
@@ -133,7 +197,7 @@ export function useMarkAsInProgress() {
   const client = useQueryClient();
   return useMutation({
     mutationKey: ['mark-as-in-progress'],
-    mutationFn: markAsInProgress,
+    mutationFn: keptOffline(client, markAsInProgress, 'in_progress'),
     networkMode,
     onSuccess: (answer) => patchCachedList(client, answer),
   });
@@ -143,7 +207,7 @@ export function useMarkAsDone() {
   const client = useQueryClient();
   return useMutation({
     mutationKey: ['mark-as-done'],
-    mutationFn: markAsDone,
+    mutationFn: keptOffline(client, markAsDone, 'done'),
     networkMode,
     onSuccess: (answer) => patchCachedList(client, answer),
   });
@@ -153,10 +217,13 @@ export function useMarkAsPending() {
   const client = useQueryClient();
   return useMutation({
     mutationKey: ['mark-as-pending'],
-    mutationFn: markAsPending,
+    mutationFn: keptOffline(client, markAsPending as (id: string) => Promise<Tarefa>, 'pending'),
     networkMode,
-    // Every farm's list of this user may hold the task: reload them all.
-    onSuccess: () => client.invalidateQueries({ queryKey: ['tarefas', currentSession().userId] }),
+    onSuccess: (answer) => {
+      if (answer?.salvoOffline) return patchCachedList(client, answer);
+      // Every farm's list of this user may hold the task: reload them all.
+      return client.invalidateQueries({ queryKey: ['tarefas', currentSession().userId] });
+    },
   });
 }
 
