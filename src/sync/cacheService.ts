@@ -1,17 +1,9 @@
 import { AppState } from 'react-native';
 import { logger } from '../app/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import {
-  decodeToken,
-  safeJsonParse,
-  scopeKey,
-  storage,
-  StorageKeys,
-  userScope,
-  type UserRecord,
-  type UserScope,
-} from '../storage';
+import { safeJsonParse, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { reportUnreadable } from '../storage/storage';
+import { ownerOf } from './queueEntries';
 import { StoredJson } from './storedJson';
 import type { CacheEntry, NotFoundBody } from './types';
 
@@ -22,8 +14,6 @@ export interface CacheDeps {
   flushDelayMs: number;
   /** Calls back when the app goes to the background; returns the unsubscribe function. */
   onBackground?: (listener: () => void) => () => void;
-  /** The signed-in user's record, whose user and farm the cache is kept under. */
-  userRecord: () => UserRecord | undefined;
 }
 
 type OfflineData = Record<string, Record<string, unknown>[]>;
@@ -47,18 +37,6 @@ function subscribeAppBackground(listener: () => void): () => void {
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const stripUndefined = <T extends object>(o: T): T =>
-  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
-
-function userIdOf(record: UserRecord | undefined): string | undefined {
-  const scope = userScope(record);
-  if (scope) return scope.userId;
-  const id = record?.user?._id;
-  if (typeof id === 'string' && id) return id;
-  const sub = typeof record?.token === 'string' && record.token ? decodeToken(record.token)?.sub : undefined;
-  return typeof sub === 'string' && sub ? sub : undefined;
-}
 
 /** The stored key of a scope's cache: one JSON object per user and farm, in the documented format. */
 export function scopedCacheKey(scope: UserScope): string {
@@ -97,14 +75,7 @@ export class CacheService {
   private readonly offline: StoredJson<OfflineData>;
 
   constructor(deps: Partial<CacheDeps> = {}) {
-    const store = deps.store ?? storage;
-    this.deps = {
-      store,
-      now: Date.now,
-      flushDelayMs: 1000,
-      userRecord: () => safeJsonParse<UserRecord | undefined>(store.getString(StorageKeys.USER_DATA), undefined),
-      ...stripUndefined(deps),
-    };
+    this.deps = { store: storage, now: Date.now, flushDelayMs: 1000, ...deps };
     this.flushDelay = this.deps.flushDelayMs;
     this.offline = new StoredJson<OfflineData>({
       store: this.deps.store,
@@ -225,13 +196,19 @@ export class CacheService {
     return storeKey ? [storeKey, this.load(storeKey)] : undefined;
   }
 
+  /** The signed-in user's record, whose user and farm the cache is kept under. */
+  private userRecord(text: string | undefined): UserRecord | undefined {
+    const record = safeJsonParse<UserRecord | undefined>(text, undefined);
+    return record && typeof record === 'object' ? record : undefined;
+  }
+
   /** Worked out again only when the user record changes: every read asks. */
   private currentKeys(): { farmKey?: string; userKey?: string } {
     const text = this.deps.store.getString(StorageKeys.USER_DATA);
     if (this.lastUser && this.lastUser.text === text) return this.lastUser;
-    const record = this.deps.userRecord();
+    const record = this.userRecord(text);
     const scope = userScope(record);
-    const userId = userIdOf(record);
+    const userId = ownerOf(record).userId;
     this.lastUser = {
       text,
       ...(scope ? { farmKey: scopedCacheKey(scope) } : {}),
@@ -288,7 +265,7 @@ export class CacheService {
       this.legacyDone = true;
       return;
     }
-    const record = this.deps.userRecord();
+    const record = this.userRecord(this.deps.store.getString(StorageKeys.USER_DATA));
     const { farmKey, userKey } = this.currentKeys();
     if (!farmKey && record) return; // signed in, no farm yet: wait for one
     this.legacyDone = true;

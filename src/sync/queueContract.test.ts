@@ -230,6 +230,19 @@ describe('refused', () => {
     expect(await pesagensOf(n)).toHaveLength(1);
   });
 
+  it('an explicit retry of a refused entry that gets no answer puts it back in the runs', async () => {
+    const n = seeded();
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(n), 'pesagens', { refused: 'Peso acima do limite' });
+    const [entry] = queue();
+    await service.faults.add({ path: '/api/v1/gados/pesagem', drop: true, times: 1 });
+    await online();
+    await expect(w.sync.trySyncItem(entry.id)).rejects.toThrow('socket hang up');
+    expect(queue()[0]).toMatchObject({ status: 'pending', retries: 1, lastError: 'socket hang up' });
+    expect(queue()[0].refused).toBeUndefined();
+    expect(await w.sync.trySync()).toMatchObject({ succeeded: 1 });
+    expect(await pesagensOf(n)).toHaveLength(1);
+  });
+
   it('a write queued as refused is kept as failed with the message, and no run sends it', async () => {
     const n = seeded();
     const data = { numeroBrinco: n, tipoVermifugo: 'Desconhecido', data: '2024-06-01' };
