@@ -5,7 +5,12 @@ import { corruptKey, isCorruptKey, type KeyValueStore } from './types';
 
 let mmkv: ReturnType<typeof createMMKV> | undefined;
 function db() {
-  return (mmkv ??= createMMKV({ id: 'torvo-storage', encryptionKey: getStorageKeySync() }));
+  // On a damaged file MMKV's default is to discard everything; keep what can still be read instead.
+  return (mmkv ??= createMMKV({
+    id: 'torvo-storage',
+    encryptionKey: getStorageKeySync(),
+    recoveryStrategy: 'recover-on-error',
+  }));
 }
 
 const unreadable: string[] = [];
