@@ -19,6 +19,8 @@ function makeDeps(over: Partial<TreatmentDeps> = {}) {
     fetchHistory,
     now: () => NOW,
     random: Math.random,
+    // UTC unless a test says otherwise, whatever the machine's time zone.
+    offsetMinutes: () => 0,
     ...over,
   };
   return { deps, store, reachability, fetchHistory };
@@ -75,6 +77,36 @@ describe.each([
     expect(stored.map((r: { numeroBrinco: string }) => r.numeroBrinco)).toEqual(['77', '78']);
     expect(stored[1]).toMatchObject({ data: '2024-01-01T00:00:00.000Z', syncStatus: 'synced' });
     expect(logs.filter((l) => l.startsWith(savedLog))).toHaveLength(2);
+  });
+
+  it('in Brazil, marks the record of the local day: 22:00 on the 15th is not the UTC 16th', async () => {
+    const { deps } = makeDeps({ offsetMinutes: () => 180 });
+    const s = make(deps);
+    const night = await s.save({ numeroBrinco: '5', [type]: 'A', data: '2024-06-16T01:00:00.000Z' });
+    await s.markAsSynced('5', 'A', '2024-06-16');
+    expect(s.getAll()[0].syncStatus).toBe('pending');
+    await s.markAsSynced('5', 'A', '2024-06-15');
+    expect(s.getAll().find((r) => r.id === night.id)?.syncStatus).toBe('synced');
+  });
+
+  it('keeps each user and farm apart, takes over the one list of earlier versions once, and marks across farms', async () => {
+    let scope: { userId: string; tenantId: string } | undefined = { userId: 'u1', tenantId: 'A' };
+    const { deps, store } = makeDeps({ scope: () => scope });
+    const s = make(deps);
+    const legacy = [
+      { id: 'old', numeroBrinco: '1', [type]: 'A', data: '2024-06-15T10:00:00.000Z', syncStatus: 'pending' },
+    ];
+    store.set(key, JSON.stringify(legacy));
+    expect(s.getAll().map((r) => r.id)).toEqual(['old']);
+    expect(store.getString(key)).toBeUndefined();
+
+    scope = { userId: 'u1', tenantId: 'B' };
+    expect(s.getAll()).toEqual([]);
+    await s.save({ numeroBrinco: '2', [type]: 'A' });
+    // The replay delivers farm A's record while farm B is chosen.
+    await s.markAsSynced('1', 'A', '2024-06-15');
+    scope = { userId: 'u1', tenantId: 'A' };
+    expect(s.getAll().map((r) => [r.id, r.syncStatus])).toEqual([['old', 'synced']]);
   });
 
   it('marks only the first pending record of the animal, type and UTC day', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { contagem } from '../../components/plural';
 
 interface QueueSource {
   addListener(fn: (queue: unknown[]) => void): void;
@@ -18,5 +19,5 @@ export function usePendingCount(source: QueueSource): number {
 
 export function pendingBadge(count: number): string | undefined {
   if (count <= 0) return undefined;
-  return count === 1 ? '1 item pendente de sincronização' : `${count} itens pendentes de sincronização`;
+  return `${contagem(count, 'item pendente', 'itens pendentes')} de sincronização`;
 }

@@ -155,6 +155,13 @@ describe('weighing screen', () => {
     expect(birth.props.value).toBe('12/05/2023');
     fireEvent.changeText(birth, '12/05/20231');
     expect(birth.props.value).toBe('12/05/2023');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.changeText(birth, '31022023');
+    expect(screen.getByRole('alert')).toHaveTextContent('Data de nascimento inválida: essa data não existe');
+    expect(screen.getByPlaceholderText('Peso (kg)').props).toMatchObject({
+      keyboardType: 'decimal-pad',
+      inputMode: 'decimal',
+    });
     expect(screen.getByText('Selecione o sexo')).toBeTruthy();
     expect(screen.getByText('Selecione a raça')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cadastrar Gado' })).toBeTruthy();
