@@ -1,0 +1,106 @@
+/** When the replay runs by itself, against the farm service on loopback. */
+import { StorageKeys } from '../storage';
+import {
+  farmToken,
+  makeWorld,
+  serviceGet,
+  smallFarm,
+  spawnFarmService,
+  type SpawnedFarmService,
+  type World,
+} from './testing/farm';
+import type { QueueEntry } from './types';
+
+let service: SpawnedFarmService;
+let token: string;
+let w: World;
+let herd = 2000; // seeded animals
+
+beforeAll(async () => {
+  service = await spawnFarmService({ seed: smallFarm() });
+  token = await farmToken(service);
+});
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  await service.faults.clear();
+  await service.clearRequests();
+  w = makeWorld(service.baseUrl, { timeout: 400 });
+  w.signIn(token);
+  w.reachability.set(false);
+  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  w.sync.stopAutoSync();
+  jest.restoreAllMocks();
+});
+
+const newTag = () => String(herd++);
+const weighing = (n: string, peso = 321) => ({
+  numeroBrinco: n,
+  peso,
+  data: '2024-06-01T10:00:00.000Z',
+  observacoes: '',
+});
+const queue = () => JSON.parse(w.store.getString('sync_queue') ?? '[]') as QueueEntry[];
+const pesagensOf = async (n: string) =>
+  (await serviceGet(service, token, `gados/pesagem/${n}/pesagens`)).data as unknown[];
+
+async function idle() {
+  while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 1));
+}
+async function online() {
+  await idle();
+  w.reachability.set(true);
+}
+
+describe('automatic runs', () => {
+  it('runs when the connection comes back, and takes up an entry a closed app left syncing', async () => {
+    const n = newTag();
+    const next = makeWorld(service.baseUrl, { timeout: 400 });
+    // What a run cut short by the app's closing leaves behind.
+    next.store.set(
+      'sync_queue',
+      JSON.stringify([
+        {
+          id: 'left',
+          method: 'POST',
+          url: 'gados/pesagem',
+          data: weighing(n),
+          retries: 0,
+          timestamp: 1,
+          status: 'syncing',
+          type: 'pesagens',
+        },
+      ]),
+    );
+    next.signIn(token);
+    next.sync.startAutoSync();
+    try {
+      next.reachability.set(false);
+      next.reachability.set(true);
+      for (let i = 0; i < 50 && next.store.getString('sync_queue') !== '[]'; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(next.store.getString('sync_queue')).toBe('[]');
+      expect(await pesagensOf(n)).toHaveLength(1);
+    } finally {
+      next.sync.stopAutoSync();
+    }
+  });
+
+  it('runs with no user record mark every entry failed', async () => {
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
+    w.store.delete(StorageKeys.USER_DATA);
+    await online();
+    expect(await w.sync.trySync()).toMatchObject({ attempted: 2, failed: 2 });
+    expect(queue().every((e) => e.status === 'failed')).toBe(true);
+  });
+
+  it('skips a run while offline and says so', async () => {
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
+    await idle();
+    expect(await w.sync.trySync()).toEqual({ attempted: 0, succeeded: 0, failed: 0, skipped: 'offline' });
+    expect(queue()[0].status).toBe('pending');
+  });
+});
