@@ -1,196 +1,20 @@
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
-import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
+import { eventually } from '../../records/treatmentTestFarm';
 import { StorageKeys } from '../../storage';
 import { MENSAGENS_DATA } from '../../records/dates';
-import { syncService } from '../../sync/syncService';
-import { captureConsole } from '../../testing/console';
-import { resetPlatform, testReachability, testStore } from '../../testing/platform';
+import { testReachability, testStore } from '../../testing/platform';
 import {
-  createDewormingStore,
-  createDewormingWorkflow,
-  defaultDewormingDeps,
-  type DewormingDeps,
-  type DewormingState,
-  type DewormingWorkflow,
-} from './dewormingWorkflow';
+  apiRequests,
+  dewormingFarmPerFile,
+  localDewormings,
+  newAnimalFields,
+  queue,
+  serviceAnimal,
+  serviceDewormings,
+  setup,
+} from './dewormingTestKit';
 
-let farm: SpawnedFarmService;
-let token: string;
-let logs: string[];
-
-beforeAll(async () => {
-  ({ farm, token } = await startTreatmentFarm());
-  pointAppAt(farm);
-});
-afterAll(() => farm?.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  testStore.set(StorageKeys.USER_DATA, userRecordText(token));
-  await farm.faults.clear();
-  await farm.clearRequests();
-  logs = captureConsole();
-});
-// A workflow's pending look-up timer must not fire into the next test.
-const workflows: DewormingWorkflow[] = [];
-afterEach(async () => {
-  for (const wf of workflows.splice(0)) wf.dispose();
-  // Let a replay started by the test finish before the next one resets the store.
-  await eventually(() => expect(syncService.isSyncing).toBe(false));
-  jest.restoreAllMocks();
-});
-
-function setup(state: Partial<DewormingState> = {}, over: Partial<DewormingDeps> = {}) {
-  const store = createDewormingStore();
-  store.setState(state);
-  const toasts: string[] = [];
-  const deps = { ...defaultDewormingDeps(), toast: (m: string) => void toasts.push(m), ...over };
-  const wf = createDewormingWorkflow(store, deps);
-  workflows.push(wf);
-  return { store, wf, toasts, deps };
-}
-
-const apiRequests = async (part = '') =>
-  (await farm.requests()).filter((r) => r.path.startsWith('/api/v1/') && r.path.includes(part));
-const serviceDewormings = async (n: string) =>
-  (await httpJson('GET', `${farm.baseUrl}gados/${n}/vermifugacoes`, undefined, { Authorization: `Bearer ${token}` }))
-    .data as { tipoVermifugo: string; data: string }[];
-const serviceAnimal = async (n: string) =>
-  (await httpJson('GET', `${farm.baseUrl}gados/numero-brinco/${n}`, undefined, { Authorization: `Bearer ${token}` }))
-    .data as Record<string, unknown>;
-const queue = () => JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE) ?? '[]');
-const localDewormings = () => vermifugacaoLocalService.getAllVermifugacoes();
-
-const storedAnimal = {
-  numeroBrinco: '5005',
-  dataNascimento: '2021-01-01',
-  sexo: 'MACHO',
-  categoria: 'ADULTO',
-  raca: 'ANGUS',
-  ativo: true,
-  pesagens: [{ peso: 400, data: '2024-01-01T00:00:00.000Z' }],
-};
-const newAnimalFields = { dataNascimento: '12/05/2020', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'NELORE' };
-
-describe('lookup', () => {
-  it('ignores an ear tag of spaces: form hidden, no request', async () => {
-    const { wf, store } = setup({ showForm: true });
-    await wf.buscarGado('   ');
-    expect(store.getState()).toMatchObject({ showForm: false, gadoEncontrado: null });
-    expect(await apiRequests()).toEqual([]);
-  });
-
-  it('takes an animal the service knows whole and keeps it for offline look-ups', async () => {
-    const { wf, store, toasts } = setup();
-    await wf.buscarGado('1001');
-    expect(store.getState()).toMatchObject({ showForm: true, loading: false });
-    expect(store.getState().gadoEncontrado).toMatchObject({ numeroBrinco: '1001', raca: 'NELORE', ativo: true });
-    expect(gadoLocalService.getGadoByBrinco('1001')).toMatchObject({ numeroBrinco: '1001' });
-    expect(toasts).toEqual([]);
-  });
-
-  it('on 404 uses the stored animal, fields reduced to the form’s seven, or opens the new-animal form; no toast', async () => {
-    const { wf, store, toasts } = setup();
-    await wf.buscarGado('5005');
-    expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
-
-    await gadoLocalService.saveGado(storedAnimal);
-    await wf.buscarGado('5005');
-    expect(store.getState().gadoEncontrado).toEqual({
-      numeroBrinco: '5005',
-      dataNascimento: '2021-01-01',
-      sexo: 'MACHO',
-      categoria: 'ADULTO',
-      observacoes: '',
-      raca: 'ANGUS',
-      ativo: true,
-    });
-    expect(toasts).toEqual([]);
-  });
-
-  it.each([
-    ['a stored animal', 'animal', 'Usando dados locais (erro na conexão)', true, true],
-    ['only a local deworming', 'deworming', 'Usando dados locais', true, false],
-    ['nothing local', 'none', 'Erro ao buscar gado. Verifique sua conexão.', false, false],
-  ])('on a network failure with %s: %j', async (_l, local, toast, shown, found) => {
-    if (local === 'animal') await gadoLocalService.saveGado(storedAnimal);
-    if (local === 'deworming')
-      await vermifugacaoLocalService.saveVermifugacao({ numeroBrinco: '5005', tipoVermifugo: 'Albendazol' });
-    await farm.faults.add({ method: 'GET', path: '/api/v1/gados/numero-brinco/5005', drop: true });
-    const { wf, store, toasts } = setup();
-    await wf.buscarGado('5005');
-    expect(toasts).toEqual([toast]);
-    expect(store.getState().showForm).toBe(shown);
-    expect(Boolean(store.getState().gadoEncontrado)).toBe(found);
-    expect(logs.some((l) => l.startsWith('Erro ao buscar gado na API:'))).toBe(true);
-  });
-
-  it('offline: the new-animal form with one toast, none while the form is already shown; no request', async () => {
-    const { wf, store, toasts } = setup({ isOnline: false });
-    await wf.buscarGado('5005');
-    await wf.buscarGado('5005');
-    expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
-    expect(toasts).toEqual(['Modo offline: dados serão salvos localmente']);
-    await gadoLocalService.saveGado(storedAnimal);
-    await wf.buscarGado('5005');
-    expect(store.getState().gadoEncontrado).toMatchObject({ numeroBrinco: '5005' });
-    expect(await apiRequests()).toEqual([]);
-  });
-
-  it.each([
-    ['offline', false],
-    ['not determined yet', null],
-  ])('the flag still says online but the monitor says %s: looked up on the phone, no request', async (_l, state) => {
-    testReachability.set(state);
-    const { wf, store, toasts } = setup({ isOnline: true });
-    await wf.buscarGado('1002'); // known to the service, never downloaded
-    expect(store.getState()).toMatchObject({ showForm: true, gadoEncontrado: null });
-    expect(toasts).toEqual(['Modo offline: dados serão salvos localmente']);
-    expect(await apiRequests()).toEqual([]);
-  });
-
-  it('asks a signed-out user to sign in', async () => {
-    testStore.delete(StorageKeys.USER_DATA);
-    const { wf, toasts, store } = setup();
-    await wf.buscarGado('1001');
-    expect(toasts).toEqual(['Usuário não autenticado']);
-    expect(store.getState().loading).toBe(false);
-  });
-
-  it('shows the outcome for the current ear tag when an earlier answer comes late', async () => {
-    await farm.faults.add({ method: 'GET', path: '/api/v1/gados/numero-brinco/1001', delayMs: 400 });
-    const { wf, store } = setup();
-    const slow = wf.buscarGado('1001');
-    await eventually(async () => expect(await apiRequests('1001')).toHaveLength(1));
-    wf.alterarNumeroBrinco('1003');
-    await wf.buscarGado('1003');
-    await slow;
-    expect(store.getState()).toMatchObject({ numeroBrinco: '1003', loading: false });
-    expect(store.getState().gadoEncontrado?.numeroBrinco).toBe('1003');
-  });
-
-  it('looks up once, 500 ms after the last key; emptying the text hides the form at once', async () => {
-    jest.useFakeTimers();
-    try {
-      const getGadoByNumeroBrinco = jest.fn(async (_n: string) => ({ data: { numeroBrinco: '123', ativo: true } }));
-      const { wf, store, deps } = setup();
-      deps.api.getGadoByNumeroBrinco = getGadoByNumeroBrinco;
-      for (const t of ['1', '12', '123']) wf.alterarNumeroBrinco(t);
-      jest.advanceTimersByTime(499);
-      expect(getGadoByNumeroBrinco).not.toHaveBeenCalled();
-      await jest.advanceTimersByTimeAsync(1);
-      expect(getGadoByNumeroBrinco.mock.calls.map((c) => c[0])).toEqual(['123']);
-      await jest.runAllTimersAsync();
-      expect(store.getState().showForm).toBe(true);
-      wf.alterarNumeroBrinco('');
-      expect(store.getState()).toMatchObject({ showForm: false, gadoEncontrado: null });
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-});
+const ctx = dewormingFarmPerFile();
 
 describe('registration checks', () => {
   it.each([
@@ -291,7 +115,7 @@ describe('registration', () => {
   });
 
   it('a deworming the service refuses: its message at once, kept locally and in the queue as refused', async () => {
-    await farm.faults.add({
+    await ctx.farm.faults.add({
       method: 'POST',
       path: '/api/v1/gados/vermifugacao',
       status: 422,
@@ -364,7 +188,7 @@ describe('registration', () => {
     ['answers 500', { status: 500 }],
     ['stores it but the answer is lost', { dropAnswer: true }],
   ])('online, when the service %s: saved and queued, and it reaches the service exactly once', async (_l, fault) => {
-    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', ...fault });
+    await ctx.farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', ...fault });
     const before = (await serviceDewormings('1003')).length;
     const { wf, toasts, store } = setup({
       ...known,
@@ -374,14 +198,14 @@ describe('registration', () => {
     await wf.registrarVermifugacao();
     expect(toasts).toEqual(['Vermifugação salva localmente e será sincronizada em breve']);
     expect(store.getState().showForm).toBe(false);
-    expect(logs.some((l) => l.startsWith('Erro na API, salvando localmente:'))).toBe(true);
+    expect(ctx.logs.some((l) => l.startsWith('Erro na API, salvando localmente:'))).toBe(true);
     await eventually(() => expect(queue()).toEqual([]));
     expect((await serviceDewormings('1003')).length).toBe(before + 1);
     await eventually(() => expect(localDewormings()[0].syncStatus).toBe('synced'));
   });
 
   it('online new animal whose deworming fails: queues the deworming only, the registration is not sent again', async () => {
-    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', status: 503 });
+    await ctx.farm.faults.add({ method: 'POST', path: '/api/v1/gados/vermifugacao', status: 503 });
     const { wf, toasts } = setup({
       numeroBrinco: '7003',
       showForm: true,
@@ -414,7 +238,7 @@ describe('registration', () => {
     expect(toasts).toEqual(['Erro ao salvar dados localmente']);
     expect(store.getState()).toMatchObject({ numeroBrinco: '1001', tipoVermifugo: 'Doramectina', showForm: true });
     expect(queue()).toEqual([]);
-    expect(logs.some((l) => l.startsWith('Erro ao salvar vermifugação localmente:'))).toBe(true);
+    expect(ctx.logs.some((l) => l.startsWith('Erro ao salvar vermifugação localmente:'))).toBe(true);
   });
 
   it('asks a signed-out user to sign in and keeps the form', async () => {

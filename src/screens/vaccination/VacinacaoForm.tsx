@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { formatDate } from '../../app/formatDate';
+import { diaLocalDoTexto } from '../../records/dates';
 import { InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../../components/animalUi';
 import { ACCENT } from '../../components/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
@@ -86,7 +87,8 @@ export function VacinacaoForm({
                     </Text>
                     <Text style={styles.entryLine}>
                       <Text style={styles.entryLabel}>Data: </Text>
-                      {formatDate(v.data)}
+                      {/* The phone's own records hold the moment: shown on the vet's day, not UTC's. */}
+                      {formatDate(v.syncStatus === 'pending' ? (diaLocalDoTexto(v.data) ?? v.data) : v.data)}
                     </Text>
                     {v.observacoes ? (
                       <Text style={styles.entryLine}>

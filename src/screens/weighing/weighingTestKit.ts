@@ -1,0 +1,85 @@
+/** Test kit for the weighing workflow: a farm service per file, the workflow over a recording queue. */
+import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import { gadoLocalService } from '../../records/gadoLocalService';
+import { createPhotoUploader } from '../../sync/photoUpload';
+import { MemoryPhotoStore } from '../../platform/photoStore/memory';
+import { resetPlatform } from '../../testing/platform';
+import { nodeHttpAdapter } from '../../testing/farm';
+import { animalAt, signInAt, startWeighingFarm } from './testFarm';
+import { weighingDeps } from './weighingDeps';
+import { createFormStore, type FormStore, type WeighingForm } from './weighingForm';
+import { createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
+
+export const photos = new MemoryPhotoStore();
+export const CAMERA_FILE = 'file:///cam/focinho.jpg';
+
+export type Queued = {
+  method: string;
+  url: string;
+  data: any;
+  type: string;
+  idempotencyKey?: string;
+  refused?: string;
+};
+
+/** Starts the file's farm service and signs in before each test, with the local herd downloaded. */
+export function weighingFarmPerFile(): () => SpawnedFarmService {
+  let farm: SpawnedFarmService;
+  beforeAll(async () => {
+    farm = await startWeighingFarm();
+  });
+  afterAll(async () => {
+    await farm?.stop();
+  });
+  beforeEach(async () => {
+    resetPlatform();
+    photos.clear();
+    photos.putSource(CAMERA_FILE);
+    await farm.faults.clear();
+    await signInAt();
+    await farm.clearRequests();
+    expect(await gadoLocalService.syncGadosFromAPI()).toBe(true);
+  });
+  return () => farm;
+}
+
+export function setup(
+  farm: SpawnedFarmService,
+  overrides: Partial<WeighingDeps> = {},
+  initial: Partial<WeighingForm> = {},
+) {
+  const queued: Queued[] = [];
+  const deps: WeighingDeps = {
+    ...weighingDeps,
+    uploadFotoFocinho: createPhotoUploader({ baseURL: farm.baseUrl, photos, adapter: nodeHttpAdapter }),
+    keepPhoto: (uri) => photos.keepPhoto(uri),
+    addToQueue: async (method, url, data, type, options) => {
+      queued.push({
+        method,
+        url,
+        data,
+        type,
+        idempotencyKey: options?.idempotencyKey,
+        ...(options?.refused !== undefined ? { refused: options.refused } : {}),
+      });
+    },
+    ...overrides,
+  };
+  const form: FormStore = createFormStore(initial);
+  return { form, wf: createWeighingWorkflow(form, deps), queued };
+}
+
+/** The workflow after a look-up of the ear tag, with the form then patched. */
+export async function found(
+  farm: SpawnedFarmService,
+  numeroBrinco: string,
+  patch: Partial<WeighingForm> = {},
+  overrides: Partial<WeighingDeps> = {},
+) {
+  const s = setup(farm, overrides, { numeroBrinco });
+  await s.wf.buscarGadoLocal(numeroBrinco);
+  s.form.set(patch);
+  return s;
+}
+
+export const servicePesagens = async (numeroBrinco: string) => (await animalAt(numeroBrinco))?.pesagens ?? [];
