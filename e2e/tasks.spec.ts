@@ -227,12 +227,17 @@ test('offline, a start is queued and reaches the service when the network return
   await expect(page.getByText('Sem conexão com a internet - Dados salvos localmente')).toBeVisible();
   await expect(page.getByText('Tarefa iniciada com sucesso')).toHaveCount(0);
   expect(await todoPosts(farm)).toEqual([]);
+  // The new status shows at once, flagged until the service has it.
+  await showTab(page, 'Em Progresso');
+  await expect(card(page, 't-offline').getByText('Salvo offline · aguardando conexão')).toBeVisible();
+  await page.screenshot({ path: '/tmp/tasks-offline.png' });
 
   // The queue is replayed as soon as the connection is back.
   await context.setOffline(false);
   await expect
     .poll(async () => (await todoPosts(farm)).map((r) => `${r.path} ${r.status}`), { timeout: 20_000 })
     .toEqual(['/api/v1/todos/mark-as-in-progress/t-offline 200']);
+  await expect(card(page, 't-offline').getByText('Salvo offline · aguardando conexão')).toBeHidden({ timeout: 20_000 });
 
   // A fresh start loads the list from the service again.
   await page.reload();

@@ -108,7 +108,7 @@ test('find, weigh online with a snout photo, then weigh and register offline; ea
   await expect(page.getByText('Pesagem registrada com sucesso!')).toBeVisible();
   await expect(page.getByText('Informações do Gado')).toBeHidden();
   const weighed = await animal('12345678');
-  expect(weighed.pesagens[0]).toEqual(expect.objectContaining({ peso: 450, observacoes: 'Pesagem de rotina' }));
+  expect(weighed.pesagens[0]).toEqual(expect.objectContaining({ peso: 450.5, observacoes: 'Pesagem de rotina' }));
   expect(weighed.urlFocinho).toMatch(/\/uploads\//);
   const photo = await fetch(weighed.urlFocinho);
   expect(photo.headers.get('content-type')).toMatch(/image\/(jpeg|png)/);

@@ -64,3 +64,13 @@ it.each(['{"token":', 'null', '[1,2]'])(
     expect(kept.map((k) => testStore.getString(k))).toEqual([text]);
   },
 );
+
+it('tells once, after the splash, that records which could not be read were kept aside', async () => {
+  testStore.unreadable = ['sync_queue'];
+  try {
+    await launch();
+    expect(testNotifier.messages).toEqual(['Alguns registros salvos não puderam ser lidos e foram guardados à parte']);
+  } finally {
+    testStore.unreadable = [];
+  }
+});

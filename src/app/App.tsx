@@ -14,6 +14,7 @@ import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
 import { startupRoute, UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from './toasts';
+import { onUnreadable, takeUnreadableNotice, UNREADABLE_NOTICE } from '../storage';
 import { followConnectivity, requestStartupPermissions } from './startup';
 import { queryClient } from './queryClient';
 import { useStore } from './useStore';
@@ -35,7 +36,14 @@ export default function App() {
   }, [setConnected]);
 
   useEffect(() => {
-    if (!showSplash && unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
+    if (showSplash) return undefined;
+    if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
+    // Records that could not be read were kept aside: say so once, now and whenever it happens.
+    const tell = () => {
+      if (takeUnreadableNotice()) showToast(UNREADABLE_NOTICE);
+    };
+    tell();
+    return onUnreadable(tell);
   }, [showSplash, unreadableUser]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;

@@ -1,4 +1,12 @@
-export { storage, safeJsonParse, safeStorageGet, safeStorageSet } from './storage';
+export {
+  storage,
+  safeJsonParse,
+  safeStorageGet,
+  safeStorageSet,
+  UNREADABLE_NOTICE,
+  takeUnreadableNotice,
+  onUnreadable,
+} from './storage';
 export { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from './StorageKeys';
 export { decodeToken, tokenHasTenant, type TokenPayload } from './decodeToken';
 export {

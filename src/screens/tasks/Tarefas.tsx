@@ -5,18 +5,31 @@ import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@r
 import { showToast } from '../../app/toasts';
 import type { RootStackParamList } from '../../app/routes';
 import { TaskCard, SWIPE_SPRING } from './TaskCard';
-import { TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
+import { OFFLINE_QUEUED_TEXT, TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
 import { useMarkAsDone, useMarkAsInProgress, useMarkAsPending, useTarefas, type Tarefa } from './taskService';
 
 type Params = RootStackParamList['Tarefas'];
 
 // mutateAsync: every call settles on its own, where mutate's callbacks would only
 // fire for the latest call of each hook.
-function changeStatus(run: (id: string) => Promise<unknown>, id: string, done: () => void, failed?: () => void) {
-  return run(id).then(done, (e: unknown) => {
-    failed?.();
-    showToast(changeFailureMessage(e));
-  });
+function changeStatus(
+  run: (id: string) => Promise<unknown>,
+  id: string,
+  done: (keptOffline: boolean) => void,
+  failed?: () => void,
+) {
+  return run(id).then(
+    (answer) => {
+      // Kept offline: the card shows the new status and that it waits; the service has not seen it.
+      const kept = (answer as Tarefa | undefined)?.salvoOffline === true;
+      if (kept) showToast(OFFLINE_QUEUED_TEXT);
+      done(kept);
+    },
+    (e: unknown) => {
+      failed?.();
+      showToast(changeFailureMessage(e));
+    },
+  );
 }
 
 export default function Tarefas() {
@@ -52,14 +65,14 @@ export default function Tarefas() {
   const backToPending = useMarkAsPending();
 
   const handleMarkAsInProgress = (id: string) =>
-    void changeStatus(start.mutateAsync, id, () => {
-      showToast('Tarefa iniciada com sucesso');
+    void changeStatus(start.mutateAsync, id, (kept) => {
+      if (!kept) showToast('Tarefa iniciada com sucesso');
       void refetch();
     });
 
   const handleMarkAsDone = (id: string) =>
-    void changeStatus(finish.mutateAsync, id, () => {
-      showToast('Tarefa concluída com sucesso');
+    void changeStatus(finish.mutateAsync, id, (kept) => {
+      if (!kept) showToast('Tarefa concluída com sucesso');
       void refetch();
     });
 
