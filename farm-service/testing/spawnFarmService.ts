@@ -66,7 +66,7 @@ export interface SpawnOptions {
  * in 2030 to make them the newest, so dates are let through up to a century ahead here; the
  * service's own rule (one day ahead) is tested in farm-service/test.
  */
-const TEST_DEFAULTS = ['--dev', '--scrypt-n', '1024', '--date-ahead-days', '36500'];
+const TEST_DEFAULTS = ['--dev', '--scrypt-n', '1024'];
 
 export async function spawnFarmService(opts: SpawnOptions = {}): Promise<SpawnedFarmService> {
   const ownDir = !opts.dataDir;

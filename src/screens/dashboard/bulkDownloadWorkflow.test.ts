@@ -204,7 +204,7 @@ describe('carregarDadosEmMassa', () => {
     await w.sync.addToQueue(
       'POST',
       'gados/pesagem',
-      { numeroBrinco: '1001', peso: 333, data: '2030-02-01T08:00:00.000Z' },
+      { numeroBrinco: '1001', peso: 333, data: '2026-02-01T08:00:00.000Z' },
       'pesagens',
     );
     net.set(true);

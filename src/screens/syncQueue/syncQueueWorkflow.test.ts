@@ -24,7 +24,7 @@ const seed = {
     sexo: 'FEMEA',
     categoria: 'MATRIZ',
     raca: 'NELORE',
-    pesagens: [{ peso: 400, data: '2030-01-01T08:00:00.000Z' }],
+    pesagens: [{ peso: 400, data: '2026-01-01T08:00:00.000Z' }],
   })),
   todos: [],
 };
@@ -64,13 +64,13 @@ beforeEach(async () => {
   await w.sync.addToQueue(
     'POST',
     'gados/pesagem',
-    { numeroBrinco: '2001', peso: 410, data: '2030-02-01T08:00:00.000Z' },
+    { numeroBrinco: '2001', peso: 410, data: '2026-02-01T08:00:00.000Z' },
     'pesagens',
   );
   await w.sync.addToQueue(
     'POST',
     'gados/vacinacao',
-    { numeroBrinco: '2002', tipoVacina: 'Aftosa', data: '2030-02-01T08:00:00.000Z' },
+    { numeroBrinco: '2002', tipoVacina: 'Aftosa', data: '2026-02-01T08:00:00.000Z' },
     'vacinacoes',
   );
   while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 5));
