@@ -72,6 +72,7 @@ export function createWeighingRecord(ctx: WriteContext) {
       let photoRefusal: string | undefined;
 
       if (await isOnline(deps.reachability)) {
+        let delivered = false;
         try {
           if (foto) {
             try {
@@ -82,6 +83,14 @@ export function createWeighingRecord(ctx: WriteContext) {
             }
           }
           await deps.api.postPesagem(pesagem, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: pesagemKey });
+          delivered = true;
+        } catch (error) {
+          logger.error('Erro ao registrar pesagem online:', error);
+          const refusal = refusalMessage(error);
+          // Refused: the form stays as typed (photo included) for the user to correct.
+          if (refusal !== undefined) return deps.toast(refusal);
+        }
+        if (delivered) {
           if (foto && photoRefusal !== undefined) await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
           await deps.gados.addPesagem(pesagem);
           deps.toast(
@@ -92,11 +101,6 @@ export function createWeighingRecord(ctx: WriteContext) {
           );
           ctx.limparFormulario();
           return;
-        } catch (error) {
-          logger.error('Erro ao registrar pesagem online:', error);
-          const refusal = refusalMessage(error);
-          // Refused: the form stays as typed (photo included) for the user to correct.
-          if (refusal !== undefined) return deps.toast(refusal);
         }
       }
 
