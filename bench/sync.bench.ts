@@ -84,7 +84,12 @@ async function bulkPattern(service: SpawnedFarmService, token: string, cache: Ca
   return elapsed(t0);
 }
 
-const ours = () => new CacheService({ store: new MemoryKeyValueStore() });
+// The cache keeps answers per signed-in user and farm: give it the user the requests go out as.
+const ours = (token: string) => {
+  const store = new MemoryKeyValueStore();
+  store.set(StorageKeys.USER_DATA, JSON.stringify({ token }));
+  return new CacheService({ store });
+};
 
 let peakHeap = 0;
 const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 50);
@@ -103,7 +108,7 @@ it('sync core', async () => {
     for (let round = 0; round < 3; round++) {
       for (const [i, { service, token }] of farms.entries()) {
         times[i].floor.push(await bulkPattern(service, token, noCache, false));
-        times[i].ours.push(await bulkPattern(service, token, ours(), true));
+        times[i].ours.push(await bulkPattern(service, token, ours(token), true));
       }
     }
     naive = await bulkPattern(farms[0].service, farms[0].token, new NaiveCache(), true);
@@ -126,7 +131,7 @@ it('sync core', async () => {
   print(`bulk-download sobrecarga do cache em 5000 animais: ${((overhead - 1) * 100).toFixed(1)}% (meta <= 25%)`);
 
   // cache get on a 20,000-entry cache
-  const cache = ours();
+  const cache = ours(farms[0].token);
   for (let i = 0; i < 20_000; i++)
     await cache.set(`gados/numero-brinco/${i}`, {
       numeroBrinco: String(i),
