@@ -24,7 +24,7 @@ module.exports = [
 ];
 // Metro needs plain require() where a module must load only after the store is ready.
 module.exports.push({
-  files: ['index.ts', '**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+  files: ['index.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
   rules: { '@typescript-eslint/no-require-imports': 'off' },
 });
 // Playwright fixtures and the service are not React: their `use` is not a hook.

@@ -8,8 +8,8 @@ import { FakeReachability } from '../src/platform/reachability/fake';
 import { MemoryKeyValueStore } from '../src/platform/keyValueStore/memory';
 import { createApiClient } from '../src/sync/apiClient';
 import { carregarGadosCache, createBulkDownload } from '../src/screens/dashboard/bulkDownloadWorkflow';
-import { farmToken, startFarm, wire } from '../src/screens/dashboard/downloadHarness';
-import { nodeHttpAdapter } from '../src/testing/farm';
+import { farmToken, startFarm, wire } from '../src/test-support/downloadWorld';
+import { nodeHttpAdapter } from '../src/test-support/farm';
 import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
 
 const ANIMALS = 5000;

@@ -7,7 +7,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.ts'],
-  setupFiles: ['<rootDir>/src/testing/setup.ts'],
+  setupFiles: ['<rootDir>/src/test-support/setup.ts'],
   transformIgnorePatterns: app.transformIgnorePatterns,
   testTimeout: 900_000,
 };

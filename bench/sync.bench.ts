@@ -9,8 +9,8 @@ import { StorageKeys } from '../src/storage';
 import { createApiClient } from '../src/sync/apiClient';
 import { CacheService } from '../src/sync/cacheService';
 import { SyncService } from '../src/sync/syncService';
-import { farmToken } from '../src/sync/testing/farm';
-import { nodeHttpAdapter, spawnFarmService, type SpawnedFarmService } from '../src/testing/farm';
+import { farmToken } from '../src/test-support/syncWorld';
+import { nodeHttpAdapter, spawnFarmService, type SpawnedFarmService } from '../src/test-support/farm';
 import type { QueueEntry } from '../src/sync/types';
 
 type Cache = {

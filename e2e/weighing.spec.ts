@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { oneFarmSeed } from '../src/testing/seed';
+import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 

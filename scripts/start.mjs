@@ -19,7 +19,14 @@ execSync('npx expo export -p web --output-dir dist', {
 if (!process.argv.includes('--no-dev')) {
   console.log('Demonstração: ferramentas de desenvolvimento ligadas (/dev/: falhas simuladas, leitor virtual).');
 }
-const args = ['--import', 'tsx', path.join(root, 'farm-service/src/main.ts'), '--web', path.join(root, 'dist'), '--dev'];
+const args = [
+  '--import',
+  'tsx',
+  path.join(root, 'farm-service/src/main.ts'),
+  '--web',
+  path.join(root, 'dist'),
+  '--dev',
+];
 const child = spawn(process.execPath, [...args, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

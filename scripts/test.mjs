@@ -18,7 +18,7 @@ const e2eReport = path.join(logs, 'playwright.json');
 
 const steps = [
   { name: 'Verificação de tipos', file: 'typecheck', command: 'npx tsc --noEmit -p .' },
-  { name: 'Lint', file: 'lint', command: 'npx eslint . --max-warnings=0' },
+  { name: 'Lint e regras de camadas', file: 'lint', command: 'npm run -s lint' },
   {
     name: 'Testes unitários e de integração',
     file: 'jest',

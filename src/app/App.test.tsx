@@ -4,7 +4,7 @@ import { SignJWT } from 'jose';
 import App from './App';
 import { permissions } from '../platform/permissions';
 import { StorageKeys } from '../storage/StorageKeys';
-import { resetPlatform, testNotifier, testReachability, testStore } from '../testing/platform';
+import { resetPlatform, testNotifier, testReachability, testStore } from '../test-support/platform';
 import { useStore } from './useStore';
 
 const sign = (payload: Record<string, unknown>) =>

@@ -1,11 +1,11 @@
 import { SignJWT } from 'jose';
 import { chooseFirstRoute } from './firstRoute';
-import { formatDate } from './formatDate';
+import { formatDate } from '../core/formatDate';
 import { createDewormingToast } from './toasts';
-import { redact, logger } from './logger';
+import { redact, logger } from '../core/logger';
 import { requestStartupPermissions } from './startup';
 import { StorageKeys } from '../storage/StorageKeys';
-import { resetPlatform, testStore } from '../testing/platform';
+import { resetPlatform, testStore } from '../test-support/platform';
 
 const sign = (payload: Record<string, unknown>) =>
   new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(32)));

@@ -1,7 +1,7 @@
 import { getUserData, quarantineUnreadableUserData } from '../storage/userRecord';
 import { tokenHasTenant } from '../storage/decodeToken';
 import type { FirstRoute } from './routes';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 /** Decided from the stored record alone; the token's age does not matter here. */
 export function chooseFirstRoute(): FirstRoute {

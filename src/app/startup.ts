@@ -1,4 +1,4 @@
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { permissions } from '../platform/permissions';
 import type { Permissions } from '../platform/permissions/types';
 import type { Reachability } from '../platform/reachability/types';

@@ -7,7 +7,7 @@ import { useBluetooth } from './useBluetooth';
 import type { BluetoothLink } from './BluetoothContext';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import type { FakeBluetoothClassic } from '../platform/bluetoothClassic/fake';
-import { resetPlatform, testNotifier } from '../testing/platform';
+import { resetPlatform, testNotifier } from '../test-support/platform';
 
 const fake = bluetoothClassic as unknown as FakeBluetoothClassic;
 const dev = (n: number, extra: object = {}) => ({ id: `D${n}`, name: `Leitor ${n}`, address: `00:0${n}`, ...extra });

@@ -4,7 +4,7 @@ import { BluetoothProvider, useBluetooth } from './BluetoothProvider';
 import type { BluetoothLink } from './BluetoothContext';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import type { FakeBluetoothClassic } from '../platform/bluetoothClassic/fake';
-import { resetPlatform, testNotifier } from '../testing/platform';
+import { resetPlatform, testNotifier } from '../test-support/platform';
 
 const fake = bluetoothClassic as unknown as FakeBluetoothClassic;
 const STICK = { id: 'AA:01', name: 'Bastão', address: 'AA:01', type: 'CLASSIC' };

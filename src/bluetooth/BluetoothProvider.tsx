@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import type { ClassicConnection, Subscription } from '../platform/bluetoothClassic/types';
 import { notifier } from '../platform/notify';

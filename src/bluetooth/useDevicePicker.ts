@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { logger } from '../app/logger';
-import { showToast } from '../app/toasts';
+import { logger } from '../core/logger';
+import { notifier } from '../platform/notify';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import { connectedEntry, discoveredEntries, type DeviceEntry } from './deviceEntries';
 import { useBluetooth } from './useBluetooth';
+
+const showToast = (message: string) => notifier.toast(message, 'short');
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';

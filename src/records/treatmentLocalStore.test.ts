@@ -4,7 +4,7 @@ import { FakeReachability } from '../platform/reachability/fake';
 import type { TreatmentDeps } from './treatmentLocalStore';
 import { VacinacaoLocalService } from './vacinacaoLocalService';
 import { VermifugacaoLocalService } from './vermifugacaoLocalService';
-import { httpJson, startTreatmentFarm } from './treatmentTestFarm';
+import { httpJson, startTreatmentFarm } from '../test-support/treatmentFarm';
 
 const NOW = new Date('2024-06-15T14:30:00.000Z');
 

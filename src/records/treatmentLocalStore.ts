@@ -2,7 +2,7 @@
  * Local store of treatments (vaccinations or dewormings) recorded without the service. One class,
  * configured twice: the twins differ only in key, id prefix, type field, history path and wording.
  */
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import { scopeKey, type UserScope } from '../storage';

@@ -1,5 +1,5 @@
 import { jwtDecode, type JwtPayload } from 'jwt-decode';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 
 export type TokenPayload = JwtPayload & { tenantId?: string; [k: string]: unknown };
 

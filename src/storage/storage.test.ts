@@ -3,7 +3,7 @@ import { decodeToken, tokenHasTenant } from './decodeToken';
 import { safeStorageGet, safeStorageSet } from './storage';
 import { getUserData, getUserToken, isUserAuthenticated, quarantineUnreadableUserData } from './userRecord';
 import { StorageKeys } from './StorageKeys';
-import { resetPlatform, testStore } from '../testing/platform';
+import { resetPlatform, testStore } from '../test-support/platform';
 
 const sign = (payload: Record<string, unknown>) =>
   new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(32)));

@@ -1,6 +1,6 @@
 import { platformKeyValueStore } from '../platform/keyValueStore';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 
 /** The one store of the app; every value is a whole JSON text under one key. */
 export const storage: KeyValueStore = platformKeyValueStore;

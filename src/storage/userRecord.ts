@@ -1,6 +1,6 @@
 import { storage, safeJsonParse } from './storage';
 import { StorageKeys } from './StorageKeys';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { decodeToken } from './decodeToken';
 
 export interface StoredUser {

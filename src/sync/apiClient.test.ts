@@ -1,6 +1,13 @@
 import { StorageKeys } from '../storage';
 import { idempotencyKeyOf, isQueuedOffline, OFFLINE } from './apiClient';
-import { farmToken, makeWorld, smallFarm, spawnFarmService, type SpawnedFarmService, type World } from './testing/farm';
+import {
+  farmToken,
+  makeWorld,
+  smallFarm,
+  spawnFarmService,
+  type SpawnedFarmService,
+  type World,
+} from '../test-support/syncWorld';
 
 let service: SpawnedFarmService;
 let token: string;

@@ -6,8 +6,8 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { config as appConfig } from '../app/config';
-import { logger } from '../app/logger';
+import { config as appConfig } from '../core/config';
+import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import type { Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';

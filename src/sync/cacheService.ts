@@ -1,5 +1,5 @@
 import { AppState } from 'react-native';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { safeJsonParse, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { reportUnreadable } from '../storage/storage';

@@ -7,7 +7,7 @@ import {
   spawnFarmService,
   type SpawnedFarmService,
   type World,
-} from './testing/farm';
+} from '../test-support/syncWorld';
 import type { QueueEntry } from './types';
 
 const animal = (tenantId: string, numeroBrinco: string) => ({

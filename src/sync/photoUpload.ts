@@ -1,6 +1,6 @@
 import axios, { type AxiosRequestConfig } from 'axios';
-import { config as appConfig } from '../app/config';
-import { logger } from '../app/logger';
+import { config as appConfig } from '../core/config';
+import { logger } from '../core/logger';
 import { photoStore as platformPhotoStore } from '../platform/photoStore';
 import { PHOTO_FILE_NAME, type PhotoStore } from '../platform/photoStore/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';

@@ -1,7 +1,7 @@
 /** The queue's rules as README.md states them, against the farm service on loopback. */
 import { decodeToken, StorageKeys } from '../storage';
-import { captureConsole } from '../testing/console';
-import { oneFarmSeed } from '../testing/seed';
+import { captureConsole } from '../test-support/console';
+import { oneFarmSeed } from '../test-support/seed';
 import { idempotencyKeyOf } from './apiClient';
 import { OTHER_USER_MESSAGE } from './syncService';
 import {
@@ -12,7 +12,7 @@ import {
   spawnFarmService,
   type SpawnedFarmService,
   type World,
-} from './testing/farm';
+} from '../test-support/syncWorld';
 import type { QueueEntry } from './types';
 
 const ana = { _id: 'u-ana', email: 'ana@example.com', senha: PASSWORD, nome: 'Ana', role: 'admin' };

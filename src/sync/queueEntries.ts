@@ -1,5 +1,5 @@
 /** Rules about single queue entries: what kind they are, whose, what they wait for, what they send. */
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { decodeToken, userScope, type UserRecord } from '../storage';
 import type { QueueEntry, QueueEntryType } from './types';
 

@@ -2,7 +2,7 @@
  * The stored queue: one JSON array under "sync_queue". Every change is applied to the queue as stored
  * at that moment, by entry id, and is in the store before the operation resolves.
  */
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
 import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';

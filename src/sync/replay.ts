@@ -1,6 +1,6 @@
 /** The replay: the only sender of queued writes. */
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { PHOTO_MISSING } from '../platform/photoStore/types';
 import type { Reachability } from '../platform/reachability/types';
 import {

@@ -8,7 +8,7 @@ import {
   spawnFarmService,
   type SpawnedFarmService,
   type World,
-} from './testing/farm';
+} from '../test-support/syncWorld';
 import type { QueueEntry } from './types';
 
 let service: SpawnedFarmService;

@@ -1,5 +1,5 @@
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { createLineFramer } from './framing';
 import {
   notConnectedError,

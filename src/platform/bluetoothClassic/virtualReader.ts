@@ -1,5 +1,5 @@
-import { config } from '../../app/config';
-import { logger } from '../../app/logger';
+import { config } from '../../core/config';
+import { logger } from '../../core/logger';
 import { splitReadings } from './framing';
 import type { ClassicDevice } from './types';
 

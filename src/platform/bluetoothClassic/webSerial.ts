@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { createLineFramer } from './framing';
 
 /** The parts of the Web Serial API that the app uses (not in TypeScript's DOM types yet). */

@@ -1,5 +1,5 @@
 import { requireOptionalNativeModule } from 'expo';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { ExpoPreview, useExpoCameraPermission } from './expoPreview';
 import type { CameraPort } from './types';
 

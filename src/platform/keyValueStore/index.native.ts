@@ -1,5 +1,5 @@
 import { createMMKV } from 'react-native-mmkv';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { getStorageKeySync } from '../storageKey';
 import { corruptKey, isCorruptKey, type KeyValueStore } from './types';
 

@@ -3,7 +3,7 @@
  * IndexedDB in the order it was made. Built over its record store and key so the opening logic can
  * run against stand-ins.
  */
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { corruptKey, isCorruptKey, type KeyValueStore } from './types';
 
 export type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };

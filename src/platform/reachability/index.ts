@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import type { NetState, Reachability } from './types';
 
 // The probe asks our own farm service, never a third-party host.

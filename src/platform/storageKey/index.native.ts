@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { getRandomBytes } from 'expo-crypto';
+import type { StorageKeySource } from './types';
 
 const KEY_NAME = 'torvo_storage_key';
 // MMKV takes at most 16 bytes of key text; 64 symbols keep each byte printable (96 random bits).
@@ -15,3 +16,5 @@ export function getStorageKeySync(): string {
   });
   return key;
 }
+
+void ({ getStorageKeySync } satisfies StorageKeySource);

@@ -3,6 +3,7 @@
  * can use it but never read it out.
  */
 import { idbGet, idbPut } from '../keyValueStore/idb';
+import type { StorageKeySource } from './types';
 
 const KEY_ID = 'storage-key';
 
@@ -17,3 +18,5 @@ export async function getWebStorageKey(): Promise<CryptoKey> {
 export function getStorageKeySync(): string {
   throw new Error('getStorageKeySync is Android-only');
 }
+
+void ({ getWebStorageKey, getStorageKeySync } satisfies StorageKeySource);

@@ -1,6 +1,6 @@
 import React from 'react';
 import { render, screen, fireEvent, act } from '@testing-library/react-native';
-import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
+import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
 import { setUserData } from '../../storage';
 import { bleManager } from '../../platform/adapterState';
 import type { FakeAdapterState } from '../../platform/adapterState/fake';

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { useFarmStore } from '../../app/useStore';
 import type { RootStackParamList } from '../../app/routes';
 import { notifier } from '../../platform/notify';

@@ -1,4 +1,4 @@
-import { resetPlatform } from '../../testing/platform';
+import { resetPlatform } from '../../test-support/platform';
 import { getUserData } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
@@ -10,7 +10,7 @@ import {
   watchConnectivity,
   type BulkDownloadState,
 } from './bulkDownloadWorkflow';
-import { farmToken, startFarm, wire, type Wiring } from './downloadHarness';
+import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
 
 const TENANT = 'fazenda-a';
 const animal = (numeroBrinco: string, pesos: number[]) => ({

@@ -1,5 +1,5 @@
-import { logger } from '../../app/logger';
-import { contagem } from '../../components/plural';
+import { logger } from '../../core/logger';
+import { contagem } from '../../core/plural';
 import type { UserRecord } from '../../storage';
 import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
 import type { Gado, Pesagem } from '../../records/animalRecord';

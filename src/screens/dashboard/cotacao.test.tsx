@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { render, screen, within } from '@testing-library/react-native';
 import { CotacaoCarousel } from './CotacaoCarousel';
-import { plainHttp } from '../../testing/farm';
+import { plainHttp } from '../../test-support/farm';
 import { getCotacao, nextCarouselOffset, type CotacaoData } from './cotacao';
 
 const answer: CotacaoData = {

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
-import { config } from '../../app/config';
-import { logger } from '../../app/logger';
+import { config } from '../../core/config';
+import { logger } from '../../core/logger';
 
 export interface CotacaoValor {
   data?: string;

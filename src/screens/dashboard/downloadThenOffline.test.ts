@@ -3,13 +3,19 @@
  * three look-ups, the weighings and the daily gain, each farm apart.
  */
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { eventually } from '../../records/treatmentTestFarm';
+import { eventually } from '../../test-support/treatmentFarm';
 import { getUserData, setUserData } from '../../storage';
 import { cacheService } from '../../sync/cacheService';
 import { syncService } from '../../sync/syncService';
-import { captureConsole } from '../../testing/console';
-import { plainHttp, pointAppAt, signInToFarm, spawnFarmService, type SpawnedFarmService } from '../../testing/farm';
-import { resetPlatform, testReachability } from '../../testing/platform';
+import { captureConsole } from '../../test-support/console';
+import {
+  plainHttp,
+  pointAppAt,
+  signInToFarm,
+  spawnFarmService,
+  type SpawnedFarmService,
+} from '../../test-support/farm';
+import { resetPlatform, testReachability } from '../../test-support/platform';
 import { createDewormingStore, createDewormingWorkflow, defaultDewormingDeps } from '../deworming/dewormingWorkflow';
 import { loadFarms, selectFarm, type FarmView } from '../farmSelection/farmSelectionWorkflow';
 import {

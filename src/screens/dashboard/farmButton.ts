@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 
 /** Where the farm button leads: farm selection for a signed-in user, sign-in otherwise. */
 export function farmButtonTarget(userText: string | undefined): 'FarmSelection' | 'Login' {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { contagem } from '../../components/plural';
+import { contagem } from '../../core/plural';
 
 interface QueueSource {
   addListener(fn: (queue: unknown[]) => void): void;

@@ -1,8 +1,8 @@
-import { resetPlatform } from '../../testing/platform';
+import { resetPlatform } from '../../test-support/platform';
 import { getUserData, setUserData, storage, StorageKeys } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { farmToken, startFarm, wire, type Wiring } from './downloadHarness';
+import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
 import { farmButtonTarget } from './farmButton';
 import { loadUserInfo, roleLabel, TENANT_KEY, type UserInfoDeps } from './userInfo';
 

@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import type { UserRecord } from '../../storage';
 import type { Reachability } from '../../platform/reachability/types';
 import { isOnlineState, type ApiAnswer, type RequestOptions } from './bulkDownloadWorkflow';

@@ -2,10 +2,10 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
+import { pointAppAt, startTreatmentFarm, userRecordText } from '../../test-support/treatmentFarm';
 import { StorageKeys } from '../../storage';
-import { captureConsole } from '../../testing/console';
-import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
+import { captureConsole } from '../../test-support/console';
+import { resetPlatform, testNotifier, testReachability, testStore } from '../../test-support/platform';
 import VermifugacaoScreen from './VermifugacaoScreen';
 
 const mockGoBack = jest.fn();

@@ -1,9 +1,9 @@
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { eventually } from '../../records/treatmentTestFarm';
+import { eventually } from '../../test-support/treatmentFarm';
 import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
 import { StorageKeys } from '../../storage';
-import { testReachability, testStore } from '../../testing/platform';
-import { apiRequests, dewormingFarmPerFile, setup, storedAnimal } from './dewormingTestKit';
+import { testReachability, testStore } from '../../test-support/platform';
+import { apiRequests, dewormingFarmPerFile, setup, storedAnimal } from '../../test-support/dewormingKit';
 
 const ctx = dewormingFarmPerFile();
 

@@ -1,8 +1,8 @@
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { eventually } from '../../records/treatmentTestFarm';
+import { eventually } from '../../test-support/treatmentFarm';
 import { StorageKeys } from '../../storage';
 import { MENSAGENS_DATA } from '../../records/dates';
-import { testReachability, testStore } from '../../testing/platform';
+import { testReachability, testStore } from '../../test-support/platform';
 import {
   apiRequests,
   dewormingFarmPerFile,
@@ -12,7 +12,7 @@ import {
   serviceAnimal,
   serviceDewormings,
   setup,
-} from './dewormingTestKit';
+} from '../../test-support/dewormingKit';
 
 const ctx = dewormingFarmPerFile();
 

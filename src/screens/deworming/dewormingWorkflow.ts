@@ -2,7 +2,7 @@
  * The deworming screen's logic over its form state: look the animal up, record a deworming at the
  * service or, failing that, in the local store and the sync queue.
  */
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { isOnline, isOnlineState, type NetState } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';

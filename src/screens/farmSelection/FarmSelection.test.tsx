@@ -6,10 +6,10 @@ import { cacheService } from '../../sync/cacheService';
 import { useFarmStore } from '../../app/useStore';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { StorageKeys, decodeToken, getUserData, setUserData } from '../../storage';
-import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
+import { resetPlatform, testNotifier, testReachability, testStore } from '../../test-support/platform';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { applySelectTenantAnswer, selectTenantRequest, signInRequest } from '../login/signInWorkflow';
-import { SENHA, signInSeed, startSignInFarm } from '../login/testFarm';
+import { SENHA, signInSeed, startSignInFarm } from '../../test-support/signInFarm';
 import FarmSelection from './FarmSelection';
 
 const mockNavigation = { reset: jest.fn(), navigate: jest.fn() };

@@ -7,8 +7,8 @@ import { clearUserData, storage } from '../../storage';
 import { syncService } from '../../sync/syncService';
 import { sair } from './signOut';
 import type { RootStackParamList } from '../../app/routes';
-import { useSelectTenant } from '../login/useSelectTenant';
-import { isMainFarm, type FarmEntry } from '../login/signInWorkflow';
+import { useSelectTenant } from '../../components/useSelectTenant';
+import { isMainFarm, type FarmEntry } from '../../sync/session';
 import { FarmCard } from './FarmCard';
 import { loadCurrentFarmId, loadFarms, selectFarm, type FarmView, type SelectDeps } from './farmSelectionWorkflow';
 

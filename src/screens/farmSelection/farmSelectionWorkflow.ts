@@ -1,8 +1,8 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { queryClient } from '../../app/queryClient';
 import { showToast } from '../../app/toasts';
 import { useFarmStore } from '../../app/useStore';
-import { contagem } from '../../components/plural';
+import { contagem } from '../../core/plural';
 import { notifier } from '../../platform/notify';
 import { reachability } from '../../platform/reachability';
 import { isOnline } from '../../platform/reachability/types';
@@ -11,7 +11,8 @@ import { gadoLocalService } from '../../records/gadoLocalService';
 import { cacheService } from '../../sync/cacheService';
 import { getTenants } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import { bearer, serviceMessage, type FarmEntry, type SelectTenantAnswer } from '../login/signInWorkflow';
+import { bearer } from '../../sync/auth';
+import { serviceMessage, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 
 export const TENANTS_CACHE_KEY = '/tenants';
 

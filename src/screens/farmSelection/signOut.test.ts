@@ -1,6 +1,6 @@
 import { clearUserData, getUserData, setUserData, storage } from '../../storage';
 import { syncService } from '../../sync/syncService';
-import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
+import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
 import { sair, waitingText } from './signOut';
 
 const ana = { token: 'token-da-ana', user: { _id: 'ana', tenantId: 'faz-1' } };

@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import type { AlertButton } from '../../platform/notify/types';
 
 export interface SignOutDeps {

@@ -4,12 +4,12 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../../app/queryClient';
 import { useFarmStore } from '../../app/useStore';
 import { decodeToken, getUserData, setUserData } from '../../storage';
-import { captureConsole } from '../../testing/console';
-import { resetPlatform, testNotifier, testReachability } from '../../testing/platform';
+import { captureConsole } from '../../test-support/console';
+import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import Login from './Login';
 import { applySelectTenantAnswer, findMainFarm, recordMainFarm, type FarmEntry } from './signInWorkflow';
-import { SENHA, startSignInFarm } from './testFarm';
+import { SENHA, startSignInFarm } from '../../test-support/signInFarm';
 
 const mockNavigation = { reset: jest.fn(), navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({

@@ -11,14 +11,14 @@ import {
 } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { showToast } from '../../app/toasts';
 import { useFarmStore } from '../../app/useStore';
 import type { RootStackParamList } from '../../app/routes';
 import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';
-import { useSelectTenant } from './useSelectTenant';
+import { useSelectTenant } from '../../components/useSelectTenant';
 import {
   findMainFarm,
   recordMainFarm,

@@ -1,8 +1,9 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { queryClient } from '../../app/queryClient';
-import { getUserData, setUserData, type StoredUser, type UserRecord } from '../../storage';
-import { getTenants, login, selectTenant } from '../../sync/endpoints';
-import { notDelivered } from '../../sync/writeErrors';
+import { setUserData, type StoredUser } from '../../storage';
+import { bearer } from '../../sync/auth';
+import { getTenants, login } from '../../sync/endpoints';
+import { mergeSelectTenantAnswer, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 import type { LoginForm } from './validation';
 
 export interface LoginAnswer {
@@ -11,43 +12,20 @@ export interface LoginAnswer {
   [k: string]: unknown;
 }
 
-export interface FarmEntry {
-  _id: string;
-  nome: string;
-  isSubFazenda?: boolean;
-}
-
-export interface SelectTenantAnswer {
-  token?: { access_token?: string } | null;
-  tenantId?: string;
-  tenantName?: string;
-  [k: string]: unknown;
-}
-
-export const bearer = (token: string | undefined): Record<string, string> =>
-  token ? { Authorization: `Bearer ${token}` } : {};
-
-export const NO_CONNECTION_TEXT = 'Sem conexão com a internet';
-
-/** The service's own `message` when its error answer carries one; no answer at all is no connection. */
-export function serviceMessage(error: unknown, fallback: string): string {
-  if (notDelivered(error)) return NO_CONNECTION_TEXT;
-  const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
+export {
+  findMainFarm,
+  isMainFarm,
+  NO_CONNECTION_TEXT,
+  selectTenantRequest,
+  serviceMessage,
+  type FarmEntry,
+  type SelectTenantAnswer,
+} from '../../sync/session';
 
 /** Answers go to the log without their tokens. */
 export function withoutToken<T extends object>(answer: T): Omit<T, 'access_token' | 'token'> {
   const { access_token: _a, token: _t, ...rest } = answer as T & { access_token?: unknown; token?: unknown };
   return rest;
-}
-
-/** A farm not flagged as a branch is a main farm. */
-export const isMainFarm = (farm: FarmEntry): boolean => farm.isSubFazenda !== true;
-
-/** First farm, in the service's order, that is not a branch. */
-export function findMainFarm(farms: FarmEntry[]): FarmEntry | undefined {
-  return farms.find(isMainFarm);
 }
 
 export async function signInRequest({ email, senha }: LoginForm): Promise<LoginAnswer> {
@@ -68,25 +46,9 @@ export async function tenantsRequest(token: string): Promise<FarmEntry[]> {
   return body as FarmEntry[];
 }
 
-export async function selectTenantRequest(tenantId: string): Promise<SelectTenantAnswer> {
-  const record = getUserData() ?? {};
-  const token = typeof record.token === 'string' ? record.token : undefined;
-  const { data } = await selectTenant(tenantId, {
-    headers: { ...bearer(token), 'Content-Type': 'application/json' },
-  });
-  return (data ?? {}) as SelectTenantAnswer;
-}
-
 /** Runs before any caller's own success step: merge the answer into the record, drop stale queries. */
 export function applySelectTenantAnswer(answer: SelectTenantAnswer): void {
-  const record: UserRecord = getUserData() ?? {};
-  const newToken = answer.token?.access_token;
-  setUserData({
-    ...record,
-    token: newToken ? newToken : record.token,
-    user: { ...(record.user ?? {}), tenantId: answer.tenantId, tenantName: answer.tenantName },
-    tenantName: answer.tenantName,
-  });
+  mergeSelectTenantAnswer(answer);
   queryClient.clear();
 }
 

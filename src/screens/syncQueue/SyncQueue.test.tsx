@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { resetPlatform, testNotifier, testReachability, testStore } from '../../testing/platform';
+import { resetPlatform, testNotifier, testReachability, testStore } from '../../test-support/platform';
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
 import { cacheService } from '../../sync/cacheService';

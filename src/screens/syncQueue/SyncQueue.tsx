@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { showToast } from '../../app/toasts';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { syncService } from '../../sync/syncService';
 import { cacheService } from '../../sync/cacheService';
 import { heldFor, ownerOf } from '../../sync/queueEntries';

@@ -1,8 +1,8 @@
-import { resetPlatform } from '../../testing/platform';
+import { resetPlatform } from '../../test-support/platform';
 import { getUserData, setUserData } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { farmToken, startFarm, wire, type Wiring } from '../dashboard/downloadHarness';
+import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
 import { MIN_SPINNER_MS, syncAll, syncOne, type QueueScreenDeps } from './syncQueueWorkflow';
 
 const TENANT = 'fazenda-q';

@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { entryEarTag } from './queueLabels';
 
 /** The fields of a queue entry that this screen reads. */

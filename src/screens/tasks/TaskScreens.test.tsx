@@ -3,12 +3,20 @@ import { render, screen, fireEvent, waitFor } from '@testing-library/react-nativ
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { resetPlatform, testNotifier } from '../../testing/platform';
+import { resetPlatform, testNotifier } from '../../test-support/platform';
 import { syncService } from '../../sync/syncService';
 import type { RootStackParamList } from '../../app/routes';
 import Tarefas from './Tarefas';
 import TaskDetails from './TaskDetails';
-import { fixture, newQueryClient, pointApiAt, session, storeSession, withClient, type Session } from './tasksTestKit';
+import {
+  fixture,
+  newQueryClient,
+  pointApiAt,
+  session,
+  storeSession,
+  withClient,
+  type Session,
+} from '../../test-support/tasksKit';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

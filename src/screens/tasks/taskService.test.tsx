@@ -1,9 +1,17 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { onlineManager } from '@tanstack/react-query';
 import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { resetPlatform, testReachability } from '../../testing/platform';
+import { resetPlatform, testReachability } from '../../test-support/platform';
 import { syncService } from '../../sync/syncService';
-import { fixture, newQueryClient, pointApiAt, session, storeSession, withClient, type Session } from './tasksTestKit';
+import {
+  fixture,
+  newQueryClient,
+  pointApiAt,
+  session,
+  storeSession,
+  withClient,
+  type Session,
+} from '../../test-support/tasksKit';
 import {
   patchTaskList,
   useGetIdTarefa,

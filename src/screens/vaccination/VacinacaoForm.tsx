@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import { formatDate } from '../../app/formatDate';
+import { formatDate } from '../../core/formatDate';
 import { diaLocalDoTexto } from '../../records/dates';
 import { InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../../components/animalUi';
 import { ACCENT } from '../../components/colors';

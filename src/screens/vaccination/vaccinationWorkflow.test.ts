@@ -2,7 +2,7 @@ import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarm
 import { FakeReachability } from '../../platform/reachability/fake';
 import { diaLocal, MENSAGENS_DATA } from '../../records/dates';
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
+import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../test-support/treatmentFarm';
 import {
   defaultVacinacaoDeps,
   VacinacaoLocalService,
@@ -10,8 +10,8 @@ import {
 } from '../../records/vacinacaoLocalService';
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
-import { captureConsole } from '../../testing/console';
-import { resetPlatform, testReachability, testStore } from '../../testing/platform';
+import { captureConsole } from '../../test-support/console';
+import { resetPlatform, testReachability, testStore } from '../../test-support/platform';
 import {
   createVaccinationScreenWorkflow,
   createVaccinationStore,

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AxiosRequestConfig } from 'axios';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { showToast } from '../../app/toasts';
 import { reachability as platformReachability } from '../../platform/reachability';
 import { isOnline, type Reachability } from '../../platform/reachability/types';

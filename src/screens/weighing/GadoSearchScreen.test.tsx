@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BluetoothContext, type BluetoothLink, type ReadingProcessor } from '../../bluetooth/BluetoothContext';
 import { fakeCamera } from '../../platform/camera/fake';
 import type { Gado, Pesagem } from '../../records/animalRecord';
-import { resetPlatform } from '../../testing/platform';
+import { resetPlatform } from '../../test-support/platform';
 import GadoSearchScreen from './GadoSearchScreen';
 import { createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
 

@@ -14,8 +14,8 @@ import {
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDate } from '../../app/formatDate';
-import { logger } from '../../app/logger';
+import { formatDate } from '../../core/formatDate';
+import { logger } from '../../core/logger';
 import { useBluetooth } from '../../bluetooth/useBluetooth';
 import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
 import { ACCENT, RED } from '../../components/colors';

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { camera } from '../../platform/camera';
 import type { CameraPreviewHandle } from '../../platform/camera/types';
 import FlashButton from './FlashButton';

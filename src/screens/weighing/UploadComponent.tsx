@@ -1,5 +1,5 @@
 import React from 'react';
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { showWeighingToast } from '../../app/toasts';
 import SnoutCamera from './SnoutCamera';
 import { photoFromUri, type PhotoRecord } from './weighingForm';

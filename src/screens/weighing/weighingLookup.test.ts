@@ -1,8 +1,8 @@
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { testReachability } from '../../testing/platform';
+import { testReachability } from '../../test-support/platform';
 import { weighingDeps } from './weighingDeps';
 import { brincoDaLeitura } from './weighingWorkflow';
-import { weighingFarmPerFile, setup } from './weighingTestKit';
+import { weighingFarmPerFile, setup } from '../../test-support/weighingKit';
 
 const farm = weighingFarmPerFile();
 

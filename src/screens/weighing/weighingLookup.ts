@@ -1,4 +1,4 @@
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import type { GmdAdvice } from '../../components/GmdModal';
 import { isOnline } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../records/animalLookup';

@@ -2,7 +2,7 @@
  * Recording a weighing of a known animal. Sent now when online; queued as one typed entry when it
  * could not reach the service; shown and kept in the form when the service refused it.
  */
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { isOnline } from '../../platform/reachability/types';
 import type { Pesagem } from '../../records/animalRecord';
 import { validarPeso } from '../../records/weight';

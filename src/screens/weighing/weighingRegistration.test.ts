@@ -1,8 +1,8 @@
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { testNotifier, testReachability } from '../../testing/platform';
+import { testNotifier, testReachability } from '../../test-support/platform';
 import { MENSAGENS_DATA } from '../../records/dates';
-import { animalAt } from './testFarm';
-import { weighingFarmPerFile, setup } from './weighingTestKit';
+import { animalAt } from '../../test-support/weighingFarm';
+import { weighingFarmPerFile, setup } from '../../test-support/weighingKit';
 
 const farm = weighingFarmPerFile();
 

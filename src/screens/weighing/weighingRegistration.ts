@@ -2,7 +2,7 @@
  * Registering an animal the phone does not know, with its first weighing. The animal always
  * goes (or waits in the queue) before its weighing.
  */
-import { logger } from '../../app/logger';
+import { logger } from '../../core/logger';
 import { isOnline } from '../../platform/reachability/types';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import { validarPeso } from '../../records/weight';

@@ -1,10 +1,10 @@
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
-import { testNotifier, testReachability, testStore } from '../../testing/platform';
+import { testNotifier, testReachability, testStore } from '../../test-support/platform';
 import type { Reachability } from '../../platform/reachability/types';
 import { MENSAGENS_PESO } from '../../records/weight';
-import { animalAt } from './testFarm';
-import { weighingFarmPerFile, found, servicePesagens, photos, CAMERA_FILE } from './weighingTestKit';
+import { animalAt } from '../../test-support/weighingFarm';
+import { weighingFarmPerFile, found, servicePesagens, photos, CAMERA_FILE } from '../../test-support/weighingKit';
 
 const farm = weighingFarmPerFile();
 

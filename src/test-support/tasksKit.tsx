@@ -3,8 +3,8 @@ import React from 'react';
 import http from 'node:http';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { setUserData } from '../../storage';
-import { apiClient } from '../../sync/apiClient';
+import { setUserData } from '../storage';
+import { apiClient } from '../sync/apiClient';
 
 const day = (n: number) => new Date(Date.UTC(2026, 0, 1, 12) + n * 86_400_000).toISOString();
 

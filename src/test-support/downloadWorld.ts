@@ -3,15 +3,15 @@
  * talking to a local farm service on loopback. Never imported by the app.
  */
 import type { AxiosInstance } from 'axios';
-import { setUserData, storage, userScope } from '../../storage';
-import { GadoLocalService } from '../../records/gadoLocalService';
-import type { Reachability } from '../../platform/reachability/types';
-import type { KeyValueStore } from '../../platform/keyValueStore/types';
-import { CacheService } from '../../sync/cacheService';
-import { SyncService } from '../../sync/syncService';
-import { createApiClient, type ApiClientDeps } from '../../sync/apiClient';
-import { nodeHttpAdapter, signInToFarm, spawnFarmService, type SpawnedFarmService } from '../../testing/farm';
-import type { DownloadDeps } from './bulkDownloadWorkflow';
+import { setUserData, storage, userScope } from '../storage';
+import { GadoLocalService } from '../records/gadoLocalService';
+import type { Reachability } from '../platform/reachability/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { CacheService } from '../sync/cacheService';
+import { SyncService } from '../sync/syncService';
+import { createApiClient, type ApiClientDeps } from '../sync/apiClient';
+import { nodeHttpAdapter, signInToFarm, spawnFarmService, type SpawnedFarmService } from './farm';
+import type { DownloadDeps } from '../screens/dashboard/bulkDownloadWorkflow';
 
 export async function startFarm(seed: object): Promise<SpawnedFarmService> {
   return spawnFarmService({ seed });

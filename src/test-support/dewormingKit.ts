@@ -1,11 +1,11 @@
 /** Test kit for the deworming workflow: one farm service per file, workflows disposed after each test. */
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../records/treatmentTestFarm';
-import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
-import { StorageKeys } from '../../storage';
-import { syncService } from '../../sync/syncService';
-import { captureConsole } from '../../testing/console';
-import { resetPlatform, testStore } from '../../testing/platform';
+import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from './treatmentFarm';
+import { vermifugacaoLocalService } from '../records/vermifugacaoLocalService';
+import { StorageKeys } from '../storage';
+import { syncService } from '../sync/syncService';
+import { captureConsole } from './console';
+import { resetPlatform, testStore } from './platform';
 import {
   createDewormingStore,
   createDewormingWorkflow,
@@ -13,7 +13,7 @@ import {
   type DewormingDeps,
   type DewormingState,
   type DewormingWorkflow,
-} from './dewormingWorkflow';
+} from '../screens/deworming/dewormingWorkflow';
 
 const current = {} as { farm: SpawnedFarmService; token: string; logs: string[] };
 

@@ -1,8 +1,8 @@
 /** The sync layer's integration world: a fresh app core wired to a farm service with a small herd. */
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import { FakeReachability } from '../../platform/reachability/fake';
-import { MemoryPhotoStore } from '../../platform/photoStore/memory';
-import { StorageKeys } from '../../storage';
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { FakeReachability } from '../platform/reachability/fake';
+import { MemoryPhotoStore } from '../platform/photoStore/memory';
+import { StorageKeys } from '../storage';
 import {
   nodeHttpAdapter,
   plainHttp,
@@ -10,13 +10,13 @@ import {
   spawnFarmService,
   userRecordText,
   type SpawnedFarmService,
-} from '../../testing/farm';
-import { oneFarmSeed } from '../../testing/seed';
-import { createApiClient } from '../apiClient';
-import { CacheService } from '../cacheService';
-import { createPhotoUploader } from '../photoUpload';
-import { SyncService } from '../syncService';
-import { TreatmentRegistry } from '../treatmentSync';
+} from './farm';
+import { oneFarmSeed } from './seed';
+import { createApiClient } from '../sync/apiClient';
+import { CacheService } from '../sync/cacheService';
+import { createPhotoUploader } from '../sync/photoUpload';
+import { SyncService } from '../sync/syncService';
+import { TreatmentRegistry } from '../sync/treatmentSync';
 
 export const PASSWORD = 'senha-da-ana-123';
 

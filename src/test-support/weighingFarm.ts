@@ -1,14 +1,8 @@
 /** Test support: a farm service with a small herd, and a signed-in user record in the store. */
-import { apiClient } from '../../sync/apiClient';
-import { storage, StorageKeys } from '../../storage';
-import {
-  pointAppAt,
-  signInToFarm,
-  spawnFarmService,
-  userRecordText,
-  type SpawnedFarmService,
-} from '../../testing/farm';
-import { oneFarmSeed } from '../../testing/seed';
+import { apiClient } from '../sync/apiClient';
+import { storage, StorageKeys } from '../storage';
+import { pointAppAt, signInToFarm, spawnFarmService, userRecordText, type SpawnedFarmService } from './farm';
+import { oneFarmSeed } from './seed';
 
 export const SENHA = 'balanca-forte-7';
 

@@ -1,14 +1,14 @@
 /** Test kit for the weighing workflow: a farm service per file, the workflow over a recording queue. */
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
-import { gadoLocalService } from '../../records/gadoLocalService';
-import { createPhotoUploader } from '../../sync/photoUpload';
-import { MemoryPhotoStore } from '../../platform/photoStore/memory';
-import { resetPlatform } from '../../testing/platform';
-import { nodeHttpAdapter } from '../../testing/farm';
-import { animalAt, signInAt, startWeighingFarm } from './testFarm';
-import { weighingDeps } from './weighingDeps';
-import { createFormStore, type FormStore, type WeighingForm } from './weighingForm';
-import { createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
+import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import { gadoLocalService } from '../records/gadoLocalService';
+import { createPhotoUploader } from '../sync/photoUpload';
+import { MemoryPhotoStore } from '../platform/photoStore/memory';
+import { resetPlatform } from './platform';
+import { nodeHttpAdapter } from './farm';
+import { animalAt, signInAt, startWeighingFarm } from './weighingFarm';
+import { weighingDeps } from '../screens/weighing/weighingDeps';
+import { createFormStore, type FormStore, type WeighingForm } from '../screens/weighing/weighingForm';
+import { createWeighingWorkflow, type WeighingDeps } from '../screens/weighing/weighingWorkflow';
 
 export const photos = new MemoryPhotoStore();
 export const CAMERA_FILE = 'file:///cam/focinho.jpg';

@@ -1,5 +1,5 @@
 /** Test support: a farm service on a loopback port with the sign-in fixture, and the app pointed at it. */
-import { pointAppAt, spawnFarmService, type SpawnedFarmService } from '../../testing/farm';
+import { pointAppAt, spawnFarmService, type SpawnedFarmService } from './farm';
 
 export const SENHA = 'pasto-verde-42';
 

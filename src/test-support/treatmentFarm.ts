@@ -6,8 +6,8 @@ import {
   spawnFarmService,
   userRecordText as recordText,
   type SpawnedFarmService,
-} from '../testing/farm';
-import { oneFarmSeed } from '../testing/seed';
+} from './farm';
+import { oneFarmSeed } from './seed';
 
 export const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 
