@@ -8,6 +8,7 @@ import { StoredJson } from '../sync/storedJson';
 import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem } from './animalRecord';
 import { pesagensRecentes } from './dailyGain';
+import { bearer as bearerHeader } from '../sync/auth';
 
 type RequestConfig = { headers?: Record<string, string>; timeout?: number };
 
@@ -37,7 +38,8 @@ const defaultDeps: GadoLocalDeps = {
 };
 
 function bearer(user: UserRecord): RequestConfig {
-  return typeof user.token === 'string' && user.token ? { headers: { Authorization: `Bearer ${user.token}` } } : {};
+  const headers = bearerHeader(user.token);
+  return headers.Authorization ? { headers } : {};
 }
 
 const sameTag = (a: Gado | undefined, n: string) => !!a && a.numeroBrinco === n;

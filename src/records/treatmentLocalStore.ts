@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import { scopeKey, type UserScope } from '../storage';
 import { diaLocalDoTexto } from './dates';
+import { bearer as bearerHeader } from '../sync/auth';
 
 export type SyncStatus = 'pending' | 'synced';
 
@@ -177,7 +178,7 @@ export class TreatmentLocalStore<TypeField extends string> {
         logger.log(`🔄 Buscando histórico de ${words.many} da API para ${numeroBrinco}`);
         try {
           const answer = await this.deps.fetchHistory(numeroBrinco, {
-            headers: { Authorization: `Bearer ${token}` },
+            headers: bearerHeader(token),
             timeout: HISTORY_TIMEOUT_MS,
           });
           if (Array.isArray(answer?.data)) {

@@ -15,6 +15,7 @@ import { storage, StorageKeys } from '../storage';
 import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
 import type { WriteQueue } from './types';
+import { bearerValue } from './auth';
 
 export { newIdempotencyKey } from './idempotency';
 
@@ -135,7 +136,8 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
     if (userText && !req._ownAuthorization) {
       try {
         const token = (JSON.parse(userText) as { token?: unknown } | null)?.token;
-        if (token) req.headers.set('Authorization', `Bearer ${String(token)}`);
+        const value = bearerValue(typeof token === 'string' ? token : token ? String(token) : undefined);
+        if (value) req.headers.set('Authorization', value);
       } catch (error) {
         logger.error('Erro ao fazer parse dos dados do usuário:', error);
         req.headers.delete('Authorization');

@@ -6,6 +6,7 @@ import { PHOTO_FILE_NAME, type PhotoStore } from '../platform/photoStore/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { safeJsonParse, storage, StorageKeys } from '../storage';
 import { newIdempotencyKey } from './idempotency';
+import { bearer as bearerHeader } from './auth';
 
 export interface PhotoUploadDeps {
   baseURL: string;
@@ -54,7 +55,7 @@ export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): U
         data: form,
         timeout: deps.timeout,
         headers: {
-          Authorization: `Bearer ${token}`,
+          ...bearerHeader(token),
           'Content-Type': 'multipart/form-data',
           Accept: 'application/json',
           'Idempotency-Key': idempotencyKey,

@@ -19,6 +19,7 @@ import type { UploadFotoFocinho } from './photoUpload';
 import type { TreatmentRegistry } from './treatmentSync';
 import type { QueueEntry, SelectTenantAnswer, SyncSummary } from './types';
 import { refusalMessage } from './writeErrors';
+import { bearer as bearerHeader } from './auth';
 
 export interface ReplayDeps {
   reachability: Reachability;
@@ -155,7 +156,7 @@ export class Replay {
     }
 
     const config: AxiosRequestConfig = {
-      headers: { Authorization: `Bearer ${farmToken ?? String(token)}` },
+      headers: bearerHeader(farmToken ?? String(token)),
       ...(farmToken ? { _ownAuthorization: true } : {}),
       _fromReplay: true,
       idempotencyKey: entry.idempotencyKey,

@@ -3,6 +3,7 @@ import { contagem } from '../../core/plural';
 import type { UserRecord } from '../../storage';
 import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
 import type { Gado, Pesagem } from '../../records/animalRecord';
+import { bearer as bearerHeader } from '../../sync/auth';
 
 /** The parts of an HTTP answer that the downloads read. */
 export interface ApiAnswer {
@@ -88,7 +89,7 @@ async function replayQueue(deps: DownloadDeps, before: string, after: string): P
 }
 
 function authHeaders(token: unknown): Record<string, string> {
-  return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
+  return bearerHeader(token);
 }
 
 /**

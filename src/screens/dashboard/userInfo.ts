@@ -2,6 +2,7 @@ import { logger } from '../../core/logger';
 import type { UserRecord } from '../../storage';
 import type { Reachability } from '../../platform/reachability/types';
 import { isOnlineState, type ApiAnswer, type RequestOptions } from './bulkDownloadWorkflow';
+import { bearer as bearerHeader } from '../../sync/auth';
 
 export interface UserInfo {
   nome?: string;
@@ -67,8 +68,7 @@ export async function loadUserInfo(deps: UserInfoDeps): Promise<UserInfo | undef
   if (cached) return withTenant(cached);
   if (!isOnlineState(await deps.reachability.fetch())) return fromRecord;
   try {
-    const headers: Record<string, string> =
-      typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
+    const headers = bearerHeader(token);
     const answer = await deps.getCurrentTenant({ headers });
     await deps.cacheService.set(TENANT_KEY, answer.data);
     return withTenant(asTenant(answer.data) ?? {});

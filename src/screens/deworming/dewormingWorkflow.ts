@@ -8,6 +8,7 @@ import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import type { UserRecord } from '../../storage';
+import { bearer as bearerHeader } from '../../sync/auth';
 import type { VermifugacaoBody } from '../../sync/types';
 import { refusalMessage } from '../../sync/writeErrors';
 import { defaultDewormingDeps, type DewormingDeps, type DewormingState, type DewormingStore } from './dewormingDeps';
@@ -40,8 +41,7 @@ function localView(g: Gado): Gado {
   };
 }
 
-const authHeader = (user: UserRecord): Record<string, string> =>
-  user.token ? { Authorization: `Bearer ${String(user.token)}` } : {};
+const authHeader = (user: UserRecord): Record<string, string> => bearerHeader(user.token);
 
 type Outcome = { patch: Partial<DewormingState>; toast?: string };
 

@@ -16,6 +16,7 @@ import { createGado, postVacinacao, REGISTRATION_TIMEOUT_MS } from '../../sync/e
 import { syncService } from '../../sync/syncService';
 import type { NovoGadoBody, QueueEntryType, VacinacaoBody } from '../../sync/types';
 import { refusalMessage } from '../../sync/writeErrors';
+import { bearer as bearerHeader } from '../../sync/auth';
 
 type Config = AxiosRequestConfig;
 
@@ -119,7 +120,7 @@ export async function registrarVacinacao(
     };
     const online = await isOnline(deps.reachability);
     const config = (idempotencyKey: string): Config => ({
-      headers: { Authorization: `Bearer ${token}` },
+      headers: bearerHeader(token),
       timeout: REGISTRATION_TIMEOUT_MS,
       idempotencyKey,
     });

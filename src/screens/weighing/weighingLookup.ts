@@ -5,6 +5,7 @@ import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../reco
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
 import type { FormStore } from './weighingForm';
+import { bearer as bearerHeader } from '../../sync/auth';
 
 export const LOOKUP_DELAY_MS = 500;
 
@@ -75,7 +76,7 @@ export function createWeighingLookup(form: FormStore, deps: WeighingDeps) {
         {
           headers: {
             'Content-Type': 'application/json',
-            ...(user.token ? { Authorization: `Bearer ${user.token}` } : {}),
+            ...bearerHeader(user.token),
           },
         },
       );
