@@ -72,6 +72,7 @@ const config: ExpoConfig = {
       { cameraPermission: 'O Torvo usa a câmera para fotografar o focinho dos animais.', recordAudioAndroid: false },
     ],
     'expo-secure-store',
+    'expo-sharing',
   ],
   extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo' },
 };
