@@ -39,9 +39,20 @@ test('the queue screen shows queued writes, sends one when online and removes an
   await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
   await page.screenshot({ path: '/tmp/sync-queue.png' });
 
+  // Asked first, naming the record; undone, it stays.
+  await page.getByLabel('Remover item').last().click();
+  await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000002?')).toBeVisible();
+  await page.screenshot({ path: '/tmp/sync-queue-confirm.png' });
+  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+  await expect(page.getByText('10000002', { exact: true })).toBeHidden();
+  await page.screenshot({ path: '/tmp/sync-queue-undo.png' });
+  await page.getByRole('button', { name: 'Desfazer' }).click();
+  await expect(page.getByText('10000002', { exact: true })).toBeVisible();
+
   // Dropped while still offline: it must never reach the farm.
   await page.getByLabel('Remover item').last().click();
-  await expect(page.getByText('Item removido com sucesso')).toBeVisible();
+  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+  await expect(page.getByText('Item removido com sucesso')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Nova Vermifugação', { exact: true })).toHaveCount(1);
   await expect(page.getByText('10000002', { exact: true })).toBeHidden();
 
@@ -59,5 +70,37 @@ test('the queue screen shows queued writes, sends one when online and removes an
   await expect(page.getByText('Nova Vermifugação', { exact: true })).toHaveCount(0);
   const sent = (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/vermifugacao');
   expect(sent).toHaveLength(1);
+  await expect(page.getByText('Nenhum registro aguardando sincronização')).toBeVisible();
+  await expect(page.getByText(/^Última sincronização: \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/)).toBeVisible();
   await page.screenshot({ path: '/tmp/sync-queue-empty.png' });
+});
+
+test('a write the service refuses shows its message at once and in the queue, with "Descartar"', async ({
+  page,
+  farm,
+}) => {
+  await signIn(page, DEMO);
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await farm.faults.add({
+    method: 'POST',
+    path: '/api/v1/gados/vermifugacao',
+    status: 422,
+    body: { statusCode: 422, message: 'Vermífugo fora da lista da fazenda' },
+    times: 1,
+  });
+  await page.getByText('💊 Vermifugação').click();
+  await dewormOffline(page, '10000003');
+  await expect(page.getByText('Vermífugo fora da lista da fazenda').first()).toBeVisible();
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+
+  await page.getByText('🔄 Sincronização offline').click();
+  await expect(page.getByText('Falhou - Toque para tentar novamente', { exact: true })).toBeVisible();
+  const row = page.getByTestId(/^queue-row-/);
+  await expect(row.getByText('Vermífugo fora da lista da fazenda')).toBeVisible();
+  await page.screenshot({ path: '/tmp/sync-queue-refused.png' });
+  await page.getByRole('button', { name: 'Descartar' }).click();
+  await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000003?')).toBeVisible();
+  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+  await expect(page.getByText('Item removido com sucesso')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Nenhum registro aguardando sincronização')).toBeVisible();
 });

@@ -45,6 +45,16 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           {status === 'failed' && entry.refused && entry.lastError ? (
             <Text style={styles.reason}>{entry.lastError}</Text>
           ) : null}
+          {status === 'failed' && entry.refused ? (
+            <Pressable
+              style={styles.discard}
+              onPress={() => onRemove(entry)}
+              accessibilityRole="button"
+              accessibilityLabel="Descartar"
+            >
+              <Text style={styles.discardText}>Descartar</Text>
+            </Pressable>
+          ) : null}
         </View>
         <Pressable
           style={[styles.iconButton, syncing && styles.disabled]}
@@ -61,7 +71,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           )}
         </Pressable>
         <Pressable
-          style={styles.iconButton}
+          style={[styles.iconButton, styles.removeButton]}
           onPress={() => onRemove(entry)}
           accessibilityRole="button"
           accessibilityLabel="Remover item"
@@ -93,6 +103,19 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   status: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
   reason: { color: '#FF8A80', fontSize: 13, marginTop: 4 },
+  discard: {
+    alignSelf: 'flex-start',
+    minHeight: 48,
+    minWidth: 120,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 8,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#FF4444',
+    paddingHorizontal: 16,
+  },
+  discardText: { color: '#FF4444', fontWeight: 'bold', fontSize: 15 },
   iconButton: {
     width: 48,
     height: 48,
@@ -103,6 +126,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#2e2e2e',
   },
   disabled: { opacity: 0.6 },
+  // Far enough from the send button for a gloved thumb.
+  removeButton: { marginLeft: 16 },
   timestamp: { color: '#999', fontSize: 12, marginTop: 8 },
   retries: { color: '#F44336', fontSize: 12, marginTop: 2 },
 });

@@ -90,7 +90,15 @@ it('lists every stored entry with its own status, failed ones included', async (
   expect(row('3-tarefa').queryByText(/^\d+$/)).toBeNull();
 });
 
-it('removes an entry with the cached answers of that animal only', async () => {
+/** Taps the bin, checks the question and confirms it. */
+function confirmRemoval(id: string, question: string) {
+  fireEvent.press(row(id).getByLabelText('Remover item'));
+  const asked = testNotifier.alerts.at(-1);
+  expect(asked?.message).toBe(question);
+  act(() => asked?.buttons?.find((b) => b.text === 'Excluir')?.onPress?.());
+}
+
+it('asks before removing, naming the record, then removes it with the cached answers of that animal only', async () => {
   const keys = [
     'gados/pesagem/3001/pesagens',
     'gados/pesagem/3005/pesagens',
@@ -99,21 +107,49 @@ it('removes an entry with the cached answers of that animal only', async () => {
   ];
   signedIn('ana');
   for (const k of keys) await cacheService.set(k, [{ peso: 1 }]);
-  render(<SyncQueue />);
+  render(<SyncQueue undoMs={50} />);
   await waitFor(() => expect(screen.getByTestId('queue-row-1-peso')).toBeTruthy());
 
   fireEvent.press(row('1-peso').getByLabelText('Remover item'));
-  await eventually(() => expect(shownRows()).not.toContain('queue-row-1-peso'));
-  fireEvent.press(row('4-gado').getByLabelText('Remover item'));
-  await eventually(() => expect(shownRows()).not.toContain('queue-row-4-gado'));
+  act(() => testNotifier.alerts[0].buttons?.find((b) => b.text === 'Cancelar')?.onPress?.());
+  expect(shownRows()).toContain('queue-row-1-peso');
 
-  expect(testNotifier.messages).toEqual(['Item removido com sucesso', 'Item removido com sucesso']);
+  confirmRemoval('1-peso', 'Excluir a pesagem de 350 kg do brinco 3001?');
+  await eventually(() => expect(testNotifier.messages).toEqual(['Item removido com sucesso']));
+  confirmRemoval('4-gado', 'Excluir o cadastro do brinco 3004?');
+  await eventually(() =>
+    expect(testNotifier.messages).toEqual(['Item removido com sucesso', 'Item removido com sucesso']),
+  );
+
   expect((await syncService.getQueue()).map((e) => e.id)).toEqual(['2-falhou', '3-tarefa', '5-peso']);
   expect(await cacheService.get('gados/pesagem/3001/pesagens')).toBeUndefined();
   expect(await cacheService.get('gados/pesagem/3005/pesagens')).toEqual([{ peso: 1 }]);
   // the weighing's own animal look-up stays; the dropped registration's goes
   expect(await cacheService.get('gados/numero-brinco/3001')).toEqual([{ peso: 1 }]);
   expect(await cacheService.get('gados/numero-brinco/3004')).toMatchObject({ statusCode: 404 });
+});
+
+it('a removal can be undone while its bar shows; the record never left the queue', async () => {
+  render(<SyncQueue undoMs={60_000} />);
+  await waitFor(() => expect(screen.getByTestId('queue-row-5-peso')).toBeTruthy());
+  confirmRemoval('5-peso', 'Excluir a pesagem de 280 kg do brinco 3005?');
+  expect(shownRows()).not.toContain('queue-row-5-peso');
+  expect(screen.getByText('Registro excluído')).toBeTruthy();
+  expect((await syncService.getQueue()).map((e) => e.id)).toContain('5-peso');
+
+  fireEvent.press(screen.getByLabelText('Desfazer'));
+  expect(shownRows()).toContain('queue-row-5-peso');
+  expect(screen.queryByText('Registro excluído')).toBeNull();
+  expect((await syncService.getQueue()).map((e) => e.id)).toContain('5-peso');
+  expect(testNotifier.messages).toEqual([]);
+});
+
+it('an empty queue says so, with when a write last reached the service', async () => {
+  await syncService.saveQueue([]);
+  testStore.set('sync_last_success', String(at));
+  render(<SyncQueue />);
+  await waitFor(() => expect(screen.getByText('Nenhum registro aguardando sincronização')).toBeTruthy());
+  expect(screen.getByText('Última sincronização: 05/03/2031 às 14:07')).toBeTruthy();
 });
 
 it('"Sincronizar" offline holds the spinner, then says there is no connection', async () => {
@@ -152,4 +188,6 @@ it("shows another user's records only as a count, and a refused row with the ser
   expect(shownRows()).toEqual(['queue-row-1-ana', 'queue-row-4-recusada']);
   expect(screen.queryByText('3002')).toBeNull();
   expect(row('4-recusada').getByText('Data da vacinação no futuro')).toBeTruthy();
+  fireEvent.press(row('4-recusada').getByLabelText('Descartar'));
+  expect(testNotifier.alerts.at(-1)?.message).toBe('Excluir a vacinação do brinco 3004?');
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
@@ -9,7 +9,9 @@ import { cacheService } from '../../sync/cacheService';
 import { heldFor, ownerOf } from '../../sync/queueEntries';
 import type { QueueEntry } from '../../sync/types';
 import { getUserData } from '../../storage';
-import { heldForOthersText } from './queueLabels';
+import { notifier } from '../../platform/notify';
+import { lastDelivery } from '../../sync/lastSync';
+import { EMPTY_QUEUE_TEXT, heldForOthersText, lastSyncText, removalQuestion } from './queueLabels';
 import { QueueRow } from './QueueRow';
 import {
   createLatch,
@@ -22,6 +24,8 @@ import {
 } from './syncQueueWorkflow';
 
 export const QUEUE_REFRESH_MS = 5000;
+/** How long a removal can still be undone; the record stays in the queue until then. */
+export const UNDO_MS = 5000;
 
 const defaultDeps: QueueScreenDeps = {
   syncService: syncService as unknown as QueueScreenDeps['syncService'],
@@ -31,7 +35,7 @@ const defaultDeps: QueueScreenDeps = {
   isOtherUsers: (entry) => heldFor(entry as QueueEntry, ownerOf(getUserData())),
 };
 
-export default function SyncQueue() {
+export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}) {
   const navigation = useNavigation();
   const [deps] = useState(() => defaultDeps);
   const [entries, setEntries] = useState<QueueRowEntry[]>([]);
@@ -86,7 +90,52 @@ export default function SyncQueue() {
     else setMarks((m) => ({ ...m, [entry.id]: 'failed' }));
   };
 
-  const handleRemoveItem = (entry: QueueRowEntry) => removeOne(entry, deps, updateQueue);
+  // A removal is asked first and can be undone for a few seconds: only then does it happen.
+  const [undoable, setUndoable] = useState<{ entry: QueueRowEntry; timer: ReturnType<typeof setTimeout> }>();
+  const undoRef = useRef(undoable);
+  useEffect(() => {
+    undoRef.current = undoable;
+  }, [undoable]);
+  const commitRemoval = useCallback(
+    (entry: QueueRowEntry) => {
+      setUndoable((u) => (u?.entry.id === entry.id ? undefined : u));
+      void removeOne(entry, deps, updateQueue);
+    },
+    [deps, updateQueue],
+  );
+  // Leaving the screen does not cancel a removal the user confirmed.
+  useEffect(
+    () => () => {
+      const u = undoRef.current;
+      if (u) {
+        clearTimeout(u.timer);
+        void removeOne(u.entry, deps, async () => {});
+      }
+    },
+    [deps],
+  );
+  const handleRemoveItem = (entry: QueueRowEntry) =>
+    notifier.alert('Excluir registro', removalQuestion(entry), [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Excluir',
+        style: 'destructive',
+        onPress: () => {
+          const previous = undoRef.current;
+          if (previous) {
+            clearTimeout(previous.timer);
+            commitRemoval(previous.entry);
+          }
+          setUndoable({ entry, timer: setTimeout(() => commitRemoval(entry), undoMs) });
+        },
+      },
+    ]);
+  const undo = () => {
+    if (!undoable) return;
+    clearTimeout(undoable.timer);
+    setUndoable(undefined);
+  };
+  const shown = undoable ? entries.filter((e) => e.id !== undoable.entry.id) : entries;
 
   return (
     <View style={styles.root}>
@@ -119,7 +168,7 @@ export default function SyncQueue() {
         </Text>
       ) : null}
       <FlatList
-        data={entries}
+        data={shown}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
@@ -130,7 +179,21 @@ export default function SyncQueue() {
             onRemove={handleRemoveItem}
           />
         )}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyTitle}>{EMPTY_QUEUE_TEXT}</Text>
+            <Text style={styles.emptyDetail}>{lastSyncText(lastDelivery())}</Text>
+          </View>
+        }
       />
+      {undoable ? (
+        <View style={styles.undoBar} accessibilityLiveRegion="polite">
+          <Text style={styles.undoText}>Registro excluído</Text>
+          <Pressable style={styles.undoButton} onPress={undo} accessibilityRole="button" accessibilityLabel="Desfazer">
+            <Text style={styles.undoButtonText}>Desfazer</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -149,11 +212,11 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#fff', fontSize: 17, fontWeight: 'bold' },
   syncButton: {
     minWidth: 108,
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: 12,
     marginLeft: 6,
     marginRight: 4,
-    borderRadius: 22,
+    borderRadius: 24,
     backgroundColor: '#C5FF41',
     alignItems: 'center',
     justifyContent: 'center',
@@ -162,4 +225,21 @@ const styles = StyleSheet.create({
   syncText: { color: '#191919', fontWeight: 'bold', fontSize: 15 },
   list: { padding: 14, paddingBottom: 32 },
   held: { color: '#FFA500', fontSize: 14, paddingHorizontal: 16, paddingTop: 12 },
+  empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 24 },
+  emptyTitle: { color: '#fff', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+  emptyDetail: { color: '#aaa', fontSize: 14, marginTop: 8, textAlign: 'center' },
+  undoBar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#333',
+    borderRadius: 12,
+    paddingLeft: 16,
+  },
+  undoText: { flex: 1, color: '#fff', fontSize: 15 },
+  undoButton: { minWidth: 96, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  undoButtonText: { color: '#C5FF41', fontSize: 15, fontWeight: 'bold' },
 });

@@ -57,3 +57,40 @@ export function entryWeight(url: unknown, data: unknown): string | undefined {
 export function heldForOthersText(count: number): string {
   return count === 1 ? '1 registro de outro usuário aguardando' : `${count} registros de outro usuário aguardando`;
 }
+
+const kg = (peso: unknown) =>
+  typeof peso === 'number' && Number.isFinite(peso)
+    ? `${peso.toLocaleString('pt-BR', { maximumFractionDigits: 3 })} kg`
+    : undefined;
+
+/** The question asked before a record leaves the queue for good, naming the record. */
+export function removalQuestion(entry: { url?: unknown; method?: unknown; data?: unknown }): string {
+  const data = (entry.data && typeof entry.data === 'object' ? entry.data : {}) as Record<string, unknown>;
+  const n = entryEarTag(data);
+  const doBrinco = n ? ` do brinco ${n}` : '';
+  switch (getOperationType(entry.url, entry.method)) {
+    case 'Nova Pesagem': {
+      const peso = kg(data.peso);
+      return peso ? `Excluir a pesagem de ${peso}${doBrinco}?` : `Excluir a pesagem${doBrinco}?`;
+    }
+    case 'Nova Vacinação':
+      return `Excluir a vacinação${data.tipoVacina ? ` (${String(data.tipoVacina)})` : ''}${doBrinco}?`;
+    case 'Nova Vermifugação':
+      return `Excluir a vermifugação${data.tipoVermifugo ? ` (${String(data.tipoVermifugo)})` : ''}${doBrinco}?`;
+    case 'Nova Foto do Focinho':
+      return `Excluir a foto do focinho${doBrinco}?`;
+    case 'Mudança de status da tarefa':
+      return 'Excluir a mudança de status da tarefa?';
+    default:
+      return `Excluir o cadastro${doBrinco}?`;
+  }
+}
+
+export const EMPTY_QUEUE_TEXT = 'Nenhum registro aguardando sincronização';
+
+/** Under the empty queue: when a write last reached the service. */
+export function lastSyncText(at: number | undefined): string {
+  return at === undefined
+    ? 'Nenhuma sincronização registrada neste aparelho'
+    : `Última sincronização: ${format(new Date(at), "dd/MM/yyyy 'às' HH:mm", { locale: ptBR })}`;
+}
