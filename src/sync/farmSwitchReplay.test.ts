@@ -1,3 +1,4 @@
+import { storedQueue } from '../test-support/storedQueue';
 import { StorageKeys } from '../storage';
 import {
   farmToken,
@@ -76,7 +77,7 @@ function switchOffline(tenantId: string) {
 }
 
 const weighing = (n: string, peso: number) => ({ numeroBrinco: n, peso, data: '2024-06-01T10:00:00.000Z' });
-const queue = () => JSON.parse(w.store.getString('sync_queue') ?? '[]') as QueueEntry[];
+const queue = () => storedQueue(w.store);
 const sentTo = async (path: string) => (await service.requests()).filter((r) => r.path === path);
 const pesosIn = async (token: string, n: string) =>
   ((await serviceGet(service, token, `gados/pesagem/${n}/pesagens`)).data as { peso: number }[]).map((p) => p.peso);

@@ -1,4 +1,5 @@
 /** The queue's rules as README.md states them, against the farm service on loopback. */
+import { storedQueue } from '../test-support/storedQueue';
 import { decodeToken, StorageKeys } from '../storage';
 import { captureConsole } from '../test-support/console';
 import { oneFarmSeed } from '../test-support/seed';
@@ -80,7 +81,7 @@ const newAnimal = (n: string, dataNascimento: unknown = '2023-04-05') => ({
   raca: 'ANGUS',
   observacoes: 'nasceu no pasto',
 });
-const queue = () => JSON.parse(w.store.getString('sync_queue') ?? '[]') as QueueEntry[];
+const queue = () => storedQueue(w.store);
 const storeQueue = (entries: Partial<QueueEntry>[]) => w.store.set('sync_queue', JSON.stringify(entries));
 const legacy = (id: string, method: string, url: string, data: unknown, type = 'api_request') => ({
   id,

@@ -1,14 +1,17 @@
 /**
- * The stored queue: one JSON array under "sync_queue". Every change is applied to the queue as stored
- * at that moment, by entry id, and is in the store before the operation resolves.
+ * The stored queue: one text per entry (see queueRecords.ts), so a change costs the same with ten or
+ * ten thousand entries waiting. Every change is applied to the queue as stored at that moment, by
+ * entry id, and is in the store before the operation resolves. The one JSON array of earlier
+ * versions under "sync_queue" is moved over, once, when it is found.
  */
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
 import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
+import { reportUnreadable } from '../storage/storage';
 import { newIdempotencyKey } from './idempotency';
 import { bodyOf, kindOf, mergeTarget, normalized, ownerOf, photoUriOf, type Owner } from './queueEntries';
-import { StoredJson } from './storedJson';
+import { entryKey, readEntryRecords, REV_KEY } from './queueRecords';
 import type { QueueEntry, QueueEntryType, QueueOptions } from './types';
 
 export interface QueueStoreDeps {
@@ -18,27 +21,37 @@ export interface QueueStoreDeps {
   random: () => number;
 }
 
-export type Listener = (queue: QueueEntry[]) => void;
+/** What one change did; a save of a whole queue says "saved". */
+export type QueueChange =
+  | { kind: 'added' | 'updated'; entry: QueueEntry }
+  | { kind: 'removed'; id: string }
+  | { kind: 'saved' };
+
+/** Gets the queue as it is now (shared by every listener: read it, do not change it) and the change. */
+export type Listener = (queue: QueueEntry[], change?: QueueChange) => void;
+
+type Slot = { key: string; entry: QueueEntry };
+
+let revCounter = 0;
+const newRev = () => `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
 
 export class QueueStore {
   listeners: Listener[] = [];
   /** Entries this instance is sending right now; any other "syncing" entry was cut short. */
   readonly inFlight = new Set<string>();
-  private readonly doc: StoredJson<QueueEntry[]>;
+  /** By id, in queue order: a merge keeps its place, a new entry goes at the end. */
+  private slots = new Map<string, Slot>();
+  private nextSeq = 0;
+  private loaded = false;
+  private rev: string | undefined;
+  private snapshot?: QueueEntry[];
+  /** An unreadable queue of earlier versions that could not be kept aside: left alone. */
+  private heldLegacy?: string;
+  private user?: { text: string | undefined; record: UserRecord | null };
 
   constructor(private readonly deps: QueueStoreDeps) {
-    this.doc = new StoredJson<QueueEntry[]>({
-      store: deps.store,
-      key: StorageKeys.SYNC_QUEUE,
-      empty: () => [],
-      isValid: (v): v is QueueEntry[] => Array.isArray(v),
-      parseErrorLog: 'Erro ao fazer parse da fila de sincronização:',
-      backupPrefix: `${StorageKeys.SYNC_QUEUE}_corrupt_`,
-      now: deps.now,
-      onForeignLoad: (queue) => this.onLoad(queue),
-    });
     try {
-      this.doc.read();
+      this.ensure();
     } catch (error) {
       logger.error('Erro ao fazer parse da fila de sincronização:', error);
     }
@@ -46,12 +59,23 @@ export class QueueStore {
 
   /** The queue as stored; callers must not change it in place. */
   read(): QueueEntry[] {
-    return this.doc.read();
+    this.ensure();
+    return (this.snapshot ??= Array.from(this.slots.values(), (s) => s.entry));
+  }
+
+  /** One entry by id, without building the whole list. */
+  get(id: string): QueueEntry | undefined {
+    this.ensure();
+    return this.slots.get(id)?.entry;
   }
 
   userRecord(): UserRecord | null {
-    const record = safeJsonParse<UserRecord | null>(this.deps.store.getString(StorageKeys.USER_DATA), null);
-    return record && typeof record === 'object' ? record : null;
+    const text = this.deps.store.getString(StorageKeys.USER_DATA);
+    if (this.user?.text !== text || !this.user) {
+      const record = safeJsonParse<UserRecord | null>(text, null);
+      this.user = { text, record: record && typeof record === 'object' ? record : null };
+    }
+    return this.user.record;
   }
 
   owner(): Owner {
@@ -83,15 +107,14 @@ export class QueueStore {
         idempotencyKey: options.idempotencyKey ?? newIdempotencyKey(),
       };
       delete merged.lastError;
-      const next = queue.slice();
-      next[at] = merged;
-      await this.persist(next);
+      this.put(merged);
+      await this.deps.store.flush();
       const replaced = photoUriOf(target.data);
       if (replaced && replaced !== photoUriOf(merged.data)) await this.dropPhoto(replaced);
       return undefined;
     }
     const entry: QueueEntry = {
-      id: `${this.deps.now()}-${this.deps.random().toString(36).substr(2, 9)}`,
+      id: this.freshId(`${this.deps.now()}-${this.deps.random().toString(36).substr(2, 9)}`),
       method: upper,
       url,
       data: body,
@@ -106,34 +129,31 @@ export class QueueStore {
     };
     logger.log(`🚀 Adicionando item à fila: ${upper} ${url} (tipo: ${kind})`, body);
     if (options.refused !== undefined) logger.log(`❌ Item ${entry.id} recusado pelo serviço: ${options.refused}`);
-    await this.persist([...queue, entry]);
+    this.put(entry);
+    await this.deps.store.flush();
     return entry;
   }
 
   async remove(id: string): Promise<void> {
-    const queue = this.read();
-    const gone = queue.filter((e) => e.id === id);
-    await this.persist(queue.filter((e) => e.id !== id));
-    for (const e of gone) {
-      const uri = photoUriOf(e.data);
-      if (uri) await this.dropPhoto(uri);
-    }
+    const gone = this.get(id);
+    if (gone) this.drop(id);
+    else this.notify({ kind: 'saved' });
+    await this.deps.store.flush();
+    const uri = gone && photoUriOf(gone.data);
+    if (uri) await this.dropPhoto(uri);
   }
 
   /** Marks an entry "syncing" in the same step that checks it may be taken. */
   async take(id: string, may: (e: QueueEntry) => boolean): Promise<QueueEntry | undefined> {
-    const queue = this.read();
-    const at = queue.findIndex((e) => e.id === id);
-    if (at < 0 || !may(queue[at])) return undefined;
+    const found = this.get(id);
+    if (!found || !may(found)) return undefined;
     const entry: QueueEntry = {
-      ...queue[at],
+      ...found,
       status: 'syncing',
-      idempotencyKey: queue[at].idempotencyKey ?? newIdempotencyKey(),
+      idempotencyKey: found.idempotencyKey ?? newIdempotencyKey(),
     };
-    const next = queue.slice();
-    next[at] = entry;
     try {
-      this.commit(next);
+      this.put(entry);
     } catch {
       return undefined;
     }
@@ -147,18 +167,15 @@ export class QueueStore {
    * nothing when the entry has left the queue meanwhile.
    */
   settle(id: string, change: Pick<QueueEntry, 'status' | 'lastError'> & { refused: boolean }): number | undefined {
-    const queue = this.read();
-    const at = queue.findIndex((e) => e.id === id);
-    if (at < 0) return undefined;
-    const retries = (Number(queue[at].retries) || 0) + 1;
+    const found = this.get(id);
+    if (!found) return undefined;
+    const retries = (Number(found.retries) || 0) + 1;
     const { refused, ...rest } = change;
-    const updated: QueueEntry = { ...queue[at], ...rest, retries };
+    const updated: QueueEntry = { ...found, ...rest, retries };
     if (refused) updated.refused = true;
     else delete updated.refused;
-    const next = queue.slice();
-    next[at] = updated;
     try {
-      this.commit(next);
+      this.put(updated);
     } catch {
       // Logged; the entry stays "syncing" and comes back as "pending" at the next start.
     }
@@ -167,13 +184,10 @@ export class QueueStore {
 
   /** Puts an entry taken for sending back as it was, when it turned out it must wait. */
   release(entry: QueueEntry, status: QueueEntry['status']): void {
-    const queue = this.read();
-    const at = queue.findIndex((e) => e.id === entry.id);
-    if (at < 0) return;
-    const next = queue.slice();
-    next[at] = { ...queue[at], status };
+    const found = this.get(entry.id);
+    if (!found) return;
     try {
-      this.commit(next);
+      this.put({ ...found, status });
     } catch {
       // Logged; the entry comes back as "pending" at the next start.
     }
@@ -181,37 +195,202 @@ export class QueueStore {
 
   /** The service has the write: the entry leaves, and with it its kept photo. */
   async accepted(entry: QueueEntry): Promise<void> {
-    await this.persist(this.read().filter((e) => e.id !== entry.id));
+    if (this.get(entry.id)) this.drop(entry.id);
+    await this.deps.store.flush();
     const uri = photoUriOf(entry.data);
     if (uri) await this.dropPhoto(uri);
   }
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
-    this.callListener(listener, this.read());
+    this.callListener(listener, this.read(), undefined);
   }
 
   removeListener(listener: Listener): void {
     this.listeners = this.listeners.filter((l) => l !== listener);
   }
 
-  notifyListeners(queue: QueueEntry[]): void {
-    for (const l of [...this.listeners]) this.callListener(l, queue);
+  notifyListeners(queue: QueueEntry[], change?: QueueChange): void {
+    for (const l of [...this.listeners]) this.callListener(l, queue, change);
   }
 
-  commit(next: QueueEntry[]): void {
+  /**
+   * The queue becomes the one given: entries that are gone are deleted, and only the entries that
+   * are new or changed are written.
+   */
+  async persist(next: QueueEntry[]): Promise<void> {
+    this.ensure();
+    const given = new Set(next.map((e) => e.id));
+    let lastSeq = -1;
+    let inOrder = true;
+    for (const e of next) {
+      const slot = this.slots.get(e.id);
+      if (!slot) continue;
+      const seq = Number(slot.key.slice(slot.key.lastIndexOf(':') + 1));
+      if (seq < lastSeq) inOrder = false;
+      lastSeq = seq;
+    }
     try {
-      this.doc.write(next);
+      for (const [id, slot] of [...this.slots]) {
+        if (given.has(id) && inOrder) continue;
+        this.deps.store.delete(slot.key);
+        this.slots.delete(id);
+      }
+      for (const e of next) {
+        const slot = this.slots.get(e.id);
+        if (slot?.entry === e) continue;
+        this.write(slot?.key ?? entryKey(this.nextSeq++), e);
+      }
+      this.bumpRev();
+    } catch (error) {
+      logger.error('Erro ao salvar fila de sincronização:', error);
+      throw error;
+    } finally {
+      this.snapshot = undefined;
+    }
+    this.notify({ kind: 'saved' });
+    await this.deps.store.flush();
+  }
+
+  /** Ids are how every change finds its entry: two alike would be one. */
+  private freshId(id: string): string {
+    let out = id;
+    for (let i = 2; this.slots.has(out); i++) out = `${id}-${i}`;
+    return out;
+  }
+
+  /** Writes one entry, in its place or at the end; throws (logged) when the store refuses. */
+  private put(entry: QueueEntry): void {
+    this.ensure();
+    const slot = this.slots.get(entry.id);
+    try {
+      this.write(slot?.key ?? entryKey(this.nextSeq++), entry);
+      this.bumpRev();
     } catch (error) {
       logger.error('Erro ao salvar fila de sincronização:', error);
       throw error;
     }
-    if (this.listeners.length) this.notifyListeners(next);
+    this.snapshot = undefined;
+    this.notify({ kind: slot ? 'updated' : 'added', entry });
   }
 
-  async persist(next: QueueEntry[]): Promise<void> {
-    this.commit(next);
-    await this.deps.store.flush();
+  private drop(id: string): void {
+    const slot = this.slots.get(id);
+    if (!slot) return;
+    try {
+      this.deps.store.delete(slot.key);
+      this.bumpRev();
+    } catch (error) {
+      logger.error('Erro ao salvar fila de sincronização:', error);
+      throw error;
+    }
+    this.slots.delete(id);
+    this.snapshot = undefined;
+    this.notify({ kind: 'removed', id });
+  }
+
+  private write(key: string, entry: QueueEntry): void {
+    this.deps.store.set(key, JSON.stringify(entry));
+    this.slots.set(entry.id, { key, entry });
+  }
+
+  private bumpRev(): void {
+    this.rev = newRev();
+    this.deps.store.set(REV_KEY, this.rev);
+  }
+
+  private notify(change: QueueChange): void {
+    if (this.listeners.length) this.notifyListeners(this.read(), change);
+  }
+
+  /** Reads the stored queue when this instance has not, or when someone else wrote it since. */
+  private ensure(): void {
+    const rev = this.deps.store.getString(REV_KEY);
+    const legacy = this.deps.store.getString(StorageKeys.SYNC_QUEUE);
+    if (this.loaded && rev === this.rev && (legacy === undefined || legacy === this.heldLegacy)) return;
+    if (!this.loaded || rev !== this.rev) this.load(rev);
+    if (legacy !== undefined && legacy !== this.heldLegacy) this.adoptLegacy(legacy);
+  }
+
+  /**
+   * A queue this instance did not write: entries of earlier versions are read as typed entries with
+   * object bodies, and entries a closed app left "syncing" go back to "pending".
+   */
+  private load(rev: string | undefined): void {
+    const { entries, nextSeq } = readEntryRecords(this.deps.store, this.deps.now);
+    this.loaded = true;
+    this.rev = rev;
+    this.slots = new Map(entries.map((r) => [r.entry.id, { key: r.key, entry: r.entry }]));
+    this.nextSeq = Math.max(this.nextSeq, nextSeq);
+    this.snapshot = undefined;
+    this.recover(entries.map((r) => r.entry));
+  }
+
+  private recover(entries: QueueEntry[]): void {
+    let interrupted = 0;
+    for (const e of entries) {
+      let out = normalized(e);
+      if (out?.status === 'syncing' && !this.inFlight.has(out.id)) {
+        out = { ...out, status: 'pending' };
+        interrupted++;
+      }
+      if (out === e) continue;
+      try {
+        this.write(this.slots.get(e.id)!.key, out);
+        this.bumpRev();
+      } catch (error) {
+        // Logged; the recovered copy still serves this run.
+        logger.error('Erro ao salvar fila de sincronização:', error);
+        this.slots.set(e.id, { key: this.slots.get(e.id)!.key, entry: out });
+      }
+    }
+    this.snapshot = undefined;
+    if (interrupted) logger.log(`ℹ️ ${interrupted} item(ns) interrompido(s) durante o envio voltaram para a fila`);
+  }
+
+  /**
+   * The one array of earlier versions: each entry not yet here joins at the end, in its order, and
+   * the array goes once all are written. Cut short, the next start goes on where it stopped.
+   */
+  private adoptLegacy(text: string): void {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+      if (!Array.isArray(list)) throw new Error(`formato inesperado em ${StorageKeys.SYNC_QUEUE}`);
+    } catch (error) {
+      logger.error('Erro ao fazer parse da fila de sincronização:', error);
+      const backup = `${StorageKeys.SYNC_QUEUE}_corrupt_${this.deps.now()}`;
+      try {
+        this.deps.store.set(backup, text);
+        this.deps.store.delete(StorageKeys.SYNC_QUEUE);
+        logger.warn(`⚠️ Conteúdo ilegível de ${StorageKeys.SYNC_QUEUE} guardado em ${backup}`);
+        reportUnreadable(StorageKeys.SYNC_QUEUE);
+      } catch (e) {
+        logger.error(`Erro ao guardar cópia de ${StorageKeys.SYNC_QUEUE}:`, e);
+        this.heldLegacy = text;
+      }
+      return;
+    }
+    const added: QueueEntry[] = [];
+    // Already here from a move cut short; two entries that shared an id both stay, apart.
+    const before = new Set(this.slots.keys());
+    try {
+      for (const item of list as QueueEntry[]) {
+        if (!item || typeof item !== 'object' || typeof item.id !== 'string' || before.has(item.id)) continue;
+        const e = this.slots.has(item.id) ? { ...item, id: this.freshId(item.id) } : item;
+        this.write(entryKey(this.nextSeq++), e);
+        added.push(e);
+      }
+      this.bumpRev();
+      this.deps.store.delete(StorageKeys.SYNC_QUEUE);
+      if (added.length) logger.log(`ℹ️ Fila de sincronização convertida: ${added.length} item(ns)`);
+    } catch (error) {
+      // The array stays; what was written is matched by id next time.
+      logger.error('Erro ao salvar fila de sincronização:', error);
+      this.heldLegacy = text;
+    }
+    this.snapshot = undefined;
+    this.recover(added);
   }
 
   /** A kept copy goes once no entry of the queue names it any longer. */
@@ -225,29 +404,9 @@ export class QueueStore {
     }
   }
 
-  /**
-   * A queue this instance did not write: entries of earlier versions are read as typed entries with
-   * object bodies, and entries a closed app left "syncing" go back to "pending".
-   */
-  private onLoad(queue: QueueEntry[]): QueueEntry[] | undefined {
-    let changed = false;
-    let interrupted = 0;
-    const next = queue.map((e) => {
-      let out = normalized(e);
-      if (out?.status === 'syncing' && !this.inFlight.has(out.id)) {
-        out = { ...out, status: 'pending' };
-        interrupted++;
-      }
-      if (out !== e) changed = true;
-      return out;
-    });
-    if (interrupted) logger.log(`ℹ️ ${interrupted} item(ns) interrompido(s) durante o envio voltaram para a fila`);
-    return changed ? next : undefined;
-  }
-
-  private callListener(listener: Listener, queue: QueueEntry[]) {
+  private callListener(listener: Listener, queue: QueueEntry[], change: QueueChange | undefined) {
     try {
-      listener(queue.map((e) => ({ ...e })));
+      listener(queue, change);
     } catch (error) {
       logger.error('Erro ao notificar ouvinte da fila:', error);
     }

@@ -1,4 +1,5 @@
 /** When the replay runs by itself, against the farm service on loopback. */
+import { storedQueue } from '../test-support/storedQueue';
 import { StorageKeys } from '../storage';
 import {
   farmToken,
@@ -42,7 +43,7 @@ const weighing = (n: string, peso = 321) => ({
   data: '2024-06-01T10:00:00.000Z',
   observacoes: '',
 });
-const queue = () => JSON.parse(w.store.getString('sync_queue') ?? '[]') as QueueEntry[];
+const queue = () => storedQueue(w.store);
 const pesagensOf = async (n: string) =>
   (await serviceGet(service, token, `gados/pesagem/${n}/pesagens`)).data as unknown[];
 
@@ -79,9 +80,9 @@ describe('automatic runs', () => {
     try {
       next.reachability.set(false);
       next.reachability.set(true);
-      for (let i = 0; i < 50 && next.store.getString('sync_queue') !== '[]'; i++)
-        await new Promise((r) => setTimeout(r, 20));
-      expect(next.store.getString('sync_queue')).toBe('[]');
+      const waiting = () => next.store.getString('sync_queue') !== undefined || storedQueue(next.store).length > 0;
+      for (let i = 0; i < 50 && waiting(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(storedQueue(next.store)).toEqual([]);
       expect(await pesagensOf(n)).toHaveLength(1);
     } finally {
       next.sync.stopAutoSync();

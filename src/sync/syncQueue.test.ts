@@ -1,3 +1,4 @@
+import { storedQueue } from '../test-support/storedQueue';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryPhotoStore } from '../platform/photoStore/memory';
 import { FakeReachability } from '../platform/reachability/fake';
@@ -20,7 +21,7 @@ const make = () =>
     now: () => now,
     random: () => 0.123456789,
   });
-const stored = (): QueueEntry[] => JSON.parse(store.getString('sync_queue') ?? '[]');
+const stored = (): QueueEntry[] => storedQueue(store);
 
 const pesagem = (n: string, peso: number) => ({
   numeroBrinco: n,
@@ -305,6 +306,7 @@ describe('stored records the store could not read', () => {
     });
     const sync = make();
     await expect(sync.addToQueue('POST', 'gados/pesagem', pesagem('1', 1), 'pesagens')).rejects.toThrow();
+    // Left as it was: nothing writes over it.
     expect(store.getString('sync_queue')).toBe('[{"id":');
     (store.set as jest.Mock).mockImplementation(set);
     // Once a copy can be made, the next read keeps it and the queue works again.

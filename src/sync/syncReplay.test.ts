@@ -1,3 +1,4 @@
+import { storedQueue } from '../test-support/storedQueue';
 import { StorageKeys } from '../storage';
 import { idempotencyKeyOf } from './apiClient';
 import {
@@ -49,7 +50,7 @@ const weighing = (n: string, peso = 321) => ({
   data: '2024-06-01T10:00:00.000Z',
   observacoes: '',
 });
-const queue = () => JSON.parse(w.store.getString('sync_queue') ?? '[]') as QueueEntry[];
+const queue = () => storedQueue(w.store);
 const sentTo = async (path: string) => (await service.requests()).filter((r) => r.path === path);
 const pesagensOf = async (n: string) =>
   (await serviceGet(service, token, `gados/pesagem/${n}/pesagens`)).data as unknown[];
