@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   card: { width: '90%', backgroundColor: '#222', borderRadius: 16, padding: 16, borderWidth: 1, borderColor: '#333' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: '#fff', fontSize: 18, fontWeight: 'bold', flex: 1 },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { color: '#fff', fontSize: 16, fontWeight: '600' },
   address: { color: '#999', fontSize: 12, marginTop: 2 },
-  trailing: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  trailing: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   dimmed: { opacity: 0.5 },
 });

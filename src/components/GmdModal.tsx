@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { color: '#C5FF41', fontSize: 18, fontWeight: 'bold', flex: 1 },
-  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 0 },
   row: { marginBottom: 12 },
   label: { color: '#fff', fontWeight: 'bold', fontSize: 15, marginBottom: 2 },

@@ -57,6 +57,7 @@ export function NewAnimalFields({
       <TextInput
         style={ui.input}
         placeholder="Data de Nascimento (DD/MM/YYYY)"
+        accessibilityLabel="Data de nascimento"
         placeholderTextColor="#888"
         value={values.dataNascimento}
         onChangeText={(t) => onChange({ dataNascimento: formatarDataParaExibicao(t, values.dataNascimento) })}

@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   },
   userLine: { flexDirection: 'row', alignItems: 'center' },
   userName: { flex: 1, color: '#fff', fontSize: 18, fontWeight: 'bold' },
-  smallIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  smallIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   farmName: { color: ACCENT, fontSize: 15, marginTop: 2 },
   role: { color: '#bbb', fontSize: 14, marginTop: 6 },
   roleLabel: { color: '#fff', fontWeight: 'bold' },

@@ -74,6 +74,7 @@ export default function VermifugacaoScreen({
         <TextInput
           style={[ui.input, ui.searchInput]}
           placeholder="Número do Brinco"
+          accessibilityLabel="Número do brinco"
           placeholderTextColor="#888"
           value={s.numeroBrinco}
           onChangeText={wf.alterarNumeroBrinco}
@@ -116,6 +117,7 @@ export default function VermifugacaoScreen({
             <TextInput
               style={[ui.input, ui.notes]}
               placeholder="Observações"
+              accessibilityLabel="Observações"
               placeholderTextColor="#888"
               value={s.observacoes}
               onChangeText={(observacoes) => store.setState({ observacoes })}

@@ -12,6 +12,8 @@ export interface InputProps {
   keyboardType?: 'default' | 'email-address';
   autoComplete?: 'email' | 'password' | 'off';
   onSubmitEditing?: () => void;
+  /** Shown under the field, announced, and tied to it for screen readers. */
+  error?: string;
 }
 
 /** A labelled one-line field; a hidden entry gets an eye to show what was typed. */
@@ -25,9 +27,13 @@ export function Input({
   keyboardType = 'default',
   autoComplete,
   onSubmitEditing,
+  error,
 }: InputProps) {
   const [revealed, setRevealed] = useState(false);
   const hidden = secureTextEntry && !revealed;
+  const errorId = `erro-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+  // The web build reads these as ARIA; the native props carry the same for TalkBack.
+  const described = error ? { 'aria-describedby': errorId, 'aria-invalid': true } : {};
 
   return (
     <View style={styles.container}>
@@ -41,6 +47,8 @@ export function Input({
           placeholderTextColor="#666"
           secureTextEntry={hidden}
           accessibilityLabel={label}
+          accessibilityHint={error}
+          {...described}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType={keyboardType}
@@ -59,6 +67,11 @@ export function Input({
           </Pressable>
         ) : null}
       </View>
+      {error ? (
+        <Text style={styles.error} nativeID={errorId} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -77,4 +90,5 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: '#fff', fontSize: 16, paddingHorizontal: 14, paddingVertical: 12, minHeight: 50 },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  error: { color: '#ff3b30', fontSize: 14, marginTop: 6 },
 });

@@ -106,6 +106,13 @@ describe('Login screen against the farm service', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByText('Email é obrigatório')).toBeTruthy();
     expect(screen.getByText('Senha é obrigatória')).toBeTruthy();
+    // Each message is announced and tied to its own field.
+    expect(screen.getAllByRole('alert').map((n) => n.props.children)).toEqual([
+      'Email é obrigatório',
+      'Senha é obrigatória',
+    ]);
+    expect(screen.getByLabelText('Email').props.accessibilityHint).toBe('Email é obrigatório');
+    expect(screen.getByLabelText('Senha').props.accessibilityHint).toBe('Senha é obrigatória');
     expect(await farm.requests()).toEqual([]);
   });
 

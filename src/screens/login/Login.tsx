@@ -126,8 +126,8 @@ export default function Login() {
             placeholder="Seu email"
             keyboardType="email-address"
             autoComplete="email"
+            error={errors.email}
           />
-          {errors.email ? <Text style={styles.error}>{errors.email}</Text> : null}
 
           <View style={styles.gap} />
           <Input
@@ -138,8 +138,8 @@ export default function Login() {
             secureTextEntry
             autoComplete="password"
             onSubmitEditing={busy ? undefined : handleLogin}
+            error={errors.senha}
           />
-          {errors.senha ? <Text style={styles.error}>{errors.senha}</Text> : null}
 
           <Pressable
             accessibilityRole="button"
@@ -171,7 +171,6 @@ const styles = StyleSheet.create({
   },
   logoText: { color: '#fff', fontSize: 44, fontWeight: 'bold', letterSpacing: 2 },
   gap: { height: 16 },
-  error: { color: '#ff3b30', fontSize: 14, marginTop: 6 },
   button: {
     marginTop: 32,
     minHeight: 52,

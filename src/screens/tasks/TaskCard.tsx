@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
   info: { color: '#ccc', fontSize: 14 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   button: {
-    minHeight: 44,
+    minHeight: 48,
     minWidth: 88,
     borderRadius: 8,
     paddingHorizontal: 14,

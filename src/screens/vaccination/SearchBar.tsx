@@ -16,6 +16,7 @@ export function SearchBar({ value, onChangeText, placeholder }: SearchBarProps) 
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        accessibilityLabel={placeholder}
         placeholderTextColor="#888"
         autoCorrect={false}
         autoCapitalize="none"

@@ -127,6 +127,7 @@ export function VacinacaoForm({
       <TextInput
         style={[ui.input, ui.notes]}
         placeholder="Observações"
+        accessibilityLabel="Observações"
         placeholderTextColor="#888"
         value={observacoes}
         onChangeText={setObservacoes}
