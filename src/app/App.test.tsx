@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { SignJWT } from 'jose';
+import { onlineManager } from '@tanstack/react-query';
 import App from './App';
 import { permissions } from '../platform/permissions';
 import { StorageKeys } from '../storage/StorageKeys';
@@ -41,15 +42,26 @@ it('opens the main tabs on the Dashboard tab when the token names a farm', async
   expect(screen.getByText('Animais')).toBeTruthy();
 });
 
-it('opens Login after the splash even when every permission is denied, and follows connectivity', async () => {
+it('opens Login after the splash even when every permission is denied', async () => {
   (permissions.request as jest.Mock).mockResolvedValue('denied');
   await launch();
   expect(screen.getByPlaceholderText('Seu email')).toBeTruthy();
   expect(console.warn).toHaveBeenCalledWith('Algumas permissões foram negadas');
+});
+
+it('keeps the shared connection flag and the query cache on the reachability monitor', async () => {
+  await launch();
   act(() => testReachability.set({ isConnected: true, isInternetReachable: true }));
   expect(useStore.getState().isConnected).toBe(true);
+  expect(onlineManager.isOnline()).toBe(true);
+  // Reads are no longer retried once the monitor says the phone is offline.
+  act(() => testReachability.set({ isConnected: false, isInternetReachable: false }));
+  expect(useStore.getState().isConnected).toBe(false);
+  expect(onlineManager.isOnline()).toBe(false);
   act(() => testReachability.set({ isConnected: null }));
   expect(useStore.getState().isConnected).toBe(false);
+  act(() => testReachability.set(true));
+  expect(onlineManager.isOnline()).toBe(true);
 });
 
 it.each(['{"token":', 'null', '[1,2]'])(

@@ -149,6 +149,21 @@ describe.each([
     expect(s.getStats()).toEqual({ total: 0, synced: 0, pending: 0 });
   });
 
+  it('counts what it holds, and clearAll empties this farm only, for good', async () => {
+    const { deps, store } = makeDeps();
+    const s = make(deps);
+    await s.save({ numeroBrinco: '1', [type]: 'A' });
+    const kept = await s.save({ numeroBrinco: '2', [type]: 'B' });
+    await s.markAsSynced('2', 'B', (kept as { data: string }).data);
+    expect(s.getStats()).toEqual({ total: 2, synced: 1, pending: 1 });
+
+    await s.clearAll();
+    expect(s.getAll()).toEqual([]);
+    expect(s.getStats()).toEqual({ total: 0, synced: 0, pending: 0 });
+    expect(make(deps).getAll()).toEqual([]);
+    expect(store.getAllKeys().filter((k) => k.startsWith(key))).toEqual([]);
+  });
+
   it('passes a failed write on to the caller', async () => {
     const { deps, store } = makeDeps();
     const s = make(deps);

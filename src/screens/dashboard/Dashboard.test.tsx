@@ -7,7 +7,6 @@ import type { FakeAdapterState } from '../../platform/adapterState/fake';
 import { openAppSettings } from '../../platform/systemSettings';
 import { BluetoothProvider } from '../../bluetooth/BluetoothProvider';
 import { syncService } from '../../sync/syncService';
-import { cacheService } from '../../sync/cacheService';
 import Dashboard from './Dashboard';
 
 const mockNavigate = jest.fn();
@@ -63,12 +62,12 @@ it('shows the user with the role label, and the offline refresh says so', async 
   await eventually(() => expect(testNotifier.messages).toContain('Modo offline - usando cache existente'));
 });
 
-it('a user without a role is "Desconhecido"; the farm comes from the cached farm while offline', async () => {
+// Which farm the user info names (cache, service or record) is checked where it is worked out, in
+// userInfo.test.ts: the dashboard's farm line shows the farm store.
+it('a user without a role is "Desconhecido"', async () => {
   setUserData({ token: 'tkn', user: { _id: 'u1', nome: 'Sem Cargo' } });
-  await cacheService.set('/tenants/get-tenant', { _id: 'f1', nome: 'Fazenda do Cache' });
   show();
   await eventually(() => expect(screen.getByText('Usuário com cargo: Desconhecido')).toBeTruthy());
-  await cacheService.remove('/tenants/get-tenant');
 });
 
 it('the adapter indicator is red when off, offers the settings, and turns on without a refresh', async () => {
