@@ -26,6 +26,14 @@ export interface LoggedRequest {
 
 const MAX_LOG = 20_000;
 
+type Channel = 'reader' | 'scale';
+
+/** A weight as common indicators print it: "ST,GS,+0412.5kg" (stable) or "US,GS,..." (in motion). */
+export function scaleLine(peso: number, estavel = true): string {
+  const sign = peso < 0 ? '-' : '+';
+  return `${estavel ? 'ST' : 'US'},GS,${sign}${Math.abs(peso).toFixed(1).padStart(6, '0')}kg\r\n`;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: LoggedRequest;
@@ -57,7 +65,8 @@ export class DevTools {
 
   faults: Fault[] = [];
   log: LoggedRequest[] = [];
-  private streams = new Set<ServerResponse>();
+  /** Open event streams per channel: the virtual stick reader and the virtual scale. */
+  private streams: Record<Channel, Set<ServerResponse>> = { reader: new Set(), scale: new Set() };
   private hung = new Set<FastifyRequest>();
 
   private takeFault(method: string, path: string): Fault | undefined {
@@ -125,16 +134,19 @@ export class DevTools {
     }
   }
 
-  broadcast(line: string): number {
+  broadcast(line: string, channel: Channel = 'reader'): number {
     const frame = `event: reading\ndata: ${JSON.stringify({ line })}\n\n`;
-    for (const s of this.streams) s.write(frame);
-    return this.streams.size;
+    const streams = this.streams[channel];
+    for (const s of streams) s.write(frame);
+    return streams.size;
   }
 
   /** Ends what would otherwise keep the server from closing. */
   shutdown() {
-    for (const s of this.streams) s.end();
-    this.streams.clear();
+    for (const set of Object.values(this.streams)) {
+      for (const s of set) s.end();
+      set.clear();
+    }
     for (const r of this.hung) r.raw.socket?.destroy();
     this.hung.clear();
   }
@@ -179,7 +191,34 @@ export class DevTools {
       { schema: { body: { type: 'object', required: ['line'], properties: { line: { type: 'string' } } } } },
       async (request) => ({ delivered: this.broadcast((request.body as { line: string }).line) }),
     );
-    app.get('/dev/reader/events', (request, reply) => {
+    // The virtual scale sends a line as given, or a weight in an indicator's usual form.
+    app.post(
+      '/dev/scale',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              line: { type: 'string' },
+              peso: { type: 'number', minimum: -99999, maximum: 99999 },
+              estavel: { type: 'boolean' },
+            },
+            anyOf: [{ required: ['line'] }, { required: ['peso'] }],
+          },
+        },
+      },
+      async (request) => {
+        const body = request.body as { line?: string; peso?: number; estavel?: boolean };
+        const line = body.line ?? scaleLine(body.peso as number, body.estavel !== false);
+        return { delivered: this.broadcast(line, 'scale'), line };
+      },
+    );
+    this.eventStream(app, '/dev/reader/events', 'reader');
+    this.eventStream(app, '/dev/scale/events', 'scale');
+  }
+
+  private eventStream(app: FastifyInstance, path: string, channel: Channel) {
+    app.get(path, (request, reply) => {
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -188,12 +227,13 @@ export class DevTools {
         connection: 'keep-alive',
       });
       res.write(': conectado\n\n');
-      this.streams.add(res);
+      const streams = this.streams[channel];
+      streams.add(res);
       const ping = setInterval(() => res.write(': ping\n\n'), 15000);
       ping.unref();
       res.once('close', () => {
         clearInterval(ping);
-        this.streams.delete(res);
+        streams.delete(res);
       });
     });
   }

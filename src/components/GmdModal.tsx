@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { numeroBr } from '../records/brNumber';
 
 /** The advice that comes with an animal's daily gain; every field may be missing. */
 export interface GmdAdvice {
@@ -25,7 +26,8 @@ const ROWS: { label: string; field: keyof GmdAdvice }[] = [
   { label: 'Análise:', field: 'analise' },
 ];
 
-const asText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+// A figure that comes as a number is written the Brazilian way, like the rest of the card.
+const asText = (v: unknown) => (typeof v === 'number' ? numeroBr(v) : typeof v === 'string' ? v : '');
 
 export default function GmdModal({ visible, onClose, observacoes }: GmdModalProps) {
   return (

@@ -1,4 +1,4 @@
-import { isVirtualReaderReachable, openVirtualReader, VIRTUAL_READER } from './virtualReader';
+import { isVirtualReaderReachable, openVirtualReader, VIRTUAL_READER, VIRTUAL_SCALE } from './virtualReader';
 import { describePort, openSerialPort, webSerial, type SerialPortLike } from './webSerial';
 import {
   notConnectedError,
@@ -58,6 +58,10 @@ async function openDevice(address: string, emit: (data: string) => void): Promis
     const stream = await openVirtualReader(emit);
     return { device: VIRTUAL_READER, ...stream };
   }
+  if (address === VIRTUAL_SCALE.address) {
+    const stream = await openVirtualReader(emit, 'scale');
+    return { device: VIRTUAL_SCALE, ...stream };
+  }
   const serial = webSerial();
   if (!serial) throw new Error('Este navegador não tem acesso a portas seriais');
   const port = address === CHOOSE_PORT.address ? await serial.requestPort() : portsByAddress.get(address);
@@ -114,13 +118,15 @@ export const bluetoothClassic = {
     const ctrl = new AbortController();
     discovery = ctrl;
     const serial = webSerial();
-    const [virtual, ports] = await Promise.all([
+    const [virtual, scale, ports] = await Promise.all([
       isVirtualReaderReachable(ctrl.signal),
+      isVirtualReaderReachable(ctrl.signal, 'scale'),
       serial ? serial.getPorts().catch(() => []) : Promise.resolve([]),
     ]);
     if (discovery === ctrl) discovery = undefined;
     const found: ClassicDevice[] = [];
     if (virtual) found.push({ ...VIRTUAL_READER });
+    if (scale) found.push({ ...VIRTUAL_SCALE });
     for (const port of ports) found.push(serialDevice(port));
     if (serial) found.push({ ...CHOOSE_PORT });
     return found;

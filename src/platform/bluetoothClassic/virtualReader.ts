@@ -15,6 +15,16 @@ export const VIRTUAL_READER: ClassicDevice = {
   type: 'virtual',
 };
 
+/** Its scale: the same kind of stream at /dev/scale/events, carrying an indicator's weight lines. */
+export const VIRTUAL_SCALE: ClassicDevice = {
+  id: 'balanca-virtual',
+  name: 'Balança virtual',
+  address: 'virtual:balanca',
+  type: 'virtual',
+};
+
+export type VirtualChannel = 'reader' | 'scale';
+
 const PROBE_MS = 3000;
 const OPEN_MS = 5000;
 
@@ -23,17 +33,21 @@ export function farmServiceOrigin(apiBaseUrl: string = config.apiBaseUrl): strin
   return apiBaseUrl.replace(/\/api\/v1\/?$/, '').replace(/\/$/, '');
 }
 
-export const readerEventsUrl = (apiBaseUrl?: string) => `${farmServiceOrigin(apiBaseUrl)}/dev/reader/events`;
+export const readerEventsUrl = (apiBaseUrl?: string, channel: VirtualChannel = 'reader') =>
+  `${farmServiceOrigin(apiBaseUrl)}/dev/${channel}/events`;
 
 /** Whether the event stream answers; the stream is dropped as soon as its headers arrive. */
-export async function isVirtualReaderReachable(signal?: AbortSignal): Promise<boolean> {
+export async function isVirtualReaderReachable(
+  signal?: AbortSignal,
+  channel: VirtualChannel = 'reader',
+): Promise<boolean> {
   if (typeof fetch !== 'function') return false;
   const ctrl = new AbortController();
   const onAbort = () => ctrl.abort();
   signal?.addEventListener('abort', onAbort);
   const timer = setTimeout(() => ctrl.abort(), PROBE_MS);
   try {
-    const res = await fetch(readerEventsUrl(), {
+    const res = await fetch(readerEventsUrl(undefined, channel), {
       signal: ctrl.signal,
       cache: 'no-store',
       headers: { accept: 'text/event-stream' },
@@ -55,13 +69,16 @@ export interface VirtualReaderStream {
 }
 
 /** Opens the stream; resolves once it is open, fails when it cannot be opened in time. */
-export function openVirtualReader(onReading: (line: string) => void): Promise<VirtualReaderStream> {
+export function openVirtualReader(
+  onReading: (line: string) => void,
+  channel: VirtualChannel = 'reader',
+): Promise<VirtualReaderStream> {
   return new Promise((resolve, reject) => {
     if (typeof EventSource === 'undefined') {
       reject(new Error('EventSource indisponível neste navegador'));
       return;
     }
-    const source = new EventSource(readerEventsUrl());
+    const source = new EventSource(readerEventsUrl(undefined, channel));
     let settled = false;
     const fail = (message: string) => {
       if (settled) return;

@@ -114,7 +114,7 @@ describe('weighing screen', () => {
     expect(screen.getByText('TABAPUA')).toBeTruthy();
     expect(screen.getByText('15/03/2022')).toBeTruthy();
     expect(screen.getByText('Ativo')).toHaveStyle({ color: '#C5FF41' });
-    expect(screen.getByText('0.85 kg/dia')).toHaveStyle({ color: '#C5FF41' });
+    expect(screen.getByText('0,85 kg/dia')).toHaveStyle({ color: '#C5FF41' });
     expect(screen.getByText('460 kg')).toBeTruthy();
     expect(screen.getByText('Adicionar foto do focinho')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Registrar Pesagem' })).toBeTruthy();
@@ -125,7 +125,7 @@ describe('weighing screen', () => {
   });
 
   it.each([
-    [-0.25, '-0.25 kg/dia', '#FF4444'],
+    [-0.25, '-0,25 kg/dia', '#FF4444'],
     [0, '0 kg/dia', '#C5FF41'],
   ])('a daily gain of %s reads %j in %s', async (gmd, text, color) => {
     scene({ gmd, pesagens: [{ peso: 0, data: '2024-03-01T00:00:00.000Z' }] });

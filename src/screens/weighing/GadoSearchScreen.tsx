@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,16 +20,23 @@ import { useBluetooth } from '../../bluetooth/useBluetooth';
 import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
 import { ACCENT, RED } from '../../components/colors';
 import GmdModal from '../../components/GmdModal';
+import WeightChart from '../../components/WeightChart';
+import { numeroBr } from '../../records/brNumber';
+import { gadosPorFinal } from '../../records/visibleTag';
+import { RepeatFlag, ResultLine, TagMatches } from './WeighingExtras';
+import WeighSessionPanel from './WeighSessionPanel';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
 import UploadComponent from './UploadComponent';
 import { weighingDeps } from './weighingDeps';
 import { createFormStore, photoUri, type WeighingForm } from './weighingForm';
-import { createWeighingWorkflow, type WeighingWorkflow } from './weighingWorkflow';
+import { createWeighingWorkflow, type WeighingDeps, type WeighingWorkflow } from './weighingWorkflow';
 
 export interface GadoSearchScreenProps {
   /** Tests drive the screen with their own workflow; the app uses the default one. */
   workflowFactory?: (store: ReturnType<typeof createFormStore>) => WeighingWorkflow;
+  /** The services behind the session panel and the tag matches; the app's by default. */
+  deps?: Pick<WeighingDeps, 'sessions' | 'rebanho'>;
   syncInitialData?: () => Promise<unknown>;
 }
 
@@ -38,6 +45,7 @@ const defaultSync = () => gadoLocalService.syncGadosFromAPI();
 export default function GadoSearchScreen({
   workflowFactory,
   syncInitialData = defaultSync,
+  deps = weighingDeps,
 }: GadoSearchScreenProps = {}) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -50,6 +58,17 @@ export default function GadoSearchScreen({
   const [panelOpen, setPanelOpen] = useState(false);
   const [readerOpen, setReaderOpen] = useState(false);
   const [captureOpen, setCaptureOpen] = useState(false);
+  const tagInput = useRef<TextInput>(null);
+
+  // After a save the cursor goes back to the ear tag, ready for the next animal.
+  useEffect(() => {
+    if (form.focoBrinco > 0) tagInput.current?.focus();
+  }, [form.focoBrinco]);
+
+  const matches = useMemo(
+    () => (form.searched && form.gadoEncontrado ? [] : gadosPorFinal(deps.rebanho?.() ?? [], form.numeroBrinco)),
+    [deps, form.numeroBrinco, form.searched, form.gadoEncontrado],
+  );
 
   useEffect(() => {
     let alive = true;
@@ -108,11 +127,15 @@ export default function GadoSearchScreen({
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.searchRow}>
             <TextInput
+              ref={tagInput}
               style={[ui.input, styles.searchInput]}
               placeholder="Digite o número do brinco"
               placeholderTextColor="#888"
               value={form.numeroBrinco}
               onChangeText={workflow.alterarBrinco}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              accessibilityLabel="Número do brinco"
               autoFocus
               autoCorrect={false}
               autoCapitalize="none"
@@ -129,6 +152,8 @@ export default function GadoSearchScreen({
           {isConnected && (
             <Text style={styles.btLine}>Bluetooth conectado - Aguardando dados do bastão ou balança</Text>
           )}
+          <ResultLine text={form.resultado} />
+          <TagMatches gados={matches} onPick={workflow.escolherBrinco} />
 
           {form.searched && (
             <View>
@@ -162,6 +187,7 @@ export default function GadoSearchScreen({
                     )}
                   </View>
                   <AnimalCard form={form} onOpenPanel={() => setPanelOpen(true)} />
+                  <WeightChart pesagens={form.historico} />
                 </>
               ) : (
                 <View style={styles.card}>
@@ -175,10 +201,12 @@ export default function GadoSearchScreen({
 
               <View style={styles.card}>
                 <Text style={styles.cardTitle}>{found ? 'Registrar Pesagem' : 'Cadastrar Novo Gado'}</Text>
+                {found && <RepeatFlag repetida={form.repetida} onChoose={workflow.escolherRepetida} />}
                 {!found && <NewAnimalFields values={form} onChange={set} />}
                 <TextInput
                   style={ui.input}
                   placeholder="Peso (kg)"
+                  accessibilityLabel="Peso (kg)"
                   placeholderTextColor="#888"
                   value={form.peso}
                   keyboardType="decimal-pad"
@@ -212,6 +240,7 @@ export default function GadoSearchScreen({
               </View>
             </View>
           )}
+          <WeighSessionPanel store={deps.sessions} onExport={(id) => void workflow.exportarCsv(id)} />
         </ScrollView>
       </KeyboardAvoidingView>
 
@@ -244,8 +273,8 @@ export default function GadoSearchScreen({
   );
 }
 
-/** Shortest decimal form with a point, unrounded. */
-const numberText = (n: number) => String(n);
+/** Shortest decimal form with a comma, unrounded. */
+const numberText = (n: number) => numeroBr(n);
 
 function AnimalCard({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
   const gado = form.gadoEncontrado!;

@@ -3,13 +3,18 @@ import { keepPhoto } from '../../platform/photoStore';
 import type { ToastDuration } from '../../platform/notify/types';
 import { reachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
-import type { NovoGado, Pesagem } from '../../records/animalRecord';
+import type { Gado, NovoGado, Pesagem } from '../../records/animalRecord';
 import { gadoLocalService, type GadoLocalService } from '../../records/gadoLocalService';
-import { storage, StorageKeys } from '../../storage';
+import { storage, StorageKeys, userScope } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, postGmd, postPesagem } from '../../sync/endpoints';
 import { uploadFotoFocinho } from '../../sync/photoUpload';
 import { syncService } from '../../sync/syncService';
+import { haptics } from '../../platform/haptics';
+import type { Haptics } from '../../platform/haptics/types';
+import { fileShare } from '../../platform/fileShare';
+import type { FileShare } from '../../platform/fileShare/types';
+import { weighSessions, type WeighSessionStore } from '../../records/weighSessions';
 
 type WriteOptions = { timeout?: number; idempotencyKey?: string; headers?: Record<string, string> };
 type Answer = { data?: unknown };
@@ -33,6 +38,14 @@ export interface WeighingDeps {
   newIdempotencyKey(): string;
   toast(message: string, duration?: ToastDuration): void;
   now(): Date;
+  haptics?: Haptics;
+  /** The open weigh session, if any, that each saved weighing joins. */
+  sessions?: WeighSessionStore;
+  /** Whether a weighing of that animal still waits in the queue (a new one would merge into it). */
+  pesagemAguardando?(numeroBrinco: string): Promise<boolean>;
+  /** The animals the phone holds, for finding one by the end of its ear tag. */
+  rebanho?(): Gado[];
+  fileShare?: FileShare;
 }
 
 type QueueType = Parameters<typeof syncService.addToQueue>[3];
@@ -50,4 +63,20 @@ export const weighingDeps: WeighingDeps = {
   newIdempotencyKey,
   toast: showWeighingToast,
   now: () => new Date(),
+  haptics,
+  sessions: weighSessions,
+  pesagemAguardando: async (numeroBrinco) => {
+    const scope = userScope();
+    return (await syncService.getQueue()).some(
+      (e) =>
+        e.type === 'pesagens' &&
+        e.status === 'pending' &&
+        !e.refused &&
+        (e.data as { numeroBrinco?: unknown } | null)?.numeroBrinco === numeroBrinco &&
+        (e.tenantId === undefined || e.tenantId === scope?.tenantId) &&
+        (e.userId === undefined || e.userId === scope?.userId),
+    );
+  },
+  rebanho: () => gadoLocalService.getAllGados(),
+  fileShare,
 };

@@ -25,6 +25,23 @@ export interface WeighingForm {
   gmdObservacao: GmdAdvice | null;
   gmdLoading: boolean;
   foto: PhotoRecord | null;
+  /** Every weighing the phone knows of the found animal, newest first (the chart's points). */
+  historico: Pesagem[];
+  /** What the last save recorded, shown under the ear tag until the next animal. */
+  resultado: string | null;
+  /** Bumped after a save, so the screen puts the cursor back in the ear-tag field. */
+  focoBrinco: number;
+  /** The found animal was already weighed in the open session. */
+  repetida: Repetida | null;
+}
+
+export interface Repetida {
+  id: string;
+  peso: number;
+  hora: string;
+  /** That weighing still waits in the queue, where a new one of the animal takes its place. */
+  aguardando: boolean;
+  escolha: 'substituir' | 'manter' | null;
 }
 
 export const emptyForm: WeighingForm = {
@@ -42,6 +59,10 @@ export const emptyForm: WeighingForm = {
   gmdObservacao: null,
   gmdLoading: false,
   foto: null,
+  historico: [],
+  resultado: null,
+  focoBrinco: 0,
+  repetida: null,
 };
 
 /**

@@ -6,14 +6,15 @@ import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
 import type { FormStore } from './weighingForm';
 import { bearer as bearerHeader } from '../../sync/auth';
+import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
+import type { Gado } from '../../records/animalRecord';
 
 export const LOOKUP_DELAY_MS = 500;
 
 /** Last eight digits of a reading from the scale link, or null when it holds no digit. */
 export function brincoDaLeitura(text: unknown): string | null {
   if (typeof text !== 'string') throw new TypeError('leitura não é um texto');
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits ? digits.slice(-8) : null;
+  return brincoDosDigitos(text);
 }
 
 export function readUser(deps: Pick<WeighingDeps, 'readUserText'>): { token?: string } | undefined {
@@ -25,7 +26,12 @@ export function readUser(deps: Pick<WeighingDeps, 'readUserText'>): { token?: st
 }
 
 /** Finding the animal for the card: the ear-tag timing, its weighings and its daily gain. */
-export function createWeighingLookup(form: FormStore, deps: WeighingDeps) {
+export function createWeighingLookup(
+  form: FormStore,
+  deps: WeighingDeps,
+  /** Runs once the card shows a found animal (the session checks whether it was weighed already). */
+  onFound?: (gado: Gado, isCurrent: () => boolean) => Promise<void> | void,
+) {
   // Each look-up takes a ticket; answers of a superseded look-up are dropped.
   let ticket = 0;
   let pendingLookup: ReturnType<typeof setTimeout> | undefined;
@@ -51,12 +57,20 @@ export function createWeighingLookup(form: FormStore, deps: WeighingDeps) {
     }
   }
 
-  /** A reading from the stick or the scale: its last eight digits become the ear tag. */
+  /**
+   * A reading from the stick or the scale: a scale's weight fills the weight field; anything else
+   * gives its last eight digits to the ear tag. A weight still in motion is ignored.
+   */
   function handleBluetoothData(text: unknown) {
     if (text === undefined || text === null || text === '') return;
     try {
-      const numeroBrinco = brincoDaLeitura(text);
-      if (numeroBrinco) alterarBrinco(numeroBrinco);
+      if (typeof text !== 'string') throw new TypeError('leitura não é um texto');
+      const leitura = lerLeitura(text);
+      if (leitura.tipo === 'peso') form.set({ peso: leitura.peso });
+      else if (leitura.tipo === 'brinco') {
+        alterarBrinco(leitura.numeroBrinco);
+        deps.haptics?.vibrate('leitura');
+      } else if (leitura.motivo !== 'sem-digitos') logger.log(`⚖️ Leitura ignorada (${leitura.motivo}): ${text.trim()}`);
     } catch (error) {
       logger.error('Erro ao processar dados Bluetooth:', error);
     }
@@ -97,21 +111,40 @@ export function createWeighingLookup(form: FormStore, deps: WeighingDeps) {
       return;
     }
     const isCurrent = () => mine === ticket && form.get().numeroBrinco === numeroBrinco;
-    form.set({ gmdLoading: true });
+    form.set({ gmdLoading: true, resultado: null });
     try {
       const { gado } = await buscarGadoPorBrinco(numeroBrinco, {}, lookupDeps);
       if (!isCurrent()) return;
       if (gado) {
         // The previous animal's weighings and gain must not show on this card meanwhile.
-        form.set({ gadoEncontrado: gado, searched: true, pesagens: [], gmd: null, gmdObservacao: null });
+        form.set({
+          gadoEncontrado: gado,
+          searched: true,
+          pesagens: [],
+          historico: [],
+          gmd: null,
+          gmdObservacao: null,
+          repetida: null,
+        });
+        if (onFound) await onFound(gado, isCurrent);
+        if (!isCurrent()) return;
         const pesagens = await pesagensDoGado(gado, lookupDeps);
         if (!isCurrent()) return;
-        form.set({ pesagens: pesagens.slice(0, 2) });
+        form.set({ pesagens: pesagens.slice(0, 2), historico: pesagens });
         await buscarGMD(numeroBrinco, isCurrent);
         // Offline, or without the service's figure, the phone works it out from the weighings it holds.
         if (isCurrent() && form.get().gmd === null) form.set({ gmd: calcularGmd(pesagens), gmdObservacao: null });
       } else {
-        form.set({ gadoEncontrado: null, searched: true, pesagens: [], gmd: null, gmdObservacao: null });
+        form.set({
+          gadoEncontrado: null,
+          searched: true,
+          pesagens: [],
+          historico: [],
+          gmd: null,
+          gmdObservacao: null,
+          repetida: null,
+        });
+        deps.haptics?.vibrate('naoEncontrado');
       }
     } catch (error) {
       logger.error('Erro ao buscar gado local:', error);

@@ -16,6 +16,12 @@ export const WRITE_TIMEOUT_MS = 30000;
 export const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
 export const fotoRecusada = (message: string) => `A foto foi recusada: ${message}`;
 
+/** A weighing that was sent or queued, with the key it goes under. */
+export interface Salvo {
+  pesagem: Pesagem;
+  idempotencyKey: string;
+}
+
 export interface WriteContext {
   form: FormStore;
   deps: WeighingDeps;
@@ -56,7 +62,8 @@ export function createWeighingRecord(ctx: WriteContext) {
     });
   }
 
-  async function registrarPesagem(): Promise<void> {
+  /** Gives the weighing once it was sent or queued; nothing when it was refused or not made. */
+  async function registrarPesagem(): Promise<Salvo | void> {
     const f = form.get();
     const gado = f.gadoEncontrado;
     if (!gado || gado.ativo !== true) return deps.toast('Não é permitido pesar gados inativos');
@@ -100,7 +107,7 @@ export function createWeighingRecord(ctx: WriteContext) {
             'long',
           );
           ctx.limparFormulario();
-          return;
+          return { pesagem, idempotencyKey: pesagemKey };
         }
       }
 
@@ -109,6 +116,7 @@ export function createWeighingRecord(ctx: WriteContext) {
       await deps.gados.addPesagem(pesagem);
       deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);
       ctx.limparFormulario();
+      return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {
       logger.error('Erro geral ao registrar pesagem:', error);
       deps.toast('Erro ao registrar pesagem');

@@ -8,7 +8,7 @@ import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/
 import { validarPeso } from '../../records/weight';
 import { refusalMessage } from '../../sync/writeErrors';
 import { readUser } from './weighingLookup';
-import { buildPesagem, WRITE_TIMEOUT_MS, type WriteContext } from './weighingRecord';
+import { buildPesagem, WRITE_TIMEOUT_MS, type Salvo, type WriteContext } from './weighingRecord';
 
 export function createWeighingRegistration(ctx: WriteContext) {
   const { form, deps } = ctx;
@@ -16,7 +16,7 @@ export function createWeighingRegistration(ctx: WriteContext) {
   // the same body goes again under the same key, and the service answers its first outcome.
   let lastGado: { body: string; key: string } | undefined;
 
-  async function cadastrarNovoGado(): Promise<void> {
+  async function cadastrarNovoGado(): Promise<Salvo | void> {
     const f = form.get();
     const leitura = validarPeso(f.peso);
     if (f.peso.trim() === '') return deps.toast(leitura.erro ?? '');
@@ -40,7 +40,7 @@ export function createWeighingRegistration(ctx: WriteContext) {
           await deps.gados.addPesagem(pesagem);
           deps.toast('Gado cadastrado com sucesso!', 'long');
           ctx.limparFormulario();
-          return;
+          return { pesagem, idempotencyKey: pesagemKey };
         } catch (error) {
           logger.error('Erro ao cadastrar gado online:', error);
           const refusal = refusalMessage(error);
@@ -54,6 +54,7 @@ export function createWeighingRegistration(ctx: WriteContext) {
       await deps.gados.addPesagem(pesagem);
       deps.toast('Gado salvo offline. Será sincronizado quando houver conexão.', 'long');
       ctx.limparFormulario();
+      return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {
       logger.error('Erro geral ao cadastrar gado:', error);
       deps.toast('Erro ao cadastrar gado');

@@ -5,6 +5,7 @@ import { emptyForm, type FormStore, type PhotoRecord } from './weighingForm';
 import { createWeighingLookup } from './weighingLookup';
 import { createWeighingRecord } from './weighingRecord';
 import { createWeighingRegistration } from './weighingRegistration';
+import { createWeighingSession } from './weighingSession';
 
 export type { WeighingDeps } from './weighingDeps';
 export { brincoDaLeitura, LOOKUP_DELAY_MS } from './weighingLookup';
@@ -14,7 +15,8 @@ export type WeighingWorkflow = ReturnType<typeof createWeighingWorkflow>;
 
 export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
   let writing = false;
-  const lookup = createWeighingLookup(form, deps);
+  const session = createWeighingSession(form, deps);
+  const lookup = createWeighingLookup(form, deps, session.checarRepetida);
 
   function limparFormulario() {
     lookup.cancelarBusca();
@@ -31,6 +33,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       searched: false,
       foto: null,
       gmdLoading: false,
+      repetida: null,
     });
   }
 
@@ -51,11 +54,12 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       raca: '',
       observacoes: '',
       gmdLoading: false,
+      repetida: null,
     });
   }
 
   /** One registration at a time: a second tap while one runs is ignored. */
-  const exclusive = (run: () => Promise<void>) => async (): Promise<void> => {
+  const exclusive = (run: () => Promise<unknown>) => async (): Promise<void> => {
     if (writing) return;
     writing = true;
     try {
@@ -68,8 +72,16 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
   return {
     buscarGadoLocal: lookup.buscarGadoLocal,
     buscarGMD: lookup.buscarGMD,
-    registrarPesagem: exclusive(record.registrarPesagem),
-    cadastrarNovoGado: exclusive(registration.cadastrarNovoGado),
+    registrarPesagem: exclusive(session.comSessao(record.registrarPesagem)),
+    cadastrarNovoGado: exclusive(session.comSessao(registration.cadastrarNovoGado)),
+    escolherRepetida: session.escolher,
+    exportarCsv: session.exportarCsv,
+    /** A tag picked from the list of matches by its last digits: looked up at once. */
+    escolherBrinco: (numeroBrinco: string) => {
+      lookup.alterarBrinco(numeroBrinco);
+      lookup.cancelarBusca();
+      void lookup.buscarGadoLocal(numeroBrinco);
+    },
     enviarFoto: record.enviarFoto,
     converterDataParaISO,
     limparFormulario,

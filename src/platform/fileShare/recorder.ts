@@ -1,0 +1,8 @@
+import type { FileShare } from './types';
+
+export class RecordingFileShare implements FileShare {
+  readonly shared: { fileName: string; contents: string; mimeType: string }[] = [];
+  async share(fileName: string, contents: string, mimeType: string) {
+    this.shared.push({ fileName, contents, mimeType });
+  }
+}

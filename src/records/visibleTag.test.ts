@@ -1,0 +1,27 @@
+import type { Gado } from './animalRecord';
+import { gadosPorFinal } from './visibleTag';
+
+const herd = (tags: string[]) => tags.map((numeroBrinco) => ({ numeroBrinco }) as Gado);
+
+describe('finding animals by the last digits of the tag', () => {
+  const gados = herd(['00255896', '10005896', '00255897', '5896', '99995896 ']);
+
+  it.each([
+    ['four digits', '5896', []], // an exact tag: the look-up finds it
+    ['three digits are too few', '896', []],
+    ['five digits', '05896', ['10005896']],
+    ['not digits', '58a6', []],
+    ['no match', '1234', []],
+  ])('%s', (_n, typed, expected) => {
+    expect(gadosPorFinal(gados, typed).map((g) => g.numeroBrinco)).toEqual(expected);
+  });
+
+  it('lists the matches, at most twenty', () => {
+    expect(gadosPorFinal(herd(['00255896', '10005896', '7']), '5896').map((g) => g.numeroBrinco)).toEqual([
+      '00255896',
+      '10005896',
+    ]);
+    const many = herd(Array.from({ length: 30 }, (_, i) => `${String(i).padStart(4, '0')}4321`));
+    expect(gadosPorFinal(many, '4321')).toHaveLength(20);
+  });
+});

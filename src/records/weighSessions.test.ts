@@ -1,0 +1,91 @@
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import type { UserScope } from '../storage';
+import { resumoSessao, WeighSessionStore, type SessionWeighing } from './weighSessions';
+
+const at = (iso: string) => new Date(iso);
+
+function world(scope: UserScope | undefined = { userId: 'u1', tenantId: 'f1' }) {
+  const store = new MemoryKeyValueStore();
+  let clock = at('2026-12-19T09:00:00.000Z');
+  let n = 0;
+  const who = { scope };
+  const make = () =>
+    new WeighSessionStore({ store, scope: () => who.scope, now: () => clock, newId: () => `id${++n}` });
+  return { store, who, make, tick: (iso: string) => (clock = at(iso)) };
+}
+
+const w = (numeroBrinco: string, peso: number, extra: Partial<SessionWeighing> = {}) => ({
+  numeroBrinco,
+  peso,
+  gmd: null,
+  data: '2026-12-19T09:05:00.000Z',
+  ...extra,
+});
+
+describe('weigh sessions', () => {
+  it('a weighing joins the open session latest first; replacing keeps one row for the animal', async () => {
+    const { make } = world();
+    const s = make();
+    expect(await s.adicionar(w('1', 300))).toBeUndefined();
+    await s.iniciar('', 'Lote 3');
+    expect(s.aberta()).toEqual(expect.objectContaining({ nome: 'Pesagem 19/12/2026', lote: 'Lote 3' }));
+    await s.adicionar(w('1', 300));
+    await s.adicionar(w('2', 310));
+    const first = s.jaPesado('1')!;
+    expect(first.peso).toBe(300);
+    await s.adicionar(w('1', 302), first.id);
+    expect(s.aberta()!.pesagens.map((p) => [p.numeroBrinco, p.peso])).toEqual([
+      ['1', 302],
+      ['2', 310],
+    ]);
+    // Keeping both: two rows, the latest one flagged next time.
+    await s.adicionar(w('2', 311));
+    expect(s.aberta()!.pesagens.filter((p) => p.numeroBrinco === '2').map((p) => p.peso)).toEqual([311, 310]);
+    expect(s.jaPesado('2')!.peso).toBe(311);
+    // Asking to start again gives the open session.
+    expect((await s.iniciar('Outra')).id).toBe(s.aberta()!.id);
+  });
+
+  it('closed sessions are listed newest first, survive a restart and stay with their user and farm', async () => {
+    const { make, who, tick } = world();
+    const a = make();
+    await a.iniciar('Manhã');
+    await a.adicionar(w('1', 300));
+    tick('2026-12-19T11:00:00.000Z');
+    expect((await a.encerrar())!.encerradaEm).toBe('2026-12-19T11:00:00.000Z');
+    await a.iniciar('Tarde');
+    await a.encerrar();
+
+    const restarted = make();
+    expect(restarted.aberta()).toBeUndefined();
+    expect(restarted.encerradas().map((s) => s.nome)).toEqual(['Tarde', 'Manhã']);
+    expect(restarted.encerradas()[1].pesagens).toHaveLength(1);
+    expect(restarted.jaPesado('1')).toBeUndefined();
+
+    who.scope = { userId: 'u1', tenantId: 'f2' };
+    expect(restarted.list()).toEqual([]);
+    who.scope = undefined;
+    await expect(restarted.iniciar('x')).rejects.toThrow('Usuário não autenticado');
+  });
+
+  it('an unreadable stored list is kept aside, not overwritten', async () => {
+    const { make, store } = world();
+    store.set('sessoes_pesagem:u1@f1', '{quebrado');
+    const s = make();
+    expect(s.list()).toEqual([]);
+    await s.iniciar('Nova');
+    expect(store.getAllKeys().some((k) => k.startsWith('sessoes_pesagem:u1@f1_corrupt_'))).toBe(true);
+  });
+
+  it('summary: count, mean, min, max, total and mean gain with decimal weights', () => {
+    const r = resumoSessao([
+      w('1', 412.5, { gmd: 0.28 }),
+      w('2', 0.1),
+      w('3', 0.2, { gmd: -0.1 }),
+      w('4', 387.3, { gmd: 0.5 }),
+    ]);
+    expect(r).toEqual({ count: 4, media: 200.025, min: 0.1, max: 412.5, total: 800.1, gmdMedio: 0.227 });
+    expect(resumoSessao([w('1', 0.1), w('2', 0.2)]).total).toBe(0.3);
+    expect(resumoSessao([])).toEqual({ count: 0, media: null, min: null, max: null, total: 0, gmdMedio: null });
+  });
+});

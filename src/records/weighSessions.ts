@@ -1,0 +1,220 @@
+/**
+ * Weigh sessions: a batch weighed at the chute, kept on the phone per user and farm. A session only
+ * references the weighings it holds; each of them leaves the phone through the sync queue like any
+ * other weighing, never through the session.
+ */
+import { logger } from '../core/logger';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { scopeKey, storage, userScope, type UserScope } from '../storage';
+import { StoredJson } from '../sync/storedJson';
+
+export const SESSIONS_KEY = 'sessoes_pesagem';
+
+export interface SessionWeighing {
+  id: string;
+  numeroBrinco: string;
+  peso: number;
+  /** kg/day since the animal's previous weighing; null without one at least a day earlier. */
+  gmd: number | null;
+  /** ISO instant of the weighing, as sent. */
+  data: string;
+  raca?: string;
+  categoria?: string;
+  sexo?: string;
+  observacoes?: string;
+  /** The key the weighing went (or waits) under, so it can be told apart in the queue. */
+  idempotencyKey?: string;
+}
+
+export interface WeighSession {
+  id: string;
+  nome: string;
+  lote: string;
+  abertaEm: string;
+  encerradaEm?: string;
+  /** Latest first. */
+  pesagens: SessionWeighing[];
+}
+
+export interface SessionSummary {
+  count: number;
+  media: number | null;
+  min: number | null;
+  max: number | null;
+  total: number;
+  gmdMedio: number | null;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const dataBr = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+export const horaBr = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+export const nomePadrao = (now: Date) => `Pesagem ${dataBr(now)}`;
+
+/** Sums in grams so that 0.1 + 0.2 kg stays 0.3 kg. */
+const grams = (kg: number) => Math.round(kg * 1000);
+
+export function resumoSessao(pesagens: readonly SessionWeighing[]): SessionSummary {
+  let total = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  let gmdSum = 0;
+  let gmdCount = 0;
+  for (const p of pesagens) {
+    total += grams(p.peso);
+    if (p.peso < min) min = p.peso;
+    if (p.peso > max) max = p.peso;
+    if (typeof p.gmd === 'number' && Number.isFinite(p.gmd)) {
+      gmdSum += p.gmd;
+      gmdCount++;
+    }
+  }
+  const count = pesagens.length;
+  return {
+    count,
+    media: count ? Math.round(total / count) / 1000 : null,
+    min: count ? min : null,
+    max: count ? max : null,
+    total: total / 1000,
+    gmdMedio: gmdCount ? Math.round((gmdSum / gmdCount) * 1000) / 1000 : null,
+  };
+}
+
+const isSessions = (v: unknown): v is WeighSession[] =>
+  Array.isArray(v) && v.every((s) => s && typeof s === 'object' && Array.isArray((s as WeighSession).pesagens));
+
+export interface WeighSessionDeps {
+  store: KeyValueStore;
+  scope: () => UserScope | undefined;
+  now: () => Date;
+  newId: () => string;
+}
+
+const defaultDeps: WeighSessionDeps = {
+  store: storage,
+  scope: () => userScope(),
+  now: () => new Date(),
+  newId: () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+};
+
+type Listener = () => void;
+
+/** One empty list, so that a signed-out read gives the same value each time. */
+const NONE: WeighSession[] = [];
+
+export class WeighSessionStore {
+  private readonly docs = new Map<string, StoredJson<WeighSession[]>>();
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly deps: WeighSessionDeps = defaultDeps) {}
+
+  /** Signed out there is nowhere to keep a session. */
+  private doc(): StoredJson<WeighSession[]> | undefined {
+    const scope = this.deps.scope();
+    if (!scope) return undefined;
+    const key = `${SESSIONS_KEY}:${scopeKey(scope)}`;
+    let doc = this.docs.get(key);
+    if (!doc) {
+      doc = new StoredJson<WeighSession[]>({
+        store: this.deps.store,
+        key,
+        empty: () => [],
+        isValid: isSessions,
+        parseErrorLog: 'Erro ao ler sessões de pesagem:',
+        now: () => this.deps.now().getTime(),
+      });
+      this.docs.set(key, doc);
+    }
+    return doc;
+  }
+
+  /** Newest first. */
+  list(): WeighSession[] {
+    return this.doc()?.read() ?? NONE;
+  }
+
+  aberta(): WeighSession | undefined {
+    return this.list().find((s) => !s.encerradaEm);
+  }
+
+  encerradas(): WeighSession[] {
+    return this.list().filter((s) => !!s.encerradaEm);
+  }
+
+  find(id: string): WeighSession | undefined {
+    return this.list().find((s) => s.id === id);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private async write(list: WeighSession[]): Promise<void> {
+    const doc = this.doc();
+    if (!doc) throw new Error('Usuário não autenticado');
+    doc.write(list);
+    await this.deps.store.flush();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private async change(id: string, update: (s: WeighSession) => WeighSession): Promise<WeighSession> {
+    const list = this.list();
+    const i = list.findIndex((s) => s.id === id);
+    if (i < 0) throw new Error('Sessão não encontrada');
+    const next = list.slice();
+    next[i] = update(list[i]);
+    await this.write(next);
+    return next[i];
+  }
+
+  /** One session open at a time: asking again gives the open one. */
+  async iniciar(nome: string, lote = ''): Promise<WeighSession> {
+    const open = this.aberta();
+    if (open) return open;
+    const now = this.deps.now();
+    const session: WeighSession = {
+      id: this.deps.newId(),
+      nome: nome.trim() || nomePadrao(now),
+      lote: lote.trim(),
+      abertaEm: now.toISOString(),
+      pesagens: [],
+    };
+    await this.write([session, ...this.list()]);
+    logger.log(`✅ Sessão de pesagem iniciada: ${session.nome}`);
+    return session;
+  }
+
+  async encerrar(): Promise<WeighSession | undefined> {
+    const open = this.aberta();
+    if (!open) return undefined;
+    const closed = await this.change(open.id, (s) => ({ ...s, encerradaEm: this.deps.now().toISOString() }));
+    logger.log(`✅ Sessão de pesagem encerrada: ${closed.nome} (${closed.pesagens.length})`);
+    return closed;
+  }
+
+  /** The latest weighing of the animal in the open session. */
+  jaPesado(numeroBrinco: string): SessionWeighing | undefined {
+    return this.aberta()?.pesagens.find((p) => p.numeroBrinco === numeroBrinco);
+  }
+
+  /**
+   * Adds a saved weighing to the open session; with `substituir`, it takes the place of that
+   * weighing (the animal's row stays one). Nothing happens with no session open.
+   */
+  async adicionar(
+    pesagem: Omit<SessionWeighing, 'id'>,
+    substituir?: string,
+  ): Promise<WeighSession | undefined> {
+    const open = this.aberta();
+    if (!open) return undefined;
+    const row: SessionWeighing = { ...pesagem, id: this.deps.newId() };
+    return this.change(open.id, (s) => ({
+      ...s,
+      pesagens: [row, ...(substituir ? s.pesagens.filter((p) => p.id !== substituir) : s.pesagens)],
+    }));
+  }
+}
+
+export const weighSessions = new WeighSessionStore();

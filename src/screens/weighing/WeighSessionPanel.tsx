@@ -1,0 +1,210 @@
+/** The weigh session under the form: start it, follow its list and figures, close and export it. */
+import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ui } from '../../components/animalUi';
+import { ACCENT } from '../../components/colors';
+import { contagem } from '../../core/plural';
+import { numeroBr } from '../../records/brNumber';
+import {
+  horaBr,
+  nomePadrao,
+  resumoSessao,
+  dataBr,
+  type WeighSession,
+  type WeighSessionStore,
+} from '../../records/weighSessions';
+
+/** Rows drawn on the screen; the CSV carries them all. */
+const ROWS_SHOWN = 50;
+
+const EMPTY: WeighSession[] = [];
+
+export function useWeighSessions(store: WeighSessionStore | undefined): WeighSession[] {
+  const subscribe = useCallback((l: () => void) => (store ? store.subscribe(l) : () => {}), [store]);
+  const get = useCallback(() => store?.list() ?? EMPTY, [store]);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+const kg = (n: number | null) => (n === null ? '—' : `${numeroBr(n)} kg`);
+const gmd = (n: number | null) => (n === null ? '—' : `${numeroBr(n, 3)} kg/dia`);
+
+export function SessionSummary({ session }: { session: WeighSession }) {
+  const r = useMemo(() => resumoSessao(session.pesagens), [session.pesagens]);
+  const cells: [string, string][] = [
+    ['Animais', String(r.count)],
+    ['Média', kg(r.media)],
+    ['Mínimo', kg(r.min)],
+    ['Máximo', kg(r.max)],
+    ['Total', kg(r.count ? r.total : null)],
+    ['GMD médio', gmd(r.gmdMedio)],
+  ];
+  return (
+    <View style={styles.summary} accessibilityLabel="Resumo da sessão">
+      {cells.map(([label, value]) => (
+        <View key={label} style={styles.cell}>
+          <Text style={styles.cellLabel}>{label}</Text>
+          <Text style={styles.cellValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function SessionRows({ session }: { session: WeighSession }) {
+  const shown = session.pesagens.slice(0, ROWS_SHOWN);
+  if (shown.length === 0) return <Text style={styles.muted}>Nenhuma pesagem nesta sessão ainda</Text>;
+  return (
+    <View>
+      <View style={[styles.row, styles.rowHead]}>
+        <Text style={[styles.colTag, styles.head]}>Brinco</Text>
+        <Text style={[styles.colNum, styles.head]}>Peso</Text>
+        <Text style={[styles.colNum, styles.head]}>GMD</Text>
+        <Text style={[styles.colTime, styles.head]}>Hora</Text>
+      </View>
+      {shown.map((p) => (
+        <View key={p.id} style={styles.row}>
+          <Text style={styles.colTag}>{p.numeroBrinco}</Text>
+          <Text style={styles.colNum}>{`${numeroBr(p.peso)} kg`}</Text>
+          <Text style={styles.colNum}>{p.gmd === null ? '—' : numeroBr(p.gmd, 3)}</Text>
+          <Text style={styles.colTime}>{horaBr(new Date(p.data))}</Text>
+        </View>
+      ))}
+      {session.pesagens.length > ROWS_SHOWN && (
+        <Text style={styles.muted}>
+          {`Mostrando as ${ROWS_SHOWN} mais recentes de ${session.pesagens.length}; o CSV traz todas`}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function Button({ label, onPress, primary }: { label: string; onPress: () => void; primary?: boolean }) {
+  return (
+    <TouchableOpacity
+      style={[ui.button, primary ? ui.primary : ui.secondary]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      <Text style={primary ? ui.primaryText : ui.secondaryText}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const subtitle = (s: WeighSession) =>
+  [s.lote, dataBr(new Date(s.abertaEm)), contagem(s.pesagens.length, 'animal', 'animais')].filter(Boolean).join(' · ');
+
+export interface WeighSessionPanelProps {
+  store: WeighSessionStore | undefined;
+  onExport(id: string): void;
+  now?: () => Date;
+}
+
+export default function WeighSessionPanel({ store, onExport, now = () => new Date() }: WeighSessionPanelProps) {
+  const sessions = useWeighSessions(store);
+  const open = sessions.find((s) => !s.encerradaEm);
+  const closed = sessions.filter((s) => !!s.encerradaEm);
+  const [starting, setStarting] = useState<{ nome: string; lote: string } | null>(null);
+  const [viewing, setViewing] = useState<string | null>(null);
+  const viewed = viewing ? sessions.find((s) => s.id === viewing) : undefined;
+  if (!store) return null;
+
+  return (
+    <View style={ui.card}>
+      {open ? (
+        <>
+          <Text style={ui.cardTitle}>{`Sessão de pesagem: ${open.nome}`}</Text>
+          <Text style={styles.muted}>{subtitle(open)}</Text>
+          <SessionSummary session={open} />
+          <SessionRows session={open} />
+          <View style={[ui.buttons, styles.gap]}>
+            <Button label="Exportar CSV" onPress={() => onExport(open.id)} />
+            <Button label="Encerrar sessão" onPress={() => void store.encerrar()} primary />
+          </View>
+        </>
+      ) : starting ? (
+        <>
+          <Text style={ui.cardTitle}>Sessão de pesagem</Text>
+          <TextInput
+            style={ui.input}
+            value={starting.nome}
+            onChangeText={(nome) => setStarting({ ...starting, nome })}
+            placeholder="Nome da sessão"
+            placeholderTextColor="#888"
+            accessibilityLabel="Nome da sessão"
+          />
+          <TextInput
+            style={ui.input}
+            value={starting.lote}
+            onChangeText={(lote) => setStarting({ ...starting, lote })}
+            placeholder="Lote ou pasto (opcional)"
+            placeholderTextColor="#888"
+            accessibilityLabel="Lote ou pasto"
+          />
+          <View style={ui.buttons}>
+            <Button label="Cancelar" onPress={() => setStarting(null)} />
+            <Button
+              label="Iniciar"
+              primary
+              onPress={() => void store.iniciar(starting.nome, starting.lote).then(() => setStarting(null))}
+            />
+          </View>
+        </>
+      ) : (
+        <Button label="Iniciar sessão" primary onPress={() => setStarting({ nome: nomePadrao(now()), lote: '' })} />
+      )}
+
+      {!open && closed.length > 0 && (
+        <View style={styles.gap}>
+          <Text style={ui.sectionTitle}>Sessões encerradas</Text>
+          {closed.map((s) => (
+            <TouchableOpacity
+              key={s.id}
+              style={styles.closed}
+              onPress={() => setViewing(s.id)}
+              accessibilityRole="button"
+              accessibilityLabel={`Abrir sessão ${s.nome}`}
+            >
+              <Text style={styles.closedName}>{s.nome}</Text>
+              <Text style={styles.muted}>{subtitle(s)}</Text>
+              <SessionSummary session={s} />
+            </TouchableOpacity>
+          ))}
+        </View>
+      )}
+
+      <Modal visible={!!viewed} animationType="slide" onRequestClose={() => setViewing(null)}>
+        {viewed && (
+          <ScrollView style={ui.root} contentContainerStyle={ui.content}>
+            <Text style={ui.cardTitle}>{viewed.nome}</Text>
+            <Text style={styles.muted}>
+              {`${subtitle(viewed)} · encerrada às ${horaBr(new Date(viewed.encerradaEm ?? viewed.abertaEm))}`}
+            </Text>
+            <SessionSummary session={viewed} />
+            <SessionRows session={viewed} />
+            <View style={[ui.buttons, styles.gap]}>
+              <Button label="Fechar" onPress={() => setViewing(null)} />
+              <Button label="Exportar CSV" primary onPress={() => onExport(viewed.id)} />
+            </View>
+          </ScrollView>
+        )}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  muted: { color: '#aaa', fontSize: 13, marginBottom: 8 },
+  gap: { marginTop: 12 },
+  summary: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#1E1E1E', borderRadius: 8, marginVertical: 8 },
+  cell: { width: '33.33%', paddingVertical: 8, paddingHorizontal: 6 },
+  cellLabel: { color: '#aaa', fontSize: 12 },
+  cellValue: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
+  row: { flexDirection: 'row', minHeight: 32, alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#2F2F2F' },
+  rowHead: { minHeight: 28 },
+  head: { color: '#aaa', fontWeight: 'normal', fontSize: 12 },
+  colTag: { flex: 3, color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  colNum: { flex: 2, color: '#fff', fontSize: 14, textAlign: 'right' },
+  colTime: { flex: 1.4, color: '#ddd', fontSize: 14, textAlign: 'right' },
+  closed: { paddingVertical: 10, minHeight: 48, borderTopWidth: 1, borderTopColor: '#2F2F2F' },
+  closedName: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,107 @@
+/** Pieces around the weighing form: the result line, matches by the tag's last digits, the repeat flag. */
+import React from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ACCENT, RED } from '../../components/colors';
+import type { Gado } from '../../records/animalRecord';
+import type { Repetida } from './weighingForm';
+import { textoRepetida } from './weighingSession';
+
+export function ResultLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <View style={styles.result} accessibilityRole="summary" accessibilityLiveRegion="polite">
+      <Text style={styles.resultText}>{text}</Text>
+    </View>
+  );
+}
+
+export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(numeroBrinco: string): void }) {
+  if (gados.length === 0) return null;
+  return (
+    <View style={styles.matches} accessibilityLabel="Brincos com esse final">
+      {gados.map((g) => (
+        <TouchableOpacity
+          key={g.numeroBrinco}
+          style={styles.match}
+          onPress={() => onPick(g.numeroBrinco)}
+          accessibilityRole="button"
+          accessibilityLabel={`Escolher brinco ${g.numeroBrinco}`}
+        >
+          <Text style={styles.matchTag}>{g.numeroBrinco}</Text>
+          <Text style={styles.matchInfo}>{[g.categoria, g.raca].filter(Boolean).join(' · ')}</Text>
+        </TouchableOpacity>
+      ))}
+    </View>
+  );
+}
+
+function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      style={[styles.choice, on && styles.choiceOn]}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: on }}
+    >
+      <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+export function RepeatFlag({
+  repetida,
+  onChoose,
+}: {
+  repetida: Repetida | null;
+  onChoose(escolha: 'substituir' | 'manter'): void;
+}) {
+  if (!repetida) return null;
+  return (
+    <View style={styles.flag} accessibilityRole="alert">
+      <Text style={styles.flagText}>{textoRepetida(repetida)}</Text>
+      {repetida.aguardando ? (
+        <Text style={styles.flagHint}>
+          A pesagem anterior ainda aguarda envio: a nova toma o lugar dela na fila de sincronização.
+        </Text>
+      ) : (
+        <View style={styles.choices}>
+          <Choice label="Substituir" on={repetida.escolha === 'substituir'} onPress={() => onChoose('substituir')} />
+          <Choice label="Manter as duas" on={repetida.escolha === 'manter'} onPress={() => onChoose('manter')} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  result: { marginTop: 10, padding: 12, borderRadius: 8, borderWidth: 1, borderColor: ACCENT, backgroundColor: '#232323' },
+  resultText: { color: ACCENT, fontSize: 17, fontWeight: 'bold' },
+  matches: { marginTop: 8, borderRadius: 8, backgroundColor: '#232323', overflow: 'hidden' },
+  match: {
+    minHeight: 48,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: '#2F2F2F',
+  },
+  matchTag: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  matchInfo: { color: '#aaa', fontSize: 13 },
+  flag: { borderWidth: 1, borderColor: RED, borderRadius: 8, padding: 12, marginBottom: 12 },
+  flagText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  flagHint: { color: '#ddd', fontSize: 13, marginTop: 6 },
+  choices: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  choice: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#666',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  choiceText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  choiceTextOn: { color: '#191919' },
+});

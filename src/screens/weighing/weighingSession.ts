@@ -1,0 +1,154 @@
+/**
+ * The weigh session beside the weighing form: each weighing saved on the screen joins the open
+ * session, an animal already weighed in it is flagged first, and a save leaves its result line.
+ */
+import { logger } from '../../core/logger';
+import type { Gado, Pesagem } from '../../records/animalRecord';
+import { numeroBr } from '../../records/brNumber';
+import { calcularGmd, pesagensRecentes } from '../../records/dailyGain';
+import { nomeArquivoCsv, sessaoCsv } from '../../records/weighSessionCsv';
+import { horaBr } from '../../records/weighSessions';
+import type { WeighingDeps } from './weighingDeps';
+import type { FormStore, Repetida } from './weighingForm';
+import type { Salvo } from './weighingRecord';
+
+const DAY_MS = 86_400_000;
+
+export const ESCOLHA_PENDENTE = 'Já pesado nesta sessão: escolha substituir a pesagem anterior ou manter as duas';
+export const CSV_EXPORTADO = 'CSV exportado';
+export const CSV_FALHOU = 'Não foi possível exportar o CSV';
+
+export const textoRepetida = (r: Pick<Repetida, 'peso' | 'hora'>) =>
+  `Já pesado nesta sessão: ${numeroBr(r.peso)} kg às ${r.hora}`;
+
+/** kg/day since the latest earlier weighing at least a day before; null without one. */
+export function gmdDesdeAnterior(pesagem: Pesagem, anteriores: readonly Pesagem[]): number | null {
+  const at = Date.parse(pesagem.data);
+  if (typeof pesagem.peso !== 'number' || Number.isNaN(at)) return null;
+  for (const p of pesagensRecentes(anteriores)) {
+    const t = Date.parse(String(p?.data));
+    if (typeof p?.peso !== 'number' || Number.isNaN(t) || t > at) continue;
+    const days = (at - t) / DAY_MS;
+    if (days < 1) continue;
+    return Math.round(((pesagem.peso - p.peso) / days) * 1000) / 1000;
+  }
+  return null;
+}
+
+/** "00255896 · 412,5 kg · GMD 0,28 kg/dia" (the gain left out when there is none yet). */
+export function linhaResultado(numeroBrinco: string, peso: number, gmd: number | null): string {
+  const parts = [numeroBrinco, `${numeroBr(peso)} kg`];
+  if (gmd !== null) parts.push(`GMD ${numeroBr(gmd, 2)} kg/dia`);
+  return parts.join(' · ');
+}
+
+export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
+  const sessions = deps.sessions;
+
+  /** After a look-up: was this animal weighed in the open session already? */
+  async function checarRepetida(gado: Gado, isCurrent: () => boolean): Promise<void> {
+    const prev = sessions?.jaPesado(gado.numeroBrinco);
+    if (!prev) return;
+    let aguardando = false;
+    try {
+      aguardando = prev.idempotencyKey !== undefined && !!(await deps.pesagemAguardando?.(gado.numeroBrinco));
+    } catch (error) {
+      logger.error('Erro ao consultar a fila de sincronização:', error);
+    }
+    if (!isCurrent()) return;
+    const repetida: Repetida = {
+      id: prev.id,
+      peso: prev.peso,
+      hora: horaBr(new Date(prev.data)),
+      aguardando,
+      // The queue keeps one waiting weighing per animal: the new one takes the old one's place.
+      escolha: aguardando ? 'substituir' : null,
+    };
+    form.set({ repetida });
+  }
+
+  function escolher(escolha: 'substituir' | 'manter') {
+    const r = form.get().repetida;
+    if (r && !(r.aguardando && escolha === 'manter')) form.set({ repetida: { ...r, escolha } });
+  }
+
+  /** False when the user still has to choose what happens to the earlier weighing. */
+  function prontoParaSalvar(): boolean {
+    const r = form.get().repetida;
+    if (r && r.escolha === null && sessions?.aberta()) {
+      deps.toast(ESCOLHA_PENDENTE);
+      return false;
+    }
+    return true;
+  }
+
+  /** What the form held before the save: the animal's details and the weighings the phone knew. */
+  function antesDeSalvar() {
+    const f = form.get();
+    const gado = f.gadoEncontrado;
+    const anteriores = (gado && deps.gados.getGadoByBrinco(gado.numeroBrinco)?.pesagens) || f.historico;
+    return {
+      raca: gado?.raca ?? f.raca,
+      categoria: gado?.categoria ?? f.categoria,
+      sexo: gado?.sexo ?? f.sexo,
+      repetida: f.repetida,
+      anteriores: Array.isArray(anteriores) ? anteriores : [],
+    };
+  }
+
+  async function depoisDeSalvar(salvo: Salvo, antes: ReturnType<typeof antesDeSalvar>): Promise<void> {
+    const { pesagem, idempotencyKey } = salvo;
+    const n = pesagem.numeroBrinco ?? '';
+    const peso = pesagem.peso as number;
+    const todas = deps.gados.getGadoByBrinco(n)?.pesagens ?? [pesagem, ...antes.anteriores];
+    form.set({
+      resultado: linhaResultado(n, peso, calcularGmd(todas)),
+      focoBrinco: form.get().focoBrinco + 1,
+      repetida: null,
+    });
+    deps.haptics?.vibrate('salvo');
+    if (!sessions?.aberta()) return;
+    try {
+      await sessions.adicionar(
+        {
+          numeroBrinco: n,
+          peso,
+          gmd: gmdDesdeAnterior(pesagem, antes.anteriores),
+          data: pesagem.data,
+          raca: antes.raca || undefined,
+          categoria: antes.categoria || undefined,
+          sexo: antes.sexo || undefined,
+          observacoes: pesagem.observacoes || undefined,
+          idempotencyKey,
+        },
+        antes.repetida?.escolha === 'substituir' ? antes.repetida.id : undefined,
+      );
+    } catch (error) {
+      // The weighing itself is saved; only the session's list misses it, and the user is told.
+      logger.error('Erro ao adicionar pesagem à sessão:', error);
+      deps.toast('A pesagem foi salva, mas não entrou na sessão');
+    }
+  }
+
+  /** Runs a save and, when it went through, the session's part of it. */
+  const comSessao = (salvar: () => Promise<Salvo | void>) => async (): Promise<void> => {
+    if (!prontoParaSalvar()) return;
+    const antes = antesDeSalvar();
+    const salvo = await salvar();
+    if (salvo) await depoisDeSalvar(salvo, antes);
+  };
+
+  async function exportarCsv(id: string): Promise<void> {
+    const session = sessions?.find(id);
+    if (!session || !deps.fileShare) return deps.toast(CSV_FALHOU);
+    try {
+      await deps.fileShare.share(nomeArquivoCsv(session), sessaoCsv(session), 'text/csv');
+      deps.toast(CSV_EXPORTADO);
+    } catch (error) {
+      logger.error('Erro ao exportar CSV:', error);
+      deps.toast(CSV_FALHOU);
+    }
+  }
+
+  return { checarRepetida, escolher, comSessao, exportarCsv };
+}
