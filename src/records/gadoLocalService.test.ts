@@ -47,8 +47,10 @@ describe('local animal store', () => {
     await service.saveGado({ numeroBrinco: '2' });
     store.failWrites = false;
     expect(service.getAllGados()).toEqual([{ numeroBrinco: '1' }]);
+    // A list of an earlier version that does not parse is kept aside; what the phone holds stays.
     store.set(service.GADOS_KEY, '{nope');
-    expect(service.getGadoByBrinco('1')).toBeUndefined();
+    expect(service.getGadoByBrinco('1')).toEqual({ numeroBrinco: '1' });
+    expect(store.getAllKeys().filter((k) => k.startsWith(`${service.GADOS_KEY}_corrupt_`))).toHaveLength(1);
   });
 
   it('a refresh replaces the list with the service list', async () => {

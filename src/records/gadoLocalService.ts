@@ -4,10 +4,10 @@ import { isOnline, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { getUserData, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { getGadoByNumeroBrinco, getGados, getPesagens } from '../sync/endpoints';
-import { StoredJson } from '../sync/storedJson';
 import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem } from './animalRecord';
 import { pesagensRecentes } from './dailyGain';
+import { HerdRecords } from './herdRecords';
 import { bearer as bearerHeader } from '../sync/auth';
 
 type RequestConfig = { headers?: Record<string, string>; timeout?: number };
@@ -42,7 +42,8 @@ function bearer(user: UserRecord): RequestConfig {
   return headers.Authorization ? { headers } : {};
 }
 
-const sameTag = (a: Gado | undefined, n: string) => !!a && a.numeroBrinco === n;
+/** A screen's list is taken as current for this long before it asks the service again. */
+export const FRESH_FOR_MS = 5 * 60_000;
 
 /**
  * The farm's animals on the phone, each with the weighings last downloaded, so an ear tag is found
@@ -52,7 +53,7 @@ const sameTag = (a: Gado | undefined, n: string) => !!a && a.numeroBrinco === n;
 export class GadoLocalService {
   /** The key of earlier versions; each scope's list lives under `{GADOS_KEY}:{scope}`. */
   readonly GADOS_KEY = StorageKeys.GADOS_LOCAL;
-  private readonly docs = new Map<string, StoredJson<Gado[]>>();
+  private readonly docs = new Map<string, HerdRecords>();
 
   constructor(private readonly deps: GadoLocalDeps = defaultDeps) {}
 
@@ -65,29 +66,21 @@ export class GadoLocalService {
     return scope ? `${this.GADOS_KEY}:${scopeKey(scope)}` : this.GADOS_KEY;
   }
 
-  private doc(key: string): StoredJson<Gado[]> {
+  private doc(key: string): HerdRecords {
     let doc = this.docs.get(key);
     if (!doc) {
-      doc = new StoredJson<Gado[]>({
-        store: this.deps.store,
-        key,
-        empty: () => [],
-        isValid: (v): v is Gado[] => Array.isArray(v),
-        parseErrorLog: 'Erro ao buscar gados locais:',
-        // An unreadable list may hold animals registered offline: kept aside, never overwritten.
-        backupPrefix: `${key}_corrupt_`,
-        now: this.deps.now ?? Date.now,
-      });
+      doc = new HerdRecords(this.deps.store, key, this.deps.now ?? Date.now);
       this.docs.set(key, doc);
     }
     return doc;
   }
 
-  /** The current scope's list; the first read of a scope takes over the list of earlier versions. */
-  private read(): Gado[] {
+  /** The current scope's records; the first read of a scope takes over the list of earlier versions. */
+  private current(): HerdRecords {
     const key = this.keyFor();
-    if (key !== this.GADOS_KEY && this.deps.store.getString(key) === undefined) this.adoptLegacy(key);
-    return this.doc(key).read();
+    const doc = this.doc(key);
+    if (key !== this.GADOS_KEY && doc.isEmptyInStore()) this.adoptLegacy(key);
+    return doc;
   }
 
   private adoptLegacy(key: string): void {
@@ -101,19 +94,39 @@ export class GadoLocalService {
       return;
     }
     if (!Array.isArray(list)) return;
-    this.doc(key).write(list as Gado[]);
+    this.doc(key).replaceAll(list as Gado[]);
     this.deps.store.delete(this.GADOS_KEY);
     logger.log(`ℹ️ ${list.length} gados locais movidos para a fazenda atual`);
   }
 
   private async write(list: Gado[]): Promise<void> {
-    this.doc(this.keyFor()).write(list);
+    this.current().replaceAll(list);
     await this.deps.store.flush();
+  }
+
+  /** When the current scope's list last came from the service (ms), if it ever did in this run. */
+  private readonly refreshedAt = new Map<string, number>();
+
+  /** Whether the list came from the service less than `maxAgeMs` ago. */
+  isFresh(maxAgeMs: number = FRESH_FOR_MS): boolean {
+    const at = this.refreshedAt.get(this.keyFor());
+    return at !== undefined && (this.deps.now ?? Date.now)() - at < maxAgeMs;
+  }
+
+  /**
+   * A screen's refresh: from the service only when the list is older than a few minutes, or when the
+   * user asks (`force`, a pull). True when the list was refreshed now.
+   */
+  async refreshIfStale({ force = false }: { force?: boolean } = {}): Promise<boolean> {
+    if (!force && this.isFresh()) return false;
+    return this.syncGadosFromAPI();
   }
 
   getAllGados(): Gado[] {
     try {
-      return this.read().filter((g) => g && typeof g === 'object');
+      return this.current()
+        .all()
+        .filter((g) => g && typeof g === 'object');
     } catch (error) {
       logger.error('Erro ao buscar gados locais:', error);
       return [];
@@ -123,7 +136,8 @@ export class GadoLocalService {
   /** Exact match: no trimming, no number conversion. */
   getGadoByBrinco(numeroBrinco: string): Gado | undefined {
     try {
-      return this.getAllGados().find((g) => sameTag(g, numeroBrinco));
+      const gado = this.current().get(numeroBrinco);
+      return gado && typeof gado === 'object' ? gado : undefined;
     } catch (error) {
       logger.error('Erro ao buscar gado por brinco:', error);
       return undefined;
@@ -137,11 +151,10 @@ export class GadoLocalService {
   /** Inserts, or merges into the stored record of the same ear tag. Durable once resolved. */
   async saveGado(gado: Gado): Promise<void> {
     try {
-      const list = this.getAllGados().slice();
-      const i = list.findIndex((g) => sameTag(g, gado.numeroBrinco));
-      if (i === -1) list.push(gado);
-      else list[i] = { ...list[i], ...gado };
-      await this.write(list);
+      const doc = this.current();
+      const known = doc.get(gado.numeroBrinco);
+      doc.put(known ? { ...known, ...gado } : gado);
+      await this.deps.store.flush();
       logger.log(`✅ Gado ${gado.numeroBrinco} salvo localmente`);
     } catch (error) {
       logger.error('Erro ao salvar gado local:', error);
@@ -204,6 +217,7 @@ export class GadoLocalService {
       }
     }
     await this.saveAllGados(next);
+    this.refreshedAt.set(this.keyFor(), (this.deps.now ?? Date.now)());
   }
 
   /** Refreshes the stored list from the service; true when it did. */
@@ -267,7 +281,7 @@ export class GadoLocalService {
 
   async clearAllGados(): Promise<void> {
     try {
-      this.doc(this.keyFor()).remove();
+      this.current().clear();
       await this.deps.store.flush();
       logger.log('🧹 Todos os gados locais foram removidos');
     } catch (error) {

@@ -9,6 +9,14 @@ let errors: jest.SpyInstance;
 
 const make = (s = store) => new CacheService({ store: s, now: () => now, flushDelayMs: 10_000 });
 const stored = (key: string) => JSON.parse(store.getString(key) ?? 'null');
+/** A scope's entries as stored: one text per entry under `{scope key}|{path}`. */
+const scope = (key: string) =>
+  Object.fromEntries(
+    store
+      .getAllKeys()
+      .filter((k) => k.startsWith(`${key}|`))
+      .map((k) => [k.slice(key.length + 1), JSON.parse(store.getString(k)!)]),
+  );
 /** Who the cache works for: the user record as farm selection leaves it. */
 const signIn = (userId: string, tenantId?: string) =>
   store.set('user_data', JSON.stringify({ user: { _id: userId, ...(tenantId ? { tenantId } : {}) } }));
@@ -32,7 +40,7 @@ describe('response cache', () => {
     now += 1;
     expect(await cache.get('gados')).toBeUndefined();
     await cache.flush();
-    expect(stored(ANA_A)).toEqual({});
+    expect(scope(ANA_A)).toEqual({});
   });
 
   it('answers a never-cached animal lookup with the not-found body, but an expired one with nothing', async () => {
@@ -55,14 +63,19 @@ describe('response cache', () => {
     expect(await cache.get('k')).toBe('new');
   });
 
-  it('keeps the stored format and coalesces writes until a flush', async () => {
+  it('coalesces writes until a flush, then writes each changed entry once and nothing else', async () => {
     const cache = make();
     const writes = jest.spyOn(store, 'set');
     for (let i = 0; i < 50; i++) await cache.set(`gados/pesagem/${i}/pesagens`, [{ peso: i }]);
+    await cache.set('gados/pesagem/3/pesagens', [{ peso: 3 }]);
     expect(writes).not.toHaveBeenCalled();
     await cache.flush();
-    expect(writes).toHaveBeenCalledTimes(1);
-    expect(stored(ANA_A)['gados/pesagem/3/pesagens']).toEqual({ data: [{ peso: 3 }], timestamp: now });
+    expect(writes).toHaveBeenCalledTimes(50);
+    writes.mockClear();
+    await cache.set('gados/pesagem/7/pesagens', [{ peso: 70 }]);
+    await cache.flush();
+    expect(writes.mock.calls.map(([k]) => k)).toEqual([`${ANA_A}|gados/pesagem/7/pesagens`]);
+    expect(scope(ANA_A)['gados/pesagem/3/pesagens']).toEqual({ data: [{ peso: 3 }], timestamp: now });
     // A fresh instance (the next launch) reads what was flushed.
     expect(await make().get('gados/pesagem/49/pesagens')).toEqual([{ peso: 49 }]);
   });
@@ -73,9 +86,9 @@ describe('response cache', () => {
       const cache = new CacheService({ store, now: () => now, flushDelayMs: 500 });
       await cache.set('a', 1);
       jest.advanceTimersByTime(499);
-      expect(store.getString(ANA_A)).toBeUndefined();
+      expect(scope(ANA_A)).toEqual({});
       jest.advanceTimersByTime(1);
-      expect(stored(ANA_A)).toEqual({ a: { data: 1, timestamp: now } });
+      expect(scope(ANA_A)).toEqual({ a: { data: 1, timestamp: now } });
     } finally {
       jest.useRealTimers();
     }
@@ -87,7 +100,7 @@ describe('response cache', () => {
     await cache.set('a', 1);
     background();
     await Promise.resolve();
-    expect(stored(ANA_A)).toMatchObject({ a: { data: 1 } });
+    expect(scope(ANA_A)).toMatchObject({ a: { data: 1 } });
   });
 
   it.each([['api_cache'], [ANA_A]])('keeps an unreadable %s text aside and works on an empty cache', async (key) => {
@@ -100,7 +113,7 @@ describe('response cache', () => {
     expect(takeUnreadableNotice(store)).toBe(false);
     await cache.set('x', 1);
     await cache.flush();
-    expect(stored(ANA_A)).toEqual({ x: { data: 1, timestamp: now } });
+    expect(scope(ANA_A)).toEqual({ x: { data: 1, timestamp: now } });
     expect(store.getString(`${key}_corrupt_${now}`)).toBe('{nope');
   });
 
@@ -112,10 +125,10 @@ describe('response cache', () => {
     store.failWrites = true;
     await cache.flush();
     expect(errors).toHaveBeenCalledWith('Erro ao salvar cache:', expect.anything());
-    expect(Object.keys(stored(ANA_A))).toEqual(['a']);
+    expect(Object.keys(scope(ANA_A))).toEqual(['a']);
     store.failWrites = false;
     await cache.flush();
-    expect(Object.keys(stored(ANA_A))).toEqual(['a', 'b']);
+    expect(Object.keys(scope(ANA_A))).toEqual(['a', 'b']);
   });
 
   it('clear deletes every scope at once', async () => {
@@ -142,8 +155,8 @@ describe("each farm's data apart", () => {
     signIn('u-ana', 'A');
     expect(await cache.get('gados')).toEqual(['A']);
     await cache.flush();
-    expect(Object.keys(stored(ANA_A))).toEqual(['gados/numero-brinco/500', 'gados']);
-    expect(stored('api_cache:u-ana@B')).toEqual({ gados: { data: ['B'], timestamp: now } });
+    expect(Object.keys(scope(ANA_A))).toEqual(['gados/numero-brinco/500', 'gados']);
+    expect(scope('api_cache:u-ana@B')).toEqual({ gados: { data: ['B'], timestamp: now } });
     // The next launch reads the same scopes.
     signIn('u-ana', 'B');
     expect(await make().get('gados')).toEqual(['B']);
@@ -183,8 +196,8 @@ describe("each farm's data apart", () => {
     const cache = make();
     expect(await cache.get('gados')).toEqual(['old']);
     expect(store.getString('api_cache')).toBeUndefined();
-    expect(stored(ANA_A)).toEqual({ gados: { data: ['old'], timestamp: now } });
-    expect(stored('api_cache:u-ana')).toEqual({ '/tenants': { data: [{ _id: 'A' }], timestamp: now } });
+    expect(scope(ANA_A)).toEqual({ gados: { data: ['old'], timestamp: now } });
+    expect(scope('api_cache:u-ana')).toEqual({ '/tenants': { data: [{ _id: 'A' }], timestamp: now } });
     signIn('u-ana', 'B');
     expect(await cache.get('gados')).toBeUndefined();
     expect(await cache.get('/tenants')).toEqual([{ _id: 'A' }]);

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 import { logger } from '../core/logger';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { isCorruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import { safeJsonParse, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { reportUnreadable } from '../storage/storage';
 import { ownerOf } from './queueEntries';
@@ -20,7 +20,11 @@ type OfflineData = Record<string, Record<string, unknown>[]>;
 
 const ANIMAL_LOOKUP_PREFIX = 'gados/numero-brinco/';
 // Keeps the time spent serialising the cache to a small share of the time between flushes.
-const FLUSH_COST_FACTOR = 20;
+const FLUSH_COST_FACTOR = 4;
+/** Entries written between two yields of a timed flush. */
+const FLUSH_SLICE = 100;
+/** Between a scope's stored key and the path of one of its entries. */
+const PATH_MARK = '|';
 /** Answers that belong to the user, not to one farm: the farm list must serve a switch offline. */
 const USER_LEVEL_PATHS = new Set(['/tenants', 'tenants']);
 
@@ -48,11 +52,12 @@ function userCacheKey(userId: string): string {
 }
 
 /**
- * The response cache lives in memory and reaches the store in coalesced writes: a bulk download
- * makes two writes per animal, and rewriting a multi-megabyte text for each would be quadratic.
- * Each user and farm has its own text ("api_cache:{user}@{farm}"), so a farm switch never answers
- * with another farm's data; the farm list is kept per user. Signed out, nothing is kept or answered.
- * Offline data is small and written through.
+ * The response cache lives in memory and reaches the store in coalesced writes, one text per entry
+ * ("api_cache:{user}@{farm}|{path}"), so a flush writes what changed and nothing else: a bulk
+ * download's bytes per animal do not grow with the farm. Each user and farm has its own entries, so
+ * a farm switch never answers with another farm's data; the farm list is kept per user. The one
+ * text per scope of earlier versions is moved into entries when the scope is first read. Signed
+ * out, nothing is kept or answered. Offline data is small and written through.
  */
 export class CacheService {
   private static instance?: CacheService;
@@ -67,7 +72,8 @@ export class CacheService {
   private readonly deps: CacheDeps;
   /** Each scope's entries, loaded on first use, by stored key. */
   private readonly scopes = new Map<string, Map<string, CacheEntry>>();
-  private readonly dirty = new Set<string>();
+  /** Paths changed since the last flush, by stored key of their scope. */
+  private readonly dirty = new Map<string, Set<string>>();
   private legacyDone = false;
   private lastUser?: { text: string | undefined; farmKey?: string; userKey?: string };
   private timer?: ReturnType<typeof setTimeout>;
@@ -97,7 +103,7 @@ export class CacheService {
     if (!entry) return key.startsWith(ANIMAL_LOOKUP_PREFIX) ? notFoundBody() : undefined;
     if (this.deps.now() - entry.timestamp > this.cacheExpiration) {
       entries.delete(key);
-      this.markDirty(storeKey);
+      this.markDirty(storeKey, key);
       return undefined;
     }
     return entry.data;
@@ -107,12 +113,12 @@ export class CacheService {
     const scope = this.scopeOf(key);
     if (!scope) return;
     scope[1].set(key, { data, timestamp: this.deps.now() });
-    this.markDirty(scope[0]);
+    this.markDirty(scope[0], key);
   }
 
   async remove(key: string): Promise<void> {
     const scope = this.scopeOf(key);
-    if (scope?.[1].delete(key)) this.markDirty(scope[0]);
+    if (scope?.[1].delete(key)) this.markDirty(scope[0], key);
   }
 
   /** Deletes every user's and farm's cache. */
@@ -135,11 +141,30 @@ export class CacheService {
     this.cancelTimer();
     const started = Date.now();
     let wrote = false;
-    for (const storeKey of [...this.dirty]) {
+    for (const storeKey of [...this.dirty.keys()]) {
       if (this.writeScope(storeKey)) wrote = true;
       else this.schedule();
     }
     if (wrote) this.flushDelay = Math.max(this.deps.flushDelayMs, (Date.now() - started) * FLUSH_COST_FACTOR);
+    await this.deps.store.flush();
+  }
+
+  /**
+   * The timer's flush: a slice of the changes at a time, yielding between slices, so a flush after
+   * a burst of writes never holds the screen for long.
+   */
+  private async flushInSlices(): Promise<void> {
+    const started = Date.now();
+    for (const storeKey of [...this.dirty.keys()]) {
+      while (this.dirty.get(storeKey)?.size) {
+        if (!this.writeScope(storeKey, FLUSH_SLICE)) {
+          this.schedule();
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    }
+    this.flushDelay = Math.max(this.deps.flushDelayMs, (Date.now() - started) * FLUSH_COST_FACTOR);
     await this.deps.store.flush();
   }
 
@@ -217,12 +242,65 @@ export class CacheService {
     return this.lastUser;
   }
 
+  /**
+   * A scope's entries: one text each under `{storeKey}|{path}`; the one text of earlier versions
+   * under `{storeKey}` is moved into them, once, keeping what is already there.
+   */
   private load(storeKey: string): Map<string, CacheEntry> {
     const known = this.scopes.get(storeKey);
     if (known) return known;
-    const entries = this.parseEntries(storeKey, this.deps.store.getString(storeKey)) ?? new Map();
+    const entries = new Map<string, CacheEntry>();
+    const prefix = `${storeKey}${PATH_MARK}`;
+    const store = this.deps.store;
+    for (const k of store.getAllKeys()) {
+      if (!k.startsWith(prefix) || isCorruptKey(k)) continue;
+      const entry = this.parseEntry(k, store.getString(k));
+      if (entry) entries.set(k.slice(prefix.length), entry);
+    }
     this.scopes.set(storeKey, entries);
+    const text = store.getString(storeKey);
+    if (text !== undefined) {
+      const legacy = this.parseEntries(storeKey, text);
+      if (legacy) {
+        for (const [path, entry] of legacy) {
+          if (entries.has(path)) continue;
+          entries.set(path, entry);
+          this.dirtyPaths(storeKey).add(path);
+        }
+        // Written out before the old text goes; cut short, the next start moves what is left.
+        if (this.writeScope(storeKey)) {
+          try {
+            store.delete(storeKey);
+            logger.log(`ℹ️ Cache convertido para entradas: ${legacy.size} entradas de ${storeKey}`);
+          } catch (error) {
+            logger.error('Erro ao salvar cache:', error);
+          }
+        }
+      }
+    }
     return entries;
+  }
+
+  private parseEntry(key: string, text: string | undefined): CacheEntry | undefined {
+    if (text === undefined) return undefined;
+    try {
+      const entry: unknown = JSON.parse(text);
+      if (isPlainObject(entry) && typeof entry.timestamp === 'number') {
+        return { data: entry.data, timestamp: entry.timestamp };
+      }
+      throw new Error(`formato inesperado em ${key}`);
+    } catch (error) {
+      logger.error('Erro ao fazer parse do cache:', error);
+      try {
+        this.deps.store.set(`${key}_corrupt_${this.deps.now()}`, text);
+        this.deps.store.delete(key);
+        reportUnreadable(key);
+      } catch (e) {
+        // It stays where it is; a cache can do without it.
+        logger.error(`Erro ao guardar cópia de ${key}:`, e);
+      }
+      return undefined;
+    }
   }
 
   /** Nothing when the text does not parse; it is then kept aside before anything replaces it. */
@@ -277,11 +355,13 @@ export class CacheService {
         for (const [path, entry] of legacy) {
           const storeKey = USER_LEVEL_PATHS.has(path) && userKey ? userKey : farmKey;
           const entries = this.load(storeKey);
-          if (!entries.has(path)) entries.set(path, entry);
+          if (!entries.has(path)) {
+            entries.set(path, entry);
+            this.dirtyPaths(storeKey).add(path);
+          }
           touched.add(storeKey);
         }
         for (const storeKey of touched) {
-          this.dirty.add(storeKey);
           if (!this.writeScope(storeKey)) throw new Error(`cache de ${storeKey} não foi salvo`);
         }
         logger.log(`ℹ️ Cache anterior guardado para a fazenda atual (${legacy.size} entradas)`);
@@ -295,25 +375,40 @@ export class CacheService {
     }
   }
 
-  /** True when the scope's text is in the store. */
-  private writeScope(storeKey: string): boolean {
+  /** True when the scope's changed entries (up to `limit` of them) are in the store. */
+  private writeScope(storeKey: string, limit = Infinity): boolean {
+    const paths = this.dirty.get(storeKey);
     const entries = this.scopes.get(storeKey);
-    if (!entries) {
+    if (!paths || !entries) {
       this.dirty.delete(storeKey);
       return true;
     }
+    let n = 0;
     try {
-      this.deps.store.set(storeKey, JSON.stringify(Object.fromEntries(entries)));
-      this.dirty.delete(storeKey);
-      return true;
+      for (const path of paths) {
+        if (n++ >= limit) break;
+        const key = `${storeKey}${PATH_MARK}${path}`;
+        const entry = entries.get(path);
+        if (entry) this.deps.store.set(key, JSON.stringify(entry));
+        else this.deps.store.delete(key);
+        paths.delete(path);
+      }
     } catch (error) {
       logger.error('Erro ao salvar cache:', error);
       return false;
     }
+    if (!paths.size) this.dirty.delete(storeKey);
+    return true;
   }
 
-  private markDirty(storeKey: string) {
-    this.dirty.add(storeKey);
+  private dirtyPaths(storeKey: string): Set<string> {
+    let paths = this.dirty.get(storeKey);
+    if (!paths) this.dirty.set(storeKey, (paths = new Set()));
+    return paths;
+  }
+
+  private markDirty(storeKey: string, path: string) {
+    this.dirtyPaths(storeKey).add(path);
     this.schedule();
   }
 
@@ -321,7 +416,7 @@ export class CacheService {
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.flush();
+      void this.flushInSlices();
     }, this.flushDelay);
     (this.timer as { unref?: () => void }).unref?.();
   }

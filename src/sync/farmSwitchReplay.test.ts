@@ -9,7 +9,6 @@ import {
   type SpawnedFarmService,
   type World,
 } from '../test-support/syncWorld';
-import type { QueueEntry } from './types';
 
 const animal = (tenantId: string, numeroBrinco: string) => ({
   tenantId,

@@ -10,7 +10,6 @@ import {
   type SpawnedFarmService,
   type World,
 } from '../test-support/syncWorld';
-import type { QueueEntry } from './types';
 
 let service: SpawnedFarmService;
 let token: string;
