@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
+import { ptBR } from 'date-fns/locale/pt-BR';
 
 /** What the row calls an entry, by the first word its URL contains. */
 export function getOperationType(url: unknown, method?: unknown): string {

@@ -1,5 +1,5 @@
 import { endOfDay, format, isValid, parseISO } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
+import { ptBR } from 'date-fns/locale/pt-BR';
 import { isTaskChangeQueued } from './taskService';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';
