@@ -1,0 +1,158 @@
+import { RecordingFileShare } from '../../platform/fileShare/recorder';
+import { RecordingHaptics } from '../../platform/haptics/recorder';
+import { WeighSessionStore } from '../../records/weighSessions';
+import { userScope } from '../../storage';
+import { syncService } from '../../sync/syncService';
+import { testNotifier, testReachability, testStore } from '../../test-support/platform';
+import { found, servicePesagens, setup, weighingFarmPerFile } from '../../test-support/weighingKit';
+import { weighingDeps } from './weighingDeps';
+import { CSV_EXPORTADO, CSV_FALHOU, ESCOLHA_PENDENTE, gmdDesdeAnterior } from './weighingSession';
+
+const farm = weighingFarmPerFile();
+
+/** The session store, haptics and file share of one test, over the real sync queue. */
+function world() {
+  const sessions = new WeighSessionStore({
+    store: testStore,
+    scope: () => userScope(),
+    now: () => new Date(),
+    newId: (() => {
+      let n = 0;
+      return () => `s${++n}`;
+    })(),
+  });
+  const haptics = new RecordingHaptics();
+  const fileShare = new RecordingFileShare();
+  const overrides = { sessions, haptics, fileShare, addToQueue: weighingDeps.addToQueue };
+  const weigh = async (numeroBrinco: string, peso: string, escolha?: 'substituir' | 'manter') => {
+    const s = await found(farm(), numeroBrinco, { peso }, overrides);
+    if (escolha) s.wf.escolherRepetida(escolha);
+    await s.wf.registrarPesagem();
+    return s;
+  };
+  return { sessions, haptics, fileShare, overrides, weigh };
+}
+
+const rows = (sessions: WeighSessionStore) => sessions.aberta()!.pesagens.map((p) => [p.numeroBrinco, p.peso]);
+
+afterEach(async () => {
+  await syncService.saveQueue([]);
+});
+
+describe('weigh session on the weighing screen', () => {
+  it('offline weighings join the open session, leave a result line, and reach the service once each', async () => {
+    const { sessions, haptics, weigh } = world();
+    await sessions.iniciar('', 'Lote 3');
+    // Looked up online once, so the phone holds its weighings for the gain.
+    await found(farm(), '123');
+    testReachability.set(false);
+
+    const first = await weigh('555', '412,5');
+    expect(first.form.get()).toEqual(
+      expect.objectContaining({ numeroBrinco: '', resultado: '555 · 412,5 kg', focoBrinco: 1 }),
+    );
+    const second = await weigh('123', '480,5');
+    expect(second.form.get().resultado).toMatch(/^123 · 480,5 kg · GMD \d+,\d{1,2} kg\/dia$/);
+    expect(rows(sessions)).toEqual([
+      ['123', 480.5],
+      ['555', 412.5],
+    ]);
+    // The gain since the animal's previous weighing (460 kg on 1 March 2024).
+    expect(sessions.aberta()!.pesagens[0].gmd).toBeGreaterThan(0);
+    expect(haptics.felt).toEqual(['salvo', 'salvo']);
+    expect((await syncService.getQueue()).map((e) => e.type)).toEqual(['pesagens', 'pesagens']);
+
+    testReachability.set(true);
+    // The return of the signal starts a run of its own; wait for the queue to empty.
+    for (let i = 0; i < 100 && (await syncService.getQueue()).length > 0; i++) {
+      await syncService.trySync();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await syncService.getQueue()).toEqual([]);
+    expect((await servicePesagens('555')).map((p: { peso: number }) => p.peso)).toEqual([412.5]);
+    expect(await servicePesagens('123')).toHaveLength(4);
+    await sessions.encerrar();
+    expect(sessions.encerradas()[0].pesagens).toHaveLength(2);
+  });
+
+  it('an animal weighed already is flagged; nothing is saved until the user chooses; replace or keep both', async () => {
+    const { sessions, weigh } = world();
+    // The file's service keeps what earlier tests sent.
+    const before = (await servicePesagens('555')).length;
+    await sessions.iniciar('Manhã');
+    await weigh('555', '300');
+
+    const again = await found(farm(), '555', { peso: '301' }, world().overrides);
+    // A second world's store reads the same stored sessions.
+    expect(again.form.get().repetida).toEqual(
+      expect.objectContaining({ peso: 300, aguardando: false, escolha: null }),
+    );
+    testNotifier.clear();
+    await again.wf.registrarPesagem();
+    expect(testNotifier.messages).toEqual([ESCOLHA_PENDENTE]);
+    expect(await servicePesagens('555')).toHaveLength(before + 1);
+
+    await weigh('555', '302', 'substituir');
+    expect(rows(sessions)).toEqual([['555', 302]]);
+    await weigh('555', '303', 'manter');
+    expect(rows(sessions)).toEqual([
+      ['555', 303],
+      ['555', 302],
+    ]);
+    // The service holds what was sent: a replaced row in the session does not unsend its weighing.
+    expect(await servicePesagens('555')).toHaveLength(before + 3);
+  });
+
+  it('while the earlier weighing still waits in the queue, the new one takes its place there and in the session', async () => {
+    const { sessions, weigh } = world();
+    await sessions.iniciar('Tarde');
+    testReachability.set(false);
+    await weigh('555', '300');
+    const again = await found(farm(), '555', { peso: '310' }, world().overrides);
+    expect(again.form.get().repetida).toEqual(expect.objectContaining({ aguardando: true, escolha: 'substituir' }));
+    again.wf.escolherRepetida('manter');
+    expect(again.form.get().repetida?.escolha).toBe('substituir');
+    await again.wf.registrarPesagem();
+    expect(rows(sessions)).toEqual([['555', 310]]);
+    const queue = await syncService.getQueue();
+    expect(queue.map((e) => e.data.peso)).toEqual([310]);
+    expect(queue[0].idempotencyKey).toBe(sessions.aberta()!.pesagens[0].idempotencyKey);
+  });
+
+  it('a session exports as CSV through the file share; a failure is told', async () => {
+    const { sessions, fileShare, overrides } = world();
+    const s = await sessions.iniciar('Pesagem 19/12/2026');
+    const { wf } = setup(farm(), overrides);
+    testNotifier.clear();
+    await wf.exportarCsv(s.id);
+    expect(fileShare.shared).toEqual([
+      { fileName: 'pesagem-19-12-2026.csv', contents: expect.stringMatching(/^\uFEFFbrinco;peso_kg;/), mimeType: 'text/csv' },
+    ]);
+    const failing = setup(farm(), { ...overrides, fileShare: { share: async () => Promise.reject(new Error('x')) } });
+    await failing.wf.exportarCsv(s.id);
+    expect(testNotifier.messages).toEqual([CSV_EXPORTADO, CSV_FALHOU]);
+  });
+
+  it('link readings: a stable weight fills the weight, one in motion is ignored, a tag is felt; not found buzzes', async () => {
+    const { haptics, overrides } = world();
+    const { form, wf } = setup(farm(), overrides, { numeroBrinco: '555' });
+    wf.handleBluetoothData('US,GS,+0398.0kg');
+    expect(form.get().peso).toBe('');
+    wf.handleBluetoothData('ST,GS,+0412.5kg\r\n');
+    expect(form.get()).toEqual(expect.objectContaining({ peso: '412,5', numeroBrinco: '555' }));
+    wf.handleBluetoothData('982 000000255895');
+    expect(form.get().numeroBrinco).toBe('00255895');
+    wf.cancelarBusca();
+    await wf.buscarGadoLocal('00255895');
+    expect(haptics.felt).toEqual(['leitura', 'naoEncontrado']);
+  });
+
+  it.each([
+    ['a day later', [{ peso: 400, data: '2026-01-01T00:00:00.000Z' }], 0.5],
+    ['the same day only', [{ peso: 400, data: '2026-01-02T10:00:00.000Z' }], null],
+    ['a loss', [{ peso: 401, data: '2026-01-01T00:00:00.000Z' }], -0.5],
+    ['none', [], null],
+  ])('gain since the previous weighing: %s', (_n, anteriores, expected) => {
+    expect(gmdDesdeAnterior({ peso: 400.5, data: '2026-01-02T00:00:00.000Z' }, anteriores)).toBe(expected);
+  });
+});
