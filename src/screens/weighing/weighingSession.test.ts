@@ -84,9 +84,7 @@ describe('weigh session on the weighing screen', () => {
 
     const again = await found(farm(), '555', { peso: '301' }, world().overrides);
     // A second world's store reads the same stored sessions.
-    expect(again.form.get().repetida).toEqual(
-      expect.objectContaining({ peso: 300, aguardando: false, escolha: null }),
-    );
+    expect(again.form.get().repetida).toEqual(expect.objectContaining({ peso: 300, aguardando: false, escolha: null }));
     testNotifier.clear();
     await again.wf.registrarPesagem();
     expect(testNotifier.messages).toEqual([ESCOLHA_PENDENTE]);
@@ -126,7 +124,11 @@ describe('weigh session on the weighing screen', () => {
     testNotifier.clear();
     await wf.exportarCsv(s.id);
     expect(fileShare.shared).toEqual([
-      { fileName: 'pesagem-19-12-2026.csv', contents: expect.stringMatching(/^\uFEFFbrinco;peso_kg;/), mimeType: 'text/csv' },
+      {
+        fileName: 'pesagem-19-12-2026.csv',
+        contents: expect.stringMatching(/^\uFEFFbrinco;peso_kg;/),
+        mimeType: 'text/csv',
+      },
     ]);
     const failing = setup(farm(), { ...overrides, fileShare: { share: async () => Promise.reject(new Error('x')) } });
     await failing.wf.exportarCsv(s.id);
