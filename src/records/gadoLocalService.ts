@@ -3,7 +3,7 @@ import { reachability as platformReachability } from '../platform/reachability';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { getUserData, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
-import { getGadoByNumeroBrinco, getGados, getPesagens } from '../sync/endpoints';
+import { sharedGetGadoByNumeroBrinco, sharedGetGados, sharedGetPesagens } from '../sync/sharedReads';
 import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem } from './animalRecord';
 import { pesagensRecentes } from './dailyGain';
@@ -32,7 +32,7 @@ const defaultDeps: GadoLocalDeps = {
   store: storage,
   reachability: platformReachability,
   getUserData,
-  api: { getGados, getPesagens, getGadoByNumeroBrinco },
+  api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens, getGadoByNumeroBrinco: sharedGetGadoByNumeroBrinco },
   scope: () => userScope(),
   pendingRegistrations: (scope) => syncService.pendingRegistrations(scope),
 };

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 import { logger } from '../core/logger';
-import { isCorruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { safeJsonParse, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { reportUnreadable } from '../storage/storage';
 import { ownerOf } from './queueEntries';
@@ -59,6 +59,40 @@ function userCacheKey(userId: string): string {
  * text per scope of earlier versions is moved into entries when the scope is first read. Signed
  * out, nothing is kept or answered. Offline data is small and written through.
  */
+/**
+ * One scope's entries: those changed since the last flush in memory, the others read from their
+ * stored text when asked for, so a large farm's cache costs memory only while it is being written.
+ */
+class ScopeEntries {
+  /** Changed since the last flush; null for a removed entry. */
+  readonly pending = new Map<string, CacheEntry | null>();
+
+  constructor(
+    private readonly prefix: string,
+    private readonly readStored: (key: string) => CacheEntry | undefined,
+  ) {}
+
+  get(path: string): CacheEntry | undefined {
+    const changed = this.pending.get(path);
+    if (changed !== undefined) return changed ?? undefined;
+    return this.readStored(`${this.prefix}${path}`);
+  }
+
+  has(path: string): boolean {
+    return this.get(path) !== undefined;
+  }
+
+  set(path: string, entry: CacheEntry): void {
+    this.pending.set(path, entry);
+  }
+
+  delete(path: string): boolean {
+    const had = this.has(path);
+    if (had) this.pending.set(path, null);
+    return had;
+  }
+}
+
 export class CacheService {
   private static instance?: CacheService;
   static getInstance(): CacheService {
@@ -71,7 +105,7 @@ export class CacheService {
 
   private readonly deps: CacheDeps;
   /** Each scope's entries, loaded on first use, by stored key. */
-  private readonly scopes = new Map<string, Map<string, CacheEntry>>();
+  private readonly scopes = new Map<string, ScopeEntries>();
   /** Paths changed since the last flush, by stored key of their scope. */
   private readonly dirty = new Map<string, Set<string>>();
   private legacyDone = false;
@@ -214,7 +248,7 @@ export class CacheService {
   }
 
   /** The stored key and entries of the scope a path is kept under right now; nothing when signed out. */
-  private scopeOf(path: string): [string, Map<string, CacheEntry>] | undefined {
+  private scopeOf(path: string): [string, ScopeEntries] | undefined {
     this.adoptLegacy();
     const keys = this.currentKeys();
     const storeKey = USER_LEVEL_PATHS.has(path) ? keys.userKey : keys.farmKey;
@@ -243,21 +277,17 @@ export class CacheService {
   }
 
   /**
-   * A scope's entries: one text each under `{storeKey}|{path}`; the one text of earlier versions
-   * under `{storeKey}` is moved into them, once, keeping what is already there.
+   * A scope's entries, read from the store one at a time when asked for; the one text of earlier
+   * versions under `{storeKey}` is moved into entries, once, keeping what is already there.
    */
-  private load(storeKey: string): Map<string, CacheEntry> {
+  private load(storeKey: string): ScopeEntries {
     const known = this.scopes.get(storeKey);
     if (known) return known;
-    const entries = new Map<string, CacheEntry>();
-    const prefix = `${storeKey}${PATH_MARK}`;
-    const store = this.deps.store;
-    for (const k of store.getAllKeys()) {
-      if (!k.startsWith(prefix) || isCorruptKey(k)) continue;
-      const entry = this.parseEntry(k, store.getString(k));
-      if (entry) entries.set(k.slice(prefix.length), entry);
-    }
+    const entries = new ScopeEntries(`${storeKey}${PATH_MARK}`, (key) =>
+      this.parseEntry(key, this.deps.store.getString(key)),
+    );
     this.scopes.set(storeKey, entries);
+    const store = this.deps.store;
     const text = store.getString(storeKey);
     if (text !== undefined) {
       const legacy = this.parseEntries(storeKey, text);
@@ -388,10 +418,12 @@ export class CacheService {
       for (const path of paths) {
         if (n++ >= limit) break;
         const key = `${storeKey}${PATH_MARK}${path}`;
-        const entry = entries.get(path);
+        const entry = entries.pending.get(path);
         if (entry) this.deps.store.set(key, JSON.stringify(entry));
-        else this.deps.store.delete(key);
+        else if (entry === null) this.deps.store.delete(key);
         paths.delete(path);
+        // In the store now: memory holds only what has not reached it yet.
+        entries.pending.delete(path);
       }
     } catch (error) {
       logger.error('Erro ao salvar cache:', error);

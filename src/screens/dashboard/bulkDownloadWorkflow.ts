@@ -39,7 +39,21 @@ export interface DownloadDeps {
   };
   toast(message: string): void;
   now(): number;
+  /** Shared by the dashboard's two downloads, so they never fetch the same animals at once. */
+  lane?: DownloadLane;
 }
+
+/**
+ * One download at a time: a refresh asked for while the bulk download runs waits for it instead of
+ * repeating it, and a bulk download that starts while a refresh runs stops the refresh at its next
+ * batch and takes over. A second refresh while one runs shares it.
+ */
+export interface DownloadLane {
+  bulk?: Promise<void>;
+  refresh?: { stop: boolean; done: Promise<void> };
+}
+
+export const createDownloadLane = (): DownloadLane => ({});
 
 export const REFRESH_BATCH = 10;
 export const BULK_BATCH = 5;
@@ -72,10 +86,17 @@ function answerStatus(error: unknown): number | undefined {
   return (error as { response?: { status?: number } })?.response?.status;
 }
 
-async function batches<T>(items: T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+async function batches<T>(
+  items: T[],
+  size: number,
+  work: (item: T) => Promise<void>,
+  stopped: () => boolean = () => false,
+): Promise<boolean> {
   for (let i = 0; i < items.length; i += size) {
+    if (stopped()) return false;
     await Promise.all(items.slice(i, i + size).map(work));
   }
+  return true;
 }
 
 async function replayQueue(deps: DownloadDeps, before: string, after: string): Promise<void> {
@@ -96,7 +117,19 @@ function authHeaders(token: unknown): Record<string, string> {
  * The quiet refresh run each time the dashboard shows: it skips animals whose cached copy is
  * current and asks for weighings conditionally, so an unchanged farm costs one 304 per animal.
  */
-export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
+export function carregarGadosCache(deps: DownloadDeps): Promise<void> {
+  const lane = deps.lane;
+  if (!lane) return refresh(deps, { stop: false });
+  if (lane.refresh) return lane.refresh.done;
+  const me: { stop: boolean; done: Promise<void> } = { stop: false, done: Promise.resolve() };
+  me.done = refresh(deps, me).finally(() => {
+    if (lane.refresh === me) lane.refresh = undefined;
+  });
+  lane.refresh = me;
+  return me.done;
+}
+
+async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void> {
   try {
     const record = deps.getUserData();
     if (!record) {
@@ -109,6 +142,13 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
       deps.toast(
         count > 0 ? `Modo offline - ${pendentes(count)} de sincronização` : 'Modo offline - usando cache existente',
       );
+      return;
+    }
+    // Stopped by a bulk download that waits for this one to end: it does the work.
+    if (me.stop) return;
+    if (deps.lane?.bulk) {
+      logger.log('ℹ️ Download em massa em andamento: a atualização do cache aguarda por ele');
+      await deps.lane.bulk;
       return;
     }
     if (count > 0) {
@@ -128,47 +168,54 @@ export async function carregarGadosCache(deps: DownloadDeps): Promise<void> {
     // What each animal's weighings are now, for the local animal store; absent ones keep the phone's.
     const known = new Map<string, Pesagem[]>();
 
-    await batches(list as Animal[], REFRESH_BATCH, async (animal) => {
-      const n = earTag(animal);
-      if (!n) return;
-      const [cached, cachedPesagens] = (await Promise.all([
-        deps.cacheService.get(animalKey(n)),
-        deps.cacheService.get(pesagensKey(n)),
-      ])) as [CachedAnimal | null | undefined, unknown];
-      const current =
-        cached != null &&
-        cachedPesagens != null &&
-        typeof animal.updatedAt === 'string' &&
-        animal.updatedAt !== '' &&
-        cached.updatedAt === animal.updatedAt;
-      if (Array.isArray(cachedPesagens)) known.set(n, cachedPesagens as Pesagem[]);
-      if (current) return;
-      try {
-        const res = await deps.api.getPesagens(n, {
-          headers: {
-            ...headers,
-            'If-None-Match': typeof cached?.etag === 'string' ? cached.etag : '',
-            'If-Modified-Since': typeof cached?.lastModified === 'string' ? cached.lastModified : '',
-          },
-        });
-        if (res.status === 304 || !Array.isArray(res.data)) return;
-        known.set(n, res.data as Pesagem[]);
-        const extended: CachedAnimal = { ...animal, pesagens: res.data };
-        const etag = header(res.headers, 'etag');
-        const lastModified = header(res.headers, 'last-modified');
-        if (etag) extended.etag = etag;
-        if (lastModified) extended.lastModified = lastModified;
-        extended.updatedAt = new Date(deps.now()).toISOString();
-        await Promise.all([
-          deps.cacheService.set(animalKey(n), extended),
-          deps.cacheService.set(pesagensKey(n), res.data),
-        ]);
-      } catch (error) {
-        if (answerStatus(error) === 304) return;
-        logger.error(`Erro ao buscar dados do gado ${n}:`, error);
-        await deps.cacheService.set(animalKey(n), animal);
-      }
-    });
+    const finished = await batches(
+      list as Animal[],
+      REFRESH_BATCH,
+      async (animal) => {
+        const n = earTag(animal);
+        if (!n) return;
+        const [cached, cachedPesagens] = (await Promise.all([
+          deps.cacheService.get(animalKey(n)),
+          deps.cacheService.get(pesagensKey(n)),
+        ])) as [CachedAnimal | null | undefined, unknown];
+        const current =
+          cached != null &&
+          cachedPesagens != null &&
+          typeof animal.updatedAt === 'string' &&
+          animal.updatedAt !== '' &&
+          cached.updatedAt === animal.updatedAt;
+        if (Array.isArray(cachedPesagens)) known.set(n, cachedPesagens as Pesagem[]);
+        if (current) return;
+        try {
+          const res = await deps.api.getPesagens(n, {
+            headers: {
+              ...headers,
+              'If-None-Match': typeof cached?.etag === 'string' ? cached.etag : '',
+              'If-Modified-Since': typeof cached?.lastModified === 'string' ? cached.lastModified : '',
+            },
+          });
+          if (res.status === 304 || !Array.isArray(res.data)) return;
+          known.set(n, res.data as Pesagem[]);
+          const extended: CachedAnimal = { ...animal, pesagens: res.data };
+          const etag = header(res.headers, 'etag');
+          const lastModified = header(res.headers, 'last-modified');
+          if (etag) extended.etag = etag;
+          if (lastModified) extended.lastModified = lastModified;
+          extended.updatedAt = new Date(deps.now()).toISOString();
+          await Promise.all([
+            deps.cacheService.set(animalKey(n), extended),
+            deps.cacheService.set(pesagensKey(n), res.data),
+          ]);
+        } catch (error) {
+          if (answerStatus(error) === 304) return;
+          logger.error(`Erro ao buscar dados do gado ${n}:`, error);
+          await deps.cacheService.set(animalKey(n), animal);
+        }
+      },
+      () => me.stop,
+    );
+    // The bulk download took over: it stores the whole farm itself.
+    if (!finished) return;
 
     await deps.gados?.storeFromService(list as Gado[], known, scopeAtStart);
 
@@ -271,12 +318,21 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
       state.running = true;
       state.progress = 0;
       publish(true);
+      const lane = deps.lane;
+      let release = () => {};
+      if (lane) lane.bulk = new Promise<void>((r) => (release = r));
       try {
+        if (lane?.refresh) {
+          lane.refresh.stop = true;
+          await lane.refresh.done;
+        }
         await run();
       } catch (error) {
         logger.error('Erro ao carregar dados:', error);
         deps.toast('Erro ao sincronizar dados');
       } finally {
+        if (lane) lane.bulk = undefined;
+        release();
         state.running = false;
         state.progress = 0;
         publish(true);

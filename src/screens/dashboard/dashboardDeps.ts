@@ -4,8 +4,9 @@ import { reachability } from '../../platform/reachability';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { cacheService } from '../../sync/cacheService';
 import { syncService } from '../../sync/syncService';
-import { getCurrentTenant, getGados, getPesagens } from '../../sync/endpoints';
-import type { DownloadDeps } from './bulkDownloadWorkflow';
+import { getCurrentTenant } from '../../sync/endpoints';
+import { sharedGetGados, sharedGetPesagens } from '../../sync/sharedReads';
+import { createDownloadLane, type DownloadDeps } from './bulkDownloadWorkflow';
 import type { UserInfoDeps } from './userInfo';
 
 /** The app's own services behind the dashboard's workflows. */
@@ -14,10 +15,12 @@ export const downloadDeps: DownloadDeps = {
   reachability,
   syncService,
   cacheService,
-  api: { getGados, getPesagens },
+  // The weighing screen's refresh and the dashboard's downloads share a list request in flight.
+  api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens },
   gados: gadoLocalService,
   toast: showDashboardToast,
   now: Date.now,
+  lane: createDownloadLane(),
 };
 
 export const userInfoDeps: UserInfoDeps = {
