@@ -40,7 +40,7 @@ export interface GadoSearchScreenProps {
   syncInitialData?: () => Promise<unknown>;
 }
 
-const defaultSync = () => gadoLocalService.syncGadosFromAPI();
+const defaultSync = () => gadoLocalService.refreshIfStale();
 
 export default function GadoSearchScreen({
   workflowFactory,
