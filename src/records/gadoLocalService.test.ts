@@ -152,3 +152,42 @@ describe('each user and farm apart', () => {
     expect(service.getAllGados()).toEqual([]);
   });
 });
+
+describe('a screen refreshes its list only when it is old or the user pulls', () => {
+  it('asks the service again after five minutes, or at once when forced', async () => {
+    let now = 1_000_000;
+    const { service, calls } = make([{ numeroBrinco: '1' }], { token: 't' }, { now: () => now });
+    expect(service.isFresh()).toBe(false);
+    expect(await service.refreshIfStale()).toBe(true);
+    now += 4 * 60_000;
+    expect(await service.refreshIfStale()).toBe(false);
+    expect(await service.refreshIfStale({ force: true })).toBe(true);
+    now += 5 * 60_000;
+    expect(await service.refreshIfStale()).toBe(true);
+    expect(calls).toEqual(['gados', 'gados', 'gados']);
+  });
+
+  it('a list the dashboard just downloaded counts as fresh', async () => {
+    const { service, calls } = make([{ numeroBrinco: '1' }]);
+    await service.storeFromService([{ numeroBrinco: '1' }]);
+    expect(await service.refreshIfStale()).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('look-up at farm size', () => {
+  it('finds by an index that follows saves, refreshes and removals', async () => {
+    const { service } = make();
+    const list = Array.from({ length: 2000 }, (_, i) => ({ numeroBrinco: String(i), raca: 'NELORE' }));
+    await service.saveAllGados(list);
+    expect(service.getGadoByBrinco('1999')).toEqual({ numeroBrinco: '1999', raca: 'NELORE' });
+    await service.saveAllGados(list.slice(1000).reverse());
+    expect(service.getGadoByBrinco('10')).toBeUndefined();
+    expect(service.getAllGados()[0].numeroBrinco).toBe('1999');
+    await service.saveGado({ numeroBrinco: 'novo' });
+    await service.removeGado('1500');
+    expect(service.getGadoByBrinco('1500')).toBeUndefined();
+    expect(service.getGadoByBrinco('novo')).toEqual({ numeroBrinco: 'novo' });
+    expect(service.getAllGados()).toHaveLength(1000);
+  });
+});
