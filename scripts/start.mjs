@@ -7,8 +7,8 @@ import { ensureInstalled } from './ensureInstalled.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 ensureInstalled(root);
 
-console.log('Gerando o app web (expo export)...');
-execSync('npx expo export -p web --output-dir dist', {
+console.log('Gerando o app web (expo export e service worker)...');
+execSync('node scripts/buildWeb.mjs', {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

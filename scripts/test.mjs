@@ -25,7 +25,7 @@ const steps = [
     command: `npx jest --ci --json --outputFile=${jestReport}`,
     failures: () => jestFailures(jestReport),
   },
-  { name: 'Build web', file: 'build-web', command: 'npx expo export -p web --output-dir dist' },
+  { name: 'Build web', file: 'build-web', command: 'node scripts/buildWeb.mjs' },
   { name: 'Verificação Android', file: 'android', command: 'node scripts/check-android.mjs' },
   {
     name: 'Testes ponta a ponta (Chromium)',

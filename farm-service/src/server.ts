@@ -18,6 +18,7 @@ import { tratamentosRoutes } from './routes/tratamentos';
 import { todosRoutes } from './routes/todos';
 import { cotacaoFor } from './cotacao';
 import { webRoutes } from './web';
+import { applyCors, parseCorsOrigins } from './cors';
 
 export type { Fixture } from './fixture';
 
@@ -44,10 +45,11 @@ export interface FarmServiceOptions {
   dateAheadDays?: number;
   /** The service runs alone in its process (main.ts), so the dev "kill" fault may end it. */
   ownProcess?: boolean;
+  /** Other origins whose pages may call the API (default: TORVO_CORS_ORIGINS). */
+  corsOrigins?: string[];
 }
 
 const DEFAULT_TTL = 12 * 3600;
-const CORS_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key, If-None-Match, If-Modified-Since';
 
 /** Builds the service without listening; tests may use `inject` on it. */
 export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
@@ -67,6 +69,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   };
   const dev = opts.dev === true ? new DevTools(opts.ownProcess) : undefined;
   const hasFarm = db.prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?');
+  const corsOrigins = new Set(opts.corsOrigins ?? parseCorsOrigins(process.env.TORVO_CORS_ORIGINS));
 
   const app = Fastify({
     logger: false,
@@ -120,18 +123,8 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
       }
       return;
     }
-    // The API is open to pages of any origin (the app may be served elsewhere); tokens guard it.
-    if (url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'etag, last-modified, retry-after, link');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS')
-          .header('access-control-allow-headers', CORS_HEADERS)
-          .header('access-control-max-age', '600');
-        return reply.code(204).send();
-      }
-    }
+    // Pages of the app's own origin and of the configured ones; tokens guard the rest.
+    if (url.startsWith('/api/') && applyCors(request, reply, corsOrigins)) return reply;
     if (dev && (await dev.onRequest(request, reply))) return reply;
     const need = request.routeOptions.config?.auth ?? 'none';
     if (need === 'none') return;

@@ -12,6 +12,7 @@ import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
 import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
+import { UpdateBanner } from './UpdateBanner';
 import { startupRoute, UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from './toasts';
 import { onUnreadable, takeUnreadableNotice, UNREADABLE_NOTICE } from '../storage';
@@ -54,6 +55,7 @@ export default function App() {
         <QueryClientProvider client={queryClient}>
           <BluetoothProvider>
             <SafeAreaView style={styles.safe}>
+              <UpdateBanner />
               <NavigationContainer theme={theme}>
                 <RootStack initialRouteName={firstRoute} />
               </NavigationContainer>

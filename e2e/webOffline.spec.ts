@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { oneFarmSeed } from '../src/test-support/seed';
+import { serviceSession } from './helpers/service';
+import { signIn } from './helpers/session';
+
+const SENHA = 'porteira-azul-31';
+const seed = oneFarmSeed({
+  user: { _id: 'u-rui', email: 'rui@campo.dev', senha: SENHA, nome: 'Rui Campeiro', role: 'TECHNICIAN' },
+  farm: { _id: 'faz-lagoa', nome: 'Fazenda Lagoa' },
+  gados: [
+    {
+      numeroBrinco: '24681357',
+      dataNascimento: '2022-05-20',
+      sexo: 'MACHO',
+      categoria: 'NOVILHO',
+      raca: 'NELORE',
+      ativo: true,
+      pesagens: [{ peso: 300, data: '2024-03-01T10:00:00.000Z' }],
+    },
+  ],
+  todos: [],
+});
+const rui = { email: 'rui@campo.dev', senha: SENHA };
+
+test.use({ seed });
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** CSP violations reported inside the page, from its first script on. */
+async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`.trim());
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+/** Resolves once a worker is active and controls this page. */
+async function workerInControl(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+}
+
+test('the app runs under its security policy and Chromium can install it', async ({ farm }, testInfo) => {
+  // Chromium never offers to install from an incognito profile, which test contexts are.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-profile-'));
+  const { viewport, locale, timezoneId, launchOptions } = testInfo.project.use;
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport,
+    locale,
+    timezoneId,
+    baseURL: farm.origin,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await installable(page, farm.origin);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function installable(page: Page, origin: string) {
+  const violations = await recordViolations(page);
+  await signIn(page, rui);
+  await expect(tab(page, 'Dashboard')).toBeVisible();
+  await expect(page.getByText('Fazenda Lagoa').first()).toBeVisible();
+
+  await workerInControl(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { url, errors, data } = await cdp.send('Page.getAppManifest');
+  expect(url).toBe(`${origin}/manifest.webmanifest`);
+  expect(errors).toEqual([]);
+  expect(JSON.parse(data ?? '{}')).toEqual(
+    expect.objectContaining({ name: 'Torvo', lang: 'pt-BR', display: 'standalone', start_url: '/' }),
+  );
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+
+  // The screens that draw photos, icons and lists: styles, fonts and images all load.
+  await tab(page, 'Animais').click();
+  await expect(page.getByPlaceholder('Digite o número do brinco')).toBeVisible();
+  await page.screenshot({ path: '/tmp/web-csp-animais.png' });
+  expect(await violations()).toEqual([]);
+}
+
+test('opened once, the app opens again offline; a weighing made there reaches the service once', async ({
+  page,
+  context,
+  farm,
+}) => {
+  await signIn(page, rui);
+  await expect(tab(page, 'Dashboard')).toBeVisible();
+  await tab(page, 'Animais').click();
+  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(tab(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Rui Campeiro')).toBeVisible();
+  await page.screenshot({ path: '/tmp/web-offline-reload.png' });
+
+  await tab(page, 'Animais').click();
+  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.getByPlaceholder('Peso (kg)').fill('333,5');
+  await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
+  await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
+
+  // The worker kept no copy of any API answer: the app's own encrypted cache served the reload.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept.filter((p) => p.startsWith('/api/') || p.startsWith('/dev/'))).toEqual([]);
+
+  await farm.clearRequests();
+  await context.setOffline(false);
+  const { get } = await serviceSession(farm.baseUrl, rui, 'faz-lagoa');
+  await expect
+    .poll(
+      async () => {
+        const animal = await (await get('gados/numero-brinco/24681357')).json();
+        return (animal.pesagens ?? []).map((p: { peso: number }) => p.peso).sort();
+      },
+      { timeout: 60_000 },
+    )
+    .toEqual([300, 333.5]);
+  const posted = (await farm.requests()).filter(
+    (r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
+  );
+  expect(posted).toHaveLength(1);
+});

@@ -1,0 +1,169 @@
+#!/usr/bin/env node
+// The web build: expo export, then the manifest, the service worker (workbox-build, from the
+// exported files) and brotli/gzip copies for the farm service. The export goes to a scratch
+// folder and replaces dist/ in one rename, so a running service never serves half a build.
+//
+//   node scripts/buildWeb.mjs                 export and finish into dist/
+//   node scripts/buildWeb.mjs --out <dir>     the same into another folder
+//   node scripts/buildWeb.mjs --finish <dir>  only the steps after the export, on that folder
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { generateSW } from 'workbox-build';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+const MANIFEST = {
+  name: 'Torvo',
+  short_name: 'Torvo',
+  description: 'Pesagens, tratamentos e tarefas do rebanho, mesmo sem sinal.',
+  lang: 'pt-BR',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  id: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#191919',
+  theme_color: '#191919',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+  ],
+};
+
+// Metro and the asset pipeline put a 32-hex content hash in these names: a new build means a new
+// URL, so the worker need not add its own revision to them.
+export const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ttf|otf|map|txt)$/;
+// Written here, so a second run on the same folder starts without them.
+const OWN = ['sw.js', 'build.json'];
+
+/** The API and quote origins the build talks to, for the page's connect-src. */
+function connectOrigins() {
+  const out = new Set();
+  for (const v of [process.env.TORVO_API_URL, process.env.TORVO_COTACAO_URL]) {
+    if (!v) continue;
+    try {
+      out.add(new URL(v).origin);
+    } catch {
+      // app.config.ts refuses it with a clear message during the export
+    }
+  }
+  return [...out];
+}
+
+function walk(dir, base = dir) {
+  const files = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) files.push(...walk(p, base));
+    else files.push(path.relative(base, p));
+  }
+  return files;
+}
+
+function compressAll(dir) {
+  let raw = 0;
+  let br = 0;
+  for (const rel of walk(dir)) {
+    if (!COMPRESSIBLE.test(rel)) continue;
+    const file = path.join(dir, rel);
+    const data = fs.readFileSync(file);
+    if (data.length < 1024) continue;
+    const b = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, b);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    raw += data.length;
+    br += b.length;
+  }
+  return { raw, br };
+}
+
+/** Everything after the export, in place on an exported folder. */
+export async function finishWebBuild(dir) {
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) throw new Error(`${dir} não tem index.html: rode o expo export antes`);
+  for (const rel of walk(dir)) {
+    if (/\.(br|gz)$/.test(rel) || OWN.includes(rel)) fs.rmSync(path.join(dir, rel));
+  }
+  for (const icon of MANIFEST.icons) {
+    if (!fs.existsSync(path.join(dir, icon.src))) throw new Error(`Ícone ausente no build: ${icon.src}`);
+  }
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2));
+  fs.writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ connectOrigins: connectOrigins() }));
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    // Only the app's own files; the worker never stores API answers or quotes (the app keeps
+    // those encrypted itself).
+    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', ...OWN],
+    swDest: path.join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The new worker waits until the app tells it to take over (the user's "Atualizar").
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    directoryIndex: 'index.html',
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/],
+    dontCacheBustURLsMatching: HASHED,
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+  });
+  for (const w of warnings) console.warn(`⚠️ workbox: ${w}`);
+  const packed = compressAll(dir);
+  console.log(
+    `Service worker: ${count} arquivos (${(size / 1024).toFixed(0)} KB) no cache do app; ` +
+      `comprimidos ${(packed.raw / 1024).toFixed(0)} KB → ${(packed.br / 1024).toFixed(0)} KB (brotli)`,
+  );
+}
+
+function exportInto(out) {
+  const scratch = path.join(root, '.tmp', `web-${process.pid}`);
+  fs.rmSync(scratch, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(scratch), { recursive: true });
+  execSync(`npx expo export -p web --output-dir ${JSON.stringify(scratch)}`, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  return scratch;
+}
+
+function swapInto(scratch, out) {
+  const old = `${scratch}-old`;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  if (fs.existsSync(out)) fs.renameSync(out, old);
+  fs.renameSync(scratch, out);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+async function main(argv) {
+  const at = (flag) => {
+    const i = argv.indexOf(flag);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const finishOnly = at('--finish');
+  if (finishOnly) return finishWebBuild(path.resolve(finishOnly));
+  const out = path.resolve(root, at('--out') ?? 'dist');
+  const scratch = exportInto(out);
+  await finishWebBuild(scratch);
+  swapInto(scratch, out);
+  console.log(`App web pronto em ${path.relative(root, out) || '.'}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv.slice(2)).catch((error) => {
+    console.error(`❌ Build web falhou: ${error.message}`);
+    process.exit(1);
+  });
+}
