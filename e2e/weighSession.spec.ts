@@ -94,7 +94,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await expect(page.getByText('Histórico de peso')).toBeVisible();
   await page.getByLabel(/^Pesagem de .*: 341 kg$/).click();
   await expect(page.getByText(/GMD desde a anterior: 0,6\d* kg\/dia/)).toBeVisible();
-  await page.getByText('Histórico de peso').scrollIntoViewIfNeeded();
+  await page.getByText(/GMD desde a anterior/).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/session-chart.png` });
   await page.getByPlaceholder('Peso (kg)').fill('392');
   await save(page, 'Pesagem registrada com sucesso!');
@@ -155,6 +155,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.screenshot({ path: `${SHOTS}/session-closed-list.png` });
   await page.getByRole('button', { name: /^Abrir sessão Pesagem/ }).click();
   await expect(page.getByText(/encerrada às/)).toBeVisible();
+  await page.waitForTimeout(800); // the slide-in
   await page.screenshot({ path: `${SHOTS}/session-read-only.png` });
   await page.getByRole('button', { name: 'Fechar' }).click();
 

@@ -109,7 +109,7 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
   if (!store) return null;
 
   return (
-    <View style={ui.card}>
+    <View style={[ui.card, styles.panel]}>
       {open ? (
         <>
           <Text style={ui.cardTitle}>{`Sessão de pesagem: ${open.nome}`}</Text>
@@ -193,6 +193,7 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
 }
 
 const styles = StyleSheet.create({
+  panel: { marginTop: 16 },
   muted: { color: '#aaa', fontSize: 13, marginBottom: 8 },
   gap: { marginTop: 12 },
   summary: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#1E1E1E', borderRadius: 8, marginVertical: 8 },
