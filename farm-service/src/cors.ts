@@ -25,7 +25,8 @@ export function parseCorsOrigins(text: string | undefined): string[] {
 function sameOrigin(origin: string, request: FastifyRequest): boolean {
   try {
     // The host decides: behind a TLS proxy the page is https while we see plain http.
-    return new URL(origin).host === (request.headers.host ?? '').toLowerCase();
+    const page = new URL(origin);
+    return page.host === new URL(`${page.protocol}//${request.headers.host ?? ''}`).host;
   } catch {
     return false;
   }
