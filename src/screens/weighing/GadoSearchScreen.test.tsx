@@ -266,4 +266,28 @@ describe('weighing screen', () => {
     expect(screen.getByText('Câmera não disponível')).toBeTruthy();
     expect(screen.getByText('Por favor, verifique se seu dispositivo possui uma câmera traseira.')).toBeTruthy();
   });
+
+  it('after a save the result line stays under the numeric ear-tag field until the next animal', async () => {
+    scene({ pesagens: [] });
+    const tag = screen.getByPlaceholderText('Digite o número do brinco');
+    expect(tag.props).toEqual(expect.objectContaining({ keyboardType: 'number-pad', inputMode: 'numeric' }));
+    await typeBrinco('123');
+    fireEvent.changeText(screen.getByPlaceholderText('Peso (kg)'), '412,5');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Registrar Pesagem' }));
+    });
+    expect(screen.getByText('123 · 412,5 kg')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('');
+    await typeBrinco('777');
+    expect(screen.queryByText('123 · 412,5 kg')).toBeNull();
+  });
+
+  it('a session cannot start signed out, and says so', async () => {
+    scene();
+    fireEvent.press(screen.getByRole('button', { name: 'Iniciar sessão' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Iniciar' }));
+    });
+    expect(screen.getByText('Não foi possível iniciar a sessão')).toBeTruthy();
+  });
 });

@@ -3,6 +3,7 @@ import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'rea
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ui } from '../../components/animalUi';
 import { ACCENT } from '../../components/colors';
+import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
 import { numeroBr } from '../../records/brNumber';
 import {
@@ -105,6 +106,17 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
   const closed = sessions.filter((s) => !!s.encerradaEm);
   const [starting, setStarting] = useState<{ nome: string; lote: string } | null>(null);
   const [viewing, setViewing] = useState<string | null>(null);
+  const [erro, setErro] = useState<string | null>(null);
+  // A store that refuses the write (signed out, full) must not leave the tap unanswered.
+  const run = (work: () => Promise<unknown>, message: string, after?: () => void) => {
+    setErro(null);
+    work()
+      .then(() => after?.())
+      .catch((error) => {
+        logger.error(`${message}:`, error);
+        setErro(message);
+      });
+  };
   const viewed = viewing ? sessions.find((s) => s.id === viewing) : undefined;
   if (!store) return null;
 
@@ -118,7 +130,11 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
           <SessionRows session={open} />
           <View style={[ui.buttons, styles.gap]}>
             <Button label="Exportar CSV" onPress={() => onExport(open.id)} />
-            <Button label="Encerrar sessão" onPress={() => void store.encerrar()} primary />
+            <Button
+              label="Encerrar sessão"
+              onPress={() => run(() => store.encerrar(), 'Não foi possível encerrar a sessão')}
+              primary
+            />
           </View>
         </>
       ) : starting ? (
@@ -145,12 +161,24 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
             <Button
               label="Iniciar"
               primary
-              onPress={() => void store.iniciar(starting.nome, starting.lote).then(() => setStarting(null))}
+              onPress={() =>
+                run(
+                  () => store.iniciar(starting.nome, starting.lote),
+                  'Não foi possível iniciar a sessão',
+                  () => setStarting(null),
+                )
+              }
             />
           </View>
         </>
       ) : (
         <Button label="Iniciar sessão" primary onPress={() => setStarting({ nome: nomePadrao(now()), lote: '' })} />
+      )}
+
+      {erro && (
+        <Text style={ui.fieldError} accessibilityRole="alert">
+          {erro}
+        </Text>
       )}
 
       {!open && closed.length > 0 && (
@@ -200,7 +228,13 @@ const styles = StyleSheet.create({
   cell: { width: '33.33%', paddingVertical: 8, paddingHorizontal: 6 },
   cellLabel: { color: '#aaa', fontSize: 12 },
   cellValue: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
-  row: { flexDirection: 'row', minHeight: 32, alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#2F2F2F' },
+  row: {
+    flexDirection: 'row',
+    minHeight: 32,
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#2F2F2F',
+  },
   rowHead: { minHeight: 28 },
   head: { color: '#aaa', fontWeight: 'normal', fontSize: 12 },
   colTag: { flex: 3, color: '#fff', fontSize: 14, fontWeight: 'bold' },
