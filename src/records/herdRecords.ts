@@ -13,7 +13,8 @@ import type { Gado } from './animalRecord';
 
 const SEQ_DIGITS = 9;
 let revCounter = 0;
-const newRev = () => `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+const newRev = () =>
+  `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
 
 export class HerdRecords {
   private list: Gado[] = [];
@@ -77,6 +78,10 @@ export class HerdRecords {
   replaceAll(next: Gado[]): void {
     this.ensure();
     this.refuseOverHeld();
+    this.replaceRecords(next);
+  }
+
+  private replaceRecords(next: Gado[]): void {
     const keys: string[] = [];
     for (let i = 0; i < next.length; i++) {
       const text = JSON.stringify(next[i]);
@@ -179,7 +184,7 @@ export class HerdRecords {
     }
     this.load(this.store.getString(this.revKey));
     try {
-      this.replaceAll((list as Gado[]).filter((g) => g && typeof g === 'object'));
+      this.replaceRecords((list as Gado[]).filter((g) => g && typeof g === 'object'));
       this.store.delete(this.key);
     } catch (error) {
       // The array stays, and is moved again at the next start.

@@ -23,9 +23,7 @@ export interface QueueStoreDeps {
 
 /** What one change did; a save of a whole queue says "saved". */
 export type QueueChange =
-  | { kind: 'added' | 'updated'; entry: QueueEntry }
-  | { kind: 'removed'; id: string }
-  | { kind: 'saved' };
+  { kind: 'added' | 'updated'; entry: QueueEntry } | { kind: 'removed'; id: string } | { kind: 'saved' };
 
 /** Gets the queue as it is now (shared by every listener: read it, do not change it) and the change. */
 export type Listener = (queue: QueueEntry[], change?: QueueChange) => void;
@@ -33,7 +31,8 @@ export type Listener = (queue: QueueEntry[], change?: QueueChange) => void;
 type Slot = { key: string; entry: QueueEntry };
 
 let revCounter = 0;
-const newRev = () => `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+const newRev = () =>
+  `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
 
 export class QueueStore {
   listeners: Listener[] = [];
