@@ -81,7 +81,14 @@ export function RepeatFlag({
 }
 
 const styles = StyleSheet.create({
-  result: { marginTop: 10, padding: 12, borderRadius: 8, borderWidth: 1, borderColor: ACCENT, backgroundColor: '#232323' },
+  result: {
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    backgroundColor: '#232323',
+  },
   resultText: { color: ACCENT, fontSize: 17, fontWeight: 'bold' },
   matches: { marginTop: 8, borderRadius: 8, backgroundColor: '#232323', overflow: 'hidden' },
   match: {
