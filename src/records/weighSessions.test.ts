@@ -40,7 +40,12 @@ describe('weigh sessions', () => {
     ]);
     // Keeping both: two rows, the latest one flagged next time.
     await s.adicionar(w('2', 311));
-    expect(s.aberta()!.pesagens.filter((p) => p.numeroBrinco === '2').map((p) => p.peso)).toEqual([311, 310]);
+    expect(
+      s
+        .aberta()!
+        .pesagens.filter((p) => p.numeroBrinco === '2')
+        .map((p) => p.peso),
+    ).toEqual([311, 310]);
     expect(s.jaPesado('2')!.peso).toBe(311);
     // Asking to start again gives the open session.
     expect((await s.iniciar('Outra')).id).toBe(s.aberta()!.id);

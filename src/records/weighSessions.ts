@@ -203,10 +203,7 @@ export class WeighSessionStore {
    * Adds a saved weighing to the open session; with `substituir`, it takes the place of that
    * weighing (the animal's row stays one). Nothing happens with no session open.
    */
-  async adicionar(
-    pesagem: Omit<SessionWeighing, 'id'>,
-    substituir?: string,
-  ): Promise<WeighSession | undefined> {
+  async adicionar(pesagem: Omit<SessionWeighing, 'id'>, substituir?: string): Promise<WeighSession | undefined> {
     const open = this.aberta();
     if (!open) return undefined;
     const row: SessionWeighing = { ...pesagem, id: this.deps.newId() };

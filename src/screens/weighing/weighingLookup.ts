@@ -70,7 +70,8 @@ export function createWeighingLookup(
       else if (leitura.tipo === 'brinco') {
         alterarBrinco(leitura.numeroBrinco);
         deps.haptics?.vibrate('leitura');
-      } else if (leitura.motivo !== 'sem-digitos') logger.log(`⚖️ Leitura ignorada (${leitura.motivo}): ${text.trim()}`);
+      } else if (leitura.motivo !== 'sem-digitos')
+        logger.log(`⚖️ Leitura ignorada (${leitura.motivo}): ${text.trim()}`);
     } catch (error) {
       logger.error('Erro ao processar dados Bluetooth:', error);
     }
