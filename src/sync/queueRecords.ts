@@ -55,3 +55,82 @@ export function readEntryRecords(
   }
   return { entries, nextSeq };
 }
+
+/**
+ * The one array of earlier versions under "sync_queue": its entries, or, when it does not parse,
+ * nothing (it is then kept aside, and an empty list is returned; `undefined` means it could not even
+ * be kept aside and must be left alone).
+ */
+export function parseLegacyQueue(store: KeyValueStore, text: string, now: () => number): unknown[] | undefined {
+  const key = StorageKeys.SYNC_QUEUE;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new Error(`formato inesperado em ${key}`);
+    return list;
+  } catch (error) {
+    logger.error('Erro ao fazer parse da fila de sincronização:', error);
+    const backup = `${key}_corrupt_${now()}`;
+    try {
+      store.set(backup, text);
+      store.delete(key);
+      logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backup}`);
+      reportUnreadable(key);
+      return [];
+    } catch (e) {
+      logger.error(`Erro ao guardar cópia de ${key}:`, e);
+      return undefined;
+    }
+  }
+}
+
+/** Ids of the entries of each ear tag (the data's, or a photo url's of earlier versions). */
+export class TagIndex {
+  private readonly map = new Map<string, Set<string>>();
+
+  private static tags(entry: QueueEntry): string[] {
+    const n = (entry?.data as { numeroBrinco?: unknown } | null)?.numeroBrinco;
+    const tags = n === undefined || n === null ? [] : [String(n)];
+    const m = /^gados\/([^/]+)$/.exec(String(entry?.url ?? ''));
+    if (m && !tags.includes(m[1])) tags.push(m[1]);
+    return tags;
+  }
+
+  ids(tag: string): Set<string> | undefined {
+    return this.map.get(tag);
+  }
+
+  add(entry: QueueEntry): void {
+    for (const t of TagIndex.tags(entry)) {
+      let ids = this.map.get(t);
+      if (!ids) this.map.set(t, (ids = new Set()));
+      ids.add(entry.id);
+    }
+  }
+
+  remove(entry: QueueEntry): void {
+    for (const t of TagIndex.tags(entry)) {
+      const ids = this.map.get(t);
+      ids?.delete(entry.id);
+      if (ids && !ids.size) this.map.delete(t);
+    }
+  }
+}
+
+/** What one change did; a save of a whole queue says "saved". */
+export type QueueChange =
+  { kind: 'added' | 'updated'; entry: QueueEntry } | { kind: 'removed'; id: string } | { kind: 'saved' };
+
+/** Gets the queue as it is now (shared by every listener: read it, do not change it) and the change. */
+export type Listener = (queue: QueueEntry[], change?: QueueChange) => void;
+
+export function callListener(listener: Listener, queue: QueueEntry[], change: QueueChange | undefined) {
+  try {
+    listener(queue, change);
+  } catch (error) {
+    logger.error('Erro ao notificar ouvinte da fila:', error);
+  }
+}
+
+let revCounter = 0;
+export const newRev = () =>
+  `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;

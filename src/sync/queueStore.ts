@@ -8,10 +8,19 @@ import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
 import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
-import { reportUnreadable } from '../storage/storage';
 import { newIdempotencyKey } from './idempotency';
 import { bodyOf, kindOf, mergeTarget, normalized, ownerOf, photoUriOf, type Owner } from './queueEntries';
-import { entryKey, readEntryRecords, REV_KEY } from './queueRecords';
+import {
+  callListener,
+  entryKey,
+  newRev,
+  parseLegacyQueue,
+  readEntryRecords,
+  REV_KEY,
+  TagIndex,
+  type Listener,
+  type QueueChange,
+} from './queueRecords';
 import type { QueueEntry, QueueEntryType, QueueOptions } from './types';
 
 export interface QueueStoreDeps {
@@ -21,18 +30,9 @@ export interface QueueStoreDeps {
   random: () => number;
 }
 
-/** What one change did; a save of a whole queue says "saved". */
-export type QueueChange =
-  { kind: 'added' | 'updated'; entry: QueueEntry } | { kind: 'removed'; id: string } | { kind: 'saved' };
-
-/** Gets the queue as it is now (shared by every listener: read it, do not change it) and the change. */
-export type Listener = (queue: QueueEntry[], change?: QueueChange) => void;
+export type { Listener, QueueChange } from './queueRecords';
 
 type Slot = { key: string; entry: QueueEntry };
-
-let revCounter = 0;
-const newRev = () =>
-  `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
 
 export class QueueStore {
   listeners: Listener[] = [];
@@ -40,6 +40,8 @@ export class QueueStore {
   readonly inFlight = new Set<string>();
   /** By id, in queue order: a merge keeps its place, a new entry goes at the end. */
   private slots = new Map<string, Slot>();
+  /** Ids of the entries of each ear tag: where a new write of an animal may merge. */
+  private byTag = new TagIndex();
   private nextSeq = 0;
   private loaded = false;
   private rev: string | undefined;
@@ -92,11 +94,12 @@ export class QueueStore {
     const upper = String(method).toUpperCase();
     const body = bodyOf(data);
     const kind = type === 'api_request' ? kindOf(upper, url, body) : type;
-    const queue = this.read();
     const owner = this.owner();
-    const at = options.refused === undefined ? mergeTarget(queue, upper, url, body, owner) : -1;
+    // Only the entries of the same animal can be merged into: no need to look at the whole queue.
+    const candidates = this.entriesOfTag(body);
+    const at = options.refused === undefined ? mergeTarget(candidates, upper, url, body, owner) : -1;
     if (at >= 0) {
-      const target = queue[at];
+      const target = candidates[at];
       const merged: QueueEntry = {
         ...target,
         data: { ...(target.data ?? {}), ...((body as object) ?? {}) },
@@ -202,7 +205,7 @@ export class QueueStore {
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
-    this.callListener(listener, this.read(), undefined);
+    callListener(listener, this.read(), undefined);
   }
 
   removeListener(listener: Listener): void {
@@ -210,7 +213,7 @@ export class QueueStore {
   }
 
   notifyListeners(queue: QueueEntry[], change?: QueueChange): void {
-    for (const l of [...this.listeners]) this.callListener(l, queue, change);
+    for (const l of [...this.listeners]) callListener(l, queue, change);
   }
 
   /**
@@ -234,6 +237,7 @@ export class QueueStore {
         if (given.has(id) && inOrder) continue;
         this.deps.store.delete(slot.key);
         this.slots.delete(id);
+        this.byTag.remove(slot.entry);
       }
       for (const e of next) {
         const slot = this.slots.get(e.id);
@@ -284,13 +288,28 @@ export class QueueStore {
       throw error;
     }
     this.slots.delete(id);
+    this.byTag.remove(slot.entry);
     this.snapshot = undefined;
     this.notify({ kind: 'removed', id });
   }
 
   private write(key: string, entry: QueueEntry): void {
     this.deps.store.set(key, JSON.stringify(entry));
+    const before = this.slots.get(entry.id)?.entry;
+    if (before) this.byTag.remove(before);
     this.slots.set(entry.id, { key, entry });
+    this.byTag.add(entry);
+  }
+
+  /** The entries that name the same animal as a write's data, in queue order. */
+  private entriesOfTag(data: unknown): QueueEntry[] {
+    this.ensure();
+    const n = (data as { numeroBrinco?: unknown } | null)?.numeroBrinco;
+    if (n === undefined || n === null) return [];
+    const ids = this.byTag.ids(String(n));
+    if (!ids) return [];
+    const slots = [...ids].map((id) => this.slots.get(id)!);
+    return slots.sort((a, b) => (a.key < b.key ? -1 : 1)).map((x) => x.entry);
   }
 
   private bumpRev(): void {
@@ -320,6 +339,8 @@ export class QueueStore {
     this.loaded = true;
     this.rev = rev;
     this.slots = new Map(entries.map((r) => [r.entry.id, { key: r.key, entry: r.entry }]));
+    this.byTag = new TagIndex();
+    for (const r of entries) this.byTag.add(r.entry);
     this.nextSeq = Math.max(this.nextSeq, nextSeq);
     this.snapshot = undefined;
     this.recover(entries.map((r) => r.entry));
@@ -340,7 +361,9 @@ export class QueueStore {
       } catch (error) {
         // Logged; the recovered copy still serves this run.
         logger.error('Erro ao salvar fila de sincronização:', error);
+        this.byTag.remove(e);
         this.slots.set(e.id, { key: this.slots.get(e.id)!.key, entry: out });
+        this.byTag.add(out);
       }
     }
     this.snapshot = undefined;
@@ -352,22 +375,9 @@ export class QueueStore {
    * the array goes once all are written. Cut short, the next start goes on where it stopped.
    */
   private adoptLegacy(text: string): void {
-    let list: unknown;
-    try {
-      list = JSON.parse(text);
-      if (!Array.isArray(list)) throw new Error(`formato inesperado em ${StorageKeys.SYNC_QUEUE}`);
-    } catch (error) {
-      logger.error('Erro ao fazer parse da fila de sincronização:', error);
-      const backup = `${StorageKeys.SYNC_QUEUE}_corrupt_${this.deps.now()}`;
-      try {
-        this.deps.store.set(backup, text);
-        this.deps.store.delete(StorageKeys.SYNC_QUEUE);
-        logger.warn(`⚠️ Conteúdo ilegível de ${StorageKeys.SYNC_QUEUE} guardado em ${backup}`);
-        reportUnreadable(StorageKeys.SYNC_QUEUE);
-      } catch (e) {
-        logger.error(`Erro ao guardar cópia de ${StorageKeys.SYNC_QUEUE}:`, e);
-        this.heldLegacy = text;
-      }
+    const list = parseLegacyQueue(this.deps.store, text, this.deps.now);
+    if (!list) {
+      this.heldLegacy = text;
       return;
     }
     const added: QueueEntry[] = [];
@@ -400,14 +410,6 @@ export class QueueStore {
       await this.deps.photos.removePhoto(uri);
     } catch (error) {
       logger.error('Erro ao remover foto guardada:', error);
-    }
-  }
-
-  private callListener(listener: Listener, queue: QueueEntry[], change: QueueChange | undefined) {
-    try {
-      listener(queue, change);
-    } catch (error) {
-      logger.error('Erro ao notificar ouvinte da fila:', error);
     }
   }
 }
