@@ -11,9 +11,11 @@ import { carregarGadosCache, createBulkDownload } from '../src/screens/dashboard
 import { farmToken, startFarm, wire } from '../src/test-support/downloadWorld';
 import { nodeHttpAdapter } from '../src/test-support/farm';
 import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
+import * as workflow from '../src/screens/dashboard/bulkDownloadWorkflow';
+import { interleaved, spread } from './benchKit';
 
 const ANIMALS = 5000;
-const ROUNDS = 3;
+const ROUNDS = 4;
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const since = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
@@ -63,22 +65,36 @@ it('dashboard downloads', async () => {
   try {
     await farmToken(farm, fixture.users[0].email, fixture.users[0].senha);
     await networkFloor(farm); // warm-up
-    const floors: number[] = [];
-    const ours: number[] = [];
     let updates = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      floors.push(await networkFloor(farm));
-      const r = await bulkDownload(farm);
-      ours.push(r.ms);
-      updates = r.updates;
-    }
+    // Interleaved A B, B A, ...: neither always runs first.
+    const { a: floors, b: ours } = await interleaved(
+      ROUNDS,
+      () => networkFloor(farm),
+      async () => {
+        const r = await bulkDownload(farm);
+        updates = r.updates;
+        return r.ms;
+      },
+    );
     const floor = median(floors);
     const t = median(ours);
-    print(
-      `carregarDadosEmMassa ${ANIMALS} animais: ${t.toFixed(0)} ms, piso da rede ${floor.toFixed(0)} ms, razão ${(t / floor).toFixed(3)} (meta <= 1.25)`,
-    );
+    print(`carregarDadosEmMassa ${ANIMALS} animais: ${spread(ours)}; piso da rede ${spread(floors)}`);
+    print(`    razão (medianas) ${(t / floor).toFixed(3)} (meta <= 1.1)`);
     print(
       `carregarDadosEmMassa: ${updates} atualizações de progresso chegaram ao estado da tela (uma por ponto percentual, mais início e fim)`,
+    );
+
+    // Signing in: the dashboard's refresh on focus and the bulk download start together.
+    const lane = (workflow as { createDownloadLane?: () => object }).createDownloadLane?.();
+    const both = wire(farm, new FakeReachability(true), getUserData, new MemoryKeyValueStore());
+    if (lane) (both.deps as { lane?: object }).lane = lane;
+    const signIn = await countRequests(farm, async () => {
+      const refresh = carregarGadosCache(both.deps);
+      await new Promise((r) => setImmediate(r));
+      await Promise.all([refresh, createBulkDownload(both.deps, () => {}).carregarDadosEmMassa()]);
+    });
+    print(
+      `entrada no painel (atualização + download em massa juntos): ${signIn.total} requisições para ${ANIMALS} animais, ${signIn.ms.toFixed(0)} ms`,
     );
 
     // After a bulk download every animal is cached as listed: the refresh only needs the list.

@@ -1,4 +1,7 @@
-import { endOfDay, format, isValid, parseISO } from 'date-fns';
+import { endOfDay } from 'date-fns/endOfDay';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { isTaskChangeQueued } from './taskService';
 
