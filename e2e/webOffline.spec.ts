@@ -21,6 +21,7 @@ const seed = oneFarmSeed({
       ativo: true,
       pesagens: [{ peso: 300, data: '2024-03-01T10:00:00.000Z' }],
     },
+    { numeroBrinco: '13572468', dataNascimento: '2023-01-05', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'GIR', ativo: true },
   ],
   todos: [],
 });
@@ -85,10 +86,19 @@ async function installable(page: Page, origin: string) {
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
 
-  // The screens that draw photos, icons and lists: styles, fonts and images all load.
+  // The camera and the snout photo: the preview, the picture and the app reading it back.
   await tab(page, 'Animais').click();
-  await expect(page.getByPlaceholder('Digite o número do brinco')).toBeVisible();
+  await page.getByPlaceholder('Digite o número do brinco').fill('13572468');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.getByLabel('Adicionar foto do focinho').first().click();
+  await expect(page.locator('video')).toBeVisible();
+  await page.getByText('Capturar Focinho').click();
+  await expect(page.getByText('Trocar foto')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Foto do focinho')).toBeVisible();
   await page.screenshot({ path: '/tmp/web-csp-animais.png' });
+  await page.getByPlaceholder('Peso (kg)').fill('150');
+  await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
+  await expect(page.getByText('Pesagem registrada com sucesso!')).toBeVisible();
   expect(await violations()).toEqual([]);
 }
 

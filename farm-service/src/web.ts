@@ -42,7 +42,8 @@ export function pageCsp(connectOrigins: string[]): string {
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "img-src 'self' data: blob:",
-    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    // data: and blob: are the snout photo, read back into a Blob by the app itself.
+    `connect-src ${["'self'", 'data:', 'blob:', ...connectOrigins].join(' ')}`,
     "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",

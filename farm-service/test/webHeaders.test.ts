@@ -59,7 +59,7 @@ describe('the page, the bundle and the API answer with the security headers', ()
     expect(csp['font-src']).toEqual(["'self'"]);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     // The build's API origin is allowed; a value that would break out of the header is not.
-    expect(csp['connect-src']).toEqual(["'self'", 'https://api.fazenda.example']);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.fazenda.example']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
   });
