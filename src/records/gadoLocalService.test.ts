@@ -191,3 +191,20 @@ describe('look-up at farm size', () => {
     expect(service.getAllGados()).toHaveLength(1000);
   });
 });
+
+describe('a farm-sized refresh written in slices', () => {
+  it('keeps an animal saved while it is written, and the next start reads the new list', async () => {
+    const { service, store } = make([], { token: 't' }, { scope: () => ({ userId: 'u1', tenantId: 'A' }) });
+    await service.saveAllGados(Array.from({ length: 600 }, (_, i) => ({ numeroBrinco: String(i), raca: 'NELORE' })));
+    const refresh = service.saveAllGados(
+      Array.from({ length: 900 }, (_, i) => ({ numeroBrinco: String(i), raca: 'ANGUS' })),
+    );
+    // Recorded on the phone while the refresh is being written.
+    await service.saveGado({ numeroBrinco: '800', sexo: 'FEMEA' });
+    await refresh;
+    const next = new GadoLocalService({ ...service['deps'], store });
+    expect(next.getAllGados()).toHaveLength(900);
+    expect(next.getGadoByBrinco('10')).toEqual({ numeroBrinco: '10', raca: 'ANGUS' });
+    expect(next.getGadoByBrinco('800')).toEqual({ numeroBrinco: '800', raca: 'ANGUS', sexo: 'FEMEA' });
+  });
+});

@@ -100,7 +100,7 @@ export class GadoLocalService {
   }
 
   private async write(list: Gado[]): Promise<void> {
-    this.current().replaceAll(list);
+    await this.current().replaceAllInSlices(list);
     await this.deps.store.flush();
   }
 

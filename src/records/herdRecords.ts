@@ -12,6 +12,8 @@ import { reportUnreadable } from '../storage/storage';
 import type { Gado } from './animalRecord';
 
 const SEQ_DIGITS = 9;
+/** Animals written between two yields of a farm-sized replacement. */
+const REPLACE_SLICE = 250;
 let revCounter = 0;
 const newRev = () =>
   `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
@@ -79,6 +81,37 @@ export class HerdRecords {
     this.ensure();
     this.refuseOverHeld();
     this.replaceRecords(next);
+  }
+
+  /**
+   * The same, with the texts written a slice at a time between yields, so a farm-sized refresh
+   * never holds the screen. The list in memory is the new one at once; an animal saved meanwhile is
+   * not written over by its older text.
+   */
+  async replaceAllInSlices(next: Gado[], slice = REPLACE_SLICE): Promise<void> {
+    this.ensure();
+    this.refuseOverHeld();
+    const before = { list: this.list, keys: this.keys };
+    const list = next.slice();
+    const keys = list.map((_, i) => (i < before.keys.length ? before.keys[i] : this.newKey()));
+    for (let i = list.length; i < before.keys.length; i++) this.store.delete(before.keys[i]);
+    this.list = list;
+    this.keys = keys;
+    this.reindex();
+    this.bumpRev();
+    const keysNow = this.keys;
+    for (let start = 0; start < list.length; start += slice) {
+      if (start > 0) await new Promise((r) => setTimeout(r, 0));
+      // Replaced again meanwhile: the newer list has written itself.
+      if (this.keys !== keysNow) return;
+      for (let i = start; i < Math.min(list.length, start + slice); i++) {
+        if (this.list[i] !== list[i]) continue;
+        const old = before.list[i];
+        if (old === list[i]) continue;
+        const text = JSON.stringify(list[i]);
+        if (old === undefined || JSON.stringify(old) !== text) this.store.set(keys[i], text);
+      }
+    }
   }
 
   private replaceRecords(next: Gado[]): void {
