@@ -8,13 +8,14 @@ function world(scope: UserScope | undefined = { userId: 'u1', tenantId: 'f1' }) 
   const store = new MemoryKeyValueStore();
   let clock = at('2026-12-19T09:00:00.000Z');
   let n = 0;
-  const who = { scope };
+  const who: { scope: UserScope | undefined } = { scope };
   const make = () =>
     new WeighSessionStore({ store, scope: () => who.scope, now: () => clock, newId: () => `id${++n}` });
   return { store, who, make, tick: (iso: string) => (clock = at(iso)) };
 }
 
-const w = (numeroBrinco: string, peso: number, extra: Partial<SessionWeighing> = {}) => ({
+const w = (numeroBrinco: string, peso: number, extra: Partial<SessionWeighing> = {}): SessionWeighing => ({
+  id: `${numeroBrinco}-${peso}`,
   numeroBrinco,
   peso,
   gmd: null,
