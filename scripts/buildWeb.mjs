@@ -115,7 +115,8 @@ export async function finishWebBuild(dir) {
     cleanupOutdatedCaches: true,
     directoryIndex: 'index.html',
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/],
+    // The page stands in for the app's own routes only: never for the API, the dev tools or a file.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /\/[^/?]+\.[^/]+$/],
     dontCacheBustURLsMatching: HASHED,
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
   });
