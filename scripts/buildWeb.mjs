@@ -9,6 +9,7 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
@@ -35,7 +36,7 @@ const MANIFEST = {
 
 // Metro and the asset pipeline put a 32-hex content hash in these names: a new build means a new
 // URL, so the worker need not add its own revision to them.
-export const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ttf|otf|map|txt)$/;
 // Written here, so a second run on the same folder starts without them.
 const OWN = ['sw.js', 'build.json'];
@@ -162,7 +163,7 @@ async function main(argv) {
   console.log(`App web pronto em ${path.relative(root, out) || '.'}`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main(process.argv.slice(2)).catch((error) => {
     console.error(`❌ Build web falhou: ${error.message}`);
     process.exit(1);
