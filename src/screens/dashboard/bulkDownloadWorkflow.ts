@@ -86,15 +86,24 @@ function answerStatus(error: unknown): number | undefined {
   return (error as { response?: { status?: number } })?.response?.status;
 }
 
+/** Longest stretch of work between two yields to the event loop: the screen stays responsive. */
+const YIELD_AFTER_MS = 30;
+
 async function batches<T>(
   items: T[],
   size: number,
   work: (item: T) => Promise<void>,
   stopped: () => boolean = () => false,
 ): Promise<boolean> {
+  let since = Date.now();
   for (let i = 0; i < items.length; i += size) {
     if (stopped()) return false;
     await Promise.all(items.slice(i, i + size).map(work));
+    // Answers read from the cache resolve at once: without this a cached farm is one long task.
+    if (Date.now() - since > YIELD_AFTER_MS) {
+      await new Promise((r) => setTimeout(r, 0));
+      since = Date.now();
+    }
   }
   return true;
 }
