@@ -140,9 +140,15 @@ describe('idempotency', () => {
       .createHash('sha256')
       .update(`POST\n/api/v1/gados/pesagem\n${JSON.stringify(body)}`)
       .digest('hex');
-    s.ctx.db
-      .prepare('INSERT INTO idempotency VALUES (?,?,?,?,?,?)')
-      .run('u-ana', 'k-old', fp, 201, '{"_id":"old","peso":98}', Date.now());
+    await s.sql(
+      'INSERT INTO idempotency VALUES (?,?,?,?,?,?)',
+      'u-ana',
+      'k-old',
+      fp,
+      201,
+      '{"_id":"old","peso":98}',
+      Date.now(),
+    );
     const before = await count();
     const r = await s.call('POST', '/api/v1/gados/pesagem', {
       token: tok,
@@ -184,14 +190,16 @@ describe('idempotency', () => {
       });
     await login();
     expect((await login()).headers['idempotent-replayed']).toBeUndefined();
-    const stored = s.ctx.db.prepare('SELECT body FROM idempotency').all() as { body: string }[];
+    const stored = (await s.sql('SELECT body FROM idempotency')) as { body: string }[];
     expect(stored.some((r) => r.body.includes('access_token'))).toBe(false);
   });
 });
 
+// The cross-origin rule itself (own and configured origins, the headers allowed and exposed) is
+// in webHeaders.test.ts; here: a page on another origin no longer gets in.
 describe('CORS', () => {
-  it('answers preflights from any origin for the headers the app sends', async () => {
-    const r = await s.app.inject({
+  it('refuses a preflight and a request from an origin it was not told about', async () => {
+    const pre = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/gados/pesagem',
       headers: {
@@ -200,17 +208,10 @@ describe('CORS', () => {
         'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
-    expect(r.statusCode).toBe(204);
-    expect(r.headers['access-control-allow-origin']).toBe('*');
-    expect(r.headers['access-control-allow-methods']).toMatch(/PATCH/);
-    for (const h of ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match', 'If-Modified-Since']) {
-      expect(r.headers['access-control-allow-headers']).toContain(h);
-    }
-  });
-
-  it('exposes etag and last-modified', async () => {
+    expect(pre.statusCode).toBe(403);
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     const r = await raw('GET', '/api/v1/gados/pesagem/100/pesagens', '', { origin: 'http://localhost:8081' });
-    expect(r.headers['access-control-expose-headers']).toMatch(/etag.*last-modified/);
+    expect(r.statusCode).toBe(403);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type DewormingState,
   type DewormingWorkflow,
 } from '../screens/deworming/dewormingWorkflow';
+import { storedQueue } from './storedQueue';
 
 const current = {} as { farm: SpawnedFarmService; token: string; logs: string[] };
 
@@ -70,7 +71,7 @@ export const serviceAnimal = async (n: string) =>
       Authorization: `Bearer ${current.token}`,
     })
   ).data as Record<string, unknown>;
-export const queue = () => JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE) ?? '[]');
+export const queue = () => storedQueue(testStore);
 export const localDewormings = () => vermifugacaoLocalService.getAllVermifugacoes();
 
 export const storedAnimal = {

@@ -4,6 +4,7 @@ import { SyncService } from '../../sync/syncService';
 import { FakeReachability } from '../reachability/fake';
 import { MemoryPhotoStore } from '../photoStore/memory';
 import { createWebKeyValueStore, type Sealed, type SealedRecords } from './webStore';
+import { storedQueue } from '../../test-support/storedQueue';
 
 /** IndexedDB's object store as the adapter sees it: sealed records by key. */
 class Records implements SealedRecords {
@@ -74,18 +75,19 @@ describe('an unreadable stored record is never overwritten', () => {
     first.set('user_data', '{"token":"t"}');
     await first.flush();
     // One flipped byte: AES-GCM refuses the whole record.
-    const sealed = records.map.get('sync_queue') as Sealed;
+    const entryKey = first.getAllKeys().find((k) => /^sync_queue:\d+$/.test(k))!;
+    const sealed = records.map.get(entryKey) as Sealed;
     const bytes = new Uint8Array(sealed.data.slice(0));
     bytes[3] ^= 0xff;
     const damaged = { iv: sealed.iv, data: bytes.buffer };
-    records.map.set('sync_queue', damaged);
+    records.map.set(entryKey, damaged);
 
     now += 1;
     const second = await open();
-    expect(second.getString('sync_queue')).toBeUndefined();
+    expect(second.getString(entryKey)).toBeUndefined();
     expect(second.getString('user_data')).toBe('{"token":"t"}');
-    expect(records.map.get(`sync_queue_corrupt_${now}`)).toBe(damaged);
-    expect(second.unreadableKeys()).toEqual(['sync_queue']);
+    expect(records.map.get(`${entryKey}_corrupt_${now}`)).toBe(damaged);
+    expect(second.unreadableKeys()).toEqual([entryKey]);
     expect(takeUnreadableNotice(second)).toBe(true);
     expect(takeUnreadableNotice(second)).toBe(false);
 
@@ -93,28 +95,31 @@ describe('an unreadable stored record is never overwritten', () => {
     const after = queueOver(second);
     await after.addToQueue('POST', 'gados/pesagem', weighing('101'), 'pesagens');
     await second.flush();
-    expect(records.map.get(`sync_queue_corrupt_${now}`)).toBe(damaged);
+    expect(records.map.get(`${entryKey}_corrupt_${now}`)).toBe(damaged);
 
     // A later opening reads the new queue and leaves the kept record alone, without a second notice.
     const third = await open();
-    expect(
-      JSON.parse(third.getString('sync_queue')!).map((e: { data: { numeroBrinco: string } }) => e.data.numeroBrinco),
-    ).toEqual(['101']);
+    expect(storedQueue(third).map((e) => (e.data as { numeroBrinco: string }).numeroBrinco)).toEqual(['101']);
     expect(third.unreadableKeys()).toEqual([]);
     expect(takeUnreadableNotice(third)).toBe(false);
-    expect(records.map.get(`sync_queue_corrupt_${now}`)).toBe(damaged);
+    expect(records.map.get(`${entryKey}_corrupt_${now}`)).toBe(damaged);
   });
 
   it('refuses writes to a key whose unreadable record could not be moved aside', async () => {
     const first = await open();
-    first.set('sync_queue', '[]');
+    first.set('sync_queue:1', '{}');
     await first.flush();
-    records.map.set('sync_queue', { iv: new Uint8Array(12), data: new ArrayBuffer(20) });
+    const unreadable = { iv: new Uint8Array(12), data: new ArrayBuffer(20) };
+    records.map.set('sync_queue:1', unreadable);
     const put = jest.spyOn(records, 'put').mockRejectedValueOnce(new Error('cota excedida'));
     const second = await open();
     put.mockRestore();
-    expect(() => second.set('sync_queue', '[1]')).toThrow();
-    expect(records.map.get('sync_queue')).toEqual({ iv: new Uint8Array(12), data: new ArrayBuffer(20) });
-    await expect(queueOver(second).addToQueue('POST', 'gados/pesagem', weighing('1'), 'pesagens')).rejects.toThrow();
+    expect(() => second.set('sync_queue:1', '{"id":"x"}')).toThrow();
+    expect(records.map.get('sync_queue:1')).toEqual(unreadable);
+    // A new write goes beside it and leaves it untouched.
+    await queueOver(second).addToQueue('POST', 'gados/pesagem', weighing('1'), 'pesagens');
+    await second.flush();
+    expect(records.map.get('sync_queue:1')).toEqual(unreadable);
+    expect(storedQueue(second).map((e) => (e.data as { numeroBrinco: string }).numeroBrinco)).toEqual(['1']);
   });
 });

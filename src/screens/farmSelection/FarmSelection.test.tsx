@@ -11,6 +11,7 @@ import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarm
 import { applySelectTenantAnswer, selectTenantRequest, signInRequest } from '../login/signInWorkflow';
 import { SENHA, signInSeed, startSignInFarm } from '../../test-support/signInFarm';
 import FarmSelection from './FarmSelection';
+import { storedQueue } from '../../test-support/storedQueue';
 
 const mockNavigation = { reset: jest.fn(), navigate: jest.fn() };
 // The app's one cache, on a clock the tests can turn back to store aged entries.
@@ -273,7 +274,7 @@ describe('writes waiting in the sync queue', () => {
 
     const paths = (await farm.requests()).map((r) => `${r.method} ${r.path} ${r.status}`);
     expect(paths.slice(0, 2)).toEqual(['POST /api/v1/gados/pesagem 201', 'POST /api/v1/users/select-tenant 200']);
-    expect(JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE)!)).toEqual([]);
+    expect(storedQueue(testStore)).toEqual([]);
     expect(testNotifier.alerts).toEqual([]);
   });
 

@@ -20,6 +20,7 @@ import {
   type VacinacaoInput,
   type VaccinationDeps,
 } from './vaccinationWorkflow';
+import { storedQueue } from '../../test-support/storedQueue';
 
 let farm: SpawnedFarmService;
 let token: string;
@@ -80,7 +81,7 @@ const serviceVaccinations = async (n: string) =>
     tipoVacina: string;
     data: string;
   }[];
-const queue = () => JSON.parse(testStore.getString(StorageKeys.SYNC_QUEUE) ?? '[]');
+const queue = () => storedQueue(testStore);
 const local = () => vacinacaoLocalService.getAllVacinacoes();
 const today = () => diaLocal(new Date());
 /** Records what the workflow asks of the queue, and queues it for real. */
