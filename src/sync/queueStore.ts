@@ -97,7 +97,8 @@ export class QueueStore {
     const owner = this.owner();
     // Only the entries of the same animal can be merged into: no need to look at the whole queue.
     const candidates = this.entriesOfTag(body);
-    const at = options.refused === undefined ? mergeTarget(candidates, upper, url, body, owner) : -1;
+    const at =
+      options.refused === undefined && !options.separate ? mergeTarget(candidates, upper, url, body, owner) : -1;
     if (at >= 0) {
       const target = candidates[at];
       const merged: QueueEntry = {

@@ -15,6 +15,11 @@ export interface QueueOptions {
    * refused, for the user to retry or remove; the automatic replay does not send it.
    */
   refused?: string;
+  /**
+   * Kept beside a waiting write of the same animal instead of merging into it: the user chose to
+   * keep both weighings of a session.
+   */
+  separate?: boolean;
 }
 
 /** The part of the sync queue that takes a write for later. */

@@ -59,23 +59,20 @@ export function RepeatFlag({
   return (
     <View style={styles.flag} accessibilityRole="alert">
       <Text style={styles.flagText}>{textoRepetida(repetida)}</Text>
-      {repetida.aguardando ? (
+      <View style={styles.choices}>
+        <Choice label="Substituir" on={repetida.escolha === 'substituir'} onPress={() => onChoose('substituir')} />
+        <Choice label="Manter as duas" on={repetida.escolha === 'manter'} onPress={() => onChoose('manter')} />
+      </View>
+      {repetida.escolha === 'substituir' && repetida.aguardando ? (
         <Text style={styles.flagHint}>
           A pesagem anterior ainda aguarda envio: a nova toma o lugar dela na fila de sincronização.
         </Text>
-      ) : (
-        <>
-          <View style={styles.choices}>
-            <Choice label="Substituir" on={repetida.escolha === 'substituir'} onPress={() => onChoose('substituir')} />
-            <Choice label="Manter as duas" on={repetida.escolha === 'manter'} onPress={() => onChoose('manter')} />
-          </View>
-          {repetida.escolha === 'substituir' && (
-            <Text style={styles.flagHint}>
-              A anterior já foi enviada: ela sai da lista da sessão, mas continua no histórico do animal.
-            </Text>
-          )}
-        </>
-      )}
+      ) : null}
+      {repetida.escolha === 'substituir' && !repetida.aguardando ? (
+        <Text style={styles.flagHint}>
+          A anterior já foi enviada: ela sai da lista da sessão, mas continua no histórico do animal.
+        </Text>
+      ) : null}
     </View>
   );
 }

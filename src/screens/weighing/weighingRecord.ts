@@ -111,7 +111,12 @@ export function createWeighingRecord(ctx: WriteContext) {
         }
       }
 
-      await deps.addToQueue('POST', 'gados/pesagem', pesagem, 'pesagens', { idempotencyKey: pesagemKey });
+      // Both weighings of a session kept: the new one waits beside the earlier one, not in its place.
+      const separate = f.repetida?.aguardando === true && f.repetida.escolha === 'manter';
+      await deps.addToQueue('POST', 'gados/pesagem', pesagem, 'pesagens', {
+        idempotencyKey: pesagemKey,
+        ...(separate ? { separate } : {}),
+      });
       if (foto) await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
       await deps.gados.addPesagem(pesagem);
       deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);

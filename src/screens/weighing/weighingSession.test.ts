@@ -101,21 +101,38 @@ describe('weigh session on the weighing screen', () => {
     expect(await servicePesagens('555')).toHaveLength(before + 3);
   });
 
-  it('while the earlier weighing still waits in the queue, the new one takes its place there and in the session', async () => {
-    const { sessions, weigh } = world();
-    await sessions.iniciar('Tarde');
-    testReachability.set(false);
-    await weigh('555', '300');
-    const again = await found(farm(), '555', { peso: '310' }, world().overrides);
-    expect(again.form.get().repetida).toEqual(expect.objectContaining({ aguardando: true, escolha: 'substituir' }));
-    again.wf.escolherRepetida('manter');
-    expect(again.form.get().repetida?.escolha).toBe('substituir');
-    await again.wf.registrarPesagem();
-    expect(rows(sessions)).toEqual([['555', 310]]);
-    const queue = await syncService.getQueue();
-    expect(queue.map((e) => e.data.peso)).toEqual([310]);
-    expect(queue[0].idempotencyKey).toBe(sessions.aberta()!.pesagens[0].idempotencyKey);
-  });
+  it.each([
+    ['substituir', [['555', 310]], [310]],
+    [
+      'manter',
+      [
+        ['555', 310],
+        ['555', 300],
+      ],
+      [300, 310],
+    ],
+  ] as const)(
+    'while the earlier weighing still waits in the queue, "%s" decides for the session and the queue alike',
+    async (escolha, sessionRows, queued) => {
+      const { sessions, weigh } = world();
+      await sessions.iniciar('Tarde');
+      testReachability.set(false);
+      await weigh('555', '300');
+      const again = await found(farm(), '555', { peso: '310' }, world().overrides);
+      expect(again.form.get().repetida).toEqual(expect.objectContaining({ aguardando: true, escolha: null }));
+      again.wf.escolherRepetida(escolha);
+      await again.wf.registrarPesagem();
+      expect(rows(sessions)).toEqual(sessionRows);
+      const queue = await syncService.getQueue();
+      expect(queue.map((e) => e.data.peso)).toEqual(queued);
+      // Each row of the session is the very write the queue holds.
+      const keys = sessions
+        .aberta()!
+        .pesagens.map((p) => p.idempotencyKey)
+        .sort();
+      expect(queue.map((e) => e.idempotencyKey).sort()).toEqual(keys);
+    },
+  );
 
   it('a session exports as CSV through the file share; a failure is told', async () => {
     const { sessions, fileShare, overrides } = world();

@@ -61,15 +61,14 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
       peso: prev.peso,
       hora: horaBr(new Date(prev.data)),
       aguardando,
-      // The queue keeps one waiting weighing per animal: the new one takes the old one's place.
-      escolha: aguardando ? 'substituir' : null,
+      escolha: null,
     };
     form.set({ repetida });
   }
 
   function escolher(escolha: 'substituir' | 'manter') {
     const r = form.get().repetida;
-    if (r && !(r.aguardando && escolha === 'manter')) form.set({ repetida: { ...r, escolha } });
+    if (r) form.set({ repetida: { ...r, escolha } });
   }
 
   /** False when the user still has to choose what happens to the earlier weighing. */
