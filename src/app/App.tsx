@@ -19,8 +19,9 @@ import { onUnreadable, takeUnreadableNotice, UNREADABLE_NOTICE } from '../storag
 import { followConnectivity, requestStartupPermissions } from './startup';
 import { queryClient } from './queryClient';
 import { useStore } from './useStore';
+import { colors } from '../core/colors';
 
-const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#191919', primary: '#C5FF41' } };
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.background, primary: colors.accent } };
 
 export default function App() {
   const [showSplash, setShowSplash] = useState(true);
@@ -72,5 +73,5 @@ export default function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  safe: { flex: 1, backgroundColor: '#191919' },
+  safe: { flex: 1, backgroundColor: colors.background },
 });

@@ -6,6 +6,7 @@ import Tarefas from '../screens/tasks/Tarefas';
 import FarmSelection from '../screens/farmSelection/FarmSelection';
 import { TabIcon } from './TabIcon';
 import type { MainTabParamList } from './routes';
+import { colors } from '../core/colors';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -14,9 +15,15 @@ export function MainTabs() {
     <Tab.Navigator
       screenOptions={({ route }) => ({
         headerShown: false,
-        tabBarActiveTintColor: '#C5FF41',
-        tabBarInactiveTintColor: '#888',
-        tabBarStyle: { backgroundColor: '#222', height: 70, paddingTop: 0, paddingBottom: 0, borderTopWidth: 0 },
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textHint,
+        tabBarStyle: {
+          backgroundColor: colors.surfaceDeep,
+          height: 70,
+          paddingTop: 0,
+          paddingBottom: 0,
+          borderTopWidth: 0,
+        },
         tabBarIcon: ({ focused, color }) => <TabIcon routeName={route.name} focused={focused} color={color} />,
       })}
     >

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../core/colors';
 
 export function OtherTabScreen({ onMount }: { onMount?: () => void }) {
   useEffect(() => onMount?.(), [onMount]);
@@ -14,7 +15,7 @@ export function OtherTabScreen({ onMount }: { onMount?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  body: { color: '#ccc', fontSize: 15, textAlign: 'center' },
+  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  body: { color: colors.textLight, fontSize: 15, textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import TaskDetails from '../screens/tasks/TaskDetails';
 import VacinacaoScreen from '../screens/vaccination/VacinacaoScreen';
 import { MainTabs } from './MainTabs';
 import type { FirstRoute, RootStackParamList } from './routes';
+import { colors } from '../core/colors';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -18,7 +19,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: FirstRoute }
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#191919' } }}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
     >
       <Stack.Screen name="Login" component={Login} />
       <Stack.Screen name="FarmSelection" component={FarmSelection} />

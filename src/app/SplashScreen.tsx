@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors } from '../core/colors';
 
 export const SPLASH_MS = 3500;
 
@@ -41,7 +42,7 @@ export function SplashScreen({ onFinish }: { onFinish: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919', alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   logo: {
     position: 'absolute',
     width: 300,
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
     gap: 12,
     transform: [{ translateY: -150 }],
   },
-  logoText: { color: '#fff', fontSize: 48, fontWeight: 'bold', letterSpacing: 2 },
+  logoText: { color: colors.text, fontSize: 48, fontWeight: 'bold', letterSpacing: 2 },
   animation: {
     position: 'absolute',
     width: 300,
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
     height: 160,
     borderRadius: 80,
     borderWidth: 6,
-    borderColor: '#333',
-    borderTopColor: '#C5FF41',
+    borderColor: colors.border,
+    borderTopColor: colors.accent,
   },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { colors } from '../core/colors';
 
 function Card({ edge, text1, text2 }: { edge: string; text1?: string; text2?: string }) {
   return (
@@ -23,12 +24,12 @@ export function ToastLayer() {
 const styles = StyleSheet.create({
   card: {
     width: '90%',
-    backgroundColor: '#191919',
+    backgroundColor: colors.background,
     borderRadius: 8,
     borderLeftWidth: 6,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
-  body: { color: '#fff', fontSize: 14 },
+  title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  body: { color: colors.text, fontSize: 14 },
 });

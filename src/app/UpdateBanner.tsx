@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appUpdates } from '../platform/serviceWorker';
 import { syncService } from '../sync/syncService';
-import { ACCENT } from '../components/colors';
+import { ACCENT, colors } from '../core/colors';
 import { switchToNewBuild } from './appUpdate';
 
 export const UPDATE_READY = 'Nova versão disponível';
@@ -42,11 +42,11 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: '#262626',
+    backgroundColor: colors.surfaceAlt,
     borderBottomWidth: 1,
     borderBottomColor: ACCENT,
   },
-  text: { flex: 1, color: '#fff', fontSize: 15 },
+  text: { flex: 1, color: colors.text, fontSize: 15 },
   button: {
     minHeight: 48,
     minWidth: 48,
@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#191919', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: colors.background, fontSize: 15, fontWeight: 'bold' },
 });

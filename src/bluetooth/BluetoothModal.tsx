@@ -13,10 +13,11 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DeviceEntry } from './deviceEntries';
 import { useDevicePicker } from './useDevicePicker';
+import { colors } from '../core/colors';
 
-const ACCENT = '#C5FF41';
-const GREEN = '#4CAF50';
-const RED = '#FF4444';
+const ACCENT = colors.accent;
+const GREEN = colors.success;
+const RED = colors.danger;
 
 interface Props {
   visible: boolean;
@@ -148,9 +149,16 @@ export function BluetoothModal({ visible, onClose }: Props) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: '90%', backgroundColor: '#222', borderRadius: 16, padding: 16, borderWidth: 1, borderColor: '#333' },
+  card: {
+    width: '90%',
+    backgroundColor: colors.surfaceDeep,
+    borderRadius: 16,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { color: '#fff', fontSize: 18, fontWeight: 'bold', flex: 1 },
+  title: { color: colors.text, fontSize: 18, fontWeight: 'bold', flex: 1 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   search: {
     flexDirection: 'row',
@@ -162,11 +170,11 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
     marginBottom: 12,
   },
-  searchText: { color: '#191919', fontSize: 16, fontWeight: 'bold' },
+  searchText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
   section: { marginTop: 8 },
   sectionTitle: { color: ACCENT, fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
   list: { maxHeight: 200 },
-  empty: { color: '#aaa', fontSize: 14, paddingVertical: 16, textAlign: 'center' },
+  empty: { color: colors.textMuted, fontSize: 14, paddingVertical: 16, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -174,13 +182,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: '#191919',
+    backgroundColor: colors.background,
     marginBottom: 6,
     gap: 10,
   },
   rowText: { flex: 1 },
-  name: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  address: { color: '#999', fontSize: 12, marginTop: 2 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  address: { color: colors.textFaint, fontSize: 12, marginTop: 2 },
   trailing: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   dimmed: { opacity: 0.5 },

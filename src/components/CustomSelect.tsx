@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { colors } from '../core/colors';
 
 export interface SelectOption {
   id: string;
@@ -73,25 +74,25 @@ const styles = StyleSheet.create({
   field: {
     minHeight: 48,
     borderWidth: 1,
-    borderColor: '#444',
+    borderColor: colors.borderStrong,
     borderRadius: 8,
-    backgroundColor: '#2A2A2A',
+    backgroundColor: colors.surfaceRaised,
     paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  fieldText: { color: '#fff', fontSize: 16, flex: 1, marginRight: 8 },
-  placeholder: { color: '#888' },
+  fieldText: { color: colors.text, fontSize: 16, flex: 1, marginRight: 8 },
+  placeholder: { color: colors.textHint },
   list: {
     position: 'absolute',
     top: 50,
     left: 0,
     right: 0,
     maxHeight: 200,
-    backgroundColor: '#2A2A2A',
+    backgroundColor: colors.surfaceRaised,
     borderWidth: 1,
-    borderColor: '#C5FF41',
+    borderColor: colors.accent,
     borderRadius: 8,
     zIndex: 1000,
     elevation: 1000,
@@ -102,8 +103,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderBottomWidth: 1,
-    borderBottomColor: '#3A3A3A',
+    borderBottomColor: colors.borderSoft,
   },
-  rowText: { color: '#fff', fontSize: 16 },
-  rowChosen: { color: '#C5FF41', fontWeight: 'bold' },
+  rowText: { color: colors.text, fontSize: 16 },
+  rowChosen: { color: colors.accent, fontWeight: 'bold' },
 });

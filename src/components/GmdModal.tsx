@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { numeroBr } from '../records/brNumber';
+import { colors } from '../core/colors';
 
 /** The advice that comes with an animal's daily gain; every field may be missing. */
 export interface GmdAdvice {
@@ -67,17 +68,17 @@ const styles = StyleSheet.create({
   card: {
     width: '80%',
     maxHeight: '80%',
-    backgroundColor: '#232323',
+    backgroundColor: colors.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#C5FF41',
+    borderColor: colors.accent,
     padding: 16,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { color: '#C5FF41', fontSize: 18, fontWeight: 'bold', flex: 1 },
+  title: { color: colors.accent, fontSize: 18, fontWeight: 'bold', flex: 1 },
   close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 0 },
   row: { marginBottom: 12 },
-  label: { color: '#fff', fontWeight: 'bold', fontSize: 15, marginBottom: 2 },
-  value: { color: '#ddd', fontSize: 13, textAlign: 'justify' },
+  label: { color: colors.text, fontWeight: 'bold', fontSize: 15, marginBottom: 2 },
+  value: { color: colors.textSoft, fontSize: 13, textAlign: 'justify' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 import type { Pesagem } from '../records/animalRecord';
 import { numeroBr } from '../records/brNumber';
-import { ACCENT, RED } from './colors';
+import { ACCENT, RED, colors } from '../core/colors';
 
 const HEIGHT = 150;
 const PAD = { left: 44, right: 16, top: 14, bottom: 24 };
@@ -85,7 +85,13 @@ export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[]
             />
           )}
           {pts.map((p, i) => (
-            <Circle key={i} cx={x(p.t)} cy={y(p.peso)} r={i === chosen ? 6 : 4} fill={i === chosen ? '#fff' : ACCENT} />
+            <Circle
+              key={i}
+              cx={x(p.t)}
+              cy={y(p.peso)}
+              r={i === chosen ? 6 : 4}
+              fill={i === chosen ? colors.text : ACCENT}
+            />
           ))}
         </Svg>
         {pts.map((p, i) => (
@@ -110,9 +116,9 @@ export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[]
 }
 
 const styles = StyleSheet.create({
-  root: { backgroundColor: '#232323', borderRadius: 12, padding: 12, marginTop: 16 },
+  root: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginTop: 16 },
   title: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
   touch: { position: 'absolute', width: TOUCH, height: TOUCH },
-  detail: { color: '#ddd', fontSize: 13, marginTop: 4, minHeight: 18 },
+  detail: { color: colors.textSoft, fontSize: 13, marginTop: 4, minHeight: 18 },
   loss: { color: RED },
 });

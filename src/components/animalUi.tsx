@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../records/animalRecord';
 import { problemaDataNascimento } from '../records/dates';
-import { ACCENT, RED } from './colors';
+import { ACCENT, RED, colors } from '../core/colors';
 import CustomSelect from './CustomSelect';
 
 /** A label and its value; `children` stand in for the value text when it needs more than text. */
@@ -92,46 +92,46 @@ export function NewAnimalFields({
 }
 
 export const ui = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 6,
     borderBottomWidth: 1,
-    borderBottomColor: '#2A2A2A',
+    borderBottomColor: colors.surfaceRaised,
   },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
   content: { padding: 16, paddingBottom: 48 },
   input: {
     minHeight: 50,
     borderWidth: 1,
-    borderColor: '#444',
+    borderColor: colors.borderStrong,
     borderRadius: 8,
-    backgroundColor: '#2A2A2A',
-    color: '#fff',
+    backgroundColor: colors.surfaceRaised,
+    color: colors.text,
     fontSize: 16,
     paddingHorizontal: 14,
     marginBottom: 12,
   },
   searchInput: { fontSize: 18 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 14 },
-  loadingText: { color: '#ddd', fontSize: 15 },
-  card: { backgroundColor: '#232323', borderRadius: 12, padding: 16, marginBottom: 16 },
+  loadingText: { color: colors.textSoft, fontSize: 15 },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginBottom: 16 },
   cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
-  cardText: { color: '#ddd', fontSize: 15, lineHeight: 21 },
-  sectionTitle: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  cardText: { color: colors.textSoft, fontSize: 15, lineHeight: 21 },
+  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     minHeight: 36,
     borderBottomWidth: 1,
-    borderBottomColor: '#2F2F2F',
+    borderBottomColor: colors.surfaceHigh,
   },
-  label: { color: '#aaa', fontSize: 15 },
-  value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right', flexShrink: 1, marginLeft: 8 },
+  label: { color: colors.textMuted, fontSize: 15 },
+  value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right', flexShrink: 1, marginLeft: 8 },
   newAnimal: { zIndex: 3 },
   fieldError: { color: RED, fontSize: 13, marginTop: -6, marginBottom: 10 },
   notes: { minHeight: 100, height: 100, paddingTop: 12, textAlignVertical: 'top' },
@@ -144,9 +144,9 @@ export const ui = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  secondary: { borderWidth: 1, borderColor: '#666' },
-  secondaryText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  secondary: { borderWidth: 1, borderColor: colors.placeholder },
+  secondaryText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   primary: { backgroundColor: ACCENT },
-  primaryText: { color: '#191919', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  primaryText: { color: colors.background, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   busy: { opacity: 0.7 },
 });

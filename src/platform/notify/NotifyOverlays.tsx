@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOverlayStore } from './overlayStore';
+import { colors } from '../../core/colors';
 
 /** Toasts at the bottom and one dialog at a time, drawn by the app itself. */
 export function NotifyOverlays() {
@@ -49,13 +50,13 @@ export function NotifyOverlays() {
 const styles = StyleSheet.create({
   toastArea: { position: 'absolute', left: 16, right: 16, bottom: 96, alignItems: 'center', gap: 8, zIndex: 1000 },
   toast: {
-    backgroundColor: '#333',
+    backgroundColor: colors.border,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
     maxWidth: 420,
   },
-  toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  toastText: { color: colors.text, fontSize: 14, textAlign: 'center' },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.6)',
@@ -63,11 +64,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: '#2a2a2a', borderRadius: 12, padding: 20, width: '100%', maxWidth: 400 },
-  title: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { color: '#ddd', fontSize: 15, marginBottom: 12 },
+  dialog: { backgroundColor: colors.surfaceRaised, borderRadius: 12, padding: 20, width: '100%', maxWidth: 400 },
+  title: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { color: colors.textSoft, fontSize: 15, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
   button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#C5FF41', fontSize: 15, fontWeight: '600' },
-  destructive: { color: '#ff3b30' },
+  buttonText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  destructive: { color: colors.error },
 });

@@ -42,7 +42,9 @@ export const appUpdates = {
     const sw = container();
     const waiting = (await sw?.getRegistration())?.waiting;
     if (!sw || !waiting) return false;
-    const taken = new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+    const taken = new Promise<void>((resolve) =>
+      sw.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
     waiting.postMessage({ type: 'SKIP_WAITING' });
     await taken;
     return true;

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../core/colors';
 
 interface Props {
   title: string;
@@ -32,23 +33,23 @@ const styles = StyleSheet.create({
   card: {
     width: '48%',
     aspectRatio: 1,
-    backgroundColor: '#242424',
+    backgroundColor: colors.card,
     borderRadius: 14,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: colors.border,
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.75, borderColor: '#C5FF41' },
-  title: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
-  description: { color: '#bbb', fontSize: 13, lineHeight: 18 },
+  pressed: { opacity: 0.75, borderColor: colors.accent },
+  title: { color: colors.text, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
+  description: { color: colors.textDim, fontSize: 13, lineHeight: 18 },
   badge: {
     marginTop: 10,
     alignSelf: 'flex-start',
-    backgroundColor: '#C5FF41',
+    backgroundColor: colors.accent,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: '#191919', fontSize: 12, fontWeight: 'bold' },
+  badgeText: { color: colors.background, fontSize: 12, fontWeight: 'bold' },
 });

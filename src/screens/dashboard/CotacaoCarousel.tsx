@@ -17,6 +17,7 @@ import {
   type CotacaoCardSpec,
   type CotacaoData,
 } from './cotacao';
+import { colors } from '../../core/colors';
 
 export const CAROUSEL_ADVANCE_MS = 3000;
 
@@ -120,14 +121,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    backgroundColor: '#242424',
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: colors.border,
     justifyContent: 'space-between',
   },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  heading: { flex: 1, textAlign: 'center', color: '#aaa', fontSize: 11 },
-  value: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 12 },
+  heading: { flex: 1, textAlign: 'center', color: colors.textMuted, fontSize: 11 },
+  value: { flex: 1, textAlign: 'center', color: colors.text, fontSize: 12 },
   varDia: { fontSize: 14, fontWeight: 'bold' },
 });

@@ -21,8 +21,9 @@ import { useBulkDownload } from './useBulkDownload';
 import { useGetUser } from './useGetUser';
 import { pendingBadge, usePendingCount } from './usePendingCount';
 import { roleLabel } from './userInfo';
+import { colors } from '../../core/colors';
 
-const ACCENT = '#C5FF41';
+const ACCENT = colors.accent;
 
 async function readAdapterOn(): Promise<boolean> {
   try {
@@ -87,7 +88,7 @@ export default function Dashboard() {
           <MaterialCommunityIcons
             name={isConnected ? 'bluetooth-connect' : 'bluetooth'}
             size={24}
-            color={isConnected ? '#191919' : '#fff'}
+            color={isConnected ? colors.background : colors.text}
           />
         </Pressable>
         <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
@@ -198,7 +199,7 @@ export default function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -208,9 +209,9 @@ const styles = StyleSheet.create({
   },
   circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
   circleOn: { backgroundColor: ACCENT, borderColor: ACCENT },
-  circleOff: { backgroundColor: '#191919', borderColor: '#555' },
+  circleOff: { backgroundColor: colors.background, borderColor: colors.iconMuted },
   logo: { flexDirection: 'row', alignItems: 'center' },
-  logoText: { color: '#fff', fontSize: 24, fontWeight: 'bold', marginLeft: 6, letterSpacing: 1 },
+  logoText: { color: colors.text, fontSize: 24, fontWeight: 'bold', marginLeft: 6, letterSpacing: 1 },
   content: { paddingBottom: 32 },
   progressBox: {
     marginHorizontal: 16,
@@ -218,12 +219,12 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#242424',
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: ACCENT,
   },
-  progressText: { color: '#fff', fontSize: 14, marginBottom: 8 },
-  progressTrack: { height: 4, borderRadius: 2, backgroundColor: '#3a3a3a', overflow: 'hidden' },
+  progressText: { color: colors.text, fontSize: 14, marginBottom: 8 },
+  progressTrack: { height: 4, borderRadius: 2, backgroundColor: colors.borderSoft, overflow: 'hidden' },
   progressFill: { height: 4, backgroundColor: ACCENT },
   progressPercent: { color: ACCENT, fontSize: 13, fontWeight: 'bold', marginTop: 6, textAlign: 'right' },
   userCard: {
@@ -231,15 +232,15 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: '#242424',
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: colors.border,
   },
   userLine: { flexDirection: 'row', alignItems: 'center' },
-  userName: { flex: 1, color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  userName: { flex: 1, color: colors.text, fontSize: 18, fontWeight: 'bold' },
   smallIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   farmName: { color: ACCENT, fontSize: 15, marginTop: 2 },
-  role: { color: '#bbb', fontSize: 14, marginTop: 6 },
-  roleLabel: { color: '#fff', fontWeight: 'bold' },
+  role: { color: colors.textDim, fontSize: 14, marginTop: 6 },
+  roleLabel: { color: colors.text, fontWeight: 'bold' },
   cardRow: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 16, marginTop: 12 },
 });

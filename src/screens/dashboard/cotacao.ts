@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { config } from '../../core/config';
 import { logger } from '../../core/logger';
+import { colors } from '../../core/colors';
 
 export interface CotacaoValor {
   data?: string;
@@ -76,7 +77,7 @@ export function cotacaoValues(valor: CotacaoValor): [string, string, string, str
 }
 
 /** A daily variation with a minus sign is a fall. */
-export const varDiaColor = (varDia: string) => (varDia.includes('-') ? '#c0392b' : '#27ae60');
+export const varDiaColor = (varDia: string) => (varDia.includes('-') ? colors.dangerDark : colors.successDark);
 
 /** Where the automatic advance goes from `offset`: the next card, or back to the first. */
 export function nextCarouselOffset(offset: number, step: number, cards: number): number {

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
-import { ACCENT } from '../../components/colors';
+import { ACCENT } from '../../core/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { reachability } from '../../platform/reachability';
 import { tiposVermifugo } from '../../records/animalRecord';

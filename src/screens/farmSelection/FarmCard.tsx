@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors } from '../../core/colors';
 
 export interface FarmCardProps {
   nome: string;
@@ -18,7 +19,11 @@ export function FarmCard({ nome, isMain, selected, onPress }: FarmCardProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={isMain ? 'barn' : 'home-group'} size={28} color={isMain ? '#C5FF41' : '#aaa'} />
+      <MaterialCommunityIcons
+        name={isMain ? 'barn' : 'home-group'}
+        size={28}
+        color={isMain ? colors.accent : colors.textMuted}
+      />
       <View style={styles.texts}>
         <Text style={styles.name}>{nome}</Text>
         <Text style={styles.kind}>{isMain ? 'Fazenda Principal' : 'Filial'}</Text>
@@ -42,15 +47,15 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: '#252525',
+    backgroundColor: colors.cardAlt,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  selected: { borderColor: '#007AFF' },
+  selected: { borderColor: colors.link },
   pressed: { opacity: 0.8 },
   texts: { flex: 1 },
-  name: { color: '#fff', fontSize: 17, fontWeight: '600' },
-  kind: { color: '#aaa', fontSize: 14, marginTop: 4 },
-  badge: { backgroundColor: '#007AFF', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  name: { color: colors.text, fontSize: 17, fontWeight: '600' },
+  kind: { color: colors.textMuted, fontSize: 14, marginTop: 4 },
+  badge: { backgroundColor: colors.link, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: colors.text, fontSize: 12, fontWeight: 'bold' },
 });

@@ -11,6 +11,7 @@ import { useSelectTenant } from '../../components/useSelectTenant';
 import { isMainFarm, type FarmEntry } from '../../sync/session';
 import { FarmCard } from './FarmCard';
 import { loadCurrentFarmId, loadFarms, selectFarm, type FarmView, type SelectDeps } from './farmSelectionWorkflow';
+import { colors } from '../../core/colors';
 
 export default function FarmSelection() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -98,12 +99,19 @@ export default function FarmSelection() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
-  center: { flex: 1, backgroundColor: '#191919', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: '#fff', fontSize: 22, fontWeight: 'bold', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16 },
+  root: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: 'bold',
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 16,
+  },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
-  empty: { color: '#aaa', fontSize: 16, textAlign: 'center', marginTop: 32 },
-  error: { color: '#ff3b30', fontSize: 16, textAlign: 'center' },
+  empty: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: 32 },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center' },
   sair: {
     alignSelf: 'center',
     minWidth: 160,
@@ -112,9 +120,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: '#FF4444',
+    borderColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sairText: { color: '#FF4444', fontSize: 16, fontWeight: 'bold' },
+  sairText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
 });

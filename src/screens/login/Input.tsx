@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { colors } from '../../core/colors';
 
 export interface InputProps {
   label: string;
@@ -78,17 +79,17 @@ export function Input({
 
 const styles = StyleSheet.create({
   container: { width: '100%', marginBottom: 4 },
-  label: { color: '#fff', fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  label: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: 8 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#242424',
+    backgroundColor: colors.card,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#3d3d3d',
+    borderColor: colors.inputBorder,
     minHeight: 52,
   },
-  input: { flex: 1, color: '#fff', fontSize: 16, paddingHorizontal: 14, paddingVertical: 12, minHeight: 50 },
+  input: { flex: 1, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 12, minHeight: 50 },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  error: { color: '#ff3b30', fontSize: 14, marginTop: 6 },
+  error: { color: colors.error, fontSize: 14, marginTop: 6 },
 });

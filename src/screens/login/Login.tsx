@@ -28,6 +28,7 @@ import {
   type LoginAnswer,
 } from './signInWorkflow';
 import { validateLogin, type LoginErrors } from './validation';
+import { colors } from '../../core/colors';
 
 export default function Login() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -158,7 +159,7 @@ export default function Login() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   logo: {
@@ -169,17 +170,17 @@ const styles = StyleSheet.create({
     height: 100,
     marginBottom: 32,
   },
-  logoText: { color: '#fff', fontSize: 44, fontWeight: 'bold', letterSpacing: 2 },
+  logoText: { color: colors.text, fontSize: 44, fontWeight: 'bold', letterSpacing: 2 },
   gap: { height: 16 },
   button: {
     marginTop: 32,
     minHeight: 52,
     borderRadius: 10,
-    backgroundColor: '#C5FF41',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonBusy: { backgroundColor: '#7a7a7a' },
+  buttonBusy: { backgroundColor: colors.textSubtle },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#191919', fontSize: 18, fontWeight: 'bold' },
+  buttonText: { color: colors.background, fontSize: 18, fontWeight: 'bold' },
 });

@@ -10,6 +10,7 @@ import {
   getStatusText,
 } from './queueLabels';
 import type { QueueRowEntry } from './syncQueueWorkflow';
+import { colors } from '../../core/colors';
 
 interface Props {
   entry: QueueRowEntry;
@@ -87,22 +88,22 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: '#242424',
+    backgroundColor: colors.card,
     borderRadius: 10,
     padding: 14,
     marginBottom: 10,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: colors.border,
   },
   top: { flexDirection: 'row', alignItems: 'center' },
   info: { flex: 1, paddingRight: 8 },
-  earTag: { color: '#fff', fontSize: 17, fontWeight: 'bold', marginBottom: 2 },
-  operation: { color: '#ddd', fontSize: 15 },
-  detail: { color: '#C5FF41', fontSize: 14, marginTop: 2 },
+  earTag: { color: colors.text, fontSize: 17, fontWeight: 'bold', marginBottom: 2 },
+  operation: { color: colors.textSoft, fontSize: 15 },
+  detail: { color: colors.accent, fontSize: 14, marginTop: 2 },
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, minHeight: 24 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   status: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  reason: { color: '#FF8A80', fontSize: 13, marginTop: 4 },
+  reason: { color: colors.errorSoft, fontSize: 13, marginTop: 4 },
   discard: {
     alignSelf: 'flex-start',
     minHeight: 48,
@@ -112,10 +113,10 @@ const styles = StyleSheet.create({
     marginTop: 8,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: '#FF4444',
+    borderColor: colors.danger,
     paddingHorizontal: 16,
   },
-  discardText: { color: '#FF4444', fontWeight: 'bold', fontSize: 15 },
+  discardText: { color: colors.danger, fontWeight: 'bold', fontSize: 15 },
   iconButton: {
     width: 48,
     height: 48,
@@ -123,11 +124,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 4,
-    backgroundColor: '#2e2e2e',
+    backgroundColor: colors.iconButton,
   },
   disabled: { opacity: 0.6 },
   // Far enough from the send button for a gloved thumb.
   removeButton: { marginLeft: 16 },
-  timestamp: { color: '#999', fontSize: 12, marginTop: 8 },
-  retries: { color: '#F44336', fontSize: 12, marginTop: 2 },
+  timestamp: { color: colors.textFaint, fontSize: 12, marginTop: 8 },
+  retries: { color: colors.failed, fontSize: 12, marginTop: 2 },
 });

@@ -22,6 +22,7 @@ import {
   type QueueRowEntry,
   type QueueScreenDeps,
 } from './syncQueueWorkflow';
+import { colors } from '../../core/colors';
 
 export const QUEUE_REFRESH_MS = 5000;
 /** How long a removal can still be undone; the record stays in the queue until then. */
@@ -199,17 +200,17 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#2a2a2a',
+    borderBottomColor: colors.surfaceRaised,
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.text, fontSize: 17, fontWeight: 'bold' },
   syncButton: {
     minWidth: 108,
     minHeight: 48,
@@ -217,17 +218,17 @@ const styles = StyleSheet.create({
     marginLeft: 6,
     marginRight: 4,
     borderRadius: 24,
-    backgroundColor: '#C5FF41',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  syncButtonBusy: { backgroundColor: '#BDBDBD' },
-  syncText: { color: '#191919', fontWeight: 'bold', fontSize: 15 },
+  syncButtonBusy: { backgroundColor: colors.disabled },
+  syncText: { color: colors.background, fontWeight: 'bold', fontSize: 15 },
   list: { padding: 14, paddingBottom: 32 },
-  held: { color: '#FFA500', fontSize: 14, paddingHorizontal: 16, paddingTop: 12 },
+  held: { color: colors.pending, fontSize: 14, paddingHorizontal: 16, paddingTop: 12 },
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 24 },
-  emptyTitle: { color: '#fff', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  emptyDetail: { color: '#aaa', fontSize: 14, marginTop: 8, textAlign: 'center' },
+  emptyTitle: { color: colors.text, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+  emptyDetail: { color: colors.textMuted, fontSize: 14, marginTop: 8, textAlign: 'center' },
   undoBar: {
     position: 'absolute',
     left: 12,
@@ -235,11 +236,11 @@ const styles = StyleSheet.create({
     bottom: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#333',
+    backgroundColor: colors.border,
     borderRadius: 12,
     paddingLeft: 16,
   },
-  undoText: { flex: 1, color: '#fff', fontSize: 15 },
+  undoText: { flex: 1, color: colors.text, fontSize: 15 },
   undoButton: { minWidth: 96, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  undoButtonText: { color: '#C5FF41', fontSize: 15, fontWeight: 'bold' },
+  undoButtonText: { color: colors.accent, fontSize: 15, fontWeight: 'bold' },
 });

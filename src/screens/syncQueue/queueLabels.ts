@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import { ptBR } from 'date-fns/locale/pt-BR';
+import { colors } from '../../core/colors';
 
 /** What the row calls an entry, by the first word its URL contains. */
 export function getOperationType(url: unknown, method?: unknown): string {
@@ -13,10 +14,10 @@ export function getOperationType(url: unknown, method?: unknown): string {
 }
 
 const STATUS: Record<string, { text: string; color: string }> = {
-  pending: { text: 'Pendente', color: '#FFA500' },
-  syncing: { text: 'Sincronizando...', color: '#2196F3' },
-  completed: { text: 'Concluído', color: '#4CAF50' },
-  failed: { text: 'Falhou - Toque para tentar novamente', color: '#F44336' },
+  pending: { text: 'Pendente', color: colors.pending },
+  syncing: { text: 'Sincronizando...', color: colors.syncing },
+  completed: { text: 'Concluído', color: colors.success },
+  failed: { text: 'Falhou - Toque para tentar novamente', color: colors.failed },
 };
 
 export function getStatusText(status: unknown): string {
@@ -24,7 +25,7 @@ export function getStatusText(status: unknown): string {
 }
 
 export function getStatusColor(status: unknown): string {
-  return (typeof status === 'string' && Object.hasOwn(STATUS, status) && STATUS[status].color) || '#000000';
+  return (typeof status === 'string' && Object.hasOwn(STATUS, status) && STATUS[status].color) || colors.unknown;
 }
 
 /** Local time of the phone, e.g. "05/03/2025 às 14:07:09". */

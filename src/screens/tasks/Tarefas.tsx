@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { TaskCard, SWIPE_SPRING } from './TaskCard';
 import { OFFLINE_QUEUED_TEXT, TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
 import { useMarkAsDone, useMarkAsInProgress, useMarkAsPending, useTarefas, type Tarefa } from './taskService';
+import { colors } from '../../core/colors';
 
 type Params = RootStackParamList['Tarefas'];
 
@@ -194,28 +195,28 @@ export default function Tarefas() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#333', marginTop: 4 },
+  headerTitle: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.border, marginTop: 4 },
   tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  tabText: { color: '#999', fontSize: 15 },
-  tabTextSelected: { color: '#C5FF41', fontWeight: 'bold', textDecorationLine: 'underline' },
+  tabText: { color: colors.textFaint, fontSize: 15 },
+  tabTextSelected: { color: colors.accent, fontWeight: 'bold', textDecorationLine: 'underline' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  error: { color: '#ff3b30', fontSize: 16, textAlign: 'center' },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center' },
   retry: {
     minHeight: 44,
     paddingHorizontal: 20,
     borderRadius: 8,
-    backgroundColor: '#C5FF41',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  retryText: { color: '#191919', fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 80 },
-  emptyText: { color: '#888', fontSize: 16 },
+  emptyText: { color: colors.textHint, fontSize: 16 },
 });

@@ -20,6 +20,7 @@ import {
   isOverdue,
   priorityText,
 } from './taskDisplay';
+import { colors } from '../../core/colors';
 
 // Read once: the threshold does not follow rotations or window resizes.
 export const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -219,16 +220,16 @@ const styles = StyleSheet.create({
     right: 0,
     left: 0,
     borderRadius: 12,
-    backgroundColor: '#D95E27',
+    backgroundColor: colors.orange,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingHorizontal: 18,
     gap: 8,
   },
-  panelText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  panelText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   card: {
-    backgroundColor: '#262626',
+    backgroundColor: colors.surfaceAlt,
     borderRadius: 12,
     paddingVertical: 14,
     paddingLeft: 28,
@@ -239,12 +240,12 @@ const styles = StyleSheet.create({
   swipeable: { touchAction: 'pan-y', userSelect: 'none' } as object,
   dot: { position: 'absolute', top: 14, left: 12, width: 10, height: 10, borderRadius: 5 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { flex: 1, color: '#fff', fontSize: 17, fontWeight: 'bold', marginTop: -3 },
+  title: { flex: 1, color: colors.text, fontSize: 17, fontWeight: 'bold', marginTop: -3 },
   chip: { minWidth: 48, minHeight: 22, borderRadius: 11, paddingHorizontal: 10, justifyContent: 'center' },
-  chipText: { color: '#191919', fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
+  chipText: { color: colors.background, fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
   overdue: {
-    color: '#191919',
-    backgroundColor: '#FF4444',
+    color: colors.background,
+    backgroundColor: colors.danger,
     fontSize: 12,
     fontWeight: 'bold',
     borderRadius: 8,
@@ -253,9 +254,9 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginLeft: 8,
   },
-  offline: { color: '#FFA500', fontSize: 13, marginLeft: 6 },
+  offline: { color: colors.pending, fontSize: 13, marginLeft: 6 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
-  info: { color: '#ccc', fontSize: 14 },
+  info: { color: colors.textLight, fontSize: 14 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   button: {
     minHeight: 48,
@@ -267,7 +268,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });

@@ -13,6 +13,7 @@ import {
   priorityText,
 } from './taskDisplay';
 import { useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskService';
+import { colors } from '../../core/colors';
 
 export default function TaskDetails() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -147,21 +148,21 @@ function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
-  error: { color: '#ff3b30', fontSize: 16, textAlign: 'center' },
-  card: { backgroundColor: '#262626', borderRadius: 12, padding: 18, margin: 16, gap: 4 },
+  headerTitle: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center' },
+  card: { backgroundColor: colors.surfaceAlt, borderRadius: 12, padding: 18, margin: 16, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 6 },
-  title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.text, fontSize: 20, fontWeight: 'bold' },
   chip: { minWidth: 48, minHeight: 24, borderRadius: 12, paddingHorizontal: 10, justifyContent: 'center' },
-  chipText: { color: '#191919', fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
-  description: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 6 },
+  chipText: { color: colors.background, fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
+  description: { color: colors.textSoft, fontSize: 15, lineHeight: 21, marginBottom: 6 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  info: { color: '#ccc', fontSize: 15, flexShrink: 1 },
+  info: { color: colors.textLight, fontSize: 15, flexShrink: 1 },
   status: { fontWeight: 'bold' },
   action: {
     minHeight: 48,
@@ -172,6 +173,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  actionText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  actionText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

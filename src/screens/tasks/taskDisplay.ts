@@ -4,6 +4,7 @@ import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { isTaskChangeQueued } from './taskService';
+import { colors } from '../../core/colors';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';
 
@@ -13,19 +14,19 @@ export const TABS: { status: TaskStatus; label: string; empty: string }[] = [
   { status: 'done', label: 'Concluídas', empty: 'Nenhuma tarefa concluída' },
 ];
 
-export const GREY = '#BDBDBD';
-export const START_BLUE = '#118AB2';
-export const DONE_GREEN = '#06D6A0';
+export const GREY = colors.disabled;
+export const START_BLUE = colors.start;
+export const DONE_GREEN = colors.done;
 
 const STATUS_COLORS: Record<string, string> = {
-  pending: '#FFD166',
+  pending: colors.priorityMedium,
   in_progress: START_BLUE,
   done: DONE_GREEN,
 };
 
 const PRIORITY_COLORS: Record<string, string> = {
-  alta: '#FF6B6B',
-  media: '#FFD166',
+  alta: colors.priorityHigh,
+  media: colors.priorityMedium,
   baixa: DONE_GREEN,
 };
 

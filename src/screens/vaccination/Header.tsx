@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ui } from '../../components/animalUi';
-import { ACCENT } from '../../components/colors';
+import { ACCENT, colors } from '../../core/colors';
 
 export interface HeaderProps {
   title: string;
@@ -38,5 +38,5 @@ export default Header;
 
 const styles = StyleSheet.create({
   sync: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 8 },
-  syncText: { color: '#bbb', fontSize: 12 },
+  syncText: { color: colors.textDim, fontSize: 12 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { ui } from '../../components/animalUi';
-import { ACCENT } from '../../components/colors';
+import { ACCENT } from '../../core/colors';
 
 export function LoadingIndicator({ text }: { text: string }) {
   return (

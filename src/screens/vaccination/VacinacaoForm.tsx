@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOp
 import { formatDate } from '../../core/formatDate';
 import { diaLocalDoTexto } from '../../records/dates';
 import { InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../../components/animalUi';
-import { ACCENT } from '../../components/colors';
+import { ACCENT, colors } from '../../core/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';
@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
   historyTitle: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
   historyLoading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   historyList: { maxHeight: 200 },
-  entry: { backgroundColor: '#2A2A2A', borderRadius: 8, padding: 10, marginBottom: 8 },
-  entryLine: { color: '#fff', fontSize: 14, lineHeight: 20 },
-  entryLabel: { color: '#aaa' },
-  muted: { color: '#aaa', fontSize: 14 },
+  entry: { backgroundColor: colors.surfaceRaised, borderRadius: 8, padding: 10, marginBottom: 8 },
+  entryLine: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  entryLabel: { color: colors.textMuted },
+  muted: { color: colors.textMuted, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { ui } from '../../components/animalUi';
-import { ACCENT } from '../../components/colors';
+import { ACCENT, colors } from '../../core/colors';
 import { Header } from './Header';
 import { LoadingIndicator } from './LoadingIndicator';
 import { SearchBar } from './SearchBar';
@@ -69,10 +69,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#232323',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     padding: 12,
     marginBottom: 12,
   },
-  syncText: { color: '#ddd', fontSize: 14 },
+  syncText: { color: colors.textSoft, fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { colors } from '../../core/colors';
 
 export default function FlashButton({ flashOn, onPress }: { flashOn: boolean; onPress: () => void }) {
   return (
@@ -11,7 +12,7 @@ export default function FlashButton({ flashOn, onPress }: { flashOn: boolean; on
       accessibilityLabel="Flash"
       accessibilityState={{ checked: flashOn }}
     >
-      <Ionicons name={flashOn ? 'flash' : 'flash-off'} size={26} color={flashOn ? '#C5FF41' : '#fff'} />
+      <Ionicons name={flashOn ? 'flash' : 'flash-off'} size={26} color={flashOn ? colors.accent : colors.text} />
     </TouchableOpacity>
   );
 }

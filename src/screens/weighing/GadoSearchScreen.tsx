@@ -18,7 +18,7 @@ import { formatDate } from '../../core/formatDate';
 import { logger } from '../../core/logger';
 import { useBluetooth } from '../../bluetooth/useBluetooth';
 import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
-import { ACCENT, RED } from '../../components/colors';
+import { ACCENT, RED, colors } from '../../core/colors';
 import GmdModal from '../../components/GmdModal';
 import WeightChart from '../../components/WeightChart';
 import { numeroBr } from '../../records/brNumber';
@@ -322,14 +322,14 @@ function GmdValue({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () =
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#191919' },
+  root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 8 },
   syncing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  syncingText: { color: '#bbb', fontSize: 12 },
+  syncingText: { color: colors.textDim, fontSize: 12 },
   content: { padding: 16, paddingBottom: 48 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   searchInput: { flex: 1, marginBottom: 0, fontSize: 18 },
@@ -343,14 +343,19 @@ const styles = StyleSheet.create({
   },
   btLine: { color: ACCENT, fontSize: 13, marginTop: 8 },
   photoBlock: { alignItems: 'center', marginTop: 20 },
-  photoCaption: { color: '#fff', fontSize: 15, fontWeight: 'bold', marginBottom: 8 },
-  photo: { width: 100, height: 100, borderRadius: 12, backgroundColor: '#2A2A2A' },
-  photoPlaceholder: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: '#444' },
+  photoCaption: { color: colors.text, fontSize: 15, fontWeight: 'bold', marginBottom: 8 },
+  photo: { width: 100, height: 100, borderRadius: 12, backgroundColor: colors.surfaceRaised },
+  photoPlaceholder: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+  },
   photoHint: { color: ACCENT, fontSize: 14, marginTop: 8, paddingVertical: 4 },
-  card: { backgroundColor: '#232323', borderRadius: 12, padding: 16, marginTop: 16 },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginTop: 16 },
   cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
-  notFound: { color: '#ddd', fontSize: 15, lineHeight: 21 },
-  value: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
+  notFound: { color: colors.textSoft, fontSize: 15, lineHeight: 21 },
+  value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   gmd: { flexDirection: 'row', alignItems: 'center' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },

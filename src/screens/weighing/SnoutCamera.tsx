@@ -6,6 +6,7 @@ import { logger } from '../../core/logger';
 import { camera } from '../../platform/camera';
 import type { CameraPreviewHandle } from '../../platform/camera/types';
 import FlashButton from './FlashButton';
+import { colors } from '../../core/colors';
 
 export const HOLD_MS = 3000;
 const GUIDE_SIZE = 300;
@@ -176,7 +177,7 @@ export default function SnoutCamera({ onClose, buttonLabel, onHoldEnd }: SnoutCa
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.black, justifyContent: 'center' },
   topBar: {
     position: 'absolute',
     top: 0,
@@ -196,8 +197,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   center: { alignItems: 'center', paddingHorizontal: 24 },
-  message: { color: '#fff', fontSize: 18, textAlign: 'center', marginBottom: 16 },
-  hint: { color: '#bbb', fontSize: 15, textAlign: 'center' },
+  message: { color: colors.text, fontSize: 18, textAlign: 'center', marginBottom: 16 },
+  hint: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   guideLayer: {
     position: 'absolute',
     top: 0,
@@ -212,7 +213,7 @@ const styles = StyleSheet.create({
     height: GUIDE_SIZE,
     borderRadius: GUIDE_SIZE / 2,
     borderWidth: 3,
-    borderColor: '#C5FF41',
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -229,20 +230,20 @@ const styles = StyleSheet.create({
     minWidth: 200,
     paddingHorizontal: 24,
     borderRadius: 26,
-    backgroundColor: '#C5FF41',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,
   },
-  primaryText: { color: '#191919', fontSize: 17, fontWeight: 'bold' },
+  primaryText: { color: colors.background, fontSize: 17, fontWeight: 'bold' },
   prompt: {
-    color: '#fff',
+    color: colors.text,
     fontSize: 18,
     fontWeight: 'bold',
     marginBottom: 10,
-    textShadowColor: '#000',
+    textShadowColor: colors.black,
     textShadowRadius: 4,
   },
   bar: { width: '100%', height: 10, borderRadius: 5, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
-  barFill: { height: '100%', backgroundColor: '#C5FF41' },
+  barFill: { height: '100%', backgroundColor: colors.accent },
 });

@@ -2,7 +2,7 @@
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ui } from '../../components/animalUi';
-import { ACCENT } from '../../components/colors';
+import { ACCENT, colors } from '../../core/colors';
 import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
 import { numeroBr } from '../../records/brNumber';
@@ -222,24 +222,30 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
 
 const styles = StyleSheet.create({
   panel: { marginTop: 16 },
-  muted: { color: '#aaa', fontSize: 13, marginBottom: 8 },
+  muted: { color: colors.textMuted, fontSize: 13, marginBottom: 8 },
   gap: { marginTop: 12 },
-  summary: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#1E1E1E', borderRadius: 8, marginVertical: 8 },
+  summary: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.backgroundDeep,
+    borderRadius: 8,
+    marginVertical: 8,
+  },
   cell: { width: '33.33%', paddingVertical: 8, paddingHorizontal: 6 },
-  cellLabel: { color: '#aaa', fontSize: 12 },
+  cellLabel: { color: colors.textMuted, fontSize: 12 },
   cellValue: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   row: {
     flexDirection: 'row',
     minHeight: 32,
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#2F2F2F',
+    borderBottomColor: colors.surfaceHigh,
   },
   rowHead: { minHeight: 28 },
-  head: { color: '#aaa', fontWeight: 'normal', fontSize: 12 },
-  colTag: { flex: 3, color: '#fff', fontSize: 14, fontWeight: 'bold' },
-  colNum: { flex: 2, color: '#fff', fontSize: 14, textAlign: 'right' },
-  colTime: { flex: 1.4, color: '#ddd', fontSize: 14, textAlign: 'right' },
-  closed: { paddingVertical: 10, minHeight: 48, borderTopWidth: 1, borderTopColor: '#2F2F2F' },
-  closedName: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  head: { color: colors.textMuted, fontWeight: 'normal', fontSize: 12 },
+  colTag: { flex: 3, color: colors.text, fontSize: 14, fontWeight: 'bold' },
+  colNum: { flex: 2, color: colors.text, fontSize: 14, textAlign: 'right' },
+  colTime: { flex: 1.4, color: colors.textSoft, fontSize: 14, textAlign: 'right' },
+  closed: { paddingVertical: 10, minHeight: 48, borderTopWidth: 1, borderTopColor: colors.surfaceHigh },
+  closedName: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
 });

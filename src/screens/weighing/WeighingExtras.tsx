@@ -1,7 +1,7 @@
 /** Pieces around the weighing form: the result line, matches by the tag's last digits, the repeat flag. */
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { ACCENT, RED } from '../../components/colors';
+import { ACCENT, RED, colors } from '../../core/colors';
 import type { Gado } from '../../records/animalRecord';
 import type { Repetida } from './weighingForm';
 import { textoRepetida } from './weighingSession';
@@ -84,10 +84,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: ACCENT,
-    backgroundColor: '#232323',
+    backgroundColor: colors.surface,
   },
   resultText: { color: ACCENT, fontSize: 17, fontWeight: 'bold' },
-  matches: { marginTop: 8, borderRadius: 8, backgroundColor: '#232323', overflow: 'hidden' },
+  matches: { marginTop: 8, borderRadius: 8, backgroundColor: colors.surface, overflow: 'hidden' },
   match: {
     minHeight: 48,
     paddingHorizontal: 14,
@@ -95,24 +95,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: '#2F2F2F',
+    borderBottomColor: colors.surfaceHigh,
   },
-  matchTag: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
-  matchInfo: { color: '#aaa', fontSize: 13 },
+  matchTag: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
+  matchInfo: { color: colors.textMuted, fontSize: 13 },
   flag: { borderWidth: 1, borderColor: RED, borderRadius: 8, padding: 12, marginBottom: 12 },
-  flagText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
-  flagHint: { color: '#ddd', fontSize: 13, marginTop: 6 },
+  flagText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
+  flagHint: { color: colors.textSoft, fontSize: 13, marginTop: 6 },
   choices: { flexDirection: 'row', gap: 10, marginTop: 10 },
   choice: {
     flex: 1,
     minHeight: 48,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#666',
+    borderColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
   choiceOn: { backgroundColor: ACCENT, borderColor: ACCENT },
-  choiceText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
-  choiceTextOn: { color: '#191919' },
+  choiceText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
+  choiceTextOn: { color: colors.background },
 });

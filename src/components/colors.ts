@@ -1,2 +1,0 @@
-export const ACCENT = '#C5FF41';
-export const RED = '#FF4444';
