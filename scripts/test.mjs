@@ -25,6 +25,13 @@ const steps = [
     command: `npx jest --ci --json --outputFile=${jestReport}`,
     failures: () => jestFailures(jestReport),
   },
+  {
+    // The farm service's suite again, on a throw-away PostgreSQL (Debian's package).
+    name: 'Serviço da fazenda em PostgreSQL',
+    file: 'farm-service-postgres',
+    command: `node scripts/postgres.mjs run -- npx jest --ci --selectProjects farm-service --json --outputFile=${path.join(logs, 'jest-postgres.json')}`,
+    failures: () => jestFailures(path.join(logs, 'jest-postgres.json')),
+  },
   { name: 'Build web', file: 'build-web', command: 'node scripts/buildWeb.mjs' },
   { name: 'Verificação Android', file: 'android', command: 'node scripts/check-android.mjs' },
   {

@@ -12,6 +12,8 @@ interface Entry {
   /** Whether the body names the caller's host (photo addresses); unknown until first built. */
   byOrigin?: boolean;
   bodies: Map<string, ListBody>;
+  /** Bodies being built: requests that arrive meanwhile wait for the same one. */
+  building: Map<string, Promise<ListBody>>;
 }
 
 /**
@@ -25,22 +27,40 @@ export class AnimalListCache {
     private maxOrigins = 8,
   ) {}
 
-  get(tenantId: string, rev: number, origin: string, build: () => { text: string; byOrigin: boolean }): ListBody {
+  get(
+    tenantId: string,
+    rev: number,
+    origin: string,
+    build: () => Promise<{ text: string; byOrigin: boolean }>,
+  ): Promise<ListBody> {
     let e = this.entries.get(tenantId);
     this.entries.delete(tenantId);
-    if (!e || e.rev !== rev) e = { rev, bodies: new Map() };
+    if (!e || e.rev !== rev) e = { rev, bodies: new Map(), building: new Map() };
     this.entries.set(tenantId, e);
     while (this.entries.size > this.maxFarms) this.entries.delete(this.entries.keys().next().value!);
 
-    const hit = e.bodies.get(e.byOrigin === false ? '' : origin);
-    if (hit) return hit;
-    const { text, byOrigin } = build();
-    const raw = Buffer.from(text);
-    const body: ListBody = { etag: `"${sha256(raw).slice(0, 32)}"`, raw };
-    e.byOrigin = byOrigin;
-    e.bodies.set(byOrigin ? origin : '', body);
-    while (e.bodies.size > this.maxOrigins) e.bodies.delete(e.bodies.keys().next().value!);
-    return body;
+    const slot = e.byOrigin === false ? '' : origin;
+    const hit = e.bodies.get(slot);
+    if (hit) return Promise.resolve(hit);
+    let pending = e.building.get(slot);
+    if (!pending) {
+      const entry = e;
+      pending = (async () => {
+        try {
+          const { text, byOrigin } = await build();
+          const raw = Buffer.from(text);
+          const body: ListBody = { etag: `"${sha256(raw).slice(0, 32)}"`, raw };
+          entry.byOrigin = byOrigin;
+          entry.bodies.set(byOrigin ? origin : '', body);
+          while (entry.bodies.size > this.maxOrigins) entry.bodies.delete(entry.bodies.keys().next().value!);
+          return body;
+        } finally {
+          entry.building.delete(slot);
+        }
+      })();
+      e.building.set(slot, pending);
+    }
+    return pending;
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import type { Store } from './store/types';
 import { HttpError } from './errors';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -100,14 +100,11 @@ export interface AuthInfo {
 }
 
 export class Tokens {
-  private userExists;
   constructor(
     private secret: Uint8Array,
     private ttlSeconds: number,
-    db: DB,
-  ) {
-    this.userExists = db.prepare('SELECT id FROM users WHERE id = ?');
-  }
+    private store: Pick<Store, 'userExists'>,
+  ) {}
 
   async sign(user: { id: string; email: string; role: string }, tenantId?: string): Promise<string> {
     const claims: Record<string, unknown> = { email: user.email, role: user.role };
@@ -150,8 +147,7 @@ export class Tokens {
       if (typeof payload.exp === 'number') this.remember(token, payload);
     }
     if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new HttpError(401, 'Token inválido');
-    const user = this.userExists.get(payload.sub);
-    if (!user) throw new HttpError(401, 'Usuário não encontrado');
+    if (!(await this.store.userExists(payload.sub))) throw new HttpError(401, 'Usuário não encontrado');
     const tenantId = typeof payload.tenantId === 'string' ? payload.tenantId : undefined;
     return { userId: payload.sub, tenantId };
   }

@@ -1,35 +1,20 @@
 import type { FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
-import type { DB } from './db';
+import type { GadoRow, Store } from './store/types';
 import type { Tokens, LoginLimiter } from './auth';
 import type { IdempotencyStore } from './idempotency';
 import { HttpError } from './errors';
 
+export type { GadoRow } from './store/types';
+
 export interface Ctx {
-  db: DB;
+  store: Store;
   tokens: Tokens;
   limiter: LoginLimiter;
   idem: IdempotencyStore;
+  /** Where photos are stored: the data folder's uploads/ unless a setting names a (shared) folder. */
   uploadsDir: string;
   /** scrypt cost for new password hashes. */
   scryptN: number;
-}
-
-export interface GadoRow {
-  id: number;
-  oid: string;
-  tenant_id: string;
-  numero_brinco: string;
-  data_nascimento: string | null;
-  sexo: string;
-  categoria: string;
-  raca: string;
-  ativo: number;
-  observacoes: string;
-  url_focinho: string | null;
-  created_at: string;
-  updated_at: string;
-  pesagens_changed_ms: number;
 }
 
 export function originOf(request: FastifyRequest): string {
@@ -64,19 +49,15 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
 }
 
 /** New tags are stored trimmed; older ones may still carry spaces, so the tag as sent wins. */
-const byTagOf = new WeakMap<DB, Statement<[string, string]>>();
-
-export function findGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow | undefined {
-  let byTag = byTagOf.get(db);
-  if (!byTag) byTagOf.set(db, (byTag = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?')));
-  const exact = byTag.get(tenantId, numeroBrinco) as GadoRow | undefined;
+export async function findGado(store: Store, tenantId: string, numeroBrinco: string): Promise<GadoRow | undefined> {
+  const exact = await store.animalByTag(tenantId, numeroBrinco);
   const trimmed = numeroBrinco.trim();
   if (exact || trimmed === numeroBrinco) return exact;
-  return byTag.get(tenantId, trimmed) as GadoRow | undefined;
+  return store.animalByTag(tenantId, trimmed);
 }
 
-export function requireGado(db: DB, tenantId: string, numeroBrinco: string): GadoRow {
-  const g = findGado(db, tenantId, numeroBrinco);
+export async function requireGado(store: Store, tenantId: string, numeroBrinco: string): Promise<GadoRow> {
+  const g = await findGado(store, tenantId, numeroBrinco);
   if (!g) throw new HttpError(404, 'Gado não encontrado');
   return g;
 }

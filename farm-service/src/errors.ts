@@ -72,6 +72,7 @@ const FORMAT_MESSAGES: Record<string, string> = {
   dataNascimento: `Data de nascimento inválida: ${DATE_RULE}`,
   data: `Data inválida: ${DATE_RULE}`,
   urlFocinho: 'urlFocinho deve ser o endereço de uma foto enviada a este serviço',
+  observacoes: 'As observações não podem conter o caractere nulo (U+0000)',
 };
 
 interface AjvError {
@@ -121,6 +122,28 @@ export function frameworkError(err: FastifyError, _request: unknown, reply: Fast
   return sendError(reply, 400, 'Endereço inválido');
 }
 
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+
+/** The database could not be reached (PostgreSQL down, restarting, or out of connections). */
+function databaseUnavailable(err: { code?: string; message?: string }): boolean {
+  const code = err.code ?? '';
+  return (
+    UNAVAILABLE_CODES.has(code) ||
+    code.startsWith('08') ||
+    /Connection terminated|timeout exceeded when trying to connect/.test(err.message ?? '')
+  );
+}
+
 /** Maps every failure to {statusCode, message, error}; stacks never leave the process. */
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, request, reply) => {
@@ -142,6 +165,10 @@ export function installErrorHandler(app: FastifyInstance) {
       case 'FST_PARTS_LIMIT':
       case 'FST_FIELDS_LIMIT':
         return sendError(reply, 400, 'Formulário multipart inválido');
+    }
+    if (databaseUnavailable(err)) {
+      console.error('Banco de dados indisponível ao atender', request.method, request.url, '-', err.message);
+      return sendError(reply, 503, 'Banco de dados indisponível no momento. Tente novamente em instantes.');
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -1,13 +1,14 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { startFarmService } from './server';
+import { describeDatabase, isPostgresUrl } from './store';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
 function usage(msg?: string): never {
   if (msg) console.error(msg);
   console.error(
-    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>]\n       [--scrypt-n <N>] [--date-ahead-days <n>]',
+    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>]\n       [--scrypt-n <N>] [--date-ahead-days <n>]\n       [--database postgres://…] [--uploads <pasta>]',
   );
   process.exit(2);
 }
@@ -23,6 +24,9 @@ function parseArgs(argv: string[]) {
     web: path.join(repoRoot, 'dist'),
     scryptN: undefined as number | undefined,
     dateAheadDays: undefined as number | undefined,
+    // SQLite in the data folder unless a PostgreSQL address is given.
+    database: process.env.TORVO_DATABASE_URL || undefined,
+    uploads: process.env.TORVO_UPLOADS_DIR || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -45,6 +49,10 @@ function parseArgs(argv: string[]) {
       o.dateAheadDays = Number(value());
       if (!Number.isInteger(o.dateAheadDays) || o.dateAheadDays < 0) usage('Número de dias inválido');
     }
+    else if (a === '--database') {
+      o.database = value();
+      if (!isPostgresUrl(o.database)) usage('Banco de dados inválido: use um endereço postgres://…');
+    } else if (a === '--uploads') o.uploads = path.resolve(value());
     else if (a === '--help' || a === '-h') usage();
     else usage(`Opção desconhecida: ${a}`);
   }
@@ -64,6 +72,8 @@ async function main() {
     scryptN: o.scryptN,
     dateAheadDays: o.dateAheadDays,
     ownProcess: true,
+    database: o.database,
+    uploadsDir: o.uploads,
   });
   // Handlers go in before the address is printed: whoever reads that line may stop us at once.
   let closing = false;
@@ -76,6 +86,7 @@ async function main() {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Torvo: ${service.url}`);
+  if (o.database) console.log(`Banco de dados: ${describeDatabase(o.database, o.data)}`);
   if (path.resolve(o.seed) === path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json')) {
     // The demo fixture's sign-ins are public by design; other fixtures' passwords are never shown.
     const demo = JSON.parse(fs.readFileSync(o.seed, 'utf8'));

@@ -27,7 +27,12 @@ export function schemaFormats(o: SchemaSettings) {
     // "" is how the app says "no date"; callers decide what that means.
     'farm-date': (s: string) => s === '' || isFarmDate(s, o.dateAheadDays),
     'upload-url': (s: string) => uploadFileOf(s) !== undefined,
+    // Neither store can keep U+0000 the same way (PostgreSQL texts cannot hold it at all).
+    'free-text': (s: string) => !s.includes('\u0000'),
   };
 }
 
 export const dateSchema = { type: ['string', 'null'], format: 'farm-date' };
+
+/** Notes: any text up to 5,000 characters but U+0000. */
+export const notesSchema = { type: ['string', 'null'], maxLength: 5000, format: 'free-text' };

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import type { DB } from './db';
-import { setMeta } from './db';
+import type { SeedData, Store } from './store/types';
 import type { Fixture } from './fixture';
 import { hashPassword } from './auth';
 import { newId, nowIso, parseDateText } from './util';
@@ -19,76 +18,93 @@ function isoOrNull(text: string | null | undefined): string | null {
   return p ? new Date(p.ms).toISOString() : null;
 }
 
-/** Loads a fixture into an empty database in one transaction. */
-export async function loadFixture(db: DB, fx: Fixture, scryptN?: number): Promise<void> {
+/** The fixture as rows, passwords hashed; refuses a fixture naming a farm it does not have. */
+export async function prepareSeed(fx: Fixture, scryptN?: number): Promise<SeedData> {
   const hashes = await Promise.all(fx.users.map((u) => hashPassword(String(u.senha), scryptN)));
   const tenantIds = new Set(fx.tenants.map((t) => t._id));
   const now = nowIso();
-
-  const insUser = db.prepare('INSERT INTO users (id, email, nome, role, password_hash) VALUES (?, ?, ?, ?, ?)');
-  const insUT = db.prepare('INSERT OR IGNORE INTO user_tenants (user_id, tenant_id) VALUES (?, ?)');
-  const insTenant = db.prepare('INSERT INTO tenants (id, nome, is_sub_fazenda) VALUES (?, ?, ?)');
-  const insGado = db.prepare(`INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria,
-    raca, ativo, observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`);
-  const insPesagem = db.prepare(
-    'INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)',
-  );
-  const insTrat = db.prepare(`INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at)
-    VALUES (?,?,?,?,?,?,?)`);
-  const insTodo = db.prepare(`INSERT INTO todos (id, tenant_id, title, description, priority, status, to_user_id,
-    due_date, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?)`);
-
-  db.transaction(() => {
-    for (const t of fx.tenants) insTenant.run(t._id, t.nome, t.isSubFazenda ? 1 : 0);
-    fx.users.forEach((u, i) => {
-      insUser.run(u._id, u.email.trim().toLowerCase(), u.nome, u.role ?? 'user', hashes[i]);
-      for (const t of u.tenantIds ?? []) {
-        if (!tenantIds.has(t)) throw new Error(`Fixture inválida: fazenda desconhecida ${t}`);
-        insUT.run(u._id, t);
-      }
-    });
-    for (const g of fx.gados ?? []) {
-      if (!tenantIds.has(g.tenantId)) throw new Error(`Fixture inválida: fazenda desconhecida ${g.tenantId}`);
+  const known = (t: string) => {
+    if (!tenantIds.has(t)) throw new Error(`Fixture inválida: fazenda desconhecida ${t}`);
+    return t;
+  };
+  const userTenants = new Map<string, { user_id: string; tenant_id: string }>();
+  for (const u of fx.users) {
+    for (const t of u.tenantIds ?? []) userTenants.set(`${u._id}\n${t}`, { user_id: u._id, tenant_id: known(t) });
+  }
+  return {
+    tenants: fx.tenants.map((t) => ({ id: t._id, nome: t.nome, is_sub_fazenda: t.isSubFazenda ? 1 : 0 })),
+    users: fx.users.map((u, i) => ({
+      id: u._id,
+      email: u.email.trim().toLowerCase(),
+      nome: u.nome,
+      role: u.role ?? 'user',
+      password_hash: hashes[i],
+    })),
+    userTenants: [...userTenants.values()],
+    gados: (fx.gados ?? []).map((g) => {
+      known(g.tenantId);
       const pesagens = g.pesagens ?? [];
       const updatedAt = g.updatedAt ?? now;
       const lastChange = Math.max(Date.parse(updatedAt) || 0, ...pesagens.map((p) => Date.parse(p.data) || 0));
-      const info = insGado.run(
-        newId(),
-        g.tenantId,
-        g.numeroBrinco,
-        isoOrNull(g.dataNascimento),
-        g.sexo,
-        g.categoria,
-        g.raca,
-        g.ativo === false ? 0 : 1,
-        g.observacoes ?? '',
-        updatedAt,
-        updatedAt,
-        lastChange,
-      );
-      const gadoId = info.lastInsertRowid;
-      for (const p of pesagens) insPesagem.run(gadoId, p.peso, p.data, p.observacoes ?? '', p.data);
-      for (const v of g.vacinacoes ?? [])
-        insTrat.run(newId(), gadoId, 'vacina', v.tipoVacina, v.data, v.observacoes ?? '', v.data);
-      for (const v of g.vermifugacoes ?? [])
-        insTrat.run(newId(), gadoId, 'vermifugo', v.tipoVermifugo, v.data, v.observacoes ?? '', v.data);
-    }
-    for (const t of fx.todos ?? []) {
+      return {
+        oid: newId(),
+        tenant_id: g.tenantId,
+        numero_brinco: g.numeroBrinco,
+        data_nascimento: isoOrNull(g.dataNascimento),
+        sexo: g.sexo,
+        categoria: g.categoria,
+        raca: g.raca,
+        ativo: g.ativo === false ? 0 : 1,
+        observacoes: g.observacoes ?? '',
+        created_at: updatedAt,
+        updated_at: updatedAt,
+        pesagens_changed_ms: lastChange,
+        pesagens: pesagens.map((p) => ({
+          peso: p.peso,
+          data: p.data,
+          observacoes: p.observacoes ?? '',
+          created_at: p.data,
+        })),
+        tratamentos: [
+          ...(g.vacinacoes ?? []).map((v) => ({
+            oid: newId(),
+            kind: 'vacina' as const,
+            tipo: v.tipoVacina,
+            data: v.data,
+            observacoes: v.observacoes ?? '',
+            created_at: v.data,
+          })),
+          ...(g.vermifugacoes ?? []).map((v) => ({
+            oid: newId(),
+            kind: 'vermifugo' as const,
+            tipo: v.tipoVermifugo,
+            data: v.data,
+            observacoes: v.observacoes ?? '',
+            created_at: v.data,
+          })),
+        ],
+      };
+    }),
+    todos: (fx.todos ?? []).map((t) => {
       const created = t.createdAt ?? now;
-      insTodo.run(
-        t._id,
-        t.tenantId,
-        t.title,
-        t.description ?? '',
-        t.priority ?? 'media',
-        t.status,
-        t.toUserId ?? null,
-        t.dueDate ?? null,
-        created,
-        created,
-      );
-    }
-    if (fx.cotacao) setMeta(db, 'cotacao', JSON.stringify(fx.cotacao));
-    setMeta(db, 'seeded_at', now);
-  })();
+      return {
+        id: t._id,
+        tenant_id: t.tenantId,
+        title: t.title,
+        description: t.description ?? '',
+        priority: t.priority ?? 'media',
+        status: t.status,
+        to_user_id: t.toUserId ?? null,
+        due_date: t.dueDate ?? null,
+        created_at: created,
+        updated_at: created,
+      };
+    }),
+    meta: { ...(fx.cotacao ? { cotacao: JSON.stringify(fx.cotacao) } : {}), seeded_at: now },
+  };
+}
+
+/** Loads a fixture into an empty database in one transaction (nothing when it is not empty). */
+export async function loadFixture(store: Store, fx: Fixture, scryptN?: number): Promise<boolean> {
+  return store.seed(await prepareSeed(fx, scryptN));
 }

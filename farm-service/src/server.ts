@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { openDb, isEmpty, resetData, getMeta } from './db';
+import { openStore, photosDir, resetPhotos } from './store';
 import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, loadSecret, parseTtl } from './auth';
 import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
@@ -47,28 +47,32 @@ export interface FarmServiceOptions {
   ownProcess?: boolean;
   /** Other origins whose pages may call the API (default: TORVO_CORS_ORIGINS). */
   corsOrigins?: string[];
+  /** A postgres:// address: PostgreSQL instead of SQLite in the data folder. */
+  database?: string;
+  /** The photos folder (default `<dataDir>/uploads`); processes on one database share one. */
+  uploadsDir?: string;
 }
 
 const DEFAULT_TTL = 12 * 3600;
 
 /** Builds the service without listening; tests may use `inject` on it. */
 export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  if (opts.reset) resetData(opts.dataDir);
   const scryptN = checkScryptN(opts.scryptN ?? SCRYPT_N);
-  const db = openDb(opts.dataDir);
-  if (opts.seed && isEmpty(db)) await loadFixture(db, readFixture(opts.seed), scryptN);
+  const uploadsDir = photosDir(opts.dataDir, opts.uploadsDir);
+  if (opts.reset) resetPhotos(uploadsDir);
+  const store = await openStore({ dataDir: opts.dataDir, database: opts.database, reset: opts.reset });
+  if (opts.seed && (await store.isEmpty())) await loadFixture(store, readFixture(opts.seed), scryptN);
 
   const ttl = opts.tokenTtlSeconds ?? parseTtl(process.env.TORVO_TOKEN_TTL) ?? DEFAULT_TTL;
   const ctx: Ctx = {
-    db,
-    tokens: new Tokens(loadSecret(opts.dataDir, opts.jwtSecret), ttl, db),
+    store,
+    tokens: new Tokens(loadSecret(opts.dataDir, opts.jwtSecret), ttl, store),
     limiter: new LoginLimiter(),
-    idem: new IdempotencyStore(db),
-    uploadsDir: path.join(opts.dataDir, 'uploads'),
+    idem: new IdempotencyStore(store),
+    uploadsDir,
     scryptN,
   };
   const dev = opts.dev === true ? new DevTools(opts.ownProcess) : undefined;
-  const hasFarm = db.prepare('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?');
   const corsOrigins = new Set(opts.corsOrigins ?? parseCorsOrigins(process.env.TORVO_CORS_ORIGINS));
 
   const app = Fastify({
@@ -132,7 +136,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     if (need === 'tenant') {
       const t = request.auth.tenantId;
       if (!t) return sendError(reply, 403, 'Nenhuma fazenda selecionada. Selecione uma fazenda para continuar.');
-      const ok = hasFarm.get(request.auth.userId, t);
+      const ok = await store.hasFarm(request.auth.userId, t);
       if (!ok) return sendError(reply, 403, 'Você não tem acesso a esta fazenda');
     }
   });
@@ -148,7 +152,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
 
   app.get('/api/v1/health', async () => ({ status: 'ok' }));
   app.get('/api/cotacao', async () => {
-    const own = getMeta(db, 'cotacao');
+    const own = await store.getMeta('cotacao');
     return own ? JSON.parse(own) : cotacaoFor();
   });
   authRoutes(app, ctx);
@@ -158,7 +162,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   todosRoutes(app, ctx);
   await webRoutes(app, opts.webRoot ?? path.resolve(__dirname, '..', '..', 'dist'));
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   return { app, ctx };
 }
 

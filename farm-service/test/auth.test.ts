@@ -96,16 +96,15 @@ describe('sign-in throttling', () => {
 });
 
 describe('password hashes', () => {
-  const stored = (t: TestService, id = 'u-ana') =>
-    (t.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string })
-      .password_hash;
+  const stored = async (t: TestService, id = 'u-ana') =>
+    (await t.sql('SELECT password_hash FROM users WHERE id = ?', id))[0].password_hash as string;
 
   it('hashes with scrypt N = 2^17, r = 8 unless told otherwise', async () => {
     const t = await makeService({
       scryptN: undefined,
       seed: { ...smallFixture(), users: smallFixture().users.slice(0, 1) },
     });
-    expect(stored(t)).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await stored(t)).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(
       (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } })).status,
     ).toBe(200);
@@ -114,19 +113,17 @@ describe('password hashes', () => {
 
   it('still takes a hash of the old cost and replaces it at the next good sign-in only', async () => {
     const t = await makeService({ scryptN: 2048 });
-    t.ctx.db
-      .prepare("UPDATE users SET password_hash = ? WHERE id = 'u-ana'")
-      .run(await auth.hashPassword('senha-ana', 1024));
-    const old = stored(t);
+    await t.sql("UPDATE users SET password_hash = ? WHERE id = 'u-ana'", await auth.hashPassword('senha-ana', 1024));
+    const old = await stored(t);
     expect(
       (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'errada' } })).status,
     ).toBe(401);
-    expect(stored(t)).toBe(old);
+    expect(await stored(t)).toBe(old);
     expect(
       (await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } })).status,
     ).toBe(200);
-    expect(stored(t)).toMatch(/^scrypt\$2048\$8\$1\$/);
-    expect(await auth.verifyPassword('senha-ana', stored(t))).toBe(true);
+    expect(await stored(t)).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await auth.verifyPassword('senha-ana', await stored(t))).toBe(true);
     await t.close();
   });
 
@@ -137,7 +134,7 @@ describe('password hashes', () => {
 
   it('fails a sign-in against a damaged hash instead of the request', async () => {
     const t = await makeService();
-    t.ctx.db.prepare("UPDATE users SET password_hash = 'scrypt$99$x' WHERE id = 'u-ana'").run();
+    await t.sql("UPDATE users SET password_hash = 'scrypt$99$x' WHERE id = 'u-ana'");
     const r = await t.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', senha: 'senha-ana' } });
     expect(r.status).toBe(401);
     await t.close();
@@ -215,10 +212,11 @@ describe('tokens', () => {
   });
 
   it('expires tokens after the configured time', async () => {
-    const t = await makeService({ tokenTtlSeconds: 1 });
+    // Expiry is in whole seconds: a 1 s token may be over within a few ms, so give it 2.
+    const t = await makeService({ tokenTtlSeconds: 2 });
     const token = await t.farmToken('A');
     expect((await t.call('GET', '/api/v1/gados', { token })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, 3100));
     const r = await t.call('GET', '/api/v1/gados', { token });
     expect(r.status).toBe(401);
     expect(r.body.message).toMatch(/expirada/);
@@ -228,7 +226,7 @@ describe('tokens', () => {
   it('refuses a still-valid farm token once the user lost access (403)', async () => {
     const t = await makeService();
     const token = await t.farmToken('B');
-    t.ctx.db.prepare("DELETE FROM user_tenants WHERE tenant_id = 'B'").run();
+    await t.sql("DELETE FROM user_tenants WHERE tenant_id = 'B'");
     expect((await t.call('GET', '/api/v1/gados', { token })).status).toBe(403);
     await t.close();
   });

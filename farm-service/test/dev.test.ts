@@ -2,7 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { startFarmService } from '../src/server';
 import { spawnFarmService } from '../testing/spawnFarmService';
-import { SECRET, smallFixture, tempDir } from './helpers';
+import { SECRET, databaseArgs, smallFixture, tempDir, testDatabase } from './helpers';
 
 type Service = Awaited<ReturnType<typeof startFarmService>>;
 let svc: Service;
@@ -30,9 +30,11 @@ async function call(
 }
 
 beforeAll(async () => {
+  const dataDir = tempDir();
   svc = await startFarmService({
     port: 0,
-    dataDir: tempDir(),
+    dataDir,
+    database: await testDatabase(dataDir),
     seed: smallFixture(),
     jwtSecret: SECRET,
     webRoot: tempDir(),
@@ -184,9 +186,11 @@ describe('the dev tools answer their own origin only', () => {
 });
 
 it('has no /dev/ endpoints unless dev mode is asked for', async () => {
+  const dataDir = tempDir();
   const off = await startFarmService({
     port: 0,
-    dataDir: tempDir(),
+    dataDir,
+    database: await testDatabase(dataDir),
     seed: smallFixture(),
     scryptN: 1024,
     webRoot: tempDir(),
@@ -209,10 +213,12 @@ it('has no /dev/ endpoints unless dev mode is asked for', async () => {
 });
 
 it('starts from the command line without dev tools unless --dev is given', async () => {
+  const dataDir = tempDir();
   const plain = await spawnFarmService({
     seed: smallFixture(),
+    dataDir,
     entry: path.join(__dirname, '..', 'src', 'main.ts'),
-    args: ['--scrypt-n', '1024'],
+    args: ['--scrypt-n', '1024', ...(await databaseArgs(dataDir))],
   });
   try {
     expect((await fetch(`${plain.origin}/dev/requests`)).status).toBe(404);
@@ -223,7 +229,8 @@ it('starts from the command line without dev tools unless --dev is given', async
 }, 60_000);
 
 it('runs as a child process that tests can drive and stop', async () => {
-  const child = await spawnFarmService({ seed: smallFixture() });
+  const dataDir = tempDir();
+  const child = await spawnFarmService({ seed: smallFixture(), dataDir, args: await databaseArgs(dataDir) });
   try {
     expect(child.baseUrl).toBe(`${child.origin}/api/v1/`);
     expect((await fetch(child.baseUrl + 'health')).status).toBe(200);

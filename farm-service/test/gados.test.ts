@@ -95,8 +95,7 @@ describe('the animal list', () => {
       ],
       [
         'a change made in the database',
-        async () =>
-          s.ctx.db.prepare("UPDATE gados SET raca = 'ANGUS' WHERE numero_brinco = '102' AND tenant_id = 'A'").run(),
+        () => s.sql("UPDATE gados SET raca = 'ANGUS' WHERE numero_brinco = '102' AND tenant_id = 'A'"),
       ],
     ];
     let tag = etag;
@@ -194,12 +193,10 @@ describe('registration', () => {
       (await s.call('POST', '/api/v1/gados', { token: tokA, body: { ...valid, numeroBrinco: '123' } })).status,
     ).toBe(409);
     // An animal registered before tags were trimmed keeps answering to its tag as the phone knows it.
-    s.ctx.db
-      .prepare(
-        `INSERT INTO gados (oid, tenant_id, numero_brinco, sexo, categoria, raca, created_at, updated_at,
-         pesagens_changed_ms) VALUES ('old-77', 'A', '77 ', 'MACHO', 'BEZERRO', 'NELORE', '2024-01-01', '2024-01-01', 0)`,
-      )
-      .run();
+    await s.sql(
+      `INSERT INTO gados (oid, tenant_id, numero_brinco, sexo, categoria, raca, created_at, updated_at,
+       pesagens_changed_ms) VALUES ('old-77', 'A', '77 ', 'MACHO', 'BEZERRO', 'NELORE', '2024-01-01', '2024-01-01', 0)`,
+    );
     expect((await s.call('GET', '/api/v1/gados/numero-brinco/77%20', { token: tokA })).body._id).toBe('old-77');
     const w = await s.call('POST', '/api/v1/gados/pesagem', { token: tokA, body: { numeroBrinco: '77 ', peso: 200 } });
     expect(w.status).toBe(201);

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildFarmService, type FarmServiceOptions } from '../src/server';
 import type { Fixture } from '../src/fixture';
 import type { Ctx } from '../src/context';
@@ -97,6 +99,56 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'torvo-test-'));
 }
 
+/**
+ * The PostgreSQL server the suite runs against (`node scripts/postgres.mjs run -- …` sets it);
+ * without it every service of the suite runs on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TORVO_TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new, empty database on the test server, or undefined on SQLite runs. */
+export async function createTestDatabase(): Promise<string | undefined> {
+  if (!TEST_DATABASE_URL) return undefined;
+  const name = `torvo_t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const u = new URL(TEST_DATABASE_URL);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+export async function dropTestDatabase(url: string | undefined): Promise<void> {
+  if (!url || !TEST_DATABASE_URL) return;
+  const name = new URL(url).pathname.slice(1);
+  await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** One database per data folder, so a folder used again finds its data, as with SQLite. */
+const databaseOfDir = new Map<string, string>();
+
+/** The database of a data folder on PostgreSQL runs (created on first use); undefined on SQLite. */
+export async function testDatabase(dataDir: string): Promise<string | undefined> {
+  if (!TEST_DATABASE_URL) return undefined;
+  let url = databaseOfDir.get(dataDir);
+  if (!url) databaseOfDir.set(dataDir, (url = (await createTestDatabase())!));
+  return url;
+}
+
+/** Command-line options that put a spawned service on the data folder's database. */
+export async function databaseArgs(dataDir: string): Promise<string[]> {
+  const url = await testDatabase(dataDir);
+  return url ? ['--database', url] : [];
+}
+
 export interface TestService {
   app: FastifyInstance;
   ctx: Ctx;
@@ -112,14 +164,19 @@ export interface TestService {
     body: any;
     headers: Record<string, any>;
   }>;
+  /** One SQL statement (`?` placeholders) on the service's database, behind its back. */
+  sql(text: string, ...params: unknown[]): Promise<Record<string, any>[]>;
   close(): Promise<void>;
 }
 
 const PASSWORDS: Record<string, string> = { 'ana@example.com': 'senha-ana', 'caio@example.com': 'senha-caio' };
 
 export async function makeService(opts: Partial<FarmServiceOptions> = {}): Promise<TestService> {
+  const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? tempDir();
+  const database = opts.database ?? (await testDatabase(dataDir));
   const { app, ctx } = await buildFarmService({
+    database,
     seed: smallFixture(),
     jwtSecret: SECRET,
     webRoot: path.join(dataDir, 'no-web'),
@@ -153,5 +210,14 @@ export async function makeService(opts: Partial<FarmServiceOptions> = {}): Promi
     if (r.status !== 200) throw new Error(`select-tenant ${r.status}`);
     return r.body.token.access_token as string;
   };
-  return { app, ctx, dataDir, login, farmToken, call, close: () => app.close() };
+  const sql = (text: string, ...params: unknown[]) => ctx.store.query(text, params);
+  const close = async () => {
+    await app.close();
+    // A folder of our own is never used again: neither is its database.
+    if (ownDir && !opts.database) {
+      databaseOfDir.delete(dataDir);
+      await dropTestDatabase(database);
+    }
+  };
+  return { app, ctx, dataDir, login, farmToken, call, sql, close };
 }

@@ -140,9 +140,15 @@ describe('idempotency', () => {
       .createHash('sha256')
       .update(`POST\n/api/v1/gados/pesagem\n${JSON.stringify(body)}`)
       .digest('hex');
-    s.ctx.db
-      .prepare('INSERT INTO idempotency VALUES (?,?,?,?,?,?)')
-      .run('u-ana', 'k-old', fp, 201, '{"_id":"old","peso":98}', Date.now());
+    await s.sql(
+      'INSERT INTO idempotency VALUES (?,?,?,?,?,?)',
+      'u-ana',
+      'k-old',
+      fp,
+      201,
+      '{"_id":"old","peso":98}',
+      Date.now(),
+    );
     const before = await count();
     const r = await s.call('POST', '/api/v1/gados/pesagem', {
       token: tok,
@@ -184,7 +190,7 @@ describe('idempotency', () => {
       });
     await login();
     expect((await login()).headers['idempotent-replayed']).toBeUndefined();
-    const stored = s.ctx.db.prepare('SELECT body FROM idempotency').all() as { body: string }[];
+    const stored = (await s.sql('SELECT body FROM idempotency')) as { body: string }[];
     expect(stored.some((r) => r.body.includes('access_token'))).toBe(false);
   });
 });

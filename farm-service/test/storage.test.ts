@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { SqliteStore } from '../src/store';
 import { spawnFarmService } from '../testing/spawnFarmService';
-import { makeService, smallFixture, tempDir } from './helpers';
+import { databaseArgs, makeService, onPostgres, smallFixture, tempDir } from './helpers';
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;
 
 it('keeps the data folder, the database, its WAL and the photos readable by the owner only', async () => {
+  // On PostgreSQL the database is the server's own business; the folder and the photos are still ours.
   const dir = tempDir();
   // A folder and database left open by an earlier version are closed up too.
   fs.chmodSync(dir, 0o755);
-  fs.writeFileSync(path.join(dir, 'torvo.sqlite'), '', { mode: 0o644 });
-  fs.chmodSync(path.join(dir, 'torvo.sqlite'), 0o644);
+  if (!onPostgres) {
+    fs.writeFileSync(path.join(dir, 'torvo.sqlite'), '', { mode: 0o644 });
+    fs.chmodSync(path.join(dir, 'torvo.sqlite'), 0o644);
+  }
   const s = await makeService({ dataDir: dir });
   const tok = await s.farmToken('A');
   const boundary = 'b0undary';
@@ -28,16 +32,20 @@ it('keeps the data folder, the database, its WAL and the photos readable by the 
   });
   expect(r.statusCode).toBe(200);
   const photo = path.join(dir, 'uploads', new URL(r.json().urlFocinho).pathname.split('/').pop()!);
-  expect({
-    folder: mode(dir),
-    db: mode(path.join(dir, 'torvo.sqlite')),
-    wal: mode(path.join(dir, 'torvo.sqlite-wal')),
-    shm: mode(path.join(dir, 'torvo.sqlite-shm')),
-    uploads: mode(path.join(dir, 'uploads')),
-    photo: mode(photo),
-  }).toEqual({ folder: 0o700, db: 0o600, wal: 0o600, shm: 0o600, uploads: 0o700, photo: 0o600 });
-  // FULL: a commit is on disk before the answer leaves, not just handed to the OS.
-  expect(s.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+  expect({ folder: mode(dir), uploads: mode(path.join(dir, 'uploads')), photo: mode(photo) }).toEqual({
+    folder: 0o700,
+    uploads: 0o700,
+    photo: 0o600,
+  });
+  if (s.ctx.store instanceof SqliteStore) {
+    expect({
+      db: mode(path.join(dir, 'torvo.sqlite')),
+      wal: mode(path.join(dir, 'torvo.sqlite-wal')),
+      shm: mode(path.join(dir, 'torvo.sqlite-shm')),
+    }).toEqual({ db: 0o600, wal: 0o600, shm: 0o600 });
+    // FULL: a commit is on disk before the answer leaves, not just handed to the OS.
+    expect(s.ctx.store.db.pragma('synchronous', { simple: true })).toBe(2);
+  }
   await s.close();
 });
 
@@ -68,7 +76,8 @@ function post(url: string, token: string, body: object, key: string): Promise<{ 
 
 it('stores a weighing once when the process dies between its commit and the answer, and the key is resent', async () => {
   const dataDir = tempDir();
-  const first = await spawnFarmService({ seed: smallFixture(), dataDir });
+  const args = await databaseArgs(dataDir);
+  const first = await spawnFarmService({ seed: smallFixture(), dataDir, args });
   const signIn = async (base: string) => {
     const login = await fetch(`${base}auth/login`, {
       method: 'POST',
@@ -90,7 +99,7 @@ it('stores a weighing once when the process dies between its commit and the answ
   } finally {
     await first.stop();
   }
-  const second = await spawnFarmService({ seed: smallFixture(), dataDir });
+  const second = await spawnFarmService({ seed: smallFixture(), dataDir, args });
   try {
     const token = await signIn(second.baseUrl);
     const resent = await post(`${second.baseUrl}gados/pesagem`, token, weighing, 'morreu-no-meio');

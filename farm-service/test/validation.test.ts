@@ -13,9 +13,9 @@ const isoDay = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).t
 const animal = { sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE' };
 
 /** Everything a farm holds, to show a refused request changed nothing. */
-const snapshot = () =>
+const snapshot = async () =>
   JSON.stringify(
-    ['gados', 'pesagens', 'tratamentos'].map((t) => s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()),
+    await Promise.all(['gados', 'pesagens', 'tratamentos'].map((t) => s.sql(`SELECT * FROM ${t} ORDER BY id`))),
   );
 
 describe('values outside what a farm record can hold are refused before anything is stored', () => {
@@ -61,14 +61,27 @@ describe('values outside what a farm record can hold are refused before anything
       { urlFocinho: `https://evil.example/api/v1/uploads/${'b'.repeat(32)}.png` },
     ],
     ['javascript: as photo address', 'PATCH', '/api/v1/gados/100', { urlFocinho: 'javascript:alert(1)' }],
+    [
+      'a weighing note with U+0000',
+      'POST',
+      '/api/v1/gados/pesagem',
+      { numeroBrinco: '100', peso: 300, observacoes: 'a\u0000b' },
+    ],
+    [
+      'a vaccination note with U+0000',
+      'POST',
+      '/api/v1/gados/vacinacao',
+      { numeroBrinco: '100', tipoVacina: 'Aftosa', observacoes: '\u0000' },
+    ],
+    ['an animal note with U+0000 on a change', 'PATCH', '/api/v1/gados/100', { observacoes: 'x\u0000' }],
   ];
 
   it.each(cases)('%s', async (_, method, url, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const r = await s.call(method, url, { token: tok, body });
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ statusCode: 400, message: expect.any(String), error: 'Bad Request' });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('says which rule a date broke', async () => {
@@ -121,7 +134,7 @@ describe('ear tags', () => {
     ['a line separator', '12\u202834'],
     ['only spaces', '   '],
   ])('refuses %s on registration and on every write that names one', async (_, tag) => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const [url, body] of [
       ['/api/v1/gados', { ...animal, numeroBrinco: tag }],
       ['/api/v1/gados/pesagem', { numeroBrinco: tag, peso: 300 }],
@@ -131,7 +144,7 @@ describe('ear tags', () => {
       const r = await s.call('POST', url, { token: tok, body });
       expect([url, r.status, r.body.message]).toEqual([url, 400, expect.stringMatching(/brinco/)]);
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each([
@@ -148,6 +161,18 @@ describe('ear tags', () => {
 });
 
 describe('malformed requests answer 4xx with a message, never 500', () => {
+  it('finds nothing for a looked-up text with U+0000, the same on either store', async () => {
+    const answers = await Promise.all([
+      s.call('GET', '/api/v1/gados/numero-brinco/10%000', { token: tok }),
+      s.call('GET', '/api/v1/gados/pesagem/%00/pesagens', { token: tok }),
+      s.call('GET', '/api/v1/todos/t%001', { token: tok }),
+      s.call('GET', '/api/v1/gados?after=%00', { token: tok }),
+      s.call('POST', '/api/v1/users/select-tenant', { token: tok, body: { tenantId: 'A\u0000' } }),
+      s.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com\u0000', senha: 'senha-ana' } }),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([404, 404, 404, 400, 403, 401]);
+  });
+
   const raw = (method: string, url: string, payload: string | Buffer, contentType?: string) =>
     s.app.inject({
       method: method as any,
@@ -167,11 +192,11 @@ describe('malformed requests answer 4xx with a message, never 500', () => {
     // Not taken for multipart at all, so refused as a type the route does not read.
     ['an empty boundary', 'multipart/form-data; boundary=', 'x', 415],
   ])('a photo upload with %s is refused and changes nothing', async (_, type, body, status) => {
-    const before = snapshot();
+    const before = await snapshot();
     const r = await raw('PATCH', '/api/v1/gados/100', body, type);
     expect(r.statusCode).toBe(status);
     expect(r.json().message).toEqual(expect.any(String));
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('no route answers 500 to a bad body, a bad type or a bad query', async () => {

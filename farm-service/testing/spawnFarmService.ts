@@ -12,6 +12,8 @@ export interface SpawnedFarmService {
   origin: string;
   baseUrl: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL by default), as a crash would, and waits for it to be gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
   faults: { add(f: object): Promise<void>; clear(): Promise<void> };
   requests(): Promise<{ method: string; path: string; status: number; headers: Record<string, string> }[]>;
   clearRequests(): Promise<void>;
@@ -58,6 +60,8 @@ export interface SpawnOptions {
   dataDir?: string;
   /** Another build's main.ts (benchmarks compare with the previous version); it gets only `args`. */
   entry?: string;
+  /** Settings for the child on top of this process's environment (TORVO_JWT_SECRET, say). */
+  env?: Record<string, string>;
 }
 
 /**
@@ -81,7 +85,11 @@ export async function spawnFarmService(opts: SpawnOptions = {}): Promise<Spawned
   }
   args.push(...(opts.args ?? []));
 
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+  });
   running.add(child);
   if (!exitHookInstalled) {
     exitHookInstalled = true;
@@ -126,10 +134,19 @@ export async function spawnFarmService(opts: SpawnOptions = {}): Promise<Spawned
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
+  const kill = async (signal: NodeJS.Signals = 'SIGKILL') => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    }
+  };
+
   return {
     origin,
     baseUrl: `${origin}/api/v1/`,
     stop,
+    kill,
     faults: {
       add: async (f) => void (await expectOk('POST', `${origin}/dev/faults`, f)),
       clear: async () => void (await expectOk('DELETE', `${origin}/dev/faults`)),

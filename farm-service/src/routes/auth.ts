@@ -2,27 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { dummyPasswordHash, hashPassword, needsRehash, tenantOf, verifyPassword } from '../auth';
 import { HttpError, sendError } from '../errors';
-
-interface UserRow {
-  id: string;
-  email: string;
-  nome: string;
-  role: string;
-  password_hash: string;
-}
-interface TenantRow {
-  id: string;
-  nome: string;
-  is_sub_fazenda: number;
-}
+import type { TenantRow } from '../store/types';
 
 const toTenant = (t: TenantRow) => ({ _id: t.id, nome: t.nome, isSubFazenda: t.is_sub_fazenda === 1 });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, tokens, limiter } = ctx;
-  const userTenant = db.prepare(
-    `SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? AND t.id = ?`,
-  );
+  const { store, tokens, limiter } = ctx;
 
   app.post(
     '/api/v1/auth/login',
@@ -49,17 +34,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
         const when = wait < 60 ? `${wait} segundo(s)` : `${Math.ceil(wait / 60)} minuto(s)`;
         return sendError(reply, 429, `Muitas tentativas de login. Tente novamente em ${when}.`);
       }
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(attempt.account) as UserRow | undefined;
+      const user = await store.userByEmail(attempt.account);
       const ok = await verifyPassword(senha, user?.password_hash ?? (await dummyPasswordHash(ctx.scryptN)));
       if (!user || !ok) return sendError(reply, 401, 'E-mail ou senha inválidos');
       limiter.succeed(attempt);
       if (needsRehash(user.password_hash, ctx.scryptN)) {
         const fresh = await hashPassword(senha, ctx.scryptN);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-          fresh,
-          user.id,
-          user.password_hash,
-        );
+        await store.replacePasswordHash(user.id, fresh, user.password_hash);
       }
       return {
         access_token: await tokens.sign(user),
@@ -69,12 +50,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.get('/api/v1/tenants', { config: { auth: 'user' } }, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? ORDER BY t.seq`,
-      )
-      .all(request.auth!.userId) as TenantRow[];
-    return rows.map(toTenant);
+    return (await store.farmsOf(request.auth!.userId)).map(toTenant);
   });
 
   app.post(
@@ -87,9 +63,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (request) => {
       const { tenantId } = request.body as { tenantId: string };
-      const tenant = userTenant.get(request.auth!.userId, tenantId) as TenantRow | undefined;
+      const tenant = await store.farmOf(request.auth!.userId, tenantId);
       if (!tenant) throw new HttpError(403, 'Você não tem acesso a esta fazenda');
-      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(request.auth!.userId) as UserRow;
+      const user = await store.userById(request.auth!.userId);
+      if (!user) throw new HttpError(401, 'Usuário não encontrado');
       return {
         token: { access_token: await tokens.sign(user, tenant.id) },
         tenantId: tenant.id,
@@ -99,7 +76,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.get('/api/v1/tenants/get-tenant', { config: { auth: 'tenant' } }, async (request) => {
-    const t = db.prepare('SELECT * FROM tenants WHERE id = ?').get(tenantOf(request)) as TenantRow;
+    const t = await store.tenant(tenantOf(request));
+    if (!t) throw new HttpError(404, 'Fazenda não encontrada');
     return toTenant(t);
   });
 }

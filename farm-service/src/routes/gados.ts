@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brincoSchema, type Ctx, type GadoRow, findGado, originOf, requireGado, toAnimal } from '../context';
+import { brincoSchema, type Ctx, findGado, originOf, requireGado, toAnimal } from '../context';
 import { tenantOf } from '../auth';
 import { HttpError, multipartError } from '../errors';
+import { DuplicateTagError, type GadoChange, type NewPhoto } from '../store/types';
 import { CATEGORIAS, RACAS, SEXOS } from '../catalog';
 import { fingerprintOf } from '../idempotency';
-import { farmRevs } from '../db';
 import { AnimalListCache, acceptsGzip, gzipOf } from '../animalList';
-import { dateSchema, UPLOAD_FILE, uploadFileOf } from '../schema';
+import { dateSchema, notesSchema, UPLOAD_FILE, uploadFileOf } from '../schema';
 import { etagMatches, header, newId, nowIso, parseDateText, sha256 } from '../util';
 
 const PHOTO_MAX = 5 * 1024 * 1024;
@@ -33,7 +33,7 @@ const animalFields = {
   sexo: { type: 'string', enum: [...SEXOS] },
   categoria: { type: 'string', enum: [...CATEGORIAS] },
   raca: { type: 'string', enum: [...RACAS] },
-  observacoes: { type: ['string', 'null'], maxLength: 5000 },
+  observacoes: notesSchema,
 };
 
 const PAGE_MAX = 1000;
@@ -53,14 +53,10 @@ function sendList(request: FastifyRequest, reply: FastifyReply, body: { etag: st
 }
 
 export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+  const { store } = ctx;
   const tenantRoute = { config: { auth: 'tenant' as const } };
 
   const lists = new AnimalListCache();
-  const allOfFarm = db.prepare('SELECT * FROM gados WHERE tenant_id = ? ORDER BY id');
-  const pageOfFarm = db.prepare('SELECT * FROM gados WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT ?');
-  const idOfOid = db.prepare('SELECT id FROM gados WHERE tenant_id = ? AND oid = ?');
-  const farmRev = farmRevs(db);
 
   app.get<{ Querystring: { limit?: string; after?: string } }>(
     '/api/v1/gados',
@@ -80,8 +76,10 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       const tenantId = tenantOf(request);
       const { limit, after } = request.query;
       if (limit === undefined && after === undefined) {
-        const body = lists.get(tenantId, farmRev.get(tenantId), originOf(request), () => {
-          const rows = allOfFarm.all(tenantId) as GadoRow[];
+        // The revision is read before the rows: a change committed in between is then in the rows
+        // and only makes the next request build again, never leaves an old list under a new revision.
+        const body = await lists.get(tenantId, await store.farmRev(tenantId), originOf(request), async () => {
+          const rows = await store.animals(tenantId);
           // Photo addresses name the host the caller used; only then does the host shape the body.
           const byOrigin = rows.some((g) => g.url_focinho?.startsWith('upload:'));
           return { text: JSON.stringify(rows.map((g) => toAnimal(request, g))), byOrigin };
@@ -91,12 +89,12 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       // Paging for clients that ask: `after` is the _id of the last animal of the previous page.
       let fromId = 0;
       if (after !== undefined) {
-        const row = idOfOid.get(tenantId, after) as { id: number } | undefined;
-        if (!row) throw new HttpError(400, 'O parâmetro "after" deve ser o _id de um animal desta fazenda');
-        fromId = row.id;
+        const id = await store.animalIdOf(tenantId, after);
+        if (id === undefined) throw new HttpError(400, 'O parâmetro "after" deve ser o _id de um animal desta fazenda');
+        fromId = id;
       }
       const size = limit === undefined ? PAGE_MAX : Number(limit);
-      const rows = pageOfFarm.all(tenantId, fromId, size + 1) as GadoRow[];
+      const rows = await store.animalsPage(tenantId, fromId, size + 1);
       const page = rows.slice(0, size);
       if (rows.length > size) {
         const next = new URLSearchParams({ limit: String(size), after: page[page.length - 1].oid });
@@ -108,18 +106,10 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.get<{ Params: { n: string } }>('/api/v1/gados/numero-brinco/:n', tenantRoute, async (request) => {
-    const g = requireGado(db, tenantOf(request), request.params.n);
-    const pesagens = db
-      .prepare('SELECT peso, data, observacoes FROM pesagens WHERE gado_id = ? ORDER BY data DESC, id DESC')
-      .all(g.id);
+    const g = await requireGado(store, tenantOf(request), request.params.n);
+    const pesagens = (await store.pesagens(g.id)).map(({ peso, data, observacoes }) => ({ peso, data, observacoes }));
     return { ...toAnimal(request, g), pesagens };
   });
-
-  const insertGado = db.prepare(
-    `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
-     observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
-  );
-  const byId = db.prepare('SELECT * FROM gados WHERE id = ?');
 
   app.post(
     '/api/v1/gados',
@@ -139,26 +129,37 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       // Stored trimmed: a tag read with a stray space must be the same animal as the typed one.
       const numeroBrinco = (b.numeroBrinco as string).trim();
       const nascimento = birthDate(b.dataNascimento);
-      if (findGado(db, tenantId, numeroBrinco)) {
-        throw new HttpError(409, `Já existe um gado com o brinco ${numeroBrinco} nesta fazenda`);
+      const duplicate = () => new HttpError(409, `Já existe um gado com o brinco ${numeroBrinco} nesta fazenda`);
+      if (await findGado(store, tenantId, numeroBrinco)) {
+        // Perhaps registered by this very request's twin (same key) through another process.
+        const replayed = await ctx.idem.replayCommitted(request, reply);
+        if (replayed) return replayed;
+        throw duplicate();
       }
-      return ctx.idem.commit(request, reply, 201, () => {
-        const now = nowIso();
-        const info = insertGado.run(
-          newId(),
-          tenantId,
-          numeroBrinco,
-          nascimento,
-          b.sexo,
-          b.categoria,
-          b.raca,
-          b.observacoes ?? '',
-          now,
-          now,
-          Date.parse(now),
+      const now = nowIso();
+      const row = {
+        oid: newId(),
+        tenant_id: tenantId,
+        numero_brinco: numeroBrinco,
+        data_nascimento: nascimento,
+        sexo: b.sexo,
+        categoria: b.categoria,
+        raca: b.raca,
+        observacoes: b.observacoes ?? '',
+        created_at: now,
+        updated_at: now,
+        pesagens_changed_ms: Date.parse(now),
+      };
+      try {
+        return await ctx.idem.commit(request, reply, 201, (keep) =>
+          store.insertGado(row, { keep, render: (g) => toAnimal(request, g) }),
         );
-        return toAnimal(request, byId.get(info.lastInsertRowid) as GadoRow);
-      });
+      } catch (e) {
+        // Registered at the same moment by another request (or another process): the database's
+        // unique key decides, and the loser is told as if it had come second.
+        if (e instanceof DuplicateTagError) throw duplicate();
+        throw e;
+      }
     },
   );
 
@@ -183,14 +184,17 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (request, reply) => {
-      const g = requireGado(db, tenantOf(request), request.params.n);
-      const sets: Record<string, unknown> = {};
+      const tenantId = tenantOf(request);
+      const g = await requireGado(store, tenantId, request.params.n);
+      const sets: GadoChange = {};
+      let photo: NewPhoto | undefined;
       if (request.isMultipart()) {
         const file = await readPhoto(request);
-        if (ctx.idem.check(request, reply, fingerprintOf(request, sha256(file.buf)))) return reply;
+        if (await ctx.idem.check(request, reply, fingerprintOf(request, sha256(file.buf)))) return reply;
         const name = `${crypto.randomBytes(16).toString('hex')}.${file.kind}`;
         writeDurably(ctx.uploadsDir, name, file.buf);
         sets.url_focinho = `upload:${name}`;
+        photo = { file: name, tenant_id: tenantId, bytes: file.buf.length, created_at: nowIso() };
       } else {
         const b = (request.body ?? {}) as Record<string, any>;
         if (b.numeroBrinco !== undefined && b.numeroBrinco.trim() !== g.numero_brinco.trim()) {
@@ -198,8 +202,9 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         }
         if (b.urlFocinho !== undefined) {
           // Only photos this service stored: an outside address would be loaded by every phone.
+          // Known to the database (any process may have stored it), or a file kept before photos had records.
           const file = uploadFileOf(b.urlFocinho)!;
-          if (!fs.existsSync(path.join(ctx.uploadsDir, file))) {
+          if (!(await store.photoKnown(file)) && !fs.existsSync(path.join(ctx.uploadsDir, file))) {
             throw new HttpError(400, 'urlFocinho deve ser o endereço de uma foto enviada a este serviço');
           }
           sets.url_focinho = `upload:${file}`;
@@ -215,17 +220,9 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         if (b.observacoes !== undefined) sets.observacoes = b.observacoes ?? '';
         if (b.ativo !== undefined) sets.ativo = b.ativo ? 1 : 0;
       }
-      return ctx.idem.commit(request, reply, 200, () => {
-        const cols = Object.keys(sets);
-        if (cols.length) {
-          db.prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-            ...cols.map((c) => sets[c]),
-            nowIso(),
-            g.id,
-          );
-        }
-        return toAnimal(request, byId.get(g.id) as GadoRow);
-      });
+      return ctx.idem.commit(request, reply, 200, (keep) =>
+        store.updateGado(g.id, sets, nowIso(), photo, { keep, render: (row) => toAnimal(request, row) }),
+      );
     },
   );
 

@@ -3,23 +3,18 @@ import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
 import { tenantOf } from '../auth';
 import { PESO_MAX, PESO_MIN } from '../catalog';
 import { adviceFor, dailyGain } from '../gmd';
-import { dateSchema } from '../schema';
+import { dateSchema, notesSchema } from '../schema';
 import { etagMatches, header, nowIso, parseDateText, sha256 } from '../util';
 
 export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
-  const listPesagens = db.prepare(
-    'SELECT peso, data, observacoes, created_at AS createdAt FROM pesagens WHERE gado_id = ? ORDER BY data DESC, id DESC',
-  );
-  const insert = db.prepare('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)');
-  const touch = db.prepare('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?');
+  const { store } = ctx;
 
   app.get<{ Params: { n: string } }>(
     '/api/v1/gados/pesagem/:n/pesagens',
     { config: { auth: 'tenant' } },
     async (request, reply) => {
-      const g = requireGado(db, tenantOf(request), request.params.n);
-      const rows = (listPesagens.all(g.id) as Record<string, unknown>[]).map((p) => ({
+      const g = await requireGado(store, tenantOf(request), request.params.n);
+      const rows = (await store.pesagens(g.id)).map((p) => ({
         numeroBrinco: g.numero_brinco,
         ...p,
       }));
@@ -53,7 +48,7 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
             numeroBrinco: brincoSchema,
             peso: { type: 'number', minimum: PESO_MIN, maximum: PESO_MAX },
             data: dateSchema,
-            observacoes: { type: ['string', 'null'], maxLength: 5000 },
+            observacoes: notesSchema,
           },
         },
       },
@@ -67,21 +62,26 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
       };
       const p = b.data ? parseDateText(b.data) : null;
       const data = p ? new Date(p.ms).toISOString() : nowIso();
-      const g = requireGado(db, tenantOf(request), b.numeroBrinco);
+      const g = await requireGado(store, tenantOf(request), b.numeroBrinco);
       requireActive(g, 'Não é permitido pesar gados inativos');
-      return ctx.idem.commit(request, reply, 201, () => {
-        const now = nowIso();
-        const r = insert.run(g.id, b.peso, data, b.observacoes ?? '', now);
-        touch.run(now, Date.now(), g.id);
-        return {
-          _id: String(r.lastInsertRowid),
-          numeroBrinco: g.numero_brinco,
-          peso: b.peso,
-          data,
-          observacoes: b.observacoes ?? '',
-          createdAt: now,
-        };
-      });
+      const now = nowIso();
+      const observacoes = b.observacoes ?? '';
+      return ctx.idem.commit(request, reply, 201, (keep) =>
+        store.insertPesagem(
+          { gado_id: g.id, peso: b.peso, data, observacoes, created_at: now, changed_ms: Date.now() },
+          {
+            keep,
+            render: (r) => ({
+              _id: String(r.id),
+              numeroBrinco: g.numero_brinco,
+              peso: b.peso,
+              data,
+              observacoes,
+              createdAt: now,
+            }),
+          },
+        ),
+      );
     },
   );
 
@@ -93,8 +93,8 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (request) => {
       const { numeroBrinco } = request.body as { numeroBrinco: string };
-      const g = requireGado(db, tenantOf(request), numeroBrinco);
-      const pesagens = listPesagens.all(g.id) as { peso: number; data: string }[];
+      const g = await requireGado(store, tenantOf(request), numeroBrinco);
+      const pesagens = await store.pesagens(g.id);
       const gmd = dailyGain(pesagens);
       if (gmd === null) {
         return { numeroBrinco, gmd: null, totalPesagens: pesagens.length, observacao: null };

@@ -4,22 +4,7 @@ import { tenantOf } from '../auth';
 import { HttpError } from '../errors';
 import type { TaskStatus } from '../catalog';
 import { nowIso } from '../util';
-
-interface TodoRow {
-  id: string;
-  tenant_id: string;
-  title: string;
-  description: string;
-  priority: string;
-  status: string;
-  to_user_id: string | null;
-  due_date: string | null;
-  created_at: string;
-  updated_at: string;
-  user_nome: string | null;
-}
-
-const SELECT = `SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id`;
+import type { TodoRow } from '../store/types';
 
 const toTask = (t: TodoRow) => ({
   _id: t.id,
@@ -44,21 +29,19 @@ const ALLOWED: Record<TaskStatus, TaskStatus[]> = {
 const LABEL: Record<string, string> = { pending: 'pendente', in_progress: 'em andamento', done: 'concluída' };
 
 export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
-  const find = (request: FastifyRequest<{ Params: { id: string } }>) => {
-    const t = db.prepare(`${SELECT} WHERE t.id = ? AND t.tenant_id = ?`).get(request.params.id, tenantOf(request)) as
-      TodoRow | undefined;
+  const { store } = ctx;
+  const find = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const t = await store.todo(tenantOf(request), request.params.id);
     if (!t) throw new HttpError(404, 'Tarefa não encontrada');
     return t;
   };
 
-  app.get('/api/v1/todos', { config: { auth: 'tenant' } }, async (request) => {
-    const rows = db.prepare(`${SELECT} WHERE t.tenant_id = ? ORDER BY t.seq`).all(tenantOf(request)) as TodoRow[];
-    return rows.map(toTask);
-  });
+  app.get('/api/v1/todos', { config: { auth: 'tenant' } }, async (request) =>
+    (await store.todos(tenantOf(request))).map(toTask),
+  );
 
   app.get<{ Params: { id: string } }>('/api/v1/todos/:id', { config: { auth: 'tenant' } }, async (request) =>
-    toTask(find(request)),
+    toTask(await find(request)),
   );
 
   const moves: [string, TaskStatus][] = [
@@ -71,8 +54,13 @@ export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
       `/api/v1/todos/${route}/:id`,
       { config: { auth: 'tenant' } },
       async (request, reply) => {
-        const t = find(request);
-        if (t.status === target) return ctx.idem.commit(request, reply, 200, () => toTask(t));
+        const t = await find(request);
+        if (t.status === target) {
+          return ctx.idem.commit(request, reply, 200, async (keep) => {
+            const body = JSON.stringify(toTask(t));
+            return keep ? store.keepOutcome(keep, body) : { body };
+          });
+        }
         const from = t.status as TaskStatus;
         if (!(ALLOWED[from] ?? []).includes(target)) {
           throw new HttpError(
@@ -80,10 +68,9 @@ export function todosRoutes(app: FastifyInstance, ctx: Ctx) {
             `A tarefa está ${LABEL[t.status] ?? t.status} e não pode passar para ${LABEL[target]}`,
           );
         }
-        return ctx.idem.commit(request, reply, 200, () => {
-          db.prepare('UPDATE todos SET status = ?, updated_at = ? WHERE id = ?').run(target, nowIso(), t.id);
-          return toTask(find(request));
-        });
+        return ctx.idem.commit(request, reply, 200, (keep) =>
+          store.setTodoStatus(t.tenant_id, t.id, target, nowIso(), { keep, render: toTask }),
+        );
       },
     );
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
 import { tenantOf } from '../auth';
 import { VACINAS, VERMIFUGOS } from '../catalog';
-import { dateSchema } from '../schema';
+import { dateSchema, notesSchema } from '../schema';
 import { newId, nowIso, parseDateText } from '../util';
 
 interface Kind {
@@ -45,10 +45,7 @@ interface Row {
 }
 
 export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
-  const insert = db.prepare(
-    'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)',
-  );
+  const { store } = ctx;
   for (const k of KINDS) {
     const toItem = (numeroBrinco: string, r: Row) => ({
       id: r.oid,
@@ -73,7 +70,7 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
               numeroBrinco: brincoSchema,
               [k.typeField]: { type: 'string', enum: [...k.types] },
               data: dateSchema,
-              observacoes: { type: ['string', 'null'], maxLength: 5000 },
+              observacoes: notesSchema,
             },
           },
         },
@@ -82,27 +79,27 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
         const b = request.body as Record<string, string | null | undefined>;
         // Kept as sent: the app sends a calendar date or a date-time and matches on it later.
         const data = b.data || nowIso();
-        const g = requireGado(db, tenantOf(request), b.numeroBrinco!);
+        const g = await requireGado(store, tenantOf(request), b.numeroBrinco!);
         requireActive(g, k.inactive);
-        return ctx.idem.commit(request, reply, 201, () => {
-          const row: Row = {
-            oid: newId(),
-            tipo: b[k.typeField]!,
-            data,
-            observacoes: b.observacoes ?? '',
-            created_at: nowIso(),
-          };
-          insert.run(row.oid, g.id, k.kind, row.tipo, row.data, row.observacoes, row.created_at);
-          return toItem(g.numero_brinco, row);
-        });
+        const row: Row = {
+          oid: newId(),
+          tipo: b[k.typeField]!,
+          data,
+          observacoes: b.observacoes ?? '',
+          created_at: nowIso(),
+        };
+        return ctx.idem.commit(request, reply, 201, (keep) =>
+          store.insertTratamento(
+            { ...row, gado_id: g.id, kind: k.kind },
+            { keep, render: () => toItem(g.numero_brinco, row) },
+          ),
+        );
       },
     );
 
     app.get<{ Params: { n: string } }>(k.list, { config: { auth: 'tenant' } }, async (request) => {
-      const g = requireGado(db, tenantOf(request), request.params.n);
-      const rows = db
-        .prepare('SELECT oid, tipo, data, observacoes, created_at FROM tratamentos WHERE gado_id = ? AND kind = ?')
-        .all(g.id, k.kind) as Row[];
+      const g = await requireGado(store, tenantOf(request), request.params.n);
+      const rows: Row[] = await store.tratamentos(g.id, k.kind);
       // Dates may be date-only or date-times; order by the instant they name, then by creation.
       const at = (r: Row) => parseDateText(r.data)?.ms ?? 0;
       rows.sort((a, b) => at(b) - at(a) || b.created_at.localeCompare(a.created_at));

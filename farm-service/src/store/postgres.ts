@@ -1,0 +1,582 @@
+import pg, { type PoolClient, type QueryResultRow } from 'pg';
+import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
+import {
+  DuplicateTagError,
+  GADO_CHANGE_COLUMNS,
+  type Committed,
+  type GadoChange,
+  type GadoRow,
+  type Keep,
+  type NewGado,
+  type NewPesagem,
+  type NewPhoto,
+  type NewTratamento,
+  type Outcome,
+  type PesagemRow,
+  type SeedData,
+  type Store,
+  type StoredOutcome,
+  type TenantRow,
+  type TodoRow,
+  type TratamentoRow,
+  type UserRow,
+} from './types';
+
+// Counters and ids are BIGINT; they stay far below 2^53, so they are read back as plain numbers,
+// as better-sqlite3 gives them. Only this pool's connections parse them so.
+const INT8 = 20;
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as any),
+};
+
+/** Keys of pg_advisory_xact_lock: one for schema changes, one for seeding. */
+const MIGRATION_LOCK = 7_406_021;
+const SEED_LOCK = 7_406_022;
+
+const TABLES = [
+  'schema_migrations',
+  'meta',
+  'users',
+  'tenants',
+  'user_tenants',
+  'gados',
+  'pesagens',
+  'tratamentos',
+  'todos',
+  'idempotency',
+  'farm_revs',
+  'fotos',
+];
+const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old'];
+
+const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
+
+/** PostgreSQL texts cannot hold U+0000: a key that has one names nothing stored. */
+const hasNul = (...values: unknown[]) => values.some((v) => typeof v === 'string' && v.includes('\u0000'));
+
+/** `?` placeholders (the SQLite form) as `$1, $2…`. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+class Taken extends Error {
+  constructor(public row: StoredOutcome) {
+    super('idempotency key taken');
+  }
+}
+
+const isDuplicateTag = (e: unknown) =>
+  (e as { code?: string })?.code === '23505' && (e as { constraint?: string }).constraint === 'gados_tenant_brinco';
+
+/** Errors after which the same transaction, run again, may well succeed. */
+const isRetryable = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string })?.code ?? '');
+
+async function inTransaction<T>(pool: pg.Pool, fn: (c: PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await c.query('BEGIN');
+    const r = await fn(c);
+    await c.query('COMMIT');
+    return r;
+  } catch (e) {
+    await c.query('ROLLBACK').catch((err: Error) => (broken = err));
+    throw e;
+  } finally {
+    // A connection that could not even roll back is dropped, not handed to the next request.
+    c.release(broken);
+  }
+}
+
+export async function migratePostgres(pool: pg.Pool, reset = false): Promise<void> {
+  await inTransaction(pool, async (c) => {
+    // Several processes may start at once on one database: one migrates, the others wait and see.
+    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    if (reset) {
+      await c.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
+      for (const f of FUNCTIONS) await c.query(`DROP FUNCTION IF EXISTS ${f}() CASCADE`);
+    }
+    await c.query(MIGRATIONS_TABLE);
+    const applied = (await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version));
+    const tooNew = newerThanKnown(applied);
+    if (tooNew !== undefined) throw new Error(tooNewMessage(tooNew));
+    for (const m of pending(applied)) {
+      await c.query(m.postgres);
+      await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
+    }
+  });
+}
+
+/** Rows inserted in statements of at most ~60,000 parameters (the protocol allows 65,535). */
+async function insertRows(
+  c: PoolClient,
+  table: string,
+  cols: string[],
+  rows: unknown[][],
+  tail = '',
+): Promise<QueryResultRow[]> {
+  const per = Math.max(1, Math.floor(60_000 / cols.length));
+  const out: QueryResultRow[] = [];
+  for (let i = 0; i < rows.length; i += per) {
+    const chunk = rows.slice(i, i + per);
+    const values: unknown[] = [];
+    const tuples = chunk.map((r) => `(${r.map((v) => (values.push(v), `$${values.length}`)).join(',')})`);
+    const res = await c.query(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${tuples.join(',')} ${tail}`, values);
+    out.push(...res.rows);
+  }
+  return out;
+}
+
+export interface PostgresOptions {
+  /** Connections per process (default TORVO_DATABASE_POOL or 16). */
+  poolSize?: number;
+}
+
+/**
+ * PostgreSQL through `pg`, for several service processes on one database. Reads are single
+ * statements; each write is one transaction (READ COMMITTED) on a pooled connection.
+ *
+ * Idempotency keys are claimed by the database: the outcome row is inserted in the write's
+ * transaction under the key's primary key, so when two processes run the same key at once the
+ * second insert waits for the first transaction, then finds the key taken; that transaction
+ * rolls back its write and answers the first outcome instead.
+ */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+
+  private constructor(readonly pool: pg.Pool) {}
+
+  static async open(url: string, o: { reset?: boolean } & PostgresOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: o.poolSize ?? (Number(process.env.TORVO_DATABASE_POOL) || 16),
+      application_name: 'torvo-farm-service',
+      types: types as any,
+    });
+    // An idle connection dropped by the server must not end the process; the next query reconnects.
+    pool.on('error', (e) => console.error('PostgreSQL: conexão perdida -', e.message));
+    try {
+      await migratePostgres(pool, o.reset);
+    } catch (e) {
+      await pool.end().catch(() => {});
+      throw e;
+    }
+    return new PostgresStore(pool);
+  }
+
+  private async rows<T>(name: string, text: string, values: unknown[]): Promise<T[]> {
+    return (await this.pool.query({ name, text, values })).rows as T[];
+  }
+
+  private async one<T>(name: string, text: string, values: unknown[]): Promise<T | undefined> {
+    return (await this.rows<T>(name, text, values))[0];
+  }
+
+  private async keepIn(c: PoolClient, keep: Keep, body: string) {
+    const r = await c.query({
+      name: 'keep',
+      text: `INSERT INTO idempotency (user_key, idem_key, fingerprint, status, body, created_ms) VALUES ($1,$2,$3,$4,$5,$6)
+        ON CONFLICT (user_key, idem_key) DO UPDATE SET fingerprint = EXCLUDED.fingerprint, status = EXCLUDED.status,
+        body = EXCLUDED.body, created_ms = EXCLUDED.created_ms WHERE idempotency.created_ms < $7`,
+      values: [keep.scope, keep.key, keep.fingerprint, keep.status, body, Date.now(), keep.expiredBefore],
+    });
+    if (r.rowCount === 0) {
+      // Taken by a transaction that has committed (we waited for it): read what it stored.
+      const row = await c.query(
+        'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2',
+        [keep.scope, keep.key],
+      );
+      throw new Taken(row.rows[0] as StoredOutcome);
+    }
+  }
+
+  private async commitText(keep: Keep | undefined, produce: (c: PoolClient) => Promise<string>): Promise<Committed> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await inTransaction(this.pool, async (c) => {
+          const body = await produce(c);
+          if (keep) await this.keepIn(c, keep, body);
+          return { body };
+        });
+      } catch (e) {
+        if (e instanceof Taken) return { taken: e.row };
+        if (isRetryable(e) && attempt < 3) continue;
+        throw e;
+      }
+    }
+  }
+
+  private commit<R>(out: Outcome<R>, work: (c: PoolClient) => Promise<R>): Promise<Committed> {
+    return this.commitText(out.keep, async (c) => JSON.stringify(out.render(await work(c))));
+  }
+
+  async isEmpty() {
+    const r = await this.one<{ n: number }>(
+      'is-empty',
+      'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n',
+      [],
+    );
+    return Number(r?.n) === 0;
+  }
+
+  async seed(data: SeedData) {
+    return inTransaction(this.pool, async (c) => {
+      // Processes started together on an empty database: one seeds, the others find it seeded.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+      const n = await c.query('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n');
+      if (Number(n.rows[0].n) !== 0) return false;
+      await insertRows(
+        c,
+        'tenants',
+        ['id', 'nome', 'is_sub_fazenda'],
+        data.tenants.map((t) => [t.id, t.nome, t.is_sub_fazenda]),
+      );
+      await insertRows(
+        c,
+        'users',
+        ['id', 'email', 'nome', 'role', 'password_hash'],
+        data.users.map((u) => [u.id, u.email, u.nome, u.role, u.password_hash]),
+      );
+      await insertRows(
+        c,
+        'user_tenants',
+        ['user_id', 'tenant_id'],
+        data.userTenants.map((ut) => [ut.user_id, ut.tenant_id]),
+        'ON CONFLICT DO NOTHING',
+      );
+      const ids = new Map<string, number>();
+      const inserted = await insertRows(
+        c,
+        'gados',
+        [
+          'oid',
+          'tenant_id',
+          'numero_brinco',
+          'data_nascimento',
+          'sexo',
+          'categoria',
+          'raca',
+          'ativo',
+          'observacoes',
+          'created_at',
+          'updated_at',
+          'pesagens_changed_ms',
+        ],
+        data.gados.map((g) => [
+          g.oid,
+          g.tenant_id,
+          g.numero_brinco,
+          g.data_nascimento,
+          g.sexo,
+          g.categoria,
+          g.raca,
+          g.ativo,
+          g.observacoes,
+          g.created_at,
+          g.updated_at,
+          g.pesagens_changed_ms,
+        ]),
+        'RETURNING id, oid',
+      );
+      for (const r of inserted) ids.set(r.oid, Number(r.id));
+      // In the fixture's order, as SQLite inserts them, so ids sort the same way.
+      await insertRows(
+        c,
+        'pesagens',
+        ['gado_id', 'peso', 'data', 'observacoes', 'created_at'],
+        data.gados.flatMap((g) => g.pesagens.map((p) => [ids.get(g.oid), p.peso, p.data, p.observacoes, p.created_at])),
+      );
+      await insertRows(
+        c,
+        'tratamentos',
+        ['oid', 'gado_id', 'kind', 'tipo', 'data', 'observacoes', 'created_at'],
+        data.gados.flatMap((g) =>
+          g.tratamentos.map((t) => [t.oid, ids.get(g.oid), t.kind, t.tipo, t.data, t.observacoes, t.created_at]),
+        ),
+      );
+      await insertRows(
+        c,
+        'todos',
+        [
+          'id',
+          'tenant_id',
+          'title',
+          'description',
+          'priority',
+          'status',
+          'to_user_id',
+          'due_date',
+          'created_at',
+          'updated_at',
+        ],
+        data.todos.map((t) => [
+          t.id,
+          t.tenant_id,
+          t.title,
+          t.description,
+          t.priority,
+          t.status,
+          t.to_user_id,
+          t.due_date,
+          t.created_at,
+          t.updated_at,
+        ]),
+      );
+      for (const [k, v] of Object.entries(data.meta)) {
+        await c.query(
+          'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
+          [k, v],
+        );
+      }
+      return true;
+    });
+  }
+
+  async getMeta(key: string) {
+    if (hasNul(key)) return undefined;
+    return (await this.one<{ value: string }>('meta', 'SELECT value FROM meta WHERE key = $1', [key]))?.value;
+  }
+
+  async userById(id: string) {
+    if (hasNul(id)) return undefined;
+    return this.one<UserRow>('user-by-id', 'SELECT * FROM users WHERE id = $1', [id]);
+  }
+  async userByEmail(email: string) {
+    if (hasNul(email)) return undefined;
+    return this.one<UserRow>('user-by-email', 'SELECT * FROM users WHERE email = $1', [email]);
+  }
+  async replacePasswordHash(id: string, fresh: string, old: string) {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [fresh, id, old]);
+  }
+  async userExists(id: string) {
+    if (hasNul(id)) return false;
+    return (await this.one('user-exists', 'SELECT 1 FROM users WHERE id = $1', [id])) !== undefined;
+  }
+  async hasFarm(userId: string, tenantId: string) {
+    if (hasNul(userId, tenantId)) return false;
+    return (
+      (await this.one('has-farm', 'SELECT 1 FROM user_tenants WHERE user_id = $1 AND tenant_id = $2', [
+        userId,
+        tenantId,
+      ])) !== undefined
+    );
+  }
+  async farmsOf(userId: string) {
+    if (hasNul(userId)) return [];
+    return this.rows<TenantRow>(
+      'farms-of',
+      'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = $1 ORDER BY t.seq',
+      [userId],
+    );
+  }
+  async farmOf(userId: string, tenantId: string) {
+    if (hasNul(userId, tenantId)) return undefined;
+    return this.one<TenantRow>(
+      'farm-of',
+      'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = $1 AND t.id = $2',
+      [userId, tenantId],
+    );
+  }
+  async tenant(id: string) {
+    if (hasNul(id)) return undefined;
+    return this.one<TenantRow>('tenant', 'SELECT * FROM tenants WHERE id = $1', [id]);
+  }
+
+  async farmRev(tenantId: string) {
+    if (hasNul(tenantId)) return 0;
+    const r = await this.one<{ rev: number }>(
+      'farm-rev',
+      'SELECT COALESCE(SUM(rev), 0)::bigint AS rev FROM farm_revs WHERE tenant_id = $1',
+      [tenantId],
+    );
+    return r?.rev ?? 0;
+  }
+  async animals(tenantId: string) {
+    if (hasNul(tenantId)) return [];
+    return this.rows<GadoRow>('animals', 'SELECT * FROM gados WHERE tenant_id = $1 ORDER BY id', [tenantId]);
+  }
+  async animalsPage(tenantId: string, afterId: number, limit: number) {
+    if (hasNul(tenantId)) return [];
+    return this.rows<GadoRow>(
+      'animals-page',
+      'SELECT * FROM gados WHERE tenant_id = $1 AND id > $2 ORDER BY id LIMIT $3',
+      [tenantId, afterId, limit],
+    );
+  }
+  async animalIdOf(tenantId: string, oid: string) {
+    if (hasNul(tenantId, oid)) return undefined;
+    return (
+      await this.one<{ id: number }>('animal-id-of', 'SELECT id FROM gados WHERE tenant_id = $1 AND oid = $2', [
+        tenantId,
+        oid,
+      ])
+    )?.id;
+  }
+  async animalByTag(tenantId: string, numeroBrinco: string) {
+    if (hasNul(tenantId, numeroBrinco)) return undefined;
+    return this.one<GadoRow>('animal-by-tag', 'SELECT * FROM gados WHERE tenant_id = $1 AND numero_brinco = $2', [
+      tenantId,
+      numeroBrinco,
+    ]);
+  }
+  async pesagens(gadoId: number) {
+    return this.rows<PesagemRow>(
+      'pesagens',
+      'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = $1 ORDER BY data DESC, id DESC',
+      [gadoId],
+    );
+  }
+  async tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo') {
+    return this.rows<TratamentoRow>(
+      'tratamentos',
+      'SELECT oid, tipo, data, observacoes, created_at FROM tratamentos WHERE gado_id = $1 AND kind = $2 ORDER BY id',
+      [gadoId, kind],
+    );
+  }
+  async todos(tenantId: string) {
+    if (hasNul(tenantId)) return [];
+    return this.rows<TodoRow>('todos', `${TODO_SELECT} WHERE t.tenant_id = $1 ORDER BY t.seq`, [tenantId]);
+  }
+  async todo(tenantId: string, id: string) {
+    if (hasNul(tenantId, id)) return undefined;
+    return this.one<TodoRow>('todo', `${TODO_SELECT} WHERE t.id = $1 AND t.tenant_id = $2`, [id, tenantId]);
+  }
+  async photoKnown(file: string) {
+    if (hasNul(file)) return false;
+    return (await this.one('photo-known', 'SELECT 1 FROM fotos WHERE file = $1', [file])) !== undefined;
+  }
+
+  async findOutcome(scope: string, key: string) {
+    if (hasNul(scope, key)) return undefined;
+    return this.one<StoredOutcome>(
+      'find-outcome',
+      'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2',
+      [scope, key],
+    );
+  }
+  async findLegacyOutcome(userId: string, key: string, fingerprint: string) {
+    if (hasNul(userId, key)) return undefined;
+    return this.one<StoredOutcome>(
+      'find-legacy-outcome',
+      'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2 AND fingerprint = $3',
+      [userId, key, fingerprint],
+    );
+  }
+  async purgeOutcomes(before: number) {
+    await this.pool.query('DELETE FROM idempotency WHERE created_ms < $1', [before]);
+  }
+
+  async keepOutcome(keep: Keep, body: string) {
+    return this.commitText(keep, async () => body);
+  }
+
+  async insertGado(g: NewGado, out: Outcome<GadoRow>) {
+    try {
+      return await this.commit(out, async (c) => {
+        const r = await c.query({
+          name: 'insert-gado',
+          text: `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
+            observacoes, created_at, updated_at, pesagens_changed_ms) VALUES ($1,$2,$3,$4,$5,$6,$7,1,$8,$9,$10,$11)
+            RETURNING *`,
+          values: [
+            g.oid,
+            g.tenant_id,
+            g.numero_brinco,
+            g.data_nascimento,
+            g.sexo,
+            g.categoria,
+            g.raca,
+            g.observacoes,
+            g.created_at,
+            g.updated_at,
+            g.pesagens_changed_ms,
+          ],
+        });
+        return r.rows[0] as GadoRow;
+      });
+    } catch (e) {
+      if (isDuplicateTag(e)) throw new DuplicateTagError(g.numero_brinco);
+      throw e;
+    }
+  }
+
+  async updateGado(
+    id: number,
+    change: GadoChange,
+    updatedAt: string,
+    photo: NewPhoto | undefined,
+    out: Outcome<GadoRow>,
+  ) {
+    const cols = GADO_CHANGE_COLUMNS.filter((c) => c in change);
+    return this.commit(out, async (c) => {
+      if (photo) {
+        await c.query('INSERT INTO fotos (file, tenant_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [
+          photo.file,
+          photo.tenant_id,
+          photo.bytes,
+          photo.created_at,
+        ]);
+      }
+      if (cols.length) {
+        const r = await c.query(
+          `UPDATE gados SET ${cols.map((col, i) => `${col} = $${i + 1}`).join(', ')}, updated_at = $${cols.length + 1}
+           WHERE id = $${cols.length + 2} RETURNING *`,
+          [...cols.map((col) => change[col]), updatedAt, id],
+        );
+        return r.rows[0] as GadoRow;
+      }
+      return (await c.query('SELECT * FROM gados WHERE id = $1', [id])).rows[0] as GadoRow;
+    });
+  }
+
+  async insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>) {
+    return this.commit(out, async (c) => {
+      // One statement for both; the animal's row and its revision shard stay locked until the commit.
+      const r = await c.query({
+        name: 'insert-pesagem',
+        text: `WITH p AS (INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at)
+                 VALUES ($1, $2, $3, $4, $5) RETURNING id),
+               g AS (UPDATE gados SET updated_at = $5, pesagens_changed_ms = $6 WHERE id = $1)
+               SELECT id FROM p`,
+        values: [p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.changed_ms],
+      });
+      return { id: Number(r.rows[0].id) };
+    });
+  }
+
+  async insertTratamento(t: NewTratamento, out: Outcome<void>) {
+    return this.commit(out, async (c) => {
+      await c.query({
+        name: 'insert-tratamento',
+        text: 'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES ($1,$2,$3,$4,$5,$6,$7)',
+        values: [t.oid, t.gado_id, t.kind, t.tipo, t.data, t.observacoes, t.created_at],
+      });
+    });
+  }
+
+  async setTodoStatus(tenantId: string, id: string, status: string, updatedAt: string, out: Outcome<TodoRow>) {
+    return this.commit(out, async (c) => {
+      await c.query('UPDATE todos SET status = $1, updated_at = $2 WHERE id = $3 AND tenant_id = $4', [
+        status,
+        updatedAt,
+        id,
+        tenantId,
+      ]);
+      return (await c.query(`${TODO_SELECT} WHERE t.id = $1 AND t.tenant_id = $2`, [id, tenantId])).rows[0] as TodoRow;
+    });
+  }
+
+  async query(sql: string, params: unknown[] = []) {
+    return (await this.pool.query(numbered(sql), params)).rows;
+  }
+
+  async close() {
+    await this.pool.end();
+  }
+}

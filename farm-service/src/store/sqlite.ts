@@ -1,0 +1,366 @@
+import type Database from 'better-sqlite3';
+import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
+import {
+  DuplicateTagError,
+  GADO_CHANGE_COLUMNS,
+  type Committed,
+  type GadoChange,
+  type GadoRow,
+  type Keep,
+  type NewGado,
+  type NewPesagem,
+  type NewPhoto,
+  type NewTratamento,
+  type Outcome,
+  type PesagemRow,
+  type SeedData,
+  type Store,
+  type StoredOutcome,
+  type TenantRow,
+  type TodoRow,
+  type TratamentoRow,
+  type UserRow,
+} from './types';
+
+type DB = Database.Database;
+
+/** Runs the versioned migrations not yet applied, in one transaction. */
+export function migrateSqlite(db: DB): void {
+  db.exec(MIGRATIONS_TABLE);
+  db.transaction(() => {
+    const applied = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
+    const tooNew = newerThanKnown(applied);
+    if (tooNew !== undefined) throw new Error(tooNewMessage(tooNew));
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const m of pending(applied)) {
+      db.exec(m.sqlite);
+      record.run(m.version, m.name, new Date().toISOString());
+    }
+  }).immediate();
+}
+
+const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
+
+/** A keyed write lost to an outcome committed first under the same key. */
+class Taken extends Error {
+  constructor(public row: StoredOutcome) {
+    super('idempotency key taken');
+  }
+}
+
+function isDuplicateTag(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /gados\.tenant_id, gados\.numero_brinco/.test(err.message ?? '');
+}
+
+/**
+ * better-sqlite3 is synchronous: each method does all its work, transaction included, before it
+ * returns, and hands back a settled promise. Nothing else runs in the middle of a transaction.
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  private st;
+
+  constructor(readonly db: DB) {
+    const p = (sql: string) => db.prepare(sql);
+    this.st = {
+      isEmpty: p('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n').pluck(),
+      getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
+      setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+      userById: p('SELECT * FROM users WHERE id = ?'),
+      userByEmail: p('SELECT * FROM users WHERE email = ?'),
+      replaceHash: p('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
+      userExists: p('SELECT 1 FROM users WHERE id = ?').pluck(),
+      hasFarm: p('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?').pluck(),
+      farmsOf: p(
+        'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? ORDER BY t.seq',
+      ),
+      farmOf: p(
+        'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? AND t.id = ?',
+      ),
+      tenant: p('SELECT * FROM tenants WHERE id = ?'),
+      farmRev: p('SELECT rev FROM farm_revs WHERE tenant_id = ?').pluck(),
+      animals: p('SELECT * FROM gados WHERE tenant_id = ? ORDER BY id'),
+      animalsPage: p('SELECT * FROM gados WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT ?'),
+      animalIdOf: p('SELECT id FROM gados WHERE tenant_id = ? AND oid = ?').pluck(),
+      animalByTag: p('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?'),
+      animalById: p('SELECT * FROM gados WHERE id = ?'),
+      pesagens: p(
+        'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = ? ORDER BY data DESC, id DESC',
+      ),
+      tratamentos: p(
+        'SELECT oid, tipo, data, observacoes, created_at FROM tratamentos WHERE gado_id = ? AND kind = ? ORDER BY id',
+      ),
+      todos: p(`${TODO_SELECT} WHERE t.tenant_id = ? ORDER BY t.seq`),
+      todo: p(`${TODO_SELECT} WHERE t.id = ? AND t.tenant_id = ?`),
+      photoKnown: p('SELECT 1 FROM fotos WHERE file = ?').pluck(),
+      insertPhoto: p('INSERT INTO fotos (file, tenant_id, bytes, created_at) VALUES (?, ?, ?, ?)'),
+      findOutcome: p(
+        'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = ? AND idem_key = ?',
+      ),
+      findLegacy: p(
+        'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = ? AND idem_key = ? AND fingerprint = ?',
+      ),
+      purge: p('DELETE FROM idempotency WHERE created_ms < ?'),
+      // A fresh outcome under the key stays as it is (no row changes): the write then loses.
+      keep: p(
+        `INSERT INTO idempotency (user_key, idem_key, fingerprint, status, body, created_ms) VALUES (?,?,?,?,?,?)
+         ON CONFLICT(user_key, idem_key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
+         body = excluded.body, created_ms = excluded.created_ms WHERE idempotency.created_ms < ?`,
+      ),
+      insertGado: p(
+        `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
+         observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
+      ),
+      insertPesagem: p('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)'),
+      touch: p('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?'),
+      insertTratamento: p(
+        'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)',
+      ),
+      setTodoStatus: p('UPDATE todos SET status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?'),
+    };
+  }
+
+  private keepIn(keep: Keep, body: string) {
+    const r = this.st.keep.run(
+      keep.scope,
+      keep.key,
+      keep.fingerprint,
+      keep.status,
+      body,
+      Date.now(),
+      keep.expiredBefore,
+    );
+    if (r.changes === 0) throw new Taken(this.st.findOutcome.get(keep.scope, keep.key) as StoredOutcome);
+  }
+
+  /** The write, its answer and its key in one transaction. */
+  private commit<R>(out: Outcome<R>, work: () => R): Committed {
+    return this.commitText(out.keep, () => JSON.stringify(out.render(work())));
+  }
+
+  private commitText(keep: Keep | undefined, produce: () => string): Committed {
+    try {
+      return this.db.transaction(() => {
+        const body = produce();
+        if (keep) this.keepIn(keep, body);
+        return { body };
+      })();
+    } catch (e) {
+      if (e instanceof Taken) return { taken: e.row };
+      throw e;
+    }
+  }
+
+  async isEmpty() {
+    return (this.st.isEmpty.get() as number) === 0;
+  }
+
+  async seed(data: SeedData) {
+    const db = this.db;
+    const insUser = db.prepare('INSERT INTO users (id, email, nome, role, password_hash) VALUES (?, ?, ?, ?, ?)');
+    const insUT = db.prepare('INSERT OR IGNORE INTO user_tenants (user_id, tenant_id) VALUES (?, ?)');
+    const insTenant = db.prepare('INSERT INTO tenants (id, nome, is_sub_fazenda) VALUES (?, ?, ?)');
+    const insGado = db.prepare(`INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria,
+      raca, ativo, observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`);
+    const insPesagem = db.prepare(
+      'INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)',
+    );
+    const insTodo = db.prepare(`INSERT INTO todos (id, tenant_id, title, description, priority, status, to_user_id,
+      due_date, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?)`);
+    return db
+      .transaction(() => {
+        if ((this.st.isEmpty.get() as number) !== 0) return false;
+        for (const t of data.tenants) insTenant.run(t.id, t.nome, t.is_sub_fazenda);
+        for (const u of data.users) insUser.run(u.id, u.email, u.nome, u.role, u.password_hash);
+        for (const ut of data.userTenants) insUT.run(ut.user_id, ut.tenant_id);
+        for (const g of data.gados) {
+          const info = insGado.run(
+            g.oid,
+            g.tenant_id,
+            g.numero_brinco,
+            g.data_nascimento,
+            g.sexo,
+            g.categoria,
+            g.raca,
+            g.ativo,
+            g.observacoes,
+            g.created_at,
+            g.updated_at,
+            g.pesagens_changed_ms,
+          );
+          const gadoId = info.lastInsertRowid;
+          for (const p of g.pesagens) insPesagem.run(gadoId, p.peso, p.data, p.observacoes, p.created_at);
+          for (const t of g.tratamentos) {
+            this.st.insertTratamento.run(t.oid, gadoId, t.kind, t.tipo, t.data, t.observacoes, t.created_at);
+          }
+        }
+        for (const t of data.todos) {
+          insTodo.run(
+            t.id,
+            t.tenant_id,
+            t.title,
+            t.description,
+            t.priority,
+            t.status,
+            t.to_user_id,
+            t.due_date,
+            t.created_at,
+            t.updated_at,
+          );
+        }
+        for (const [k, v] of Object.entries(data.meta)) this.st.setMeta.run(k, v);
+        return true;
+      })
+      .immediate();
+  }
+
+  async getMeta(key: string) {
+    return this.st.getMeta.get(key) as string | undefined;
+  }
+
+  async userById(id: string) {
+    return this.st.userById.get(id) as UserRow | undefined;
+  }
+  async userByEmail(email: string) {
+    return this.st.userByEmail.get(email) as UserRow | undefined;
+  }
+  async replacePasswordHash(id: string, fresh: string, old: string) {
+    this.st.replaceHash.run(fresh, id, old);
+  }
+  async userExists(id: string) {
+    return this.st.userExists.get(id) !== undefined;
+  }
+  async hasFarm(userId: string, tenantId: string) {
+    return this.st.hasFarm.get(userId, tenantId) !== undefined;
+  }
+  async farmsOf(userId: string) {
+    return this.st.farmsOf.all(userId) as TenantRow[];
+  }
+  async farmOf(userId: string, tenantId: string) {
+    return this.st.farmOf.get(userId, tenantId) as TenantRow | undefined;
+  }
+  async tenant(id: string) {
+    return this.st.tenant.get(id) as TenantRow | undefined;
+  }
+
+  async farmRev(tenantId: string) {
+    return (this.st.farmRev.get(tenantId) as number | undefined) ?? 0;
+  }
+  async animals(tenantId: string) {
+    return this.st.animals.all(tenantId) as GadoRow[];
+  }
+  async animalsPage(tenantId: string, afterId: number, limit: number) {
+    return this.st.animalsPage.all(tenantId, afterId, limit) as GadoRow[];
+  }
+  async animalIdOf(tenantId: string, oid: string) {
+    return this.st.animalIdOf.get(tenantId, oid) as number | undefined;
+  }
+  async animalByTag(tenantId: string, numeroBrinco: string) {
+    return this.st.animalByTag.get(tenantId, numeroBrinco) as GadoRow | undefined;
+  }
+  async pesagens(gadoId: number) {
+    return this.st.pesagens.all(gadoId) as PesagemRow[];
+  }
+  async tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo') {
+    return this.st.tratamentos.all(gadoId, kind) as TratamentoRow[];
+  }
+  async todos(tenantId: string) {
+    return this.st.todos.all(tenantId) as TodoRow[];
+  }
+  async todo(tenantId: string, id: string) {
+    return this.st.todo.get(id, tenantId) as TodoRow | undefined;
+  }
+  async photoKnown(file: string) {
+    return this.st.photoKnown.get(file) !== undefined;
+  }
+
+  async findOutcome(scope: string, key: string) {
+    return this.st.findOutcome.get(scope, key) as StoredOutcome | undefined;
+  }
+  async findLegacyOutcome(userId: string, key: string, fingerprint: string) {
+    return this.st.findLegacy.get(userId, key, fingerprint) as StoredOutcome | undefined;
+  }
+  async purgeOutcomes(before: number) {
+    this.st.purge.run(before);
+  }
+
+  async keepOutcome(keep: Keep, body: string) {
+    return this.commitText(keep, () => body);
+  }
+
+  async insertGado(g: NewGado, out: Outcome<GadoRow>) {
+    try {
+      return this.commit(out, () => {
+        const info = this.st.insertGado.run(
+          g.oid,
+          g.tenant_id,
+          g.numero_brinco,
+          g.data_nascimento,
+          g.sexo,
+          g.categoria,
+          g.raca,
+          g.observacoes,
+          g.created_at,
+          g.updated_at,
+          g.pesagens_changed_ms,
+        );
+        return this.st.animalById.get(info.lastInsertRowid) as GadoRow;
+      });
+    } catch (e) {
+      if (isDuplicateTag(e)) throw new DuplicateTagError(g.numero_brinco);
+      throw e;
+    }
+  }
+
+  async updateGado(
+    id: number,
+    change: GadoChange,
+    updatedAt: string,
+    photo: NewPhoto | undefined,
+    out: Outcome<GadoRow>,
+  ) {
+    const cols = GADO_CHANGE_COLUMNS.filter((c) => c in change);
+    return this.commit(out, () => {
+      if (photo) this.st.insertPhoto.run(photo.file, photo.tenant_id, photo.bytes, photo.created_at);
+      if (cols.length) {
+        this.db
+          .prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+          .run(...cols.map((c) => change[c]), updatedAt, id);
+      }
+      return this.st.animalById.get(id) as GadoRow;
+    });
+  }
+
+  async insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>) {
+    return this.commit(out, () => {
+      const r = this.st.insertPesagem.run(p.gado_id, p.peso, p.data, p.observacoes, p.created_at);
+      this.st.touch.run(p.created_at, p.changed_ms, p.gado_id);
+      return { id: Number(r.lastInsertRowid) };
+    });
+  }
+
+  async insertTratamento(t: NewTratamento, out: Outcome<void>) {
+    return this.commit(out, () => {
+      this.st.insertTratamento.run(t.oid, t.gado_id, t.kind, t.tipo, t.data, t.observacoes, t.created_at);
+    });
+  }
+
+  async setTodoStatus(tenantId: string, id: string, status: string, updatedAt: string, out: Outcome<TodoRow>) {
+    return this.commit(out, () => {
+      this.st.setTodoStatus.run(status, updatedAt, id, tenantId);
+      return this.st.todo.get(id, tenantId) as TodoRow;
+    });
+  }
+
+  async query(sql: string, params: unknown[] = []) {
+    const st = this.db.prepare(sql);
+    if (st.reader) return st.all(...params) as Record<string, any>[];
+    st.run(...params);
+    return [];
+  }
+
+  async close() {
+    this.db.close();
+  }
+}

@@ -1,0 +1,263 @@
+/**
+ * The farm service's data access: one interface, two stores (SQLite, the default, and PostgreSQL).
+ * Every method is async so that either driver fits; the SQLite store does its work synchronously
+ * inside and only hands back settled promises, so it keeps better-sqlite3's speed and its
+ * all-or-nothing transactions.
+ *
+ * Each write is one transaction that also stores the request's idempotency outcome (when the
+ * request carries a key): the write and its key commit together or not at all, in one process or
+ * in several sharing one database.
+ */
+
+export interface UserRow {
+  id: string;
+  email: string;
+  nome: string;
+  role: string;
+  password_hash: string;
+}
+
+export interface TenantRow {
+  seq: number;
+  id: string;
+  nome: string;
+  is_sub_fazenda: number;
+}
+
+export interface GadoRow {
+  id: number;
+  oid: string;
+  tenant_id: string;
+  numero_brinco: string;
+  data_nascimento: string | null;
+  sexo: string;
+  categoria: string;
+  raca: string;
+  ativo: number;
+  observacoes: string;
+  url_focinho: string | null;
+  created_at: string;
+  updated_at: string;
+  pesagens_changed_ms: number;
+}
+
+export interface PesagemRow {
+  peso: number;
+  data: string;
+  observacoes: string;
+  createdAt: string;
+}
+
+export interface TratamentoRow {
+  oid: string;
+  tipo: string;
+  data: string;
+  observacoes: string;
+  created_at: string;
+}
+
+export interface TodoRow {
+  seq: number;
+  id: string;
+  tenant_id: string;
+  title: string;
+  description: string;
+  priority: string;
+  status: string;
+  to_user_id: string | null;
+  due_date: string | null;
+  created_at: string;
+  updated_at: string;
+  user_nome: string | null;
+}
+
+/** A stored idempotency outcome. */
+export interface StoredOutcome {
+  fingerprint: string;
+  status: number;
+  body: string;
+  created_ms: number;
+}
+
+/** What a keyed write stores next to its changes. */
+export interface Keep {
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status: number;
+  /** Outcomes older than this (ms since 1970) are expired and may be replaced. */
+  expiredBefore: number;
+}
+
+/** How a write's result becomes the answer body, and under which key it is kept. */
+export interface Outcome<R> {
+  keep?: Keep;
+  /** Called inside the transaction with the write's result; a throw rolls the write back. */
+  render: (result: R) => unknown;
+}
+
+/**
+ * The answer body (JSON text) of a committed write, or, when another request (perhaps in another
+ * process) committed the same key first, that request's outcome; nothing was written then.
+ */
+export type Committed = { body: string; taken?: undefined } | { taken: StoredOutcome; body?: undefined };
+
+/** Thrown by a write when the farm already has an animal with that ear tag. */
+export class DuplicateTagError extends Error {
+  constructor(public numeroBrinco: string) {
+    super(`duplicate ear tag ${numeroBrinco}`);
+  }
+}
+
+export interface NewGado {
+  oid: string;
+  tenant_id: string;
+  numero_brinco: string;
+  data_nascimento: string | null;
+  sexo: string;
+  categoria: string;
+  raca: string;
+  observacoes: string;
+  created_at: string;
+  updated_at: string;
+  pesagens_changed_ms: number;
+}
+
+/** Columns a change of an animal may set (the route decides which, never the caller). */
+export type GadoChange = Partial<
+  Pick<GadoRow, 'data_nascimento' | 'sexo' | 'categoria' | 'raca' | 'observacoes' | 'ativo' | 'url_focinho'>
+>;
+
+export const GADO_CHANGE_COLUMNS = [
+  'data_nascimento',
+  'sexo',
+  'categoria',
+  'raca',
+  'observacoes',
+  'ativo',
+  'url_focinho',
+] as const;
+
+/** A stored snout photo: the file lives in the photos folder, its record in the database. */
+export interface NewPhoto {
+  file: string;
+  tenant_id: string;
+  bytes: number;
+  created_at: string;
+}
+
+export interface NewPesagem {
+  gado_id: number;
+  peso: number;
+  data: string;
+  observacoes: string;
+  created_at: string;
+  /** The animal's weighings changed at this instant (ms), for Last-Modified. */
+  changed_ms: number;
+}
+
+export interface NewTratamento {
+  oid: string;
+  gado_id: number;
+  kind: 'vacina' | 'vermifugo';
+  tipo: string;
+  data: string;
+  observacoes: string;
+  created_at: string;
+}
+
+/** A fixture with its passwords already hashed, ready to insert. */
+export interface SeedData {
+  tenants: { id: string; nome: string; is_sub_fazenda: number }[];
+  users: { id: string; email: string; nome: string; role: string; password_hash: string }[];
+  userTenants: { user_id: string; tenant_id: string }[];
+  gados: (NewGado & {
+    ativo: number;
+    pesagens: { peso: number; data: string; observacoes: string; created_at: string }[];
+    tratamentos: Omit<NewTratamento, 'gado_id'>[];
+  })[];
+  todos: {
+    id: string;
+    tenant_id: string;
+    title: string;
+    description: string;
+    priority: string;
+    status: string;
+    to_user_id: string | null;
+    due_date: string | null;
+    created_at: string;
+    updated_at: string;
+  }[];
+  meta: Record<string, string>;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** No users and no farms yet. */
+  isEmpty(): Promise<boolean>;
+  /** Loads the seed in one transaction if the database is still empty; false when it was not. */
+  seed(data: SeedData): Promise<boolean>;
+  getMeta(key: string): Promise<string | undefined>;
+
+  userById(id: string): Promise<UserRow | undefined>;
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  /** Replaces a password hash only if it is still `old` (another sign-in may have replaced it). */
+  replacePasswordHash(id: string, fresh: string, old: string): Promise<void>;
+  userExists(id: string): Promise<boolean>;
+  hasFarm(userId: string, tenantId: string): Promise<boolean>;
+  farmsOf(userId: string): Promise<TenantRow[]>;
+  farmOf(userId: string, tenantId: string): Promise<TenantRow | undefined>;
+  tenant(id: string): Promise<TenantRow | undefined>;
+
+  /** Changes whenever any animal of the farm is added, changed or removed. */
+  farmRev(tenantId: string): Promise<number>;
+  animals(tenantId: string): Promise<GadoRow[]>;
+  /** Animals with `id` above `afterId`, in id order, at most `limit`. */
+  animalsPage(tenantId: string, afterId: number, limit: number): Promise<GadoRow[]>;
+  animalIdOf(tenantId: string, oid: string): Promise<number | undefined>;
+  /** The animal with exactly this stored tag. */
+  animalByTag(tenantId: string, numeroBrinco: string): Promise<GadoRow | undefined>;
+  /** Newest first (by date, then by insertion). */
+  pesagens(gadoId: number): Promise<PesagemRow[]>;
+  tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo'): Promise<TratamentoRow[]>;
+  todos(tenantId: string): Promise<TodoRow[]>;
+  todo(tenantId: string, id: string): Promise<TodoRow | undefined>;
+  /** Whether a photo file was stored by a service on this database. */
+  photoKnown(file: string): Promise<boolean>;
+
+  findOutcome(scope: string, key: string): Promise<StoredOutcome | undefined>;
+  /** Outcomes stored by the version that scoped keys by user only. */
+  findLegacyOutcome(userId: string, key: string, fingerprint: string): Promise<StoredOutcome | undefined>;
+  purgeOutcomes(before: number): Promise<void>;
+
+  /** Stores an outcome without any other change (a no-op write, or a route answering by itself). */
+  keepOutcome(keep: Keep, body: string): Promise<Committed>;
+  /** Throws DuplicateTagError when the farm has the tag already. */
+  insertGado(g: NewGado, out: Outcome<GadoRow>): Promise<Committed>;
+  /** Sets the given columns and updated_at (nothing when `change` is empty), records a new photo. */
+  updateGado(
+    id: number,
+    change: GadoChange,
+    updatedAt: string,
+    photo: NewPhoto | undefined,
+    out: Outcome<GadoRow>,
+  ): Promise<Committed>;
+  /** Adds a weighing and moves the animal's updated_at and weighing change time. */
+  insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>): Promise<Committed>;
+  insertTratamento(t: NewTratamento, out: Outcome<void>): Promise<Committed>;
+  setTodoStatus(
+    tenantId: string,
+    id: string,
+    status: string,
+    updatedAt: string,
+    out: Outcome<TodoRow>,
+  ): Promise<Committed>;
+
+  /**
+   * Runs one SQL statement with `?` placeholders and answers its rows (none for a change): for
+   * tests and tools that look at or change the data behind the service's back.
+   */
+  query(sql: string, params?: unknown[]): Promise<Record<string, any>[]>;
+  close(): Promise<void>;
+}
