@@ -3,16 +3,23 @@
 import { execSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureInstalled } from './ensureInstalled.mjs';
+import { stampWebBuild, webBuildIsCurrent } from './webInputs.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 ensureInstalled(root);
 
-console.log('Gerando o app web (expo export e service worker)...');
-execSync('node scripts/buildWeb.mjs', {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-});
+const dist = path.join(root, 'dist');
+if (webBuildIsCurrent(root, dist)) {
+  console.log('App web sem mudanças desde a última geração: usando dist/.');
+} else {
+  console.log('Gerando o app web (expo export e service worker)...');
+  execSync('node scripts/buildWeb.mjs', {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  stampWebBuild(root, dist);
+}
 
 // The demo keeps the dev tools (fault injection, the virtual Bluetooth reader) on; a plain run of
 // the service has them off, and `npm start -- --no-dev` turns them off here too.
