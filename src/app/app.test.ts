@@ -74,6 +74,20 @@ describe('deworming toast', () => {
   });
 });
 
+describe('app-wide stores', () => {
+  it('keep the devices seen and the chosen farm for the run', () => {
+    jest.isolateModules(() => {
+      const { useStore, useFarmStore } = require('./useStore');
+      useStore.getState().addDevice({ id: 'D1', name: 'Bastão' });
+      useStore.getState().addDevice({ id: 'D2', name: 'Balança' });
+      expect(useStore.getState().devices.map((d: { id: string }) => d.id)).toEqual(['D1', 'D2']);
+      useFarmStore.getState().setFarmName('Fazenda Boa Vista');
+      useFarmStore.getState().setTenantId('fazenda-boa-vista');
+      expect(useFarmStore.getState()).toMatchObject({ farmName: 'Fazenda Boa Vista', tenantId: 'fazenda-boa-vista' });
+    });
+  });
+});
+
 describe('settings', () => {
   it('start at the defaults and keep unknown fields on update', () => {
     jest.isolateModules(() => {

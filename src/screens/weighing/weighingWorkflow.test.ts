@@ -119,6 +119,21 @@ describe('weighing', () => {
     expect((await animalAt('123')).urlFocinho).toMatch(/\/uploads\//);
   });
 
+  it('enviarFoto uploads a photo on its own, under the key it is given, and fails on a refusal', async () => {
+    const { wf } = await found(farm(), '123');
+    await farm().clearRequests();
+    await wf.enviarFoto('123', { uri: CAMERA_FILE }, 'chave-da-foto');
+    const [upload] = (await farm().requests()).filter((r) => r.method === 'PATCH');
+    expect([upload.path, upload.status, upload.headers['idempotency-key']]).toEqual([
+      '/api/v1/gados/123',
+      200,
+      'chave-da-foto',
+    ]);
+    expect((await animalAt('123')).urlFocinho).toMatch(/\/uploads\//);
+    await farm().faults.add({ method: 'PATCH', path: '/api/v1/gados/123', status: 422, times: 1 });
+    await expect(wf.enviarFoto('123', { uri: CAMERA_FILE })).rejects.toBeTruthy();
+  });
+
   it('online with a photo upload answered 503: the weighing waits with its photo', async () => {
     await farm().faults.add({ method: 'PATCH', path: '/api/v1/gados/123', status: 503 });
     const { wf, queued } = await found(farm(), '123', { peso: '480', foto: { uri: CAMERA_FILE } });
