@@ -1,11 +1,26 @@
-import { AppState } from 'react-native';
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { safeJsonParse, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
+import { safeJsonParse, storage, StorageKeys, userScope, type UserRecord } from '../storage';
 import { reportUnreadable } from '../storage/storage';
 import { ownerOf } from './queueEntries';
 import { StoredJson } from './storedJson';
-import type { CacheEntry, NotFoundBody } from './types';
+import {
+  ANIMAL_LOOKUP_PREFIX,
+  FLUSH_COST_FACTOR,
+  FLUSH_SLICE,
+  isPlainObject,
+  notFoundBody,
+  parseStoredEntries,
+  PATH_MARK,
+  ScopeEntries,
+  scopedCacheKey,
+  subscribeAppBackground,
+  USER_LEVEL_PATHS,
+  userCacheKey,
+} from './cacheScopes';
+import type { CacheEntry } from './types';
+
+export { notFoundBody, scopedCacheKey } from './cacheScopes';
 
 export interface CacheDeps {
   store: KeyValueStore;
@@ -18,39 +33,6 @@ export interface CacheDeps {
 
 type OfflineData = Record<string, Record<string, unknown>[]>;
 
-const ANIMAL_LOOKUP_PREFIX = 'gados/numero-brinco/';
-// Keeps the time spent serialising the cache to a small share of the time between flushes.
-const FLUSH_COST_FACTOR = 4;
-/** Entries written between two yields of a timed flush. */
-const FLUSH_SLICE = 100;
-/** Between a scope's stored key and the path of one of its entries. */
-const PATH_MARK = '|';
-/** Answers that belong to the user, not to one farm: the farm list must serve a switch offline. */
-const USER_LEVEL_PATHS = new Set(['/tenants', 'tenants']);
-
-export function notFoundBody(): NotFoundBody {
-  return { error: 'Not Found', message: 'Gado não encontrado', statusCode: 404 };
-}
-
-function subscribeAppBackground(listener: () => void): () => void {
-  const sub = AppState.addEventListener('change', (state) => {
-    if (state === 'background' || state === 'inactive') listener();
-  });
-  return () => sub.remove();
-}
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The stored key of a scope's cache: one JSON object per user and farm, in the documented format. */
-export function scopedCacheKey(scope: UserScope): string {
-  return `${StorageKeys.CACHE}:${scopeKey(scope)}`;
-}
-
-function userCacheKey(userId: string): string {
-  return `${StorageKeys.CACHE}:${encodeURIComponent(userId)}`;
-}
-
 /**
  * The response cache lives in memory and reaches the store in coalesced writes, one text per entry
  * ("api_cache:{user}@{farm}|{path}"), so a flush writes what changed and nothing else: a bulk
@@ -59,40 +41,6 @@ function userCacheKey(userId: string): string {
  * text per scope of earlier versions is moved into entries when the scope is first read. Signed
  * out, nothing is kept or answered. Offline data is small and written through.
  */
-/**
- * One scope's entries: those changed since the last flush in memory, the others read from their
- * stored text when asked for, so a large farm's cache costs memory only while it is being written.
- */
-class ScopeEntries {
-  /** Changed since the last flush; null for a removed entry. */
-  readonly pending = new Map<string, CacheEntry | null>();
-
-  constructor(
-    private readonly prefix: string,
-    private readonly readStored: (key: string) => CacheEntry | undefined,
-  ) {}
-
-  get(path: string): CacheEntry | undefined {
-    const changed = this.pending.get(path);
-    if (changed !== undefined) return changed ?? undefined;
-    return this.readStored(`${this.prefix}${path}`);
-  }
-
-  has(path: string): boolean {
-    return this.get(path) !== undefined;
-  }
-
-  set(path: string, entry: CacheEntry): void {
-    this.pending.set(path, entry);
-  }
-
-  delete(path: string): boolean {
-    const had = this.has(path);
-    if (had) this.pending.set(path, null);
-    return had;
-  }
-}
-
 export class CacheService {
   private static instance?: CacheService;
   static getInstance(): CacheService {
@@ -290,7 +238,7 @@ export class CacheService {
     const store = this.deps.store;
     const text = store.getString(storeKey);
     if (text !== undefined) {
-      const legacy = this.parseEntries(storeKey, text);
+      const legacy = parseStoredEntries(this.deps.store, this.deps.now, storeKey, text);
       if (legacy) {
         for (const [path, entry] of legacy) {
           if (entries.has(path)) continue;
@@ -334,34 +282,6 @@ export class CacheService {
   }
 
   /** Nothing when the text does not parse; it is then kept aside before anything replaces it. */
-  private parseEntries(storeKey: string, text: string | undefined): Map<string, CacheEntry> | undefined {
-    const entries = new Map<string, CacheEntry>();
-    if (!text) return entries;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!isPlainObject(parsed)) throw new Error('o cache não é um objeto');
-      for (const [key, entry] of Object.entries(parsed)) {
-        if (isPlainObject(entry) && typeof entry.timestamp === 'number') {
-          entries.set(key, { data: entry.data, timestamp: entry.timestamp });
-        }
-      }
-      return entries;
-    } catch (error) {
-      logger.error('Erro ao fazer parse do cache:', error);
-      const backupKey = `${storeKey}_corrupt_${this.deps.now()}`;
-      try {
-        this.deps.store.set(backupKey, text);
-        this.deps.store.delete(storeKey);
-        logger.warn(`⚠️ Conteúdo ilegível de ${storeKey} guardado em ${backupKey}`);
-        reportUnreadable(storeKey);
-      } catch (e) {
-        // It stays where it is; a cache can do without it.
-        logger.error(`Erro ao guardar cópia de ${storeKey}:`, e);
-      }
-      return undefined;
-    }
-  }
-
   /**
    * The unscoped cache of earlier versions is adopted, once, by the user and farm signed in at the
    * first use; with nobody signed in it belongs to no one and is dropped.
@@ -377,7 +297,7 @@ export class CacheService {
     const { farmKey, userKey } = this.currentKeys();
     if (!farmKey && record) return; // signed in, no farm yet: wait for one
     this.legacyDone = true;
-    const legacy = this.parseEntries(this.cacheKey, text);
+    const legacy = parseStoredEntries(this.deps.store, this.deps.now, this.cacheKey, text);
     if (!legacy) return;
     try {
       if (farmKey) {

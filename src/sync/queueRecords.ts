@@ -6,8 +6,10 @@
  */
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { StorageKeys } from '../storage';
+import type { PhotoStore } from '../platform/photoStore/types';
+import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
 import { reportUnreadable } from '../storage/storage';
+import { photoUriOf } from './queueEntries';
 import type { QueueEntry } from './types';
 
 export const ENTRY_PREFIX = `${StorageKeys.SYNC_QUEUE}:`;
@@ -134,3 +136,39 @@ export function callListener(listener: Listener, queue: QueueEntry[], change: Qu
 let revCounter = 0;
 export const newRev = () =>
   `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+
+/** Ids are how every change finds its entry: two alike would be one. */
+export function freshId(taken: { has(id: string): boolean }, id: string): string {
+  let out = id;
+  for (let i = 2; taken.has(out); i++) out = `${id}-${i}`;
+  return out;
+}
+
+/** A kept photo copy goes once no entry of the queue names it any longer. */
+export async function dropKeptPhoto(
+  photos: Pick<PhotoStore, 'isKeptPhoto' | 'removePhoto'>,
+  queue: QueueEntry[],
+  uri: string,
+): Promise<void> {
+  if (!photos.isKeptPhoto(uri)) return;
+  if (queue.some((e) => photoUriOf(e.data) === uri)) return;
+  try {
+    await photos.removePhoto(uri);
+  } catch (error) {
+    logger.error('Erro ao remover foto guardada:', error);
+  }
+}
+
+/** The stored user record, parsed again only when its text changes. */
+export class UserRecordCache {
+  private last?: { text: string | undefined; record: UserRecord | null };
+
+  read(store: Pick<KeyValueStore, 'getString'>): UserRecord | null {
+    const text = store.getString(StorageKeys.USER_DATA);
+    if (!this.last || this.last.text !== text) {
+      const record = safeJsonParse<UserRecord | null>(text, null);
+      this.last = { text, record: record && typeof record === 'object' ? record : null };
+    }
+    return this.last.record;
+  }
+}

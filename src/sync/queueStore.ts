@@ -7,17 +7,20 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
-import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
+import { StorageKeys, type UserRecord } from '../storage';
 import { newIdempotencyKey } from './idempotency';
 import { bodyOf, kindOf, mergeTarget, normalized, ownerOf, photoUriOf, type Owner } from './queueEntries';
 import {
   callListener,
+  dropKeptPhoto,
   entryKey,
+  freshId,
   newRev,
   parseLegacyQueue,
   readEntryRecords,
   REV_KEY,
   TagIndex,
+  UserRecordCache,
   type Listener,
   type QueueChange,
 } from './queueRecords';
@@ -48,7 +51,7 @@ export class QueueStore {
   private snapshot?: QueueEntry[];
   /** An unreadable queue of earlier versions that could not be kept aside: left alone. */
   private heldLegacy?: string;
-  private user?: { text: string | undefined; record: UserRecord | null };
+  private readonly user = new UserRecordCache();
 
   constructor(private readonly deps: QueueStoreDeps) {
     try {
@@ -71,12 +74,7 @@ export class QueueStore {
   }
 
   userRecord(): UserRecord | null {
-    const text = this.deps.store.getString(StorageKeys.USER_DATA);
-    if (this.user?.text !== text || !this.user) {
-      const record = safeJsonParse<UserRecord | null>(text, null);
-      this.user = { text, record: record && typeof record === 'object' ? record : null };
-    }
-    return this.user.record;
+    return this.user.read(this.deps.store);
   }
 
   owner(): Owner {
@@ -113,11 +111,12 @@ export class QueueStore {
       this.put(merged);
       await this.deps.store.flush();
       const replaced = photoUriOf(target.data);
-      if (replaced && replaced !== photoUriOf(merged.data)) await this.dropPhoto(replaced);
+      if (replaced && replaced !== photoUriOf(merged.data))
+        await dropKeptPhoto(this.deps.photos, this.read(), replaced);
       return undefined;
     }
     const entry: QueueEntry = {
-      id: this.freshId(`${this.deps.now()}-${this.deps.random().toString(36).substr(2, 9)}`),
+      id: freshId(this.slots, `${this.deps.now()}-${this.deps.random().toString(36).substr(2, 9)}`),
       method: upper,
       url,
       data: body,
@@ -143,7 +142,7 @@ export class QueueStore {
     else this.notify({ kind: 'saved' });
     await this.deps.store.flush();
     const uri = gone && photoUriOf(gone.data);
-    if (uri) await this.dropPhoto(uri);
+    if (uri) await dropKeptPhoto(this.deps.photos, this.read(), uri);
   }
 
   /** Marks an entry "syncing" in the same step that checks it may be taken. */
@@ -201,7 +200,7 @@ export class QueueStore {
     if (this.get(entry.id)) this.drop(entry.id);
     await this.deps.store.flush();
     const uri = photoUriOf(entry.data);
-    if (uri) await this.dropPhoto(uri);
+    if (uri) await dropKeptPhoto(this.deps.photos, this.read(), uri);
   }
 
   addListener(listener: Listener): void {
@@ -254,13 +253,6 @@ export class QueueStore {
     }
     this.notify({ kind: 'saved' });
     await this.deps.store.flush();
-  }
-
-  /** Ids are how every change finds its entry: two alike would be one. */
-  private freshId(id: string): string {
-    let out = id;
-    for (let i = 2; this.slots.has(out); i++) out = `${id}-${i}`;
-    return out;
   }
 
   /** Writes one entry, in its place or at the end; throws (logged) when the store refuses. */
@@ -387,7 +379,7 @@ export class QueueStore {
     try {
       for (const item of list as QueueEntry[]) {
         if (!item || typeof item !== 'object' || typeof item.id !== 'string' || before.has(item.id)) continue;
-        const e = this.slots.has(item.id) ? { ...item, id: this.freshId(item.id) } : item;
+        const e = this.slots.has(item.id) ? { ...item, id: freshId(this.slots, item.id) } : item;
         this.write(entryKey(this.nextSeq++), e);
         added.push(e);
       }
@@ -401,16 +393,5 @@ export class QueueStore {
     }
     this.snapshot = undefined;
     this.recover(added);
-  }
-
-  /** A kept copy goes once no entry of the queue names it any longer. */
-  private async dropPhoto(uri: string): Promise<void> {
-    if (!this.deps.photos.isKeptPhoto(uri)) return;
-    if (this.read().some((e) => photoUriOf(e.data) === uri)) return;
-    try {
-      await this.deps.photos.removePhoto(uri);
-    } catch (error) {
-      logger.error('Erro ao remover foto guardada:', error);
-    }
   }
 }
