@@ -153,3 +153,20 @@ test('a 401 from the service sends the next launch to Login', async ({ page }) =
     await shortLived.stop();
   }
 });
+
+test.describe('with touch', () => {
+  test.use({ hasTouch: true });
+
+  test('offline, "Entrar" says there is no connection at once and sends nothing', async ({ page, context, farm }) => {
+    await page.goto('/');
+    await waitPastSplash(page);
+    await context.setOffline(true);
+    await farm.clearRequests();
+    await page.getByPlaceholder('Seu email').fill('ana@campo.dev');
+    await page.getByPlaceholder('Sua senha').fill(SENHA);
+    await page.getByRole('button', { name: 'Entrar' }).tap();
+    await expect(page.getByText('Sem conexão com a internet')).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    expect(await farm.requests()).toEqual([]);
+  });
+});

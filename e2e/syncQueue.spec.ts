@@ -4,6 +4,9 @@ import { signIn } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 
+// At the chute the screen is worked by touch.
+test.use({ hasTouch: true });
+
 /** Records a deworming on the deworming screen while offline, so it waits in the queue. */
 async function dewormOffline(page: Page, numeroBrinco: string) {
   await page.getByPlaceholder('Número do Brinco').fill(numeroBrinco);
@@ -40,13 +43,13 @@ test('the queue screen shows queued writes, sends one when online and removes an
   await page.screenshot({ path: '/tmp/sync-queue.png' });
 
   // Asked first, naming the record; undone, it stays.
-  await page.getByLabel('Remover item').last().click();
+  await page.getByLabel('Remover item').last().tap();
   await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000002?')).toBeVisible();
   await page.screenshot({ path: '/tmp/sync-queue-confirm.png' });
-  await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+  await page.getByRole('button', { name: 'Excluir', exact: true }).tap();
   await expect(page.getByText('10000002', { exact: true })).toBeHidden();
   await page.screenshot({ path: '/tmp/sync-queue-undo.png' });
-  await page.getByRole('button', { name: 'Desfazer' }).click();
+  await page.getByRole('button', { name: 'Desfazer' }).tap();
   await expect(page.getByText('10000002', { exact: true })).toBeVisible();
 
   // Dropped while still offline: it must never reach the farm.
@@ -98,7 +101,7 @@ test('a write the service refuses shows its message at once and in the queue, wi
   const row = page.getByTestId(/^queue-row-/);
   await expect(row.getByText('Vermífugo fora da lista da fazenda')).toBeVisible();
   await page.screenshot({ path: '/tmp/sync-queue-refused.png' });
-  await page.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByRole('button', { name: 'Descartar' }).tap();
   await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000003?')).toBeVisible();
   await page.getByRole('button', { name: 'Excluir', exact: true }).click();
   await expect(page.getByText('Item removido com sucesso')).toBeVisible({ timeout: 15_000 });

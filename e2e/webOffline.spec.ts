@@ -21,7 +21,14 @@ const seed = oneFarmSeed({
       ativo: true,
       pesagens: [{ peso: 300, data: '2024-03-01T10:00:00.000Z' }],
     },
-    { numeroBrinco: '13572468', dataNascimento: '2023-01-05', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'GIR', ativo: true },
+    {
+      numeroBrinco: '13572468',
+      dataNascimento: '2023-01-05',
+      sexo: 'FEMEA',
+      categoria: 'BEZERRO',
+      raca: 'GIR',
+      ativo: true,
+    },
   ],
   todos: [],
 });
@@ -151,7 +158,8 @@ test('opened once, the app opens again offline; a weighing made there reaches th
     )
     .toEqual([300, 333.5]);
   const posted = (await farm.requests()).filter(
-    (r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
+    (r) =>
+      r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
   );
   expect(posted).toHaveLength(1);
 });
