@@ -1,6 +1,6 @@
 import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { reachability } from '../platform/reachability';
-import { notDelivered } from '../sync/writeErrors';
+import { OFFLINE } from '../sync/apiClient';
 
 const READ_RETRIES = 2;
 
@@ -20,7 +20,7 @@ export const queryClient = new QueryClient({
 });
 
 function isOfflineAnswer(error: unknown): boolean {
-  return notDelivered(error) && (error as { code?: unknown }).code === 'OFFLINE';
+  return (error as { code?: unknown } | null)?.code === OFFLINE;
 }
 
 // The query cache's idea of online follows our reachability monitor, not the browser's.

@@ -13,11 +13,9 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DeviceEntry } from './deviceEntries';
 import { useDevicePicker } from './useDevicePicker';
-import { colors } from '../core/colors';
+import { ACCENT, colors, RED } from '../core/colors';
 
-const ACCENT = colors.accent;
 const GREEN = colors.success;
-const RED = colors.danger;
 
 interface Props {
   visible: boolean;

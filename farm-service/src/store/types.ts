@@ -176,18 +176,7 @@ export interface SeedData {
     pesagens: { peso: number; data: string; observacoes: string; created_at: string }[];
     tratamentos: Omit<NewTratamento, 'gado_id'>[];
   })[];
-  todos: {
-    id: string;
-    tenant_id: string;
-    title: string;
-    description: string;
-    priority: string;
-    status: string;
-    to_user_id: string | null;
-    due_date: string | null;
-    created_at: string;
-    updated_at: string;
-  }[];
+  todos: Omit<TodoRow, 'seq' | 'user_nome'>[];
   meta: Record<string, string>;
 }
 

@@ -21,9 +21,7 @@ import { useBulkDownload } from './useBulkDownload';
 import { useGetUser } from './useGetUser';
 import { pendingBadge, usePendingCount } from './usePendingCount';
 import { roleLabel } from './userInfo';
-import { colors } from '../../core/colors';
-
-const ACCENT = colors.accent;
+import { ACCENT, colors } from '../../core/colors';
 
 async function readAdapterOn(): Promise<boolean> {
   try {

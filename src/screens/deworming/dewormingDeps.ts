@@ -11,7 +11,7 @@ import { getUserData, type UserRecord } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, getGadoByNumeroBrinco, postVermifugacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, VermifugacaoBody } from '../../sync/types';
+import type { NovoGadoBody, QueueEntryType, QueueOptions, VermifugacaoBody } from '../../sync/types';
 
 export interface DewormingState {
   numeroBrinco: string;
@@ -47,8 +47,7 @@ export const createDewormingStore = () => createStore<DewormingState>(() => init
 
 type Config = AxiosRequestConfig;
 
-/** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
-export type QueueOptions = { idempotencyKey?: string; refused?: string };
+export type { QueueOptions } from '../../sync/types';
 
 export interface DewormingDeps {
   getUserData: () => UserRecord | undefined;

@@ -1,4 +1,5 @@
 import { logger } from '../../core/logger';
+import { contagem } from '../../core/plural';
 import type { AlertButton } from '../../platform/notify/types';
 
 export interface SignOutDeps {
@@ -11,9 +12,7 @@ export interface SignOutDeps {
 }
 
 export function waitingText(n: number): string {
-  return n === 1
-    ? 'Existe 1 registro aguardando sincronização. Sair mesmo assim?'
-    : `Existem ${n} registros aguardando sincronização. Sair mesmo assim?`;
+  return `${n === 1 ? 'Existe' : 'Existem'} ${contagem(n, 'registro')} aguardando sincronização. Sair mesmo assim?`;
 }
 
 /**

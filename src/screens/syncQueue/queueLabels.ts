@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { colors } from '../../core/colors';
+import { contagem } from '../../core/plural';
 
 /** What the row calls an entry, by the first word its URL contains. */
 export function getOperationType(url: unknown, method?: unknown): string {
@@ -56,7 +57,7 @@ export function entryWeight(url: unknown, data: unknown): string | undefined {
 
 /** "1 registro de outro usuário aguardando", "3 registros de outro usuário aguardando". */
 export function heldForOthersText(count: number): string {
-  return count === 1 ? '1 registro de outro usuário aguardando' : `${count} registros de outro usuário aguardando`;
+  return `${contagem(count, 'registro')} de outro usuário aguardando`;
 }
 
 const kg = (peso: unknown) =>

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { ptBR } from 'date-fns/locale/pt-BR';
-import { isTaskChangeQueued } from './taskService';
+import { isTaskChangeQueued, TASK_QUEUED_MESSAGE } from './taskService';
 import { colors } from '../../core/colors';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';
@@ -68,7 +68,7 @@ export function formatTaskDate(value: unknown): string {
   return format(date, 'dd/MM/yyyy', { locale: ptBR });
 }
 
-export const OFFLINE_QUEUED_TEXT = 'Sem conexão com a internet - Dados salvos localmente';
+export const OFFLINE_QUEUED_TEXT = TASK_QUEUED_MESSAGE;
 
 /** What the user reads when a status change did not go through. */
 export function changeFailureMessage(error: unknown): string {

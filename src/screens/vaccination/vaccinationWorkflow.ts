@@ -14,14 +14,13 @@ import { getUserToken } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, postVacinacao, REGISTRATION_TIMEOUT_MS } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, VacinacaoBody } from '../../sync/types';
+import type { NovoGadoBody, QueueEntryType, QueueOptions, VacinacaoBody } from '../../sync/types';
 import { refusalMessage } from '../../sync/writeErrors';
 import { bearer as bearerHeader } from '../../sync/auth';
 
 type Config = AxiosRequestConfig;
 
-/** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
-export type QueueOptions = { idempotencyKey?: string; refused?: string };
+export type { QueueOptions } from '../../sync/types';
 
 export interface VaccinationDeps {
   getUserToken: () => string | undefined;

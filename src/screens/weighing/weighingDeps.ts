@@ -15,10 +15,10 @@ import type { Haptics } from '../../platform/haptics/types';
 import { fileShare } from '../../platform/fileShare';
 import type { FileShare } from '../../platform/fileShare/types';
 import { weighSessions, type WeighSessionStore } from '../../records/weighSessions';
+import type { QueueOptions } from '../../sync/types';
 
 type WriteOptions = { timeout?: number; idempotencyKey?: string; headers?: Record<string, string> };
 type Answer = { data?: unknown };
-export type QueueOptions = { idempotencyKey?: string; refused?: string };
 
 export interface WeighingDeps {
   reachability: Reachability;
