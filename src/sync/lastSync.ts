@@ -4,7 +4,7 @@ import { storage } from '../storage';
 
 const KEY = 'sync_last_success';
 
-export function recordDelivery(at: number, store: KeyValueStore = storage): void {
+export function recordDelivery(at: number, store: KeyValueStore): void {
   try {
     store.set(KEY, String(at));
   } catch {

@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
 import { StorageKeys, type UserRecord } from '../storage';
 import { newIdempotencyKey } from './idempotency';
+import { recordDelivery } from './lastSync';
 import { bodyOf, kindOf, mergeTarget, normalized, ownerOf, photoUriOf, type Owner } from './queueEntries';
 import {
   callListener,
@@ -198,6 +199,7 @@ export class QueueStore {
   /** The service has the write: the entry leaves, and with it its kept photo. */
   async accepted(entry: QueueEntry): Promise<void> {
     if (this.get(entry.id)) this.drop(entry.id);
+    recordDelivery(this.deps.now(), this.deps.store);
     await this.deps.store.flush();
     const uri = photoUriOf(entry.data);
     if (uri) await dropKeptPhoto(this.deps.photos, this.read(), uri);

@@ -20,7 +20,6 @@ import type { TreatmentRegistry } from './treatmentSync';
 import type { QueueEntry, SelectTenantAnswer, SyncSummary } from './types';
 import { refusalMessage } from './writeErrors';
 import { bearer as bearerHeader } from './auth';
-import { recordDelivery } from './lastSync';
 
 export interface ReplayDeps {
   reachability: Reachability;
@@ -220,7 +219,6 @@ export class Replay {
       logger.log(`✅ Vermifugação sincronizada${how}: ${d.numeroBrinco} - ${d.tipoVermifugo}`);
     }
     await this.queue.accepted(entry);
-    recordDelivery(Date.now());
     await this.deps.offlineData.removeOfflineData(entry.type, entry.id);
   }
 
