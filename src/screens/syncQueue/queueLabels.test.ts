@@ -47,6 +47,7 @@ describe('queue row labels', () => {
 
   it('shows the weight glued to Kg only for weighings, and nothing without data', () => {
     expect(entryWeight('gados/pesagem', { numeroBrinco: '12', peso: 350 })).toBe('350Kg');
+    expect(entryWeight('gados/pesagem', { numeroBrinco: '12', peso: 440.5 })).toBe('440,5Kg');
     expect(entryWeight('gados/pesagem', undefined)).toBeUndefined();
     expect(entryWeight('gados/vacinacao', { peso: 350 })).toBeUndefined();
     expect(entryEarTag(undefined)).toBe('');

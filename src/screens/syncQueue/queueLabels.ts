@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { colors } from '../../core/colors';
 import { contagem } from '../../core/plural';
+import { kgBr, numeroBr } from '../../records/brNumber';
 
 /** What the row calls an entry, by the first word its URL contains. */
 export function getOperationType(url: unknown, method?: unknown): string {
@@ -52,7 +53,8 @@ export function entryWeight(url: unknown, data: unknown): string | undefined {
   if (typeof url !== 'string' || !url.includes('pesagem')) return undefined;
   const peso = asData(data)?.peso;
   if (peso === undefined || peso === null || peso === '') return undefined;
-  return `${peso}Kg`;
+  // Typed the Brazilian way, shown the same way: "412,5Kg".
+  return `${typeof peso === 'number' ? numeroBr(peso) : String(peso)}Kg`;
 }
 
 /** "1 registro de outro usuário aguardando", "3 registros de outro usuário aguardando". */
@@ -60,10 +62,7 @@ export function heldForOthersText(count: number): string {
   return `${contagem(count, 'registro')} de outro usuário aguardando`;
 }
 
-const kg = (peso: unknown) =>
-  typeof peso === 'number' && Number.isFinite(peso)
-    ? `${peso.toLocaleString('pt-BR', { maximumFractionDigits: 3 })} kg`
-    : undefined;
+const kg = (peso: unknown) => (typeof peso === 'number' && Number.isFinite(peso) ? kgBr(peso) : undefined);
 
 /** The question asked before a record leaves the queue for good, naming the record. */
 export function removalQuestion(entry: { url?: unknown; method?: unknown; data?: unknown }): string {
