@@ -74,6 +74,19 @@ describe('registration', () => {
     expect(queue()).toEqual([]);
   });
 
+  it('an ear tag typed while the save runs stays with its look-up; a second tap sends nothing more', async () => {
+    testReachability.set(false);
+    const { wf, store } = setup({ ...known, isOnline: false });
+    const saving = wf.registrarVermifugacao();
+    void wf.registrarVermifugacao();
+    wf.alterarNumeroBrinco('1002');
+    await saving;
+    expect(store.getState()).toMatchObject({ numeroBrinco: '1002', tipoVermifugo: '', observacoes: '' });
+    await eventually(() => expect(store.getState().showForm).toBe(true));
+    expect(queue()).toHaveLength(1);
+    expect(localDewormings()).toHaveLength(1);
+  });
+
   it('online new animal: the birth date goes as midnight UTC, then the deworming under the service’s ear tag; the animal is kept on the phone', async () => {
     const { wf, toasts, deps } = setup({
       numeroBrinco: '7001',

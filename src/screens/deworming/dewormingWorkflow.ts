@@ -220,7 +220,20 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     }
   }
 
+  // A second tap while one save runs would record the deworming twice.
+  let registering = false;
+
   async function registrarVermifugacao(): Promise<void> {
+    if (registering) return;
+    registering = true;
+    try {
+      await registrarUmaVez();
+    } finally {
+      registering = false;
+    }
+  }
+
+  async function registrarUmaVez(): Promise<void> {
     const s = get();
     const gado = s.gadoEncontrado;
     if (gado && !isActive(gado)) return deps.toast('Não é permitido registrar vermifugação em gados inativos');
@@ -272,7 +285,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
         stored = await salvarVermifugacaoLocal();
       }
       // A failed local save keeps the form, so the entry can be tried again.
-      if (stored) limparFormulario();
+      if (stored) limparDepoisDe(s.numeroBrinco);
     } catch (error) {
       logger.error('Erro ao registrar vermifugação:', error);
       const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
@@ -298,6 +311,15 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   }
 
   /** Every change of the ear-tag text: look it up once the typing pauses. */
+  /**
+   * After a save: the whole form clears, unless the next ear tag was typed or read while this one
+   * was saving; that one and its look-up stay, only the saved deworming's fields go.
+   */
+  function limparDepoisDe(salvo: string): void {
+    if (get().numeroBrinco === salvo) return limparFormulario();
+    set({ tipoVermifugo: '', observacoes: '', dataNascimento: '', sexo: '', categoria: '', raca: '' });
+  }
+
   function alterarNumeroBrinco(text: string): void {
     cancelPending();
     lookupGeneration++;
