@@ -2,7 +2,6 @@ import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
 import { NotifyOverlays } from '../platform/notify';
@@ -13,6 +12,8 @@ import { SplashScreen } from './SplashScreen';
 import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
 import { UpdateBanner } from './UpdateBanner';
+import { GestureRoot } from './GestureRoot';
+import { preloadScreens } from './lazyScreens';
 import { startupRoute, UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from './toasts';
 import { onUnreadable, takeUnreadableNotice, UNREADABLE_NOTICE } from '../storage';
@@ -39,20 +40,26 @@ export default function App() {
 
   useEffect(() => {
     if (showSplash) return undefined;
+    // The first screen draws before the later ones are fetched.
+    const preload = setTimeout(() => void preloadScreens(), 500);
     if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
     // Records that could not be read were kept aside: say so once, now and whenever it happens.
     const tell = () => {
       if (takeUnreadableNotice()) showToast(UNREADABLE_NOTICE);
     };
     tell();
-    return onUnreadable(tell);
+    const unsubscribe = onUnreadable(tell);
+    return () => {
+      clearTimeout(preload);
+      unsubscribe();
+    };
   }, [showSplash, unreadableUser]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
 
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <QueryClientProvider client={queryClient}>
           <BluetoothProvider>
             <SafeAreaView style={styles.safe}>
@@ -66,7 +73,7 @@ export default function App() {
             <NotifyOverlays />
           </BluetoothProvider>
         </QueryClientProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,8 @@
 import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import Dashboard from '../screens/dashboard/Dashboard';
-import GadoSearchScreen from '../screens/weighing/GadoSearchScreen';
-import Tarefas from '../screens/tasks/Tarefas';
 import FarmSelection from '../screens/farmSelection/FarmSelection';
+import { GadoSearchScreen, Tarefas } from './lazyScreens';
 import { TabIcon } from './TabIcon';
 import type { MainTabParamList } from './routes';
 import { colors } from '../core/colors';

@@ -2,14 +2,9 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Login from '../screens/login/Login';
 import FarmSelection from '../screens/farmSelection/FarmSelection';
-import SyncQueue from '../screens/syncQueue/SyncQueue';
-import GadoSearchScreen from '../screens/weighing/GadoSearchScreen';
-import VermifugacaoScreen from '../screens/deworming/VermifugacaoScreen';
 import Dashboard from '../screens/dashboard/Dashboard';
-import Tarefas from '../screens/tasks/Tarefas';
-import TaskDetails from '../screens/tasks/TaskDetails';
-import VacinacaoScreen from '../screens/vaccination/VacinacaoScreen';
 import { MainTabs } from './MainTabs';
+import { GadoSearchScreen, SyncQueue, Tarefas, TaskDetails, VacinacaoScreen, VermifugacaoScreen } from './lazyScreens';
 import type { FirstRoute, RootStackParamList } from './routes';
 import { colors } from '../core/colors';
 

@@ -1,0 +1,98 @@
+/**
+ * The screens a farm hand reaches after the first one. On the web each is its own file, so the
+ * first screen draws without parsing them; all are fetched right after it, so a connection lost
+ * later never leaves a screen unloaded. On the phone they are in the one bundle.
+ */
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { colors } from '../core/colors';
+
+type Screen = ComponentType<any>;
+type Loader = () => Promise<{ default: Screen }>;
+
+export const SCREEN_LOAD_FAILED = 'Não foi possível abrir esta tela sem conexão.';
+
+const preloaders: (() => Promise<unknown>)[] = [];
+
+export function lazyScreen(load: Loader): Screen {
+  let loaded: Screen | undefined;
+  let pending: Promise<Screen> | undefined;
+  // A failed fetch is forgotten, so the next try fetches again.
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (m) => (loaded = m.default),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  preloaders.push(() => fetchScreen().catch(() => undefined));
+
+  function LazyScreen(props: object) {
+    const [, setReady] = useState(false);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return undefined;
+      let alive = true;
+      fetchScreen().then(
+        () => alive && setReady(true),
+        () => alive && setFailed(true),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [failed]);
+
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    if (failed) {
+      return (
+        <View style={styles.center}>
+          <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
+          <TouchableOpacity style={styles.retry} onPress={() => setFailed(false)} accessibilityRole="button">
+            <Text style={styles.retryText}>Tentar novamente</Text>
+          </TouchableOpacity>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.center} accessibilityLabel="Carregando tela">
+        <ActivityIndicator size="large" color={colors.accent} />
+      </View>
+    );
+  }
+  return LazyScreen;
+}
+
+export const GadoSearchScreen = lazyScreen(() => import('../screens/weighing/GadoSearchScreen'));
+export const VermifugacaoScreen = lazyScreen(() => import('../screens/deworming/VermifugacaoScreen'));
+export const VacinacaoScreen = lazyScreen(() => import('../screens/vaccination/VacinacaoScreen'));
+export const SyncQueue = lazyScreen(() => import('../screens/syncQueue/SyncQueue'));
+export const Tarefas = lazyScreen(() => import('../screens/tasks/Tarefas'));
+export const TaskDetails = lazyScreen(() => import('../screens/tasks/TaskDetails'));
+
+/** Fetches every later screen; those that fail are fetched again when they open. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(preloaders.map((p) => p())).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  message: { color: colors.text, fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  retry: {
+    minHeight: 48,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
+  retryText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+});
