@@ -34,10 +34,20 @@ export const idbPut = (store: StoreName, key: string, value: unknown) =>
   run<void>(store, 'readwrite', (s) => s.put(value, key));
 export const idbDelete = (store: StoreName, key: string) => run<void>(store, 'readwrite', (s) => s.delete(key));
 
-export async function idbEntries<T>(store: StoreName): Promise<[string, T][]> {
-  const [keys, values] = await Promise.all([
-    run<IDBValidKey[]>(store, 'readonly', (s) => s.getAllKeys()),
-    run<T[]>(store, 'readonly', (s) => s.getAll()),
-  ]);
-  return keys.map((k, i) => [String(k), values[i]]);
+/**
+ * Up to `count` records in key order after `after`, keys and values read in one transaction.
+ * Read a page at a time, a farm of thousands of records never holds the page in one long task.
+ */
+export async function idbPage<T>(store: StoreName, after: string | undefined, count: number): Promise<[string, T][]> {
+  const db = await open();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    const s = tx.objectStore(store);
+    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+    const keys = s.getAllKeys(range, count);
+    const values = s.getAll(range, count);
+    tx.oncomplete = () => resolve(keys.result.map((k, i) => [String(k), values.result[i] as T]));
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
 }

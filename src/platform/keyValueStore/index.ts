@@ -3,13 +3,13 @@
  * encrypted and persisted in order. localStorage would cap a farm's cache at 5 MiB, hence IndexedDB.
  */
 import { getWebStorageKey } from '../storageKey';
-import { idbDelete, idbEntries, idbPut } from './idb';
+import { idbDelete, idbPage, idbPut } from './idb';
 import type { KeyValueStore } from './types';
 import { createWebKeyValueStore } from './webStore';
 
 const web = createWebKeyValueStore({
   records: {
-    entries: () => idbEntries<unknown>('kv'),
+    page: (after, count) => idbPage<unknown>('kv', after, count),
     put: (key, value) => idbPut('kv', key, value),
     delete: (key) => idbDelete('kv', key),
   },

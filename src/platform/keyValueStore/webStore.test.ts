@@ -3,14 +3,15 @@ import { takeUnreadableNotice } from '../../storage/storage';
 import { SyncService } from '../../sync/syncService';
 import { FakeReachability } from '../reachability/fake';
 import { MemoryPhotoStore } from '../photoStore/memory';
-import { createWebKeyValueStore, type Sealed, type SealedRecords } from './webStore';
+import { createWebKeyValueStore, HYDRATE_PAGE, type Sealed, type SealedRecords } from './webStore';
 import { storedQueue } from '../../test-support/storedQueue';
 
 /** IndexedDB's object store as the adapter sees it: sealed records by key. */
 class Records implements SealedRecords {
   readonly map = new Map<string, unknown>();
-  async entries() {
-    return [...this.map.entries()];
+  async page(after: string | undefined, count: number): Promise<[string, unknown][]> {
+    const keys = [...this.map.keys()].sort().filter((k) => after === undefined || k > after);
+    return keys.slice(0, count).map((k) => [k, this.map.get(k)]);
   }
   async put(key: string, value: unknown) {
     this.map.set(key, value);
@@ -64,6 +65,21 @@ describe('web store', () => {
     expect(second.getString('a')).toBe('{"x":1}');
     expect(second.getString('b')).toBeUndefined();
     expect(second.unreadableKeys()).toEqual([]);
+  });
+
+  it('reads a farm of several pages back whole, and keeps aside an unreadable record on a later page', async () => {
+    const first = await open();
+    const n = HYDRATE_PAGE * 2 + 7;
+    for (let i = 0; i < n; i++) first.set(`api_cache:u@f|gados/${String(i).padStart(5, '0')}`, `{"i":${i}}`);
+    await first.flush();
+    const late = `api_cache:u@f|gados/${String(HYDRATE_PAGE + 3).padStart(5, '0')}`;
+    records.map.set(late, { iv: new Uint8Array(12), data: new ArrayBuffer(20) });
+    const page = jest.spyOn(records, 'page');
+    const second = await open();
+    expect(page.mock.calls.length).toBe(3);
+    expect(second.getAllKeys()).toHaveLength(n - 1);
+    expect(second.getString(`api_cache:u@f|gados/${String(n - 1).padStart(5, '0')}`)).toBe(`{"i":${n - 1}}`);
+    expect(second.unreadableKeys()).toEqual([late]);
   });
 });
 

@@ -10,7 +10,8 @@ export type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 /** The persisted side: sealed records by key. */
 export interface SealedRecords {
-  entries(): Promise<[string, unknown][]>;
+  /** Up to `count` records in key order, after the key `after` (from the first when undefined). */
+  page(after: string | undefined, count: number): Promise<[string, unknown][]>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -27,6 +28,9 @@ export interface WebKeyValueStore {
   store: KeyValueStore & { unreadableKeys(): string[] };
   hydrate(): Promise<void>;
 }
+
+/** Records read and decrypted together at the opening. */
+export const HYDRATE_PAGE = 400;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -73,26 +77,37 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
    */
   async function hydrate(): Promise<void> {
     cryptoKey = await deps.key();
-    for (const [key, sealed] of await deps.records.entries()) {
-      try {
-        map.set(key, await unseal(sealed));
-      } catch (e) {
-        // Already a kept copy of something unreadable: it stays as it is.
-        if (isCorruptKey(key)) continue;
-        logger.error(`Erro ao obter do storage (${key}):`, e);
-        const backup = corruptKey(key, deps.now());
-        try {
-          await deps.records.put(backup, sealed);
-          await deps.records.delete(key);
-          logger.warn(`⚠️ Registro ilegível de ${key} guardado em ${backup}`);
-        } catch (err) {
-          // It could not be moved: its key refuses writes, so the record is never written over.
-          logger.error(`Erro ao guardar cópia de ${key}:`, err);
-          blocked.add(key);
-        }
-        unreadable.push(key);
+    let after: string | undefined;
+    for (;;) {
+      const page = await deps.records.page(after, HYDRATE_PAGE);
+      if (page.length === 0) return;
+      after = page[page.length - 1][0];
+      const texts = await Promise.all(page.map(([, sealed]) => unseal(sealed).catch((e: unknown) => e as Error)));
+      for (let i = 0; i < page.length; i++) {
+        const [key, sealed] = page[i];
+        const text = texts[i];
+        if (typeof text === 'string') map.set(key, text);
+        else await keepUnreadable(key, sealed, text);
       }
+      if (page.length < HYDRATE_PAGE) return;
     }
+  }
+
+  async function keepUnreadable(key: string, sealed: unknown, e: Error): Promise<void> {
+    // Already a kept copy of something unreadable: it stays as it is.
+    if (isCorruptKey(key)) return;
+    logger.error(`Erro ao obter do storage (${key}):`, e);
+    const backup = corruptKey(key, deps.now());
+    try {
+      await deps.records.put(backup, sealed);
+      await deps.records.delete(key);
+      logger.warn(`⚠️ Registro ilegível de ${key} guardado em ${backup}`);
+    } catch (err) {
+      // It could not be moved: its key refuses writes, so the record is never written over.
+      logger.error(`Erro ao guardar cópia de ${key}:`, err);
+      blocked.add(key);
+    }
+    unreadable.push(key);
   }
 
   const refuseBlocked = (key: string) => {
