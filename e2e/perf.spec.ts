@@ -56,7 +56,8 @@ function report(label: string, p: Perf) {
   const slowest = p.events.reduce((m, e) => Math.max(m, e.duration), 0);
   print(
     `${label}: ${durations.length} tarefas longas, a maior ${Math.max(0, ...durations).toFixed(0)} ms, ` +
-      `tempo total de bloqueio ${blocking.toFixed(0)} ms, evento de entrada mais lento ${slowest.toFixed(0)} ms`,
+      `tempo total de bloqueio ${blocking.toFixed(0)} ms, evento de entrada mais lento ${slowest.toFixed(0)} ms` +
+      (durations.length ? ` (${p.longTasks.map((t) => `${t.duration.toFixed(0)} ms em ${t.start.toFixed(0)}`).join(', ')})` : ''),
   );
 }
 
@@ -73,13 +74,25 @@ test('5,000 animals: long tasks and input timing during the download, at start a
   page,
 }) => {
   test.setTimeout(600_000);
-  const dir = path.join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
+  // What the page loads before its first screen (the scripts in index.html), and what comes after.
+  const dist = path.join(__dirname, '..', 'dist');
+  const html = fs.existsSync(path.join(dist, 'index.html')) ? fs.readFileSync(path.join(dist, 'index.html'), 'utf8') : '';
+  const atStart = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1].split('/').pop()));
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const sizes = { start: [0, 0, 0], later: [0, 0, 0] };
   for (const f of fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith('.js')) : []) {
     const raw = fs.readFileSync(path.join(dir, f));
-    print(
-      `bundle ${f}: ${(raw.length / 1024).toFixed(0)} KB, gzip ${(zlib.gzipSync(raw).length / 1024).toFixed(0)} KB, brotli ${(zlib.brotliCompressSync(raw).length / 1024).toFixed(0)} KB`,
-    );
+    const [kb, gz, br] = [raw.length, zlib.gzipSync(raw).length, zlib.brotliCompressSync(raw).length];
+    // The shell (providers, stack, first screens) loads during the splash: the first screen needs it.
+    const into = atStart.has(f) || f.startsWith('AppShell-') ? sizes.start : sizes.later;
+    into[0] += kb;
+    into[1] += gz;
+    into[2] += br;
+    print(`bundle ${f}: ${(kb / 1024).toFixed(0)} KB, gzip ${(gz / 1024).toFixed(0)} KB, brotli ${(br / 1024).toFixed(0)} KB`);
   }
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  print(`JS da primeira tela: ${kb(sizes.start[0])}, gzip ${kb(sizes.start[1])}, brotli ${kb(sizes.start[2])}`);
+  print(`JS das telas carregadas depois: ${kb(sizes.later[0])}, gzip ${kb(sizes.later[1])}, brotli ${kb(sizes.later[2])}`);
 
   await observe(page);
   await page.goto('/');

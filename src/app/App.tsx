@@ -1,28 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { StatusBar, StyleSheet } from 'react-native';
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
-import { NotifyOverlays } from '../platform/notify';
-import '../records/treatmentStores';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reachability } from '../platform/reachability';
 import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
-import { RootStack } from './RootStack';
-import { ToastLayer } from './ToastLayer';
-import { UpdateBanner } from './UpdateBanner';
 import { GestureRoot } from './GestureRoot';
-import { preloadScreens } from './lazyScreens';
-import { startupRoute, UNREADABLE_USER_MESSAGE } from './firstRoute';
-import { showToast } from './toasts';
-import { onUnreadable, takeUnreadableNotice, UNREADABLE_NOTICE } from '../storage';
+import { lazyScreen } from './lazyScreens';
+import { startupRoute } from './firstRoute';
 import { followConnectivity, requestStartupPermissions } from './startup';
-import { queryClient } from './queryClient';
 import { useStore } from './useStore';
-import { colors } from '../core/colors';
 
-const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.background, primary: colors.accent } };
+// Fetched and evaluated while the splash shows.
+const AppShell = lazyScreen(() => import('./AppShell'));
 
 export default function App() {
   const [showSplash, setShowSplash] = useState(true);
@@ -31,6 +20,7 @@ export default function App() {
   const setConnected = useStore((s) => s.setConnected);
 
   useEffect(() => {
+    void AppShell.preload();
     const unsubscribe = followConnectivity(reachability, setConnected);
     void requestStartupPermissions();
     // Wakes the BLE central once; the dashboard reads the adapter state itself.
@@ -38,41 +28,14 @@ export default function App() {
     return unsubscribe;
   }, [setConnected]);
 
-  useEffect(() => {
-    if (showSplash) return undefined;
-    // The first screen draws before the later ones are fetched.
-    const preload = setTimeout(() => void preloadScreens(), 500);
-    if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
-    // Records that could not be read were kept aside: say so once, now and whenever it happens.
-    const tell = () => {
-      if (takeUnreadableNotice()) showToast(UNREADABLE_NOTICE);
-    };
-    tell();
-    const unsubscribe = onUnreadable(tell);
-    return () => {
-      clearTimeout(preload);
-      unsubscribe();
-    };
-  }, [showSplash, unreadableUser]);
-
-  if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
-
   return (
     <SafeAreaProvider>
       <GestureRoot style={styles.fill}>
-        <QueryClientProvider client={queryClient}>
-          <BluetoothProvider>
-            <SafeAreaView style={styles.safe}>
-              <UpdateBanner />
-              <NavigationContainer theme={theme}>
-                <RootStack initialRouteName={firstRoute} />
-              </NavigationContainer>
-              <StatusBar barStyle="light-content" backgroundColor="#191919" />
-            </SafeAreaView>
-            <ToastLayer />
-            <NotifyOverlays />
-          </BluetoothProvider>
-        </QueryClientProvider>
+        {showSplash ? (
+          <SplashScreen onFinish={() => setShowSplash(false)} />
+        ) : (
+          <AppShell firstRoute={firstRoute} unreadableUser={unreadableUser} />
+        )}
       </GestureRoot>
     </SafeAreaProvider>
   );
@@ -80,5 +43,4 @@ export default function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  safe: { flex: 1, backgroundColor: colors.background },
 });

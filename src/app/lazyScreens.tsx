@@ -14,7 +14,9 @@ export const SCREEN_LOAD_FAILED = 'Não foi possível abrir esta tela sem conex�
 
 const preloaders: (() => Promise<unknown>)[] = [];
 
-export function lazyScreen(load: Loader): Screen {
+export type LazyScreen = Screen & { preload(): Promise<void> };
+
+export function lazyScreen(load: Loader): LazyScreen {
   let loaded: Screen | undefined;
   let pending: Promise<Screen> | undefined;
   // A failed fetch is forgotten, so the next try fetches again.
@@ -26,7 +28,11 @@ export function lazyScreen(load: Loader): Screen {
         throw error;
       },
     ));
-  preloaders.push(() => fetchScreen().catch(() => undefined));
+  const preload = () => fetchScreen().then(
+    () => undefined,
+    () => undefined,
+  );
+  preloaders.push(preload);
 
   function LazyScreen(props: object) {
     const [, setReady] = useState(false);
@@ -63,7 +69,7 @@ export function lazyScreen(load: Loader): Screen {
       </View>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload });
 }
 
 export const GadoSearchScreen = lazyScreen(() => import('../screens/weighing/GadoSearchScreen'));

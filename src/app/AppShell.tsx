@@ -1,0 +1,67 @@
+/**
+ * Everything after the splash: the providers, the toasts and the stack. Loaded while the splash
+ * shows, so its modules are evaluated in their own task, not in the one that draws the splash.
+ */
+import React, { useEffect } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
+import { NotifyOverlays } from '../platform/notify';
+import '../records/treatmentStores';
+import { RootStack } from './RootStack';
+import { ToastLayer } from './ToastLayer';
+import { UpdateBanner } from './UpdateBanner';
+import { preloadScreens } from './lazyScreens';
+import { UNREADABLE_USER_MESSAGE } from './firstRoute';
+import { showToast } from './toasts';
+import { onUnreadable, takeUnreadableNotice, UNREADABLE_NOTICE } from '../storage';
+import { queryClient } from './queryClient';
+import type { FirstRoute } from './routes';
+import { colors } from '../core/colors';
+
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.background, primary: colors.accent } };
+
+export interface AppShellProps {
+  firstRoute: FirstRoute;
+  unreadableUser: boolean;
+}
+
+export default function AppShell({ firstRoute, unreadableUser }: AppShellProps) {
+  useEffect(() => {
+    // The first screen draws before the later ones are fetched.
+    const preload = setTimeout(() => void preloadScreens(), 500);
+    if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
+    // Records that could not be read were kept aside: say so once, now and whenever it happens.
+    const tell = () => {
+      if (takeUnreadableNotice()) showToast(UNREADABLE_NOTICE);
+    };
+    tell();
+    const unsubscribe = onUnreadable(tell);
+    return () => {
+      clearTimeout(preload);
+      unsubscribe();
+    };
+  }, [unreadableUser]);
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <BluetoothProvider>
+        <SafeAreaView style={styles.safe}>
+          <UpdateBanner />
+          <NavigationContainer theme={theme}>
+            <RootStack initialRouteName={firstRoute} />
+          </NavigationContainer>
+          <StatusBar barStyle="light-content" backgroundColor="#191919" />
+        </SafeAreaView>
+        <ToastLayer />
+        <NotifyOverlays />
+      </BluetoothProvider>
+    </QueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+});
