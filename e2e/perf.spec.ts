@@ -101,6 +101,8 @@ test('5,000 animals: long tasks and input timing during the download, at start a
 
   await signIn(page, user, { timeout: 60_000 });
   await expect(page.getByText('Sincronizando dados, aguarde...')).toBeVisible({ timeout: 30_000 });
+  // Sign-in and the first drawing of the tabs apart from the download that follows.
+  report('entrada até o painel', await take(page));
   const started = Date.now();
   await page.getByRole('tab', { name: /Animais/ }).click();
   // Typing while the download runs, until it has ended.

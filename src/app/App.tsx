@@ -6,6 +6,7 @@ import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
 import { GestureRoot } from './GestureRoot';
 import { lazyScreen } from './lazyScreens';
+import { warmShell } from './warmShell';
 import { startupRoute } from './firstRoute';
 import { followConnectivity, requestStartupPermissions } from './startup';
 import { useStore } from './useStore';
@@ -20,7 +21,7 @@ export default function App() {
   const setConnected = useStore((s) => s.setConnected);
 
   useEffect(() => {
-    void AppShell.preload();
+    void warmShell(AppShell.preload);
     const unsubscribe = followConnectivity(reachability, setConnected);
     void requestStartupPermissions();
     // Wakes the BLE central once; the dashboard reads the adapter state itself.
