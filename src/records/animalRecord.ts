@@ -1,7 +1,7 @@
 /** The animal and weighing records, the catalogues and the birth-date entry of the new-animal forms. */
 
 // The records as the service sends them; the sync layer owns their definition.
-export type { GadoRecord as Gado, PesagemRecord as Pesagem } from '../sync/types';
+export type { GadoRecord as Gado, PesagemRecord as Pesagem, PesagensValidadores } from '../sync/types';
 
 /** Body of POST "gados"; `dataNascimento` is a date-time, a YYYY-MM-DD text or null depending on the sender. */
 export interface NovoGado {

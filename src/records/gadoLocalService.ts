@@ -5,7 +5,8 @@ import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { getUserData, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { sharedGetGadoByNumeroBrinco, sharedGetGados, sharedGetPesagens } from '../sync/sharedReads';
 import { syncService } from '../sync/syncService';
-import type { Gado, Pesagem } from './animalRecord';
+import type { Gado, Pesagem, PesagensValidadores } from './animalRecord';
+import { cacheService } from '../sync/cacheService';
 import { pesagensRecentes } from './dailyGain';
 import { HerdRecords } from './herdRecords';
 import { bearer as bearerHeader } from '../sync/auth';
@@ -26,6 +27,8 @@ export interface GadoLocalDeps {
   /** Ear tags whose registration still waits in the queue: a refresh must not drop them. */
   pendingRegistrations?: (scope: UserScope) => string[];
   now?: () => number;
+  /** Called once a download's list is stored. */
+  onStored?: () => Promise<void>;
 }
 
 const defaultDeps: GadoLocalDeps = {
@@ -35,6 +38,7 @@ const defaultDeps: GadoLocalDeps = {
   api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens, getGadoByNumeroBrinco: sharedGetGadoByNumeroBrinco },
   scope: () => userScope(),
   pendingRegistrations: (scope) => syncService.pendingRegistrations(scope),
+  onStored: () => cacheService.forgetHeldElsewhere(),
 };
 
 function bearer(user: UserRecord): RequestConfig {
@@ -195,6 +199,8 @@ export class GadoLocalService {
     pesagens: ReadonlyMap<string, Pesagem[]> = new Map(),
     /** The scope's key when the download began: after a farm switch its answer goes nowhere. */
     forKey?: string,
+    /** Per ear tag, what the service said of the weighings given; null forgets what was known. */
+    validadores: ReadonlyMap<string, PesagensValidadores | null> = new Map(),
   ): Promise<void> {
     if (forKey !== undefined && forKey !== this.keyFor()) {
       logger.warn('⚠️ Fazenda trocada durante o download; gados não salvos localmente');
@@ -202,9 +208,12 @@ export class GadoLocalService {
     }
     const before = new Map(this.getAllGados().map((g) => [g.numeroBrinco, g]));
     const next: Gado[] = list.map((g) => {
-      const given = pesagens.get(g.numeroBrinco);
-      const kept = given ? pesagensRecentes(given) : (g.pesagens ?? before.get(g.numeroBrinco)?.pesagens);
-      return kept ? { ...g, pesagens: kept } : g;
+      const n = g.numeroBrinco;
+      const given = pesagens.get(n);
+      const kept = given ? pesagensRecentes(given) : (g.pesagens ?? before.get(n)?.pesagens);
+      const v = validadores.has(n) ? validadores.get(n) : before.get(n)?.pesagensValidadores;
+      const { pesagensValidadores: _old, ...own } = g;
+      return { ...own, ...(kept ? { pesagens: kept } : {}), ...(v ? { pesagensValidadores: v } : {}) };
     });
     const listed = new Set(next.map((g) => g.numeroBrinco));
     const scope = this.scope();
@@ -218,6 +227,8 @@ export class GadoLocalService {
     }
     await this.saveAllGados(next);
     this.refreshedAt.set(this.keyFor(), (this.deps.now ?? Date.now)());
+    // The farm is here now: copies of its animals that earlier versions kept in the cache can go.
+    await this.deps.onStored?.();
   }
 
   /** Refreshes the stored list from the service; true when it did. */
@@ -302,3 +313,44 @@ export class GadoLocalService {
 export type LocalHerd = Pick<GadoLocalService, 'getGadoByBrinco' | 'saveGado' | 'syncGadosFromAPI'>;
 
 export const gadoLocalService = new GadoLocalService();
+
+const ANIMAL_PATH = /^gados\/numero-brinco\/([^/]+)$/;
+const WEIGHINGS_PATH = /^gados\/pesagem\/([^/]+)\/pesagens$/;
+
+function earTagIn(path: string, pattern: RegExp): string | undefined {
+  const m = pattern.exec(path);
+  if (!m) return undefined;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+const asServiceRecord = ({ pesagensValidadores: _v, ...gado }: Gado): Gado => gado;
+
+/**
+ * The service's answers about the farm's animals, read offline from the local animal store: each
+ * animal and its weighings are kept once, there, not a second time in the response cache.
+ */
+export function herdAnswers(herd: Pick<GadoLocalService, 'getAllGados' | 'getGadoByBrinco'>) {
+  return {
+    owns: (path: string) => path === 'gados' || ANIMAL_PATH.test(path) || WEIGHINGS_PATH.test(path),
+    read: (path: string): unknown => {
+      if (path === 'gados') {
+        const all = herd.getAllGados();
+        return all.length > 0 ? all.map(asServiceRecord) : undefined;
+      }
+      const animal = earTagIn(path, ANIMAL_PATH);
+      if (animal !== undefined) {
+        const gado = herd.getGadoByBrinco(animal);
+        return gado ? asServiceRecord(gado) : undefined;
+      }
+      const weighed = earTagIn(path, WEIGHINGS_PATH);
+      const pesagens = weighed !== undefined ? herd.getGadoByBrinco(weighed)?.pesagens : undefined;
+      return Array.isArray(pesagens) ? pesagens : undefined;
+    },
+  };
+}
+
+cacheService.holdElsewhere(herdAnswers(gadoLocalService));

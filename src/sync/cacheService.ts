@@ -34,6 +34,16 @@ export interface CacheDeps {
 type OfflineData = Record<string, Record<string, unknown>[]>;
 
 /**
+ * Answers for paths whose data another store of the phone holds, so it is kept once: the farm's
+ * animals and their weighings live in the local animal store.
+ */
+export interface HeldElsewhere {
+  owns(path: string): boolean;
+  /** The current scope's answer for the path; undefined when that store has nothing for it. */
+  read(path: string): unknown;
+}
+
+/**
  * The response cache lives in memory and reaches the store in coalesced writes, one text per entry
  * ("api_cache:{user}@{farm}|{path}"), so a flush writes what changed and nothing else: a bulk
  * download's bytes per animal do not grow with the farm. Each user and farm has its own entries, so
@@ -77,9 +87,21 @@ export class CacheService {
     this.deps.onBackground?.(() => void this.flush());
   }
 
+  private elsewhere?: HeldElsewhere;
+
+  /** Paths `reads` owns are answered from it and no longer stored here. */
+  holdElsewhere(reads: HeldElsewhere): void {
+    this.elsewhere = reads;
+  }
+
   async get(key: string): Promise<unknown> {
     const scope = this.scopeOf(key);
     if (!scope) return undefined;
+    if (this.elsewhere?.owns(key)) {
+      const held = this.elsewhere.read(key);
+      if (held !== undefined) return held;
+      // An entry stored by an earlier version still answers until its animal is downloaded again.
+    }
     const [storeKey, entries] = scope;
     const entry = entries.get(key);
     if (!entry) return key.startsWith(ANIMAL_LOOKUP_PREFIX) ? notFoundBody() : undefined;
@@ -94,6 +116,10 @@ export class CacheService {
   async set(key: string, data: unknown): Promise<void> {
     const scope = this.scopeOf(key);
     if (!scope) return;
+    if (this.elsewhere?.owns(key)) {
+      if (scope[1].delete(key)) this.markDirty(scope[0], key);
+      return;
+    }
     scope[1].set(key, { data, timestamp: this.deps.now() });
     this.markDirty(scope[0], key);
   }
@@ -101,6 +127,23 @@ export class CacheService {
   async remove(key: string): Promise<void> {
     const scope = this.scopeOf(key);
     if (scope?.[1].delete(key)) this.markDirty(scope[0], key);
+  }
+
+  /**
+   * Drops the current scope's stored entries of paths held elsewhere (written by earlier versions),
+   * once that store has the scope's data.
+   */
+  async forgetHeldElsewhere(): Promise<void> {
+    const owns = this.elsewhere?.owns;
+    const farmKey = this.currentKeys().farmKey;
+    if (!owns || !farmKey) return;
+    const entries = this.load(farmKey);
+    const prefix = `${farmKey}${PATH_MARK}`;
+    for (const k of this.deps.store.getAllKeys()) {
+      if (!k.startsWith(prefix)) continue;
+      const path = k.slice(prefix.length);
+      if (owns(path) && entries.delete(path)) this.markDirty(farmKey, path);
+    }
   }
 
   /** Deletes every user's and farm's cache. */

@@ -102,7 +102,16 @@ export interface GadoRecord {
   urlFocinho?: string;
   updatedAt?: string;
   pesagens?: PesagemRecord[];
+  /** Kept on the phone only: what the service said of `pesagens`, for the next conditional ask. */
+  pesagensValidadores?: PesagensValidadores;
   [k: string]: unknown;
+}
+
+export interface PesagensValidadores {
+  etag?: string;
+  lastModified?: string;
+  /** When the phone last had the weighings from the service (ISO). */
+  verificadoEm?: string;
 }
 
 /** Body of POST "gados". `dataNascimento` is a Date (midnight UTC), its ISO text, or null. */

@@ -4,7 +4,7 @@
  */
 import type { AxiosInstance } from 'axios';
 import { setUserData, storage, userScope } from '../storage';
-import { GadoLocalService } from '../records/gadoLocalService';
+import { GadoLocalService, herdAnswers } from '../records/gadoLocalService';
 import type { Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { CacheService } from '../sync/cacheService';
@@ -60,7 +60,10 @@ export function wire(
     api,
     scope: () => userScope(getUserData()),
     pendingRegistrations: (scope) => sync.pendingRegistrations(scope),
+    onStored: () => cache.forgetHeldElsewhere(),
   });
+  // As in the app: the animals and their weighings are answered from the local animal store.
+  cache.holdElsewhere(herdAnswers(gados));
   const deps: DownloadDeps = {
     getUserData,
     reachability,

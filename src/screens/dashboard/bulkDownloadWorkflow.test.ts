@@ -1,12 +1,11 @@
 import { resetPlatform } from '../../test-support/platform';
-import { getUserData } from '../../storage';
+import { getUserData, storage, userScope } from '../../storage';
+import { scopedCacheKey } from '../../sync/cacheService';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import {
-  animalKey,
   carregarGadosCache,
   createBulkDownload,
-  pesagensKey,
   watchConnectivity,
   type BulkDownloadState,
 } from './bulkDownloadWorkflow';
@@ -37,6 +36,12 @@ let token: string;
 let net: FakeReachability;
 let w: Wiring;
 let errors: jest.SpyInstance;
+
+const pesagensPath = (n: string) => `gados/pesagem/${n}/pesagens`;
+/** Stored copies of the farm's animals or weighings outside the local animal store. */
+const cachedCopies = () => storage.getAllKeys().filter((k) => k.startsWith('api_cache') && /\|gados($|\/)/.test(k));
+const held = (n: string) => w.gados.getGadoByBrinco(n)!;
+const snapshot = () => JSON.parse(JSON.stringify(EARS.map(held)));
 
 const pesagensRequests = async () => (await farm.requests()).filter((r) => r.path.includes('/pesagens'));
 
@@ -96,26 +101,33 @@ describe('carregarGadosCache', () => {
       expect(r.headers['if-none-match']).toBe('');
       expect(r.headers['if-modified-since']).toBe('');
     }
-    const entry = (await w.cache.get(animalKey('1003'))) as Record<string, unknown>;
-    expect(entry).toMatchObject({ numeroBrinco: '1003', etag: expect.any(String), lastModified: expect.any(String) });
+    // One copy: the animal and its weighings with what the service said of them, nothing in the cache.
+    const entry = held('1003');
+    expect(entry).toMatchObject({
+      numeroBrinco: '1003',
+      updatedAt: '2030-01-10T10:00:00.000Z',
+      pesagensValidadores: { etag: expect.any(String), lastModified: expect.any(String) },
+    });
     expect(entry.pesagens).toHaveLength(3);
-    expect(entry.updatedAt).not.toBe('2030-01-10T10:00:00.000Z');
-    const before = await Promise.all(EARS.flatMap((n) => [w.cache.get(animalKey(n)), w.cache.get(pesagensKey(n))]));
+    expect(entry.pesagensValidadores!.verificadoEm).not.toBe('2030-01-10T10:00:00.000Z');
+    await w.cache.flush();
+    expect(cachedCopies()).toEqual([]);
+    const before = snapshot();
 
     await farm.clearRequests();
     await carregarGadosCache(w.deps);
     const second = await pesagensRequests();
     expect(second.map((r) => r.status)).toEqual([304, 304, 304, 304]);
-    expect(second.find((r) => r.path.includes('1003'))!.headers['if-none-match']).toBe(entry.etag);
-    const after = await Promise.all(EARS.flatMap((n) => [w.cache.get(animalKey(n)), w.cache.get(pesagensKey(n))]));
-    expect(after).toEqual(before);
+    expect(second.find((r) => r.path.includes('1003'))!.headers['if-none-match']).toBe(entry.pesagensValidadores!.etag);
+    expect(snapshot()).toEqual(before);
     expect(errorLines()).toEqual([]);
     expect(w.toasts).toEqual([]);
   });
 
-  it('passes over an animal without an ear tag and one whose cached copy is current', async () => {
-    await w.cache.set(animalKey('1002'), { numeroBrinco: '1002', updatedAt: '2030-01-10T10:00:00.000Z' });
-    await w.cache.set(pesagensKey('1002'), []);
+  it('passes over an animal without an ear tag and one whose weighings the phone holds as current', async () => {
+    await w.gados.saveAllGados([
+      { numeroBrinco: '1002', pesagens: [], pesagensValidadores: { verificadoEm: '2030-01-10T10:00:00.000Z' } },
+    ]);
     await farm.faults.add({
       method: 'GET',
       path: '/api/v1/gados',
@@ -127,27 +139,32 @@ describe('carregarGadosCache', () => {
     expect(await w.cache.get('gados')).toHaveLength(3);
   });
 
-  it('a failed weighings request puts the animal back as listed, dropping its tag', async () => {
+  it('a failed weighings request keeps the weighings the phone holds and forgets their tag', async () => {
     await carregarGadosCache(w.deps);
-    const pesagens = await w.cache.get(pesagensKey('1001'));
+    const pesagens = held('1001').pesagens;
     await farm.faults.add({ method: 'GET', path: '/api/v1/gados/pesagem/1001/', status: 500 });
     await carregarGadosCache(w.deps);
-    const entry = (await w.cache.get(animalKey('1001'))) as Record<string, unknown>;
-    expect(entry.etag).toBeUndefined();
-    expect(entry.lastModified).toBeUndefined();
-    expect(entry.updatedAt).toBe('2030-01-10T10:00:00.000Z');
-    expect(await w.cache.get(pesagensKey('1001'))).toEqual(pesagens);
+    expect(held('1001').pesagensValidadores).toBeUndefined();
+    expect(held('1001').updatedAt).toBe('2030-01-10T10:00:00.000Z');
+    expect(held('1001').pesagens).toEqual(pesagens);
     expect(errorLines()).toEqual(['Erro ao buscar dados do gado 1001:']);
+    await farm.clearRequests();
+    await carregarGadosCache(w.deps);
+    expect((await pesagensRequests()).find((r) => r.path.includes('1001'))!.headers['if-none-match']).toBe('');
   });
 
-  it('keeps the local animal store in step: weighings as downloaded, or as the cache holds them on a 304', async () => {
+  it('keeps the local animal store in step: weighings as downloaded, kept on a 304, asked afresh once wiped', async () => {
     await carregarGadosCache(w.deps);
-    expect(w.gados.getGadoByBrinco('1001')?.pesagens?.map((p) => p.peso)).toEqual([310, 300]);
-    await w.gados.saveAllGados([]);
+    expect(held('1001').pesagens?.map((p) => p.peso)).toEqual([310, 300]);
     await carregarGadosCache(w.deps);
     expect((await pesagensRequests()).filter((r) => r.status === 304)).toHaveLength(4);
+    expect(held('1003').pesagens).toHaveLength(3);
+    await w.gados.saveAllGados([]);
+    await farm.clearRequests();
+    await carregarGadosCache(w.deps);
+    expect((await pesagensRequests()).map((r) => r.status)).toEqual([200, 200, 200, 200]);
     expect(w.gados.getAllGados().map((g) => g.numeroBrinco)).toEqual(EARS);
-    expect(w.gados.getGadoByBrinco('1003')?.pesagens).toHaveLength(3);
+    expect(held('1003').pesagens).toHaveLength(3);
   });
 
   it('a failed list request toasts "Erro ao carregar dados"', async () => {
@@ -165,7 +182,7 @@ describe('carregarDadosEmMassa', () => {
     return { download, seen };
   };
 
-  it('fills the cache so that the API client answers offline, and reports each step', async () => {
+  it('the API client then answers offline from the phone\'s one copy of each animal, and each step is reported', async () => {
     const { download, seen } = start();
     await download.carregarDadosEmMassa();
     expect(w.toasts).toEqual(['Dados sincronizados com sucesso!']);
@@ -177,6 +194,27 @@ describe('carregarDadosEmMassa', () => {
     expect(lookup.statusText).toBe('OK (Cache)');
     expect(lookup.data).toMatchObject({ numeroBrinco: '1003', updatedAt: '2030-01-10T10:00:00.000Z' });
     expect((await w.client.get('gados/pesagem/1003/pesagens')).data).toHaveLength(3);
+    // Answered from the phone's one copy of each animal.
+    await w.cache.flush();
+    expect(cachedCopies()).toEqual([]);
+  });
+
+  it('copies an earlier version kept per animal still answer offline until the download drops them', async () => {
+    const scoped = `${scopedCacheKey(userScope(getUserData())!)}|`;
+    const kept = { numeroBrinco: '1003', raca: 'GUZERA', updatedAt: '2029-01-01T00:00:00.000Z' };
+    storage.set(`${scoped}gados/numero-brinco/1003`, JSON.stringify({ data: kept, timestamp: Date.now() }));
+    storage.set(`${scoped}gados/pesagem/1003/pesagens`, JSON.stringify({ data: [{ peso: 1 }], timestamp: Date.now() }));
+    storage.set(`${scoped}tenants/get-tenant`, JSON.stringify({ data: { nome: 'x' }, timestamp: Date.now() }));
+    net.set(false);
+    expect((await w.client.get('gados/numero-brinco/1003')).data).toEqual(kept);
+    net.set(true);
+    await start().download.carregarDadosEmMassa();
+    await w.cache.flush();
+    expect(cachedCopies()).toEqual([]);
+    expect(storage.getString(`${scoped}tenants/get-tenant`)).toBeDefined();
+    net.set(false);
+    expect((await w.client.get('gados/numero-brinco/1003')).data).toMatchObject({ raca: 'NELORE' });
+    expect((await w.client.get('gados/pesagem/1003/pesagens')).data).toHaveLength(3);
   });
 
   it('with one of four animals failing reaches 75 % and says the download was partial', async () => {
@@ -187,8 +225,8 @@ describe('carregarDadosEmMassa', () => {
     expect(download.state).toEqual({ running: false, progress: 0 });
     expect(w.toasts).toEqual(['Dados sincronizados parcialmente: 1 gado com erro']);
     expect(errorLines()).toEqual(['Erro ao processar gado 1002:']);
-    expect(await w.cache.get(pesagensKey('1002'))).toBeUndefined();
-    expect(await w.cache.get(pesagensKey('1004'))).toEqual([]);
+    expect(await w.cache.get(pesagensPath('1002'))).toBeUndefined();
+    expect(await w.cache.get(pesagensPath('1004'))).toEqual([]);
   });
 
   it('a second start while one runs does nothing', async () => {
@@ -214,7 +252,7 @@ describe('carregarDadosEmMassa', () => {
     await download.carregarDadosEmMassa();
     expect(await w.sync.getQueue()).toEqual([]);
     expect(w.toasts).toEqual(['Dados sincronizados com sucesso! Fila offline processada.']);
-    expect(((await w.cache.get(pesagensKey('1001'))) as { peso: number }[]).map((p) => p.peso)).toContain(333);
+    expect(((await w.cache.get(pesagensPath('1001'))) as { peso: number }[]).map((p) => p.peso)).toContain(333);
   });
 
   it.each([

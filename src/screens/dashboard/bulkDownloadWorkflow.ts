@@ -2,7 +2,7 @@ import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
 import type { UserRecord } from '../../storage';
 import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
-import type { Gado, Pesagem } from '../../records/animalRecord';
+import type { Gado, Pesagem, PesagensValidadores } from '../../records/animalRecord';
 import { bearer as bearerHeader } from '../../sync/auth';
 
 /** The parts of an HTTP answer that the downloads read. */
@@ -35,7 +35,13 @@ export interface DownloadDeps {
   /** The local animal store, where look-ups find the downloaded animals and their weighings offline. */
   gados?: {
     keyFor(): string;
-    storeFromService(list: Gado[], pesagens: ReadonlyMap<string, Pesagem[]>, forKey?: string): Promise<void>;
+    getGadoByBrinco(numeroBrinco: string): Gado | undefined;
+    storeFromService(
+      list: Gado[],
+      pesagens: ReadonlyMap<string, Pesagem[]>,
+      forKey?: string,
+      validadores?: ReadonlyMap<string, PesagensValidadores | null>,
+    ): Promise<void>;
   };
   toast(message: string): void;
   now(): number;
@@ -58,12 +64,7 @@ export const createDownloadLane = (): DownloadLane => ({});
 export const REFRESH_BATCH = 10;
 export const BULK_BATCH = 5;
 
-// The request paths as the endpoints write them, so offline look-ups find these entries.
-export const animalKey = (n: string) => `gados/numero-brinco/${encodeURIComponent(n)}`;
-export const pesagensKey = (n: string) => `gados/pesagem/${encodeURIComponent(n)}/pesagens`;
-
 type Animal = { numeroBrinco?: unknown; updatedAt?: unknown; [k: string]: unknown };
-type CachedAnimal = Animal & { etag?: unknown; lastModified?: unknown };
 
 export { isOnlineState };
 
@@ -80,6 +81,17 @@ function header(headers: unknown, name: string): string | undefined {
   const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
   const value = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** What the service said of an animal's weighings, for the next conditional ask. */
+function validadoresOf(res: ApiAnswer, now: number): PesagensValidadores {
+  const etag = header(res.headers, 'etag');
+  const lastModified = header(res.headers, 'last-modified');
+  return {
+    ...(etag ? { etag } : {}),
+    ...(lastModified ? { lastModified } : {}),
+    verificadoEm: new Date(now).toISOString(),
+  };
 }
 
 function answerStatus(error: unknown): number | undefined {
@@ -173,9 +185,9 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
     const answer = await deps.api.getGados({ headers });
     const list = answer.data;
     if (!Array.isArray(list)) return;
-    await deps.cacheService.set('gados', list);
     // What each animal's weighings are now, for the local animal store; absent ones keep the phone's.
     const known = new Map<string, Pesagem[]>();
+    const validadores = new Map<string, PesagensValidadores | null>();
 
     const finished = await batches(
       list as Animal[],
@@ -183,42 +195,32 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
       async (animal) => {
         const n = earTag(animal);
         if (!n) return;
-        const [cached, cachedPesagens] = (await Promise.all([
-          deps.cacheService.get(animalKey(n)),
-          deps.cacheService.get(pesagensKey(n)),
-        ])) as [CachedAnimal | null | undefined, unknown];
+        // The phone's one copy of the animal, with what the service last said of its weighings.
+        const held = deps.gados?.getGadoByBrinco(n);
+        const v = held?.pesagensValidadores;
         const current =
-          cached != null &&
-          cachedPesagens != null &&
+          Array.isArray(held?.pesagens) &&
           typeof animal.updatedAt === 'string' &&
           animal.updatedAt !== '' &&
-          cached.updatedAt === animal.updatedAt;
-        if (Array.isArray(cachedPesagens)) known.set(n, cachedPesagens as Pesagem[]);
+          v?.verificadoEm === animal.updatedAt;
+        if (Array.isArray(held?.pesagens)) known.set(n, held.pesagens);
         if (current) return;
         try {
           const res = await deps.api.getPesagens(n, {
             headers: {
               ...headers,
-              'If-None-Match': typeof cached?.etag === 'string' ? cached.etag : '',
-              'If-Modified-Since': typeof cached?.lastModified === 'string' ? cached.lastModified : '',
+              'If-None-Match': v?.etag ?? '',
+              'If-Modified-Since': v?.lastModified ?? '',
             },
           });
           if (res.status === 304 || !Array.isArray(res.data)) return;
           known.set(n, res.data as Pesagem[]);
-          const extended: CachedAnimal = { ...animal, pesagens: res.data };
-          const etag = header(res.headers, 'etag');
-          const lastModified = header(res.headers, 'last-modified');
-          if (etag) extended.etag = etag;
-          if (lastModified) extended.lastModified = lastModified;
-          extended.updatedAt = new Date(deps.now()).toISOString();
-          await Promise.all([
-            deps.cacheService.set(animalKey(n), extended),
-            deps.cacheService.set(pesagensKey(n), res.data),
-          ]);
+          validadores.set(n, validadoresOf(res, deps.now()));
         } catch (error) {
           if (answerStatus(error) === 304) return;
           logger.error(`Erro ao buscar dados do gado ${n}:`, error);
-          await deps.cacheService.set(animalKey(n), animal);
+          // Asked afresh next time, without a tag the phone may no longer hold the weighings of.
+          validadores.set(n, null);
         }
       },
       () => me.stop,
@@ -226,7 +228,7 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
     // The bulk download took over: it stores the whole farm itself.
     if (!finished) return;
 
-    await deps.gados?.storeFromService(list as Gado[], known, scopeAtStart);
+    await deps.gados?.storeFromService(list as Gado[], known, scopeAtStart, validadores);
 
     if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
   } catch (error) {
@@ -285,6 +287,7 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
     const list = (await deps.api.getGados({ headers })).data;
     if (!Array.isArray(list)) throw new Error('Dados inválidos recebidos da API');
     const downloaded = new Map<string, Pesagem[]>();
+    const validadores = new Map<string, PesagensValidadores | null>();
 
     const total = list.length;
     let done = 0;
@@ -295,11 +298,10 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
         // An animal without an ear tag has no weighings to ask for and no key to live under.
         if (n) {
           const res = await deps.api.getPesagens(n, { headers });
-          if (Array.isArray(res.data)) downloaded.set(n, res.data as Pesagem[]);
-          await Promise.all([
-            deps.cacheService.set(animalKey(n), animal),
-            deps.cacheService.set(pesagensKey(n), res.data),
-          ]);
+          if (Array.isArray(res.data)) {
+            downloaded.set(n, res.data as Pesagem[]);
+            validadores.set(n, validadoresOf(res, deps.now()));
+          }
         }
         done += 1;
         state.progress = (done / total) * 100;
@@ -310,7 +312,7 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
       }
     });
 
-    await deps.gados?.storeFromService(list as Gado[], downloaded, scopeAtStart);
+    await deps.gados?.storeFromService(list as Gado[], downloaded, scopeAtStart, validadores);
 
     if (failed > 0) deps.toast(`Dados sincronizados parcialmente: ${contagem(failed, 'gado')} com erro`);
     else if (hadPending) deps.toast('Dados sincronizados com sucesso! Fila offline processada.');
