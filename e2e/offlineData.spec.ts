@@ -6,7 +6,7 @@ const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 // Demo fixture: animal 10000003 of Fazenda Boa Vista (six weighings, the last 395,6 kg).
 const TAG = '10000003';
 
-test('an animal brought in by the download is found and weighed offline on the first visit of "Animais"', async ({
+test('an animal brought in by the download is found and weighed offline on the first visit of "Animais", and the tasks listed', async ({
   page,
   context,
   farm,
@@ -26,6 +26,10 @@ test('an animal brought in by the download is found and weighed offline on the f
   await page.getByPlaceholder('Peso (kg)').fill('412,5');
   await page.getByText('Registrar Pesagem').last().click();
   await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
+
+  // The task board, never opened online, lists the farm's tasks from the same download.
+  await page.getByRole('tab', { name: /Tarefas/ }).click();
+  await expect(page.getByText('Vacinar lote de bezerros contra brucelose')).toBeVisible();
 
   await context.setOffline(false);
   const session = await serviceSession(farm.baseUrl, DEMO, 'fazenda-boa-vista');

@@ -52,6 +52,7 @@ export function wire(
     getPesagens: (n: string, options: object) => client.get(`gados/pesagem/${encodeURIComponent(n)}/pesagens`, options),
     getGadoByNumeroBrinco: (n: string, options: object) =>
       client.get(`gados/numero-brinco/${encodeURIComponent(n)}`, options),
+    getTodos: (options: object) => client.get('todos', options),
   };
   const gados = new GadoLocalService({
     store: cacheStore ?? storage,

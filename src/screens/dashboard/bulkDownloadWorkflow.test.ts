@@ -27,7 +27,7 @@ const seed = {
   ],
   tenants: [{ _id: TENANT, nome: 'Fazenda Boa Vista', isSubFazenda: false }],
   gados: [animal('1001', [300, 310]), animal('1002', [280]), animal('1003', [350, 360, 371]), animal('1004', [])],
-  todos: [],
+  todos: [{ _id: 't1', tenantId: TENANT, title: 'Vacinar lote 3', status: 'pending', toUserId: 'u1' }],
 };
 const EARS = ['1001', '1002', '1003', '1004'];
 
@@ -197,6 +197,8 @@ describe('carregarDadosEmMassa', () => {
     // Answered from the phone's one copy of each animal.
     await w.cache.flush();
     expect(cachedCopies()).toEqual([]);
+    // The task board opens offline too.
+    expect((await w.client.get('todos')).data).toEqual([expect.objectContaining({ title: 'Vacinar lote 3' })]);
   });
 
   it('copies an earlier version kept per animal still answer offline until the download drops them', async () => {

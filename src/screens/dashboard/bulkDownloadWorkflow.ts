@@ -31,6 +31,8 @@ export interface DownloadDeps {
   api: {
     getGados(options: RequestOptions): Promise<ApiAnswer>;
     getPesagens(numeroBrinco: string, options: RequestOptions): Promise<ApiAnswer>;
+    /** The farm's tasks: the answer is cached, so the task board opens offline too. */
+    getTodos?(options: RequestOptions): Promise<ApiAnswer>;
   };
   /** The local animal store, where look-ups find the downloaded animals and their weighings offline. */
   gados?: {
@@ -313,6 +315,12 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
     });
 
     await deps.gados?.storeFromService(list as Gado[], downloaded, scopeAtStart, validadores);
+    try {
+      await deps.api.getTodos?.({ headers });
+    } catch (error) {
+      // The board asks again when it opens online; the animals are what the download is for.
+      logger.error('Erro ao baixar tarefas:', error);
+    }
 
     if (failed > 0) deps.toast(`Dados sincronizados parcialmente: ${contagem(failed, 'gado')} com erro`);
     else if (hadPending) deps.toast('Dados sincronizados com sucesso! Fila offline processada.');

@@ -4,7 +4,7 @@ import { reachability } from '../../platform/reachability';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { cacheService } from '../../sync/cacheService';
 import { syncService } from '../../sync/syncService';
-import { getCurrentTenant } from '../../sync/endpoints';
+import { getCurrentTenant, getTodos } from '../../sync/endpoints';
 import { sharedGetGados, sharedGetPesagens } from '../../sync/sharedReads';
 import { createDownloadLane, type DownloadDeps } from './bulkDownloadWorkflow';
 import type { UserInfoDeps } from './userInfo';
@@ -16,7 +16,7 @@ export const downloadDeps: DownloadDeps = {
   syncService,
   cacheService,
   // The weighing screen's refresh and the dashboard's downloads share a list request in flight.
-  api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens },
+  api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens, getTodos },
   gados: gadoLocalService,
   toast: showDashboardToast,
   now: Date.now,
