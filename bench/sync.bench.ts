@@ -12,7 +12,8 @@ import { StorageKeys } from '../src/storage';
 import { createApiClient } from '../src/sync/apiClient';
 import { CacheService } from '../src/sync/cacheService';
 import { SyncService } from '../src/sync/syncService';
-import { GadoLocalService } from '../src/records/gadoLocalService';
+import { GadoLocalService, herdAnswers } from '../src/records/gadoLocalService';
+import { userScope } from '../src/storage';
 import type { Gado, Pesagem } from '../src/records/animalRecord';
 import { farmToken } from '../src/test-support/syncWorld';
 import { nodeHttpAdapter, spawnFarmService, type SpawnedFarmService } from '../src/test-support/farm';
@@ -108,24 +109,24 @@ async function replayOurs(service: SpawnedFarmService, token: string, tags: stri
 
 // ---- bulk download ---------------------------------------------------------------------------
 
-/** The bulk download's pattern: the list, then each animal's weighings five at a time, cached. */
-async function bulkPattern(service: SpawnedFarmService, token: string, cache: Cache, cacheWrites: boolean) {
+/**
+ * The bulk download's pattern: the list, then each animal's weighings five at a time; with a local
+ * animal store, the farm is stored there once (the cache answers those paths from it).
+ */
+async function bulkPattern(service: SpawnedFarmService, token: string, cache: Cache, herd?: GadoLocalService) {
   const api = client(service, signedIn(token), cache);
   const t0 = process.hrtime.bigint();
   const { data: list } = await api.get('gados');
+  const weighed = new Map<string, Pesagem[]>();
   for (let i = 0; i < list.length; i += 5) {
     await Promise.all(
       list.slice(i, i + 5).map(async (g: { numeroBrinco: string }) => {
         const { data } = await api.get(`gados/pesagem/${g.numeroBrinco}/pesagens`);
-        if (cacheWrites) {
-          await Promise.all([
-            cache.set(`gados/numero-brinco/${g.numeroBrinco}`, g),
-            cache.set(`gados/pesagem/${g.numeroBrinco}/pesagens`, data),
-          ]);
-        }
+        if (herd) weighed.set(g.numeroBrinco, data);
       }),
     );
   }
+  await herd?.storeFromService(list, weighed);
   await cache.flush?.();
   return elapsed(t0);
 }
@@ -133,8 +134,27 @@ async function bulkPattern(service: SpawnedFarmService, token: string, cache: Ca
 // The cache keeps answers per signed-in user and farm: give it the user the requests go out as.
 const ours = (token: string) => {
   const store = signedIn(token);
-  return { store, cache: new CacheService({ store }) };
+  const cache = new CacheService({ store });
+  const gados = herdOver(store, cache);
+  return { store, cache, gados };
 };
+
+/** The app's local animal store over `store`, answering the cache's animal paths as in the app. */
+function herdOver(store: CountingStore, cache: CacheService, scope = () => userScope(readUser(store))) {
+  const gados = new GadoLocalService({
+    store,
+    reachability: new FakeReachability(false),
+    getUserData: () => undefined,
+    api: { getGados: async () => ({ data: [] }), getPesagens: async () => ({ data: [] }) },
+    scope,
+    pendingRegistrations: () => [],
+    onStored: () => cache.forgetHeldElsewhere(),
+  });
+  cache.holdElsewhere(herdAnswers(gados));
+  return gados;
+}
+
+const readUser = (store: CountingStore) => JSON.parse(store.getString(StorageKeys.USER_DATA) ?? 'null');
 
 it('sync core', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -174,15 +194,15 @@ it('sync core', async () => {
   const farms = await Promise.all(bulkSizes.map((n) => farm(n)));
   const perAnimal = new Map<number, number[]>();
   try {
-    for (const { service, token } of farms) await bulkPattern(service, token, noCache, false); // warm-up
+    for (const { service, token } of farms) await bulkPattern(service, token, noCache); // warm-up
     for (const [i, { service, token }] of farms.entries()) {
       const bytes: number[] = [];
       const { a, b } = await interleaved(
         ROUNDS,
-        () => bulkPattern(service, token, noCache, false),
+        () => bulkPattern(service, token, noCache),
         async () => {
           const o = ours(token);
-          const t = await bulkPattern(service, token, o.cache, true);
+          const t = await bulkPattern(service, token, o.cache, o.gados);
           bytes.push(o.store.bytes / bulkSizes[i]);
           return t;
         },
@@ -200,7 +220,7 @@ it('sync core', async () => {
   let fixture = huge.fixture;
   try {
     const o = ours(huge.token);
-    const t = await bulkPattern(huge.service, huge.token, o.cache, true);
+    const t = await bulkPattern(huge.service, huge.token, o.cache, o.gados);
     perAnimal.set(20_000, [o.store.bytes / 20_000]);
     print(`bulk-download 20000 animais: com cache ${t.toFixed(0)} ms (uma vez)`);
   } finally {
@@ -229,24 +249,15 @@ async function memoryAndLookup(herd: Gado[], token: string) {
   const scope = { userId: 'u-bench', tenantId: 'fazenda-bench' };
   const store = signedIn(token);
   store.set(StorageKeys.USER_DATA, JSON.stringify({ token, user: { _id: scope.userId, tenantId: scope.tenantId } }));
-  const services = () => ({
-    cache: new CacheService({ store }),
-    gados: new GadoLocalService({
-      store,
-      reachability: new FakeReachability(false),
-      getUserData: () => undefined,
-      api: { getGados: async () => ({ data: [] }), getPesagens: async () => ({ data: [] }) },
-      scope: () => scope,
-      pendingRegistrations: () => [],
-    }),
-  });
+  const services = () => {
+    const cache = new CacheService({ store });
+    return { cache, gados: herdOver(store, cache, () => scope) };
+  };
   const before = await heldHeap();
   let s: ReturnType<typeof services> | undefined = services();
+  // What the API client caches on its own during the download: the farm's answers go to the herd.
   await s.cache.set('gados', list);
-  for (const g of list) {
-    await s.cache.set(`gados/numero-brinco/${g.numeroBrinco}`, g);
-    await s.cache.set(`gados/pesagem/${g.numeroBrinco}/pesagens`, weighingsOf.get(g.numeroBrinco));
-  }
+  for (const g of list) await s.cache.set(`gados/pesagem/${g.numeroBrinco}/pesagens`, weighingsOf.get(g.numeroBrinco));
   await s.gados.storeFromService(list, weighingsOf);
   await s.cache.flush();
   const withAll = await heldHeap();

@@ -11,7 +11,8 @@ import { generateFarm } from '../farm-service/testing/generateFarm';
 import { test, expect } from './fixtures';
 import { signIn } from './helpers/session';
 
-const ANIMALS = 5000;
+// TORVO_PERF_ANIMALS=20000 measures a bigger farm by hand; the suite runs 5,000.
+const ANIMALS = Number(process.env.TORVO_PERF_ANIMALS) || 5000;
 const fixture = generateFarm({ animals: ANIMALS, pesagensPerAnimal: 4 });
 const user = fixture.users![0] as { email: string; senha: string };
 const tags = (fixture.gados ?? []).map((g) => g.numeroBrinco);
