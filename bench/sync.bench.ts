@@ -8,12 +8,11 @@
 import { generateFarm } from '../farm-service/testing/generateFarm';
 import { FakeReachability } from '../src/platform/reachability/fake';
 import { MemoryPhotoStore } from '../src/platform/photoStore/memory';
-import { StorageKeys } from '../src/storage';
+import { StorageKeys, userScope } from '../src/storage';
 import { createApiClient } from '../src/sync/apiClient';
 import { CacheService } from '../src/sync/cacheService';
 import { SyncService } from '../src/sync/syncService';
 import { GadoLocalService, herdAnswers } from '../src/records/gadoLocalService';
-import { userScope } from '../src/storage';
 import type { Gado, Pesagem } from '../src/records/animalRecord';
 import { farmToken } from '../src/test-support/syncWorld';
 import { nodeHttpAdapter, spawnFarmService, type SpawnedFarmService } from '../src/test-support/farm';

@@ -58,7 +58,9 @@ function report(label: string, p: Perf) {
   print(
     `${label}: ${durations.length} tarefas longas, a maior ${Math.max(0, ...durations).toFixed(0)} ms, ` +
       `tempo total de bloqueio ${blocking.toFixed(0)} ms, evento de entrada mais lento ${slowest.toFixed(0)} ms` +
-      (durations.length ? ` (${p.longTasks.map((t) => `${t.duration.toFixed(0)} ms em ${t.start.toFixed(0)}`).join(', ')})` : ''),
+      (durations.length
+        ? ` (${p.longTasks.map((t) => `${t.duration.toFixed(0)} ms em ${t.start.toFixed(0)}`).join(', ')})`
+        : ''),
   );
 }
 
@@ -77,7 +79,9 @@ test('5,000 animals: long tasks and input timing during the download, at start a
   test.setTimeout(600_000);
   // What the page loads before its first screen (the scripts in index.html), and what comes after.
   const dist = path.join(__dirname, '..', 'dist');
-  const html = fs.existsSync(path.join(dist, 'index.html')) ? fs.readFileSync(path.join(dist, 'index.html'), 'utf8') : '';
+  const html = fs.existsSync(path.join(dist, 'index.html'))
+    ? fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    : '';
   const atStart = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1].split('/').pop()));
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   const sizes = { start: [0, 0, 0], later: [0, 0, 0] };
@@ -89,11 +93,15 @@ test('5,000 animals: long tasks and input timing during the download, at start a
     into[0] += kb;
     into[1] += gz;
     into[2] += br;
-    print(`bundle ${f}: ${(kb / 1024).toFixed(0)} KB, gzip ${(gz / 1024).toFixed(0)} KB, brotli ${(br / 1024).toFixed(0)} KB`);
+    print(
+      `bundle ${f}: ${(kb / 1024).toFixed(0)} KB, gzip ${(gz / 1024).toFixed(0)} KB, brotli ${(br / 1024).toFixed(0)} KB`,
+    );
   }
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   print(`JS da primeira tela: ${kb(sizes.start[0])}, gzip ${kb(sizes.start[1])}, brotli ${kb(sizes.start[2])}`);
-  print(`JS das telas carregadas depois: ${kb(sizes.later[0])}, gzip ${kb(sizes.later[1])}, brotli ${kb(sizes.later[2])}`);
+  print(
+    `JS das telas carregadas depois: ${kb(sizes.later[0])}, gzip ${kb(sizes.later[1])}, brotli ${kb(sizes.later[2])}`,
+  );
 
   await observe(page);
   await page.goto('/');
@@ -118,9 +126,16 @@ test('5,000 animals: long tasks and input timing during the download, at start a
   const during = await take(page);
   print(`download de ${ANIMALS} animais: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   report(`durante o download de ${ANIMALS} animais, digitando na pesagem`, during);
-  print(`heap da página: pico ${(during.heap / 1024 / 1024).toFixed(0)} MB`);
-
   const cdp = await page.context().newCDPSession(page);
+  // The peak counts garbage not yet collected; what the page holds is read after a collection.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const held = await page.evaluate(
+    () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+  );
+  print(
+    `heap da página: pico ${(during.heap / 1024 / 1024).toFixed(0)} MB, retido após GC ${(held / 1024 / 1024).toFixed(0)} MB`,
+  );
+
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await take(page);
   await typeTags(page, 3);
