@@ -88,6 +88,7 @@ export class CacheService {
   }
 
   private elsewhere?: HeldElsewhere;
+  private readonly forgotten = new Set<string>();
 
   /** Paths `reads` owns are answered from it and no longer stored here. */
   holdElsewhere(reads: HeldElsewhere): void {
@@ -136,7 +137,9 @@ export class CacheService {
   async forgetHeldElsewhere(): Promise<void> {
     const owns = this.elsewhere?.owns;
     const farmKey = this.currentKeys().farmKey;
-    if (!owns || !farmKey) return;
+    // Only an earlier version wrote them: once per scope and run is enough.
+    if (!owns || !farmKey || this.forgotten.has(farmKey)) return;
+    this.forgotten.add(farmKey);
     const entries = this.load(farmKey);
     const prefix = `${farmKey}${PATH_MARK}`;
     for (const k of this.deps.store.getAllKeys()) {
