@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.accent,
   },
-  retryText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
 });
