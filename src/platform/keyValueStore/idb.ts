@@ -34,6 +34,22 @@ export const idbPut = (store: StoreName, key: string, value: unknown) =>
   run<void>(store, 'readwrite', (s) => s.put(value, key));
 export const idbDelete = (store: StoreName, key: string) => run<void>(store, 'readwrite', (s) => s.delete(key));
 
+/** Puts (a value) and deletes (null) in one transaction: all are kept, or none. */
+export async function idbWrite(store: StoreName, changes: [string, unknown | null][]): Promise<void> {
+  const db = await open();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    const s = tx.objectStore(store);
+    for (const [key, value] of changes) {
+      if (value === null) s.delete(key);
+      else s.put(value, key);
+    }
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
 /**
  * Up to `count` records in key order after `after`, keys and values read in one transaction.
  * Read a page at a time, a farm of thousands of records never holds the page in one long task.

@@ -3,7 +3,7 @@
  * encrypted and persisted in order. localStorage would cap a farm's cache at 5 MiB, hence IndexedDB.
  */
 import { getWebStorageKey } from '../storageKey';
-import { idbDelete, idbPage, idbPut } from './idb';
+import { idbDelete, idbPage, idbPut, idbWrite } from './idb';
 import type { KeyValueStore } from './types';
 import { createWebKeyValueStore } from './webStore';
 
@@ -12,6 +12,7 @@ const web = createWebKeyValueStore({
     page: (after, count) => idbPage<unknown>('kv', after, count),
     put: (key, value) => idbPut('kv', key, value),
     delete: (key) => idbDelete('kv', key),
+    write: (changes) => idbWrite('kv', changes),
   },
   key: getWebStorageKey,
   subtle: globalThis.crypto?.subtle,

@@ -3,7 +3,7 @@ import { takeUnreadableNotice } from '../../storage/storage';
 import { SyncService } from '../../sync/syncService';
 import { FakeReachability } from '../reachability/fake';
 import { MemoryPhotoStore } from '../photoStore/memory';
-import { createWebKeyValueStore, HYDRATE_PAGE, type Sealed, type SealedRecords } from './webStore';
+import { createWebKeyValueStore, HYDRATE_PAGE, WRITE_BATCH, type Sealed, type SealedRecords } from './webStore';
 import { storedQueue } from '../../test-support/storedQueue';
 
 /** IndexedDB's object store as the adapter sees it: sealed records by key. */
@@ -18,6 +18,12 @@ class Records implements SealedRecords {
   }
   async delete(key: string) {
     this.map.delete(key);
+  }
+  async write(changes: [string, unknown | null][]) {
+    for (const [key, value] of changes) {
+      if (value === null) this.map.delete(key);
+      else this.map.set(key, value);
+    }
   }
 }
 
@@ -65,6 +71,31 @@ describe('web store', () => {
     expect(second.getString('a')).toBe('{"x":1}');
     expect(second.getString('b')).toBeUndefined();
     expect(second.unreadableKeys()).toEqual([]);
+  });
+
+  it('a burst of writes goes out a batch per transaction, each key with its latest text; a failed batch leaves the next', async () => {
+    const first = await open();
+    const write = jest.spyOn(records, 'write');
+    const n = WRITE_BATCH * 2 + 1;
+    for (let i = 0; i < n; i++) first.set(`k${String(i).padStart(4, '0')}`, `{"v":${i}}`);
+    first.set('k0000', '{"v":"latest"}');
+    first.delete(`k${String(n - 1).padStart(4, '0')}`);
+    await first.flush();
+    expect(write.mock.calls.map(([changes]) => changes.length)).toEqual([WRITE_BATCH, WRITE_BATCH, 1]);
+    const second = await open();
+    expect(second.getAllKeys()).toHaveLength(n - 1);
+    expect(second.getString('k0000')).toBe('{"v":"latest"}');
+
+    write.mockRejectedValueOnce(new Error('cota excedida'));
+    second.set('a', '1');
+    await second.flush();
+    second.set('b', '2');
+    await second.flush();
+    expect((await open()).getString('b')).toBe('2');
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao salvar no storage (a):',
+      expect.objectContaining({ message: 'cota excedida' }),
+    );
   });
 
   it('reads a farm of several pages back whole, and keeps aside an unreadable record on a later page', async () => {

@@ -14,6 +14,8 @@ export interface SealedRecords {
   page(after: string | undefined, count: number): Promise<[string, unknown][]>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Several puts (a value) and deletes (null) applied together, all or none. */
+  write(changes: [string, unknown | null][]): Promise<void>;
 }
 
 export interface WebStoreDeps {
@@ -31,6 +33,8 @@ export interface WebKeyValueStore {
 
 /** Records read and decrypted together at the opening. */
 export const HYDRATE_PAGE = 400;
+/** Records sealed and written in one transaction: a farm-sized download is not 20,000 of them. */
+export const WRITE_BATCH = 200;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -41,9 +45,9 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
   // Keys whose unreadable record could not be moved aside.
   const blocked = new Set<string>();
   let cryptoKey: CryptoKey | undefined;
-  let chain: Promise<void> = Promise.resolve();
   // Only the latest text of a key needs sealing when several writes queue up.
   const pendingValue = new Map<string, string | null>();
+  let draining: Promise<void> | undefined;
 
   async function seal(text: string): Promise<Sealed> {
     const iv = deps.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
@@ -58,17 +62,37 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
   }
 
   function persist(key: string, value: string | null) {
-    const alreadyQueued = pendingValue.has(key);
     pendingValue.set(key, value);
-    if (alreadyQueued) return;
-    chain = chain
-      .then(async () => {
-        const latest = pendingValue.get(key);
-        pendingValue.delete(key);
-        if (latest === null || latest === undefined) await deps.records.delete(key);
-        else await deps.records.put(key, await seal(latest));
-      })
-      .catch((e) => logger.error(`Erro ao salvar no storage (${key}):`, e));
+    draining ??= drain();
+  }
+
+  /** Writes what waits, a batch per transaction in the order the keys were first written, until none waits. */
+  async function drain(): Promise<void> {
+    try {
+      // The writes made in the same turn join the first batch.
+      await null;
+      while (pendingValue.size > 0) {
+        const batch: [string, string | null][] = [];
+        for (const entry of pendingValue) {
+          batch.push(entry);
+          if (batch.length === WRITE_BATCH) break;
+        }
+        for (const [key] of batch) pendingValue.delete(key);
+        try {
+          const changes = await Promise.all(
+            batch.map(async ([key, text]): Promise<[string, Sealed | null]> => [
+              key,
+              text === null ? null : await seal(text),
+            ]),
+          );
+          await deps.records.write(changes);
+        } catch (e) {
+          logger.error(`Erro ao salvar no storage (${batch.map(([key]) => key).join(', ')}):`, e);
+        }
+      }
+    } finally {
+      draining = undefined;
+    }
   }
 
   /**
@@ -127,7 +151,7 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
       persist(key, null);
     },
     getAllKeys: () => [...map.keys()],
-    flush: () => chain,
+    flush: () => draining ?? Promise.resolve(),
     unreadableKeys: () => [...unreadable],
   } satisfies KeyValueStore;
 
