@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
@@ -48,10 +49,20 @@ function deploySecondBuild(served: string) {
   fs.writeFileSync(path.join(next, newSrc), code);
   fs.writeFileSync(indexFile, html.replace(src, newSrc));
   execFileSync(process.execPath, [BUILD_SCRIPT, '--finish', next], { stdio: 'pipe' });
+  execFileSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `(await import(${JSON.stringify(pathToFileURL(BUILD_SCRIPT).href)})).carryPreviousBuild(${JSON.stringify(served)}, ${JSON.stringify(next)})`,
+    ],
+    { stdio: 'pipe' },
+  );
   const old = `${served}-old`;
   fs.renameSync(served, old);
   fs.renameSync(next, served);
   fs.rmSync(old, { recursive: true, force: true });
+  return { oldBundle: `/${src}` };
 }
 
 const SENHA = 'cocho-cheio-57';
@@ -94,7 +105,10 @@ test('a new build waits for "Atualizar" and for the replay running, then the pag
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await workerInControl(page);
 
-  deploySecondBuild(webDir);
+  const { oldBundle } = deploySecondBuild(webDir);
+  // A page of the first build that is still loading gets its own files after the deploy.
+  const kept = await fetch(new URL(oldBundle, farm.origin));
+  expect(kept.status).toBe(200);
   // What the background check does every half hour, now.
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect(page.getByText('Nova versão disponível')).toBeVisible({ timeout: 30_000 });

@@ -87,6 +87,43 @@ function compressAll(dir) {
   return { raw, br };
 }
 
+/** The build's files with a content hash in their name (not their compressed copies). */
+function ownHashedFiles(dir) {
+  return walk(dir).filter((rel) => HASHED.test(rel) && !/\.(br|gz)$/.test(rel));
+}
+
+/**
+ * The hashed files of the build being replaced, copied into the new one (not into its worker's
+ * list): a page of the old build that is still fetching its files, or that has not installed its
+ * worker yet, gets its own files, never a 404 and never the other build's. Kept for one deploy.
+ */
+export function carryPreviousBuild(previous, next) {
+  if (!fs.existsSync(path.join(previous, 'index.html'))) return 0;
+  let files;
+  try {
+    files = JSON.parse(fs.readFileSync(path.join(previous, 'build.json'), 'utf8')).files;
+  } catch {
+    files = undefined;
+  }
+  // A build made before the list existed: all its hashed files.
+  if (!Array.isArray(files)) files = ownHashedFiles(previous);
+  let carried = 0;
+  for (const rel of files) {
+    if (typeof rel !== 'string' || !HASHED.test(rel) || path.isAbsolute(rel) || rel.split(/[\\/]/).includes('..')) {
+      continue;
+    }
+    for (const f of [rel, `${rel}.br`, `${rel}.gz`]) {
+      const from = path.join(previous, f);
+      const to = path.join(next, f);
+      if (!fs.existsSync(from) || fs.existsSync(to)) continue;
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.copyFileSync(from, to);
+      carried += 1;
+    }
+  }
+  return carried;
+}
+
 /** Everything after the export, in place on an exported folder. */
 export async function finishWebBuild(dir) {
   const index = path.join(dir, 'index.html');
@@ -98,7 +135,10 @@ export async function finishWebBuild(dir) {
     if (!fs.existsSync(path.join(dir, icon.src))) throw new Error(`Ícone ausente no build: ${icon.src}`);
   }
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2));
-  fs.writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ connectOrigins: connectOrigins() }));
+  fs.writeFileSync(
+    path.join(dir, 'build.json'),
+    JSON.stringify({ connectOrigins: connectOrigins(), files: ownHashedFiles(dir) }),
+  );
 
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
@@ -159,6 +199,8 @@ async function main(argv) {
   const out = path.resolve(root, at('--out') ?? 'dist');
   const scratch = exportInto(out);
   await finishWebBuild(scratch);
+  const carried = carryPreviousBuild(out, scratch);
+  if (carried > 0) console.log(`Build anterior: ${carried} arquivos mantidos para páginas que ainda o usam`);
   swapInto(scratch, out);
   console.log(`App web pronto em ${path.relative(root, out) || '.'}`);
 }
