@@ -73,6 +73,26 @@ export class ScopeEntries {
   }
 }
 
+/** A cache entry as stored: an object with a numeric `timestamp`. */
+function asEntry(v: unknown): CacheEntry | undefined {
+  return isPlainObject(v) && typeof v.timestamp === 'number' ? { data: v.data, timestamp: v.timestamp } : undefined;
+}
+
+/** An unreadable stored text moved under a backup key and reported; where that fails it stays. */
+function keepAside(store: KeyValueStore, now: () => number, key: string, text: string, error: unknown): void {
+  logger.error('Erro ao fazer parse do cache:', error);
+  const backupKey = `${key}_corrupt_${now()}`;
+  try {
+    store.set(backupKey, text);
+    store.delete(key);
+    logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backupKey}`);
+    reportUnreadable(key);
+  } catch (e) {
+    // It stays where it is; a cache can do without it.
+    logger.error(`Erro ao guardar cópia de ${key}:`, e);
+  }
+}
+
 /**
  * A stored text of one JSON object of entries (the layout of earlier versions). What does not parse is
  * kept aside under a backup key and reported; the caller gets nothing.
@@ -88,24 +108,31 @@ export function parseStoredEntries(
   try {
     const parsed: unknown = JSON.parse(text);
     if (!isPlainObject(parsed)) throw new Error('o cache não é um objeto');
-    for (const [key, entry] of Object.entries(parsed)) {
-      if (isPlainObject(entry) && typeof entry.timestamp === 'number') {
-        entries.set(key, { data: entry.data, timestamp: entry.timestamp });
-      }
+    for (const [key, value] of Object.entries(parsed)) {
+      const entry = asEntry(value);
+      if (entry) entries.set(key, entry);
     }
     return entries;
   } catch (error) {
-    logger.error('Erro ao fazer parse do cache:', error);
-    const backupKey = `${storeKey}_corrupt_${now()}`;
-    try {
-      store.set(backupKey, text);
-      store.delete(storeKey);
-      logger.warn(`⚠️ Conteúdo ilegível de ${storeKey} guardado em ${backupKey}`);
-      reportUnreadable(storeKey);
-    } catch (e) {
-      // It stays where it is; a cache can do without it.
-      logger.error(`Erro ao guardar cópia de ${storeKey}:`, e);
-    }
+    keepAside(store, now, storeKey, text, error);
+    return undefined;
+  }
+}
+
+/** One stored entry; nothing when its text does not parse, which is then kept aside and reported. */
+export function parseStoredEntry(
+  store: KeyValueStore,
+  now: () => number,
+  key: string,
+  text: string | undefined,
+): CacheEntry | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const entry = asEntry(JSON.parse(text));
+    if (!entry) throw new Error(`formato inesperado em ${key}`);
+    return entry;
+  } catch (error) {
+    keepAside(store, now, key, text, error);
     return undefined;
   }
 }

@@ -1,7 +1,6 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { safeJsonParse, storage, StorageKeys, userScope, type UserRecord } from '../storage';
-import { reportUnreadable } from '../storage/storage';
 import { ownerOf } from './queueEntries';
 import { StoredJson } from './storedJson';
 import {
@@ -11,6 +10,7 @@ import {
   isPlainObject,
   notFoundBody,
   parseStoredEntries,
+  parseStoredEntry,
   PATH_MARK,
   ScopeEntries,
   scopedCacheKey,
@@ -18,7 +18,8 @@ import {
   USER_LEVEL_PATHS,
   userCacheKey,
 } from './cacheScopes';
-import type { CacheEntry } from './types';
+
+import type { HeldElsewhere } from './types';
 
 export { notFoundBody, scopedCacheKey } from './cacheScopes';
 
@@ -32,16 +33,6 @@ export interface CacheDeps {
 }
 
 type OfflineData = Record<string, Record<string, unknown>[]>;
-
-/**
- * Answers for paths whose data another store of the phone holds, so it is kept once: the farm's
- * animals and their weighings live in the local animal store.
- */
-export interface HeldElsewhere {
-  owns(path: string): boolean;
-  /** The current scope's answer for the path; undefined when that store has nothing for it. */
-  read(path: string): unknown;
-}
 
 /**
  * The response cache lives in memory and reaches the store in coalesced writes, one text per entry
@@ -117,10 +108,8 @@ export class CacheService {
   async set(key: string, data: unknown): Promise<void> {
     const scope = this.scopeOf(key);
     if (!scope) return;
-    if (this.elsewhere?.owns(key)) {
-      if (scope[1].delete(key)) this.markDirty(scope[0], key);
-      return;
-    }
+    // An entry an earlier version stored there goes.
+    if (this.elsewhere?.owns(key)) return this.remove(key);
     scope[1].set(key, { data, timestamp: this.deps.now() });
     this.markDirty(scope[0], key);
   }
@@ -278,7 +267,7 @@ export class CacheService {
     const known = this.scopes.get(storeKey);
     if (known) return known;
     const entries = new ScopeEntries(`${storeKey}${PATH_MARK}`, (key) =>
-      this.parseEntry(key, this.deps.store.getString(key)),
+      parseStoredEntry(this.deps.store, this.deps.now, key, this.deps.store.getString(key)),
     );
     this.scopes.set(storeKey, entries);
     const store = this.deps.store;
@@ -305,29 +294,6 @@ export class CacheService {
     return entries;
   }
 
-  private parseEntry(key: string, text: string | undefined): CacheEntry | undefined {
-    if (text === undefined) return undefined;
-    try {
-      const entry: unknown = JSON.parse(text);
-      if (isPlainObject(entry) && typeof entry.timestamp === 'number') {
-        return { data: entry.data, timestamp: entry.timestamp };
-      }
-      throw new Error(`formato inesperado em ${key}`);
-    } catch (error) {
-      logger.error('Erro ao fazer parse do cache:', error);
-      try {
-        this.deps.store.set(`${key}_corrupt_${this.deps.now()}`, text);
-        this.deps.store.delete(key);
-        reportUnreadable(key);
-      } catch (e) {
-        // It stays where it is; a cache can do without it.
-        logger.error(`Erro ao guardar cópia de ${key}:`, e);
-      }
-      return undefined;
-    }
-  }
-
-  /** Nothing when the text does not parse; it is then kept aside before anything replaces it. */
   /**
    * The unscoped cache of earlier versions is adopted, once, by the user and farm signed in at the
    * first use; with nobody signed in it belongs to no one and is dropped.

@@ -200,3 +200,13 @@ export interface TodoRecord {
   createdAt?: string;
   [k: string]: unknown;
 }
+
+/**
+ * Answers for paths whose data another store of the phone holds, so it is kept once: the farm's
+ * animals and their weighings live in the local animal store.
+ */
+export interface HeldElsewhere {
+  owns(path: string): boolean;
+  /** The current scope's answer for the path; undefined when that store has nothing for it. */
+  read(path: string): unknown;
+}
