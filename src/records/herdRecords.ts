@@ -7,8 +7,8 @@
  * aside, never written over.
  */
 import { logger } from '../core/logger';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { reportUnreadable } from '../storage/storage';
+import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
+import { keepAside } from '../storage/storage';
 import type { Gado } from './animalRecord';
 
 const SEQ_DIGITS = 9;
@@ -227,16 +227,6 @@ export class HerdRecords {
   }
 
   private keepAside(key: string, text: string): boolean {
-    const backup = `${key}_corrupt_${this.now()}`;
-    try {
-      this.store.set(backup, text);
-      this.store.delete(key);
-      logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backup}`);
-      reportUnreadable(key);
-      return true;
-    } catch (e) {
-      logger.error(`Erro ao guardar cópia de ${key}:`, e);
-      return false;
-    }
+    return keepAside(this.store, key, text, corruptKey(key, this.now()));
   }
 }

@@ -45,6 +45,23 @@ const untold = new Set<string>();
 const seenFromStore = new WeakMap<KeyValueStore, Set<string>>();
 
 /**
+ * Moves a stored text that cannot be read under `backupKey` before anything can replace it, and
+ * reports it. False when the copy could not be made: the text then stays where it is.
+ */
+export function keepAside(store: KeyValueStore, key: string, text: string, backupKey: string): boolean {
+  try {
+    store.set(backupKey, text);
+    store.delete(key);
+    logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backupKey}`);
+    reportUnreadable(key);
+    return true;
+  } catch (e) {
+    logger.error(`Erro ao guardar cópia de ${key}:`, e);
+    return false;
+  }
+}
+
+/**
  * Called once a stored text that could not be read (decrypted or parsed) has been kept under a
  * backup key; the user is then told, once, that something was put aside.
  */

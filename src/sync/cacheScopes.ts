@@ -2,8 +2,8 @@
 import { AppState } from 'react-native';
 import { scopeKey, StorageKeys, type UserScope } from '../storage';
 import { logger } from '../core/logger';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { reportUnreadable } from '../storage/storage';
+import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
+import { keepAside } from '../storage/storage';
 import type { CacheEntry, NotFoundBody } from './types';
 
 export const ANIMAL_LOOKUP_PREFIX = 'gados/numero-brinco/';
@@ -78,19 +78,10 @@ function asEntry(v: unknown): CacheEntry | undefined {
   return isPlainObject(v) && typeof v.timestamp === 'number' ? { data: v.data, timestamp: v.timestamp } : undefined;
 }
 
-/** An unreadable stored text moved under a backup key and reported; where that fails it stays. */
-function keepAside(store: KeyValueStore, now: () => number, key: string, text: string, error: unknown): void {
+/** An unreadable entry text logged and kept aside; where that fails it stays, a cache can do without it. */
+function keepEntryAside(store: KeyValueStore, now: () => number, key: string, text: string, error: unknown): void {
   logger.error('Erro ao fazer parse do cache:', error);
-  const backupKey = `${key}_corrupt_${now()}`;
-  try {
-    store.set(backupKey, text);
-    store.delete(key);
-    logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backupKey}`);
-    reportUnreadable(key);
-  } catch (e) {
-    // It stays where it is; a cache can do without it.
-    logger.error(`Erro ao guardar cópia de ${key}:`, e);
-  }
+  keepAside(store, key, text, corruptKey(key, now()));
 }
 
 /**
@@ -114,7 +105,7 @@ export function parseStoredEntries(
     }
     return entries;
   } catch (error) {
-    keepAside(store, now, storeKey, text, error);
+    keepEntryAside(store, now, storeKey, text, error);
     return undefined;
   }
 }
@@ -132,7 +123,7 @@ export function parseStoredEntry(
     if (!entry) throw new Error(`formato inesperado em ${key}`);
     return entry;
   } catch (error) {
-    keepAside(store, now, key, text, error);
+    keepEntryAside(store, now, key, text, error);
     return undefined;
   }
 }

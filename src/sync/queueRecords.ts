@@ -5,10 +5,10 @@
  * hydrated after the modules load) or written by another instance is read again.
  */
 import { logger } from '../core/logger';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
 import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
-import { reportUnreadable } from '../storage/storage';
+import { keepAside } from '../storage/storage';
 import { photoUriOf } from './queueEntries';
 import type { QueueEntry } from './types';
 
@@ -43,16 +43,8 @@ export function readEntryRecords(
       entries.push({ key, seq, entry: parsed });
     } catch (error) {
       logger.error('Erro ao fazer parse da fila de sincronização:', error);
-      const backup = `${key}_corrupt_${now()}`;
-      try {
-        store.set(backup, text);
-        store.delete(key);
-        logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backup}`);
-        reportUnreadable(key);
-      } catch (e) {
-        // Left where it is: its sequence number is never given out again, so nothing writes over it.
-        logger.error(`Erro ao guardar cópia de ${key}:`, e);
-      }
+      // Where it cannot be kept aside it stays: its sequence number is never given out again.
+      keepAside(store, key, text, corruptKey(key, now()));
     }
   }
   return { entries, nextSeq };
@@ -71,17 +63,7 @@ export function parseLegacyQueue(store: KeyValueStore, text: string, now: () => 
     return list;
   } catch (error) {
     logger.error('Erro ao fazer parse da fila de sincronização:', error);
-    const backup = `${key}_corrupt_${now()}`;
-    try {
-      store.set(backup, text);
-      store.delete(key);
-      logger.warn(`⚠️ Conteúdo ilegível de ${key} guardado em ${backup}`);
-      reportUnreadable(key);
-      return [];
-    } catch (e) {
-      logger.error(`Erro ao guardar cópia de ${key}:`, e);
-      return undefined;
-    }
+    return keepAside(store, key, text, corruptKey(key, now())) ? [] : undefined;
   }
 }
 

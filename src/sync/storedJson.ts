@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { reportUnreadable } from '../storage/storage';
+import { keepAside } from '../storage/storage';
 
 export interface StoredJsonOptions<T> {
   store: KeyValueStore;
@@ -85,17 +85,9 @@ export class StoredJson<T> {
     } catch (error) {
       logger.error(this.o.parseErrorLog, error);
       const backupKey = `${this.o.backupPrefix ?? `${this.o.key}_corrupt_`}${this.o.now()}`;
-      try {
-        this.o.store.set(backupKey, text);
-        // Kept aside once: the next start reads an empty value, not the same text again.
-        this.o.store.delete(this.o.key);
-        this.text = undefined;
-        logger.warn(`⚠️ Conteúdo ilegível de ${this.o.key} guardado em ${backupKey}`);
-        reportUnreadable(this.o.key);
-      } catch (e) {
-        logger.error(`Erro ao guardar cópia de ${this.o.key}:`, e);
-        this.held = text;
-      }
+      // Kept aside once: the next start reads an empty value, not the same text again.
+      if (keepAside(this.o.store, this.o.key, text, backupKey)) this.text = undefined;
+      else this.held = text;
       return this.o.empty();
     }
   }
