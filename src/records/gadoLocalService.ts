@@ -212,8 +212,12 @@ export class GadoLocalService {
       const given = pesagens.get(n);
       const kept = given ? pesagensRecentes(given) : (g.pesagens ?? before.get(n)?.pesagens);
       const v = validadores.has(n) ? validadores.get(n) : before.get(n)?.pesagensValidadores;
-      const { pesagensValidadores: _old, ...own } = g;
-      return { ...own, ...(kept ? { pesagens: kept } : {}), ...(v ? { pesagensValidadores: v } : {}) };
+      // One copy per animal: a farm-sized list is copied once, not twice.
+      const gado: Gado = { ...g };
+      if (kept) gado.pesagens = kept;
+      if (v) gado.pesagensValidadores = v;
+      else delete gado.pesagensValidadores;
+      return gado;
     });
     const listed = new Set(next.map((g) => g.numeroBrinco));
     const scope = this.scope();
