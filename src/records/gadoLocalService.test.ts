@@ -208,3 +208,47 @@ describe('a farm-sized refresh written in slices', () => {
     expect(next.getGadoByBrinco('800')).toEqual({ numeroBrinco: '800', raca: 'ANGUS', sexo: 'FEMEA' });
   });
 });
+
+describe('a download stored as its animals arrive', () => {
+  const A: UserScope = { userId: 'u1', tenantId: 'fazenda-a' };
+  const pesagem = (peso: number) => ({ peso, data: `2024-01-0${peso % 9}T00:00:00.000Z` });
+
+  it('finds each batch on the phone before the end, which puts the list in place and rewrites nothing unchanged', async () => {
+    let scope: UserScope = A;
+    const waiting = ['novo-1'];
+    const { service, store } = make([], { token: 't' }, { scope: () => scope, pendingRegistrations: () => waiting });
+    await service.saveAllGados([
+      { numeroBrinco: '2', raca: 'NELORE', pesagens: [pesagem(1)] },
+      { numeroBrinco: 'vendido', raca: 'NELORE' },
+      { numeroBrinco: 'novo-1', ativo: true },
+    ]);
+    const list = [
+      { numeroBrinco: '1', raca: 'ANGUS' },
+      { numeroBrinco: '2', raca: 'NELORE' },
+      { numeroBrinco: '3', raca: 'GIR' },
+    ];
+    const download = service.startDownload();
+    download.add([{ gado: list[0], pesagens: [pesagem(2), pesagem(5)] }, { gado: list[1] }]);
+    // Already there for a look-up, and for the next start if the app stops now.
+    const reopened = new GadoLocalService({ ...service['deps'], store });
+    expect(reopened.getGadoByBrinco('1')?.pesagens?.map((p) => p.peso)).toEqual([5, 2]);
+    expect(reopened.getGadoByBrinco('vendido')).toBeDefined();
+
+    const set = jest.spyOn(store, 'set');
+    download.add([{ gado: list[1] }]);
+    expect(set).not.toHaveBeenCalled();
+    await download.finish(list);
+    expect(service.getAllGados().map((g) => g.numeroBrinco)).toEqual(['1', '2', '3', 'novo-1']);
+    expect(service.getGadoByBrinco('2')?.pesagens).toEqual([pesagem(1)]);
+    expect(service.isFresh()).toBe(true);
+
+    // A switch of farm mid-download stores nothing more, on either farm.
+    const later = service.startDownload();
+    scope = { userId: 'u1', tenantId: 'fazenda-b' };
+    later.add([{ gado: { numeroBrinco: '9' } }]);
+    expect(await later.finish([{ numeroBrinco: '9' }])).toBe(false);
+    expect(service.getAllGados()).toEqual([]);
+    scope = A;
+    expect(service.getGadoByBrinco('9')).toBeUndefined();
+  });
+});

@@ -9,6 +9,8 @@ import type { Gado, Pesagem, PesagensValidadores } from './animalRecord';
 import { cacheService } from '../sync/cacheService';
 import { pesagensRecentes } from './dailyGain';
 import { HerdRecords } from './herdRecords';
+import { startHerdDownload, type HerdDownload } from './herdDownload';
+import { porFinal } from './visibleTag';
 import { bearer as bearerHeader } from '../sync/auth';
 
 type RequestConfig = { headers?: Record<string, string>; timeout?: number };
@@ -45,6 +47,9 @@ function bearer(user: UserRecord): RequestConfig {
   const headers = bearerHeader(user.token);
   return headers.Authorization ? { headers } : {};
 }
+
+/** Animals stored between two yields when a whole list is stored at once. */
+const STORE_SLICE = 250;
 
 /** A screen's list is taken as current for this long before it asks the service again. */
 export const FRESH_FOR_MS = 5 * 60_000;
@@ -137,6 +142,19 @@ export class GadoLocalService {
     }
   }
 
+  /** The animals whose ear tag ends with the digits typed, read from the tags alone. */
+  gadosPorFinal(digitos: string): Gado[] {
+    try {
+      const doc = this.current();
+      return porFinal(doc.tagList(), (n) => n, digitos)
+        .map((n) => doc.get(n!))
+        .filter((g): g is Gado => !!g && typeof g === 'object');
+    } catch (error) {
+      logger.error('Erro ao buscar gados locais:', error);
+      return [];
+    }
+  }
+
   /** Exact match: no trimming, no number conversion. */
   getGadoByBrinco(numeroBrinco: string): Gado | undefined {
     try {
@@ -190,6 +208,35 @@ export class GadoLocalService {
   }
 
   /**
+   * A download stored as its animals arrive (see herdDownload), for the scope it began in: after a
+   * farm switch its answers go nowhere. Its end marks the list fresh and lets go of older copies.
+   */
+  startDownload(forKey: string = this.keyFor()): HerdDownload {
+    const download = startHerdDownload({
+      herd: () => (forKey === this.keyFor() ? this.current() : undefined),
+      waiting: () => {
+        const scope = this.scope();
+        return scope ? (this.deps.pendingRegistrations?.(scope) ?? []) : [];
+      },
+    });
+    return {
+      add: (arrivals) => download.add(arrivals),
+      finish: async (list) => {
+        if (!(await download.finish(list))) return false;
+        try {
+          await this.deps.store.flush();
+        } catch (error) {
+          logger.error('Erro ao salvar gados locais:', error);
+        }
+        this.refreshedAt.set(forKey, (this.deps.now ?? Date.now)());
+        // The farm is here now: copies of its animals that earlier versions kept in the cache can go.
+        await this.deps.onStored?.();
+        return true;
+      },
+    };
+  }
+
+  /**
    * The service's list becomes the stored one. Each animal keeps the weighings the phone holds
    * unless new ones are given, and the animals registered on the phone whose registration still
    * waits in the queue stay, so they are not registered a second time.
@@ -202,37 +249,17 @@ export class GadoLocalService {
     /** Per ear tag, what the service said of the weighings given; null forgets what was known. */
     validadores: ReadonlyMap<string, PesagensValidadores | null> = new Map(),
   ): Promise<void> {
-    if (forKey !== undefined && forKey !== this.keyFor()) {
-      logger.warn('⚠️ Fazenda trocada durante o download; gados não salvos localmente');
-      return;
+    const download = this.startDownload(forKey);
+    for (let start = 0; start < list.length; start += STORE_SLICE) {
+      if (start > 0) await new Promise((r) => setTimeout(r, 0));
+      download.add(
+        list.slice(start, start + STORE_SLICE).map((gado) => {
+          const n = gado?.numeroBrinco;
+          return { gado, pesagens: pesagens.get(n), validadores: validadores.get(n) };
+        }),
+      );
     }
-    const before = new Map(this.getAllGados().map((g) => [g.numeroBrinco, g]));
-    const next: Gado[] = list.map((g) => {
-      const n = g.numeroBrinco;
-      const given = pesagens.get(n);
-      const kept = given ? pesagensRecentes(given) : (g.pesagens ?? before.get(n)?.pesagens);
-      const v = validadores.has(n) ? validadores.get(n) : before.get(n)?.pesagensValidadores;
-      // One copy per animal: a farm-sized list is copied once, not twice.
-      const gado: Gado = { ...g };
-      if (kept) gado.pesagens = kept;
-      if (v) gado.pesagensValidadores = v;
-      else delete gado.pesagensValidadores;
-      return gado;
-    });
-    const listed = new Set(next.map((g) => g.numeroBrinco));
-    const scope = this.scope();
-    const waiting = scope ? (this.deps.pendingRegistrations?.(scope) ?? []) : [];
-    for (const n of waiting) {
-      const local = before.get(n);
-      if (local && !listed.has(n)) {
-        next.push(local);
-        listed.add(n);
-      }
-    }
-    await this.saveAllGados(next);
-    this.refreshedAt.set(this.keyFor(), (this.deps.now ?? Date.now)());
-    // The farm is here now: copies of its animals that earlier versions kept in the cache can go.
-    await this.deps.onStored?.();
+    await download.finish(list);
   }
 
   /** Refreshes the stored list from the service; true when it did. */

@@ -18,10 +18,20 @@ let revCounter = 0;
 const newRev = () =>
   `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
 
+/** What a position holds until its text is written: the record, or its text; after, nothing. */
+type Unwritten = Gado | string | undefined;
+
+/** Records parsed on demand and kept for the next read (the card asks for the same animal again). */
+const PARSED_KEPT = 64;
+
 export class HerdRecords {
-  private list: Gado[] = [];
+  // In memory only the keys, the ear tags and what is not written yet: the texts are the store's,
+  // so a farm is held once, not also as objects.
   private keys: string[] = [];
+  private tags: (string | undefined)[] = [];
+  private unwritten: Unwritten[] = [];
   private byTag = new Map<string, number>();
+  private parsed = new Map<string, { text: string; gado: Gado }>();
   private nextSeq = 0;
   private loaded = false;
   private rev: string | undefined;
@@ -47,33 +57,95 @@ export class HerdRecords {
     return this.store.getString(this.revKey) === undefined && this.store.getString(this.key) === undefined;
   }
 
-  all(): readonly Gado[] {
+  /** Every animal, read from its text: a farm-sized call, not one for each key pressed. */
+  all(): Gado[] {
     this.ensure();
-    return this.list;
+    const out: Gado[] = [];
+    for (let i = 0; i < this.keys.length; i++) {
+      const gado = this.at(i, false);
+      if (gado !== undefined) out.push(gado);
+    }
+    return out;
+  }
+
+  /** The ear tags in the list's order (not a copy: read, never change). */
+  tagList(): readonly (string | undefined)[] {
+    this.ensure();
+    return this.tags;
+  }
+
+  get size(): number {
+    this.ensure();
+    return this.keys.length;
+  }
+
+  has(numeroBrinco: string): boolean {
+    this.ensure();
+    return this.byTag.has(numeroBrinco);
   }
 
   get(numeroBrinco: string): Gado | undefined {
     this.ensure();
     const i = this.byTag.get(numeroBrinco);
-    return i === undefined ? undefined : this.list[i];
+    return i === undefined ? undefined : this.at(i, true);
+  }
+
+  private at(i: number, keep: boolean): Gado | undefined {
+    const u = this.unwritten[i];
+    if (u !== undefined && typeof u !== 'string') return u;
+    const key = this.keys[i];
+    const text = typeof u === 'string' ? u : this.store.getString(key);
+    if (text === undefined) return undefined;
+    const hit = this.parsed.get(key);
+    if (hit && hit.text === text) return hit.gado;
+    let gado: Gado;
+    try {
+      gado = JSON.parse(text) as Gado;
+    } catch (error) {
+      logger.error('Erro ao buscar gados locais:', error);
+      return undefined;
+    }
+    if (keep) this.remember(key, text, gado);
+    return gado;
+  }
+
+  private remember(key: string, text: string, gado: Gado): void {
+    this.parsed.delete(key);
+    this.parsed.set(key, { text, gado });
+    if (this.parsed.size > PARSED_KEPT) this.parsed.delete(this.parsed.keys().next().value!);
   }
 
   /** The animal in place of the one of its ear tag, or at the end. Throws when the store refuses. */
   put(gado: Gado): void {
     this.ensure();
     this.refuseOverHeld();
-    const i = this.byTag.get(gado.numeroBrinco);
-    if (i !== undefined) {
-      this.store.set(this.keys[i], JSON.stringify(gado));
-      this.list[i] = gado;
-    } else {
-      const key = this.newKey();
-      this.store.set(key, JSON.stringify(gado));
-      this.list.push(gado);
-      this.keys.push(key);
-      if (typeof gado?.numeroBrinco === 'string') this.byTag.set(gado.numeroBrinco, this.list.length - 1);
-    }
+    this.place(gado);
     this.bumpRev();
+  }
+
+  /** Several animals put, each in place of the one of its ear tag or at the end, with one new revision. */
+  putMany(gados: readonly Gado[]): void {
+    this.ensure();
+    this.refuseOverHeld();
+    for (const gado of gados) this.place(gado);
+    this.bumpRev();
+  }
+
+  private place(gado: Gado): void {
+    const text = JSON.stringify(gado);
+    const tag = typeof gado?.numeroBrinco === 'string' ? gado.numeroBrinco : undefined;
+    let i = tag === undefined ? undefined : this.byTag.get(tag);
+    if (i === undefined) {
+      i = this.keys.length;
+      this.keys.push(this.newKey());
+      this.tags.push(tag);
+      this.unwritten.push(undefined);
+      if (tag !== undefined) this.byTag.set(tag, i);
+    }
+    this.store.set(this.keys[i], text);
+    // Written now: a slice still to come leaves this position alone.
+    this.unwritten[i] = undefined;
+    this.remember(this.keys[i], text, gado);
   }
 
   /** The whole list replaced; only the animals that changed, moved or are new are written. */
@@ -85,31 +157,45 @@ export class HerdRecords {
 
   /**
    * The same, with the texts written a slice at a time between yields, so a farm-sized refresh
-   * never holds the screen. The list in memory is the new one at once; an animal saved meanwhile is
-   * not written over by its older text.
+   * never holds the screen. The list is the new one at once; an animal saved meanwhile is not
+   * written over by its older text. An ear tag in `next` stands for that animal as stored now.
    */
-  async replaceAllInSlices(next: Gado[], slice = REPLACE_SLICE): Promise<void> {
+  async replaceAllInSlices(next: readonly (Gado | string)[], slice = REPLACE_SLICE): Promise<void> {
     this.ensure();
     this.refuseOverHeld();
-    const before = { list: this.list, keys: this.keys };
-    const list = next.slice();
-    const keys = list.map((_, i) => (i < before.keys.length ? before.keys[i] : this.newKey()));
-    for (let i = list.length; i < before.keys.length; i++) this.store.delete(before.keys[i]);
-    this.list = list;
+    const items: (Gado | string)[] = [];
+    const tags: (string | undefined)[] = [];
+    for (const item of next) {
+      if (typeof item === 'string') {
+        const i = this.byTag.get(item);
+        const u = i === undefined ? undefined : this.unwritten[i];
+        const kept = i === undefined ? undefined : u !== undefined ? u : this.store.getString(this.keys[i]);
+        if (kept === undefined) continue;
+        items.push(kept);
+        tags.push(item);
+      } else {
+        items.push(item);
+        tags.push(typeof item?.numeroBrinco === 'string' ? item.numeroBrinco : undefined);
+      }
+    }
+    const keys = items.map((_, i) => (i < this.keys.length ? this.keys[i] : this.newKey()));
+    for (let i = items.length; i < this.keys.length; i++) this.store.delete(this.keys[i]);
     this.keys = keys;
+    this.tags = tags;
+    this.unwritten = items.slice();
     this.reindex();
     this.bumpRev();
     const keysNow = this.keys;
-    for (let start = 0; start < list.length; start += slice) {
+    for (let start = 0; start < items.length; start += slice) {
       if (start > 0) await new Promise((r) => setTimeout(r, 0));
       // Replaced again meanwhile: the newer list has written itself.
       if (this.keys !== keysNow) return;
-      for (let i = start; i < Math.min(list.length, start + slice); i++) {
-        if (this.list[i] !== list[i]) continue;
-        const old = before.list[i];
-        if (old === list[i]) continue;
-        const text = JSON.stringify(list[i]);
-        if (old === undefined || JSON.stringify(old) !== text) this.store.set(keys[i], text);
+      for (let i = start; i < Math.min(items.length, start + slice); i++) {
+        const item = items[i];
+        if (this.unwritten[i] !== item) continue;
+        const text = typeof item === 'string' ? item : JSON.stringify(item);
+        if (this.store.getString(keys[i]) !== text) this.store.set(keys[i], text);
+        this.unwritten[i] = undefined;
       }
     }
   }
@@ -119,14 +205,13 @@ export class HerdRecords {
     for (let i = 0; i < next.length; i++) {
       const text = JSON.stringify(next[i]);
       const key = i < this.keys.length ? this.keys[i] : this.newKey();
-      if (i >= this.list.length || this.list[i] !== next[i]) {
-        if (i >= this.list.length || JSON.stringify(this.list[i]) !== text) this.store.set(key, text);
-      }
+      if (this.store.getString(key) !== text) this.store.set(key, text);
       keys.push(key);
     }
     for (let i = next.length; i < this.keys.length; i++) this.store.delete(this.keys[i]);
-    this.list = next.slice();
     this.keys = keys;
+    this.tags = next.map((g) => (typeof g?.numeroBrinco === 'string' ? g.numeroBrinco : undefined));
+    this.unwritten = new Array<Unwritten>(next.length).fill(undefined);
     this.reindex();
     this.bumpRev();
   }
@@ -136,8 +221,10 @@ export class HerdRecords {
     this.refuseOverHeld();
     for (const key of this.keys) this.store.delete(key);
     this.store.delete(this.revKey);
-    this.list = [];
     this.keys = [];
+    this.tags = [];
+    this.unwritten = [];
+    this.parsed.clear();
     this.byTag.clear();
     this.rev = undefined;
   }
@@ -148,9 +235,8 @@ export class HerdRecords {
 
   private reindex(): void {
     this.byTag = new Map();
-    this.list.forEach((g, i) => {
-      const n = g?.numeroBrinco;
-      if (typeof n === 'string' && !this.byTag.has(n)) this.byTag.set(n, i);
+    this.tags.forEach((n, i) => {
+      if (n !== undefined && !this.byTag.has(n)) this.byTag.set(n, i);
     });
   }
 
@@ -182,17 +268,22 @@ export class HerdRecords {
       .getAllKeys()
       .filter((k) => k.startsWith(prefix) && /^\d+$/.test(k.slice(prefix.length)))
       .sort();
-    this.list = [];
     this.keys = [];
+    this.tags = [];
+    this.unwritten = [];
+    this.parsed.clear();
     for (const key of keys) {
       this.nextSeq = Math.max(this.nextSeq, Number(key.slice(prefix.length)) + 1);
       const text = this.store.getString(key);
       if (text === undefined) continue;
       try {
+        // Read once for its ear tag and to keep aside what does not parse; the text stays the store's.
         const gado: unknown = JSON.parse(text);
         if (!gado || typeof gado !== 'object') throw new Error(`formato inesperado em ${key}`);
-        this.list.push(gado as Gado);
+        const n = (gado as Gado).numeroBrinco;
         this.keys.push(key);
+        this.tags.push(typeof n === 'string' ? n : undefined);
+        this.unwritten.push(undefined);
       } catch (error) {
         logger.error('Erro ao buscar gados locais:', error);
         this.keepAside(key, text);

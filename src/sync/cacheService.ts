@@ -75,7 +75,7 @@ export class CacheService {
       backupPrefix: `${StorageKeys.OFFLINE_DATA}_corrupt_`,
       now: this.deps.now,
     });
-    this.deps.onBackground?.(() => void this.flush());
+    this.deps.onBackground?.(() => void this.flush().catch((e) => logger.error('Erro ao salvar cache:', e)));
   }
 
   private elsewhere?: HeldElsewhere;
@@ -380,7 +380,7 @@ export class CacheService {
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.flushInSlices();
+      void this.flushInSlices().catch((e) => logger.error('Erro ao salvar cache:', e));
     }, this.flushDelay);
     (this.timer as { unref?: () => void }).unref?.();
   }

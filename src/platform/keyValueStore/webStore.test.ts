@@ -88,13 +88,29 @@ describe('web store', () => {
 
     write.mockRejectedValueOnce(new Error('cota excedida'));
     second.set('a', '1');
-    await second.flush();
+    // What was not written is not reported as saved.
+    await expect(second.flush()).rejects.toThrow('cota excedida');
     second.set('b', '2');
     await second.flush();
     expect((await open()).getString('b')).toBe('2');
     expect(console.error).toHaveBeenCalledWith(
       'Erro ao salvar no storage (a):',
       expect.objectContaining({ message: 'cota excedida' }),
+    );
+  });
+
+  it('a queued weighing that IndexedDB refuses is not reported as queued; a failure already told fails no later flush', async () => {
+    const store = await open();
+    const queue = queueOver(store);
+    const write = jest.spyOn(records, 'write').mockRejectedValueOnce(new Error('cota excedida'));
+    await expect(queue.addToQueue('POST', 'gados/pesagem', weighing('7'), 'pesagens')).rejects.toThrow(
+      'cota excedida',
+    );
+    write.mockRestore();
+    await queue.addToQueue('POST', 'gados/pesagem', weighing('8'), 'pesagens');
+    const reopened = queueOver(await open());
+    expect((await reopened.getPendingItems()).map((e) => (e.data as { numeroBrinco: string }).numeroBrinco)).toContain(
+      '8',
     );
   });
 

@@ -46,8 +46,12 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
   const blocked = new Set<string>();
   let cryptoKey: CryptoKey | undefined;
   // Only the latest text of a key needs sealing when several writes queue up.
-  const pendingValue = new Map<string, string | null>();
+  const pendingValue = new Map<string, { text: string | null; seq: number }>();
   let draining: Promise<void> | undefined;
+  // Every write is numbered, so a flush can tell whether a write made before it failed.
+  let seq = 0;
+  const failures: { n: number; fromSeq: number; error: unknown }[] = [];
+  let failed = 0;
 
   async function seal(text: string): Promise<Sealed> {
     const iv = deps.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
@@ -62,8 +66,22 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
   }
 
   function persist(key: string, value: string | null) {
-    pendingValue.set(key, value);
+    const n = ++seq;
+    // Numbered by its first unwritten text: a failure fails every write it replaced.
+    pendingValue.set(key, { text: value, seq: pendingValue.get(key)?.seq ?? n });
     draining ??= drain();
+  }
+
+  /**
+   * Resolves once every write made so far is in IndexedDB; rejects when one of them could not be
+   * written, so a caller never reports as saved what a reload would not find.
+   */
+  async function flush(): Promise<void> {
+    const mark = seq;
+    const seen = failed;
+    if (draining) await draining;
+    const mine = failures.find((f) => f.n > seen && f.fromSeq <= mark);
+    if (mine) throw mine.error;
   }
 
   /** Writes what waits, a batch per transaction in the order the keys were first written, until none waits. */
@@ -72,7 +90,7 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
       // The writes made in the same turn join the first batch.
       await null;
       while (pendingValue.size > 0) {
-        const batch: [string, string | null][] = [];
+        const batch: [string, { text: string | null; seq: number }][] = [];
         for (const entry of pendingValue) {
           batch.push(entry);
           if (batch.length === WRITE_BATCH) break;
@@ -80,7 +98,7 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
         for (const [key] of batch) pendingValue.delete(key);
         try {
           const changes = await Promise.all(
-            batch.map(async ([key, text]): Promise<[string, Sealed | null]> => [
+            batch.map(async ([key, { text }]): Promise<[string, Sealed | null]> => [
               key,
               text === null ? null : await seal(text),
             ]),
@@ -88,6 +106,9 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
           await deps.records.write(changes);
         } catch (e) {
           logger.error(`Erro ao salvar no storage (${batch.map(([key]) => key).join(', ')}):`, e);
+          failures.push({ n: ++failed, fromSeq: Math.min(...batch.map(([, w]) => w.seq)), error: e });
+          // Only the failures a flush still waits on matter; older ones go.
+          if (failures.length > 100) failures.shift();
         }
       }
     } finally {
@@ -151,7 +172,7 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
       persist(key, null);
     },
     getAllKeys: () => [...map.keys()],
-    flush: () => draining ?? Promise.resolve(),
+    flush,
     unreadableKeys: () => [...unreadable],
   } satisfies KeyValueStore;
 

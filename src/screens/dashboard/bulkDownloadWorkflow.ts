@@ -3,6 +3,7 @@ import { contagem } from '../../core/plural';
 import type { UserRecord } from '../../storage';
 import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
 import type { Gado, Pesagem, PesagensValidadores } from '../../records/animalRecord';
+import type { Arrival, HerdDownload } from '../../records/herdDownload';
 import { bearer as bearerHeader } from '../../sync/auth';
 
 /** The parts of an HTTP answer that the downloads read. */
@@ -38,12 +39,8 @@ export interface DownloadDeps {
   gados?: {
     keyFor(): string;
     getGadoByBrinco(numeroBrinco: string): Gado | undefined;
-    storeFromService(
-      list: Gado[],
-      pesagens: ReadonlyMap<string, Pesagem[]>,
-      forKey?: string,
-      validadores?: ReadonlyMap<string, PesagensValidadores | null>,
-    ): Promise<void>;
+    /** Stores each batch as it arrives, so the whole farm is never held or written twice at the end. */
+    startDownload(forKey?: string): HerdDownload;
   };
   toast(message: string): void;
   now(): number;
@@ -103,16 +100,18 @@ function answerStatus(error: unknown): number | undefined {
 /** Longest stretch of work between two yields to the event loop: the screen stays responsive. */
 const YIELD_AFTER_MS = 30;
 
-async function batches<T>(
+/** Each batch's answers go to `store` in the list's order once the whole batch is in. */
+async function batches<T, R>(
   items: T[],
   size: number,
-  work: (item: T) => Promise<void>,
+  work: (item: T) => Promise<R>,
+  store: (results: R[]) => void,
   stopped: () => boolean = () => false,
 ): Promise<boolean> {
   let since = Date.now();
   for (let i = 0; i < items.length; i += size) {
     if (stopped()) return false;
-    await Promise.all(items.slice(i, i + size).map(work));
+    store(await Promise.all(items.slice(i, i + size).map(work)));
     // Answers read from the cache resolve at once: without this a cached farm is one long task.
     if (Date.now() - since > YIELD_AFTER_MS) {
       await new Promise((r) => setTimeout(r, 0));
@@ -183,20 +182,18 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
     }
 
     const headers = authHeaders(record.token);
-    const scopeAtStart = deps.gados?.keyFor();
+    const download = deps.gados?.startDownload(deps.gados.keyFor());
     const answer = await deps.api.getGados({ headers });
     const list = answer.data;
     if (!Array.isArray(list)) return;
-    // What each animal's weighings are now, for the local animal store; absent ones keep the phone's.
-    const known = new Map<string, Pesagem[]>();
-    const validadores = new Map<string, PesagensValidadores | null>();
 
     const finished = await batches(
       list as Animal[],
       REFRESH_BATCH,
-      async (animal) => {
+      async (animal): Promise<Arrival | undefined> => {
         const n = earTag(animal);
-        if (!n) return;
+        if (!n) return undefined;
+        const gado = animal as Gado;
         // The phone's one copy of the animal, with what the service last said of its weighings.
         const held = deps.gados?.getGadoByBrinco(n);
         const v = held?.pesagensValidadores;
@@ -205,8 +202,7 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
           typeof animal.updatedAt === 'string' &&
           animal.updatedAt !== '' &&
           v?.verificadoEm === animal.updatedAt;
-        if (Array.isArray(held?.pesagens)) known.set(n, held.pesagens);
-        if (current) return;
+        if (current) return { gado };
         try {
           const res = await deps.api.getPesagens(n, {
             headers: {
@@ -215,22 +211,22 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
               'If-Modified-Since': v?.lastModified ?? '',
             },
           });
-          if (res.status === 304 || !Array.isArray(res.data)) return;
-          known.set(n, res.data as Pesagem[]);
-          validadores.set(n, validadoresOf(res, deps.now()));
+          if (res.status === 304 || !Array.isArray(res.data)) return { gado };
+          return { gado, pesagens: res.data as Pesagem[], validadores: validadoresOf(res, deps.now()) };
         } catch (error) {
-          if (answerStatus(error) === 304) return;
+          if (answerStatus(error) === 304) return { gado };
           logger.error(`Erro ao buscar dados do gado ${n}:`, error);
           // Asked afresh next time, without a tag the phone may no longer hold the weighings of.
-          validadores.set(n, null);
+          return { gado, validadores: null };
         }
       },
+      (arrivals) => download?.add(arrivals.filter((a): a is Arrival => a !== undefined)),
       () => me.stop,
     );
     // The bulk download took over: it stores the whole farm itself.
     if (!finished) return;
 
-    await deps.gados?.storeFromService(list as Gado[], known, scopeAtStart, validadores);
+    await download?.finish(list as Gado[]);
 
     if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
   } catch (error) {
@@ -285,36 +281,46 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
     }
 
     const headers = authHeaders(record.token);
-    const scopeAtStart = deps.gados?.keyFor();
+    const download = deps.gados?.startDownload(deps.gados.keyFor());
     const list = (await deps.api.getGados({ headers })).data;
     if (!Array.isArray(list)) throw new Error('Dados inválidos recebidos da API');
-    const downloaded = new Map<string, Pesagem[]>();
-    const validadores = new Map<string, PesagensValidadores | null>();
 
     const total = list.length;
     let done = 0;
     let failed = 0;
-    await batches(list as Animal[], BULK_BATCH, async (animal) => {
-      const n = earTag(animal);
-      try {
-        // An animal without an ear tag has no weighings to ask for and no key to live under.
-        if (n) {
-          const res = await deps.api.getPesagens(n, { headers });
-          if (Array.isArray(res.data)) {
-            downloaded.set(n, res.data as Pesagem[]);
-            validadores.set(n, validadoresOf(res, deps.now()));
+    await batches(
+      list as Animal[],
+      BULK_BATCH,
+      async (animal): Promise<Arrival | undefined> => {
+        const n = earTag(animal);
+        try {
+          let arrival: Arrival | undefined;
+          // An animal without an ear tag has no weighings to ask for and no key to live under.
+          if (n) {
+            const res = await deps.api.getPesagens(n, { headers });
+            if (Array.isArray(res.data)) {
+              arrival = {
+                gado: animal as Gado,
+                pesagens: res.data as Pesagem[],
+                validadores: validadoresOf(res, deps.now()),
+              };
+            }
           }
+          done += 1;
+          state.progress = (done / total) * 100;
+          publish();
+          return arrival;
+        } catch (error) {
+          failed += 1;
+          logger.error(`Erro ao processar gado ${n}:`, error);
+          return undefined;
         }
-        done += 1;
-        state.progress = (done / total) * 100;
-        publish();
-      } catch (error) {
-        failed += 1;
-        logger.error(`Erro ao processar gado ${n}:`, error);
-      }
-    });
+      },
+      // Stored as they arrive: the end only puts the list's order in place.
+      (arrivals) => download?.add(arrivals.filter((a): a is Arrival => a !== undefined)),
+    );
 
-    await deps.gados?.storeFromService(list as Gado[], downloaded, scopeAtStart, validadores);
+    await download?.finish(list as Gado[]);
     try {
       await deps.api.getTodos?.({ headers });
     } catch (error) {

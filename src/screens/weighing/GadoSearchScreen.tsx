@@ -22,7 +22,6 @@ import { ACCENT, RED, colors } from '../../core/colors';
 import GmdModal from '../../components/GmdModal';
 import WeightChart from '../../components/WeightChart';
 import { numeroBr } from '../../records/brNumber';
-import { gadosPorFinal } from '../../records/visibleTag';
 import { RepeatFlag, ResultLine, TagMatches } from './WeighingExtras';
 import WeighSessionPanel from './WeighSessionPanel';
 import { gadoLocalService } from '../../records/gadoLocalService';
@@ -36,7 +35,7 @@ export interface GadoSearchScreenProps {
   /** Tests drive the screen with their own workflow; the app uses the default one. */
   workflowFactory?: (store: ReturnType<typeof createFormStore>) => WeighingWorkflow;
   /** The services behind the session panel and the tag matches; the app's by default. */
-  deps?: Pick<WeighingDeps, 'sessions' | 'rebanho'>;
+  deps?: Pick<WeighingDeps, 'sessions' | 'porFinal'>;
   syncInitialData?: () => Promise<unknown>;
 }
 
@@ -66,7 +65,7 @@ export default function GadoSearchScreen({
   }, [form.focoBrinco]);
 
   const matches = useMemo(
-    () => (form.searched && form.gadoEncontrado ? [] : gadosPorFinal(deps.rebanho?.() ?? [], form.numeroBrinco)),
+    () => (form.searched && form.gadoEncontrado ? [] : (deps.porFinal?.(form.numeroBrinco) ?? [])),
     [deps, form.numeroBrinco, form.searched, form.gadoEncontrado],
   );
 

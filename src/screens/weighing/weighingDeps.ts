@@ -43,8 +43,8 @@ export interface WeighingDeps {
   sessions?: WeighSessionStore;
   /** Whether a weighing of that animal still waits in the queue (a new one would merge into it). */
   pesagemAguardando?(numeroBrinco: string): Promise<boolean>;
-  /** The animals the phone holds, for finding one by the end of its ear tag. */
-  rebanho?(): Gado[];
+  /** The animals the phone holds whose ear tag ends with these digits, for a tag read by eye. */
+  porFinal?(digitos: string): Gado[];
   fileShare?: FileShare;
 }
 
@@ -77,6 +77,6 @@ export const weighingDeps: WeighingDeps = {
         (e.userId === undefined || e.userId === scope?.userId),
     );
   },
-  rebanho: () => gadoLocalService.getAllGados(),
+  porFinal: (digitos) => gadoLocalService.gadosPorFinal(digitos),
   fileShare,
 };
