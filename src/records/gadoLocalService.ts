@@ -221,6 +221,7 @@ export class GadoLocalService {
     });
     return {
       add: (arrivals) => download.add(arrivals),
+      holds: (n) => download.holds(n),
       finish: async (list) => {
         if (!(await download.finish(list))) return false;
         try {

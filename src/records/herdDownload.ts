@@ -20,8 +20,13 @@ export interface Arrival {
 
 export interface HerdDownload {
   add(arrivals: readonly Arrival[]): void;
-  /** The list becomes the stored one; false when the farm changed and nothing was stored. */
-  finish(list: readonly Gado[]): Promise<boolean>;
+  /** Whether this download stored (or found unchanged) the animal of that ear tag. */
+  holds(numeroBrinco: string): boolean;
+  /**
+   * The list becomes the stored one; an ear tag in it stands for the animal this download stored.
+   * False when the farm changed and nothing was stored.
+   */
+  finish(list: readonly (Gado | string)[]): Promise<boolean>;
 }
 
 export interface DownloadTarget {
@@ -82,6 +87,9 @@ export function startHerdDownload(target: DownloadTarget): HerdDownload {
         logger.error('Erro ao salvar gados locais:', error);
       }
     },
+    holds(n) {
+      return settled.has(n);
+    },
     async finish(list) {
       const herd = target.herd();
       if (!herd) {
@@ -92,9 +100,9 @@ export function startHerdDownload(target: DownloadTarget): HerdDownload {
       const ordered: (Gado | string)[] = [];
       const listed = new Set<string>();
       for (const g of list) {
-        const n = g?.numeroBrinco;
+        const n = typeof g === 'string' ? g : g?.numeroBrinco;
         if (taggable(n) && settled.has(n) && herd.has(n)) ordered.push(n);
-        else ordered.push(fromService(g, taggable(n) ? herd.get(n) : undefined));
+        else if (typeof g !== 'string') ordered.push(fromService(g, taggable(n) ? herd.get(n) : undefined));
         listed.add(n);
       }
       for (const n of target.waiting()) {

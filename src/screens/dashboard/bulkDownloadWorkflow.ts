@@ -105,13 +105,13 @@ async function batches<T, R>(
   items: T[],
   size: number,
   work: (item: T) => Promise<R>,
-  store: (results: R[]) => void,
+  store: (results: R[], start: number) => void,
   stopped: () => boolean = () => false,
 ): Promise<boolean> {
   let since = Date.now();
   for (let i = 0; i < items.length; i += size) {
     if (stopped()) return false;
-    store(await Promise.all(items.slice(i, i + size).map(work)));
+    store(await Promise.all(items.slice(i, i + size).map(work)), i);
     // Answers read from the cache resolve at once: without this a cached farm is one long task.
     if (Date.now() - since > YIELD_AFTER_MS) {
       await new Promise((r) => setTimeout(r, 0));
@@ -119,6 +119,29 @@ async function batches<T, R>(
     }
   }
   return true;
+}
+
+/**
+ * The service's list, as a copy: the answer may be shared with another read, and the copy gives up
+ * each animal as it is stored.
+ */
+async function farmList(deps: DownloadDeps, headers: Record<string, string>): Promise<unknown[] | undefined> {
+  const data = (await deps.api.getGados({ headers })).data;
+  return Array.isArray(data) ? data.slice() : undefined;
+}
+
+/**
+ * Each batch into the local animal store; in the list, a stored animal is then only its ear tag,
+ * so the farm is not held a second time until the download ends.
+ */
+function storeAsTheyArrive(download: HerdDownload | undefined, list: unknown[]) {
+  return (arrivals: (Arrival | undefined)[], start: number) => {
+    if (!download) return;
+    download.add(arrivals.filter((a): a is Arrival => a !== undefined));
+    arrivals.forEach((a, k) => {
+      if (a && download.holds(a.gado.numeroBrinco)) list[start + k] = a.gado.numeroBrinco;
+    });
+  };
 }
 
 async function replayQueue(deps: DownloadDeps, before: string, after: string): Promise<void> {
@@ -183,9 +206,8 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
 
     const headers = authHeaders(record.token);
     const download = deps.gados?.startDownload(deps.gados.keyFor());
-    const answer = await deps.api.getGados({ headers });
-    const list = answer.data;
-    if (!Array.isArray(list)) return;
+    const list = await farmList(deps, headers);
+    if (!list) return;
 
     const finished = await batches(
       list as Animal[],
@@ -220,13 +242,13 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
           return { gado, validadores: null };
         }
       },
-      (arrivals) => download?.add(arrivals.filter((a): a is Arrival => a !== undefined)),
+      storeAsTheyArrive(download, list),
       () => me.stop,
     );
     // The bulk download took over: it stores the whole farm itself.
     if (!finished) return;
 
-    await download?.finish(list as Gado[]);
+    await download?.finish(list as (Gado | string)[]);
 
     if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
   } catch (error) {
@@ -282,8 +304,8 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
 
     const headers = authHeaders(record.token);
     const download = deps.gados?.startDownload(deps.gados.keyFor());
-    const list = (await deps.api.getGados({ headers })).data;
-    if (!Array.isArray(list)) throw new Error('Dados inválidos recebidos da API');
+    const list = await farmList(deps, headers);
+    if (!list) throw new Error('Dados inválidos recebidos da API');
 
     const total = list.length;
     let done = 0;
@@ -317,10 +339,10 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
         }
       },
       // Stored as they arrive: the end only puts the list's order in place.
-      (arrivals) => download?.add(arrivals.filter((a): a is Arrival => a !== undefined)),
+      storeAsTheyArrive(download, list),
     );
 
-    await download?.finish(list as Gado[]);
+    await download?.finish(list as (Gado | string)[]);
     try {
       await deps.api.getTodos?.({ headers });
     } catch (error) {
