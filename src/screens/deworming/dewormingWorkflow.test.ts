@@ -87,6 +87,16 @@ describe('registration', () => {
     expect(localDewormings()).toHaveLength(1);
   });
 
+  it('a tap between a new ear tag and its look-up records nothing for the animal shown before', async () => {
+    const { wf, store, toasts } = setup(known);
+    wf.alterarNumeroBrinco('1002');
+    expect(store.getState()).toMatchObject({ numeroBrinco: '1002', gadoEncontrado: null });
+    await wf.registrarVermifugacao();
+    expect(toasts).toEqual(['Por favor, preencha todos os campos']);
+    expect(await apiRequests('vermifugacao')).toEqual([]);
+    expect(queue()).toEqual([]);
+  });
+
   it('online new animal: the birth date goes as midnight UTC, then the deworming under the service’s ear tag; the animal is kept on the phone', async () => {
     const { wf, toasts, deps } = setup({
       numeroBrinco: '7001',

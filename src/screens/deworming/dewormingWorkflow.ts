@@ -310,7 +310,6 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     });
   }
 
-  /** Every change of the ear-tag text: look it up once the typing pauses. */
   /**
    * After a save: the whole form clears, unless the next ear tag was typed or read while this one
    * was saving; that one and its look-up stay, only the saved deworming's fields go.
@@ -320,12 +319,16 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     set({ tipoVermifugo: '', observacoes: '', dataNascimento: '', sexo: '', categoria: '', raca: '' });
   }
 
+  /** Every change of the ear-tag text: look it up once the typing pauses. */
   function alterarNumeroBrinco(text: string): void {
     cancelPending();
     lookupGeneration++;
     if (text.trim()) {
       const online = get().isOnline;
-      set({ numeroBrinco: text, loading: false });
+      // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
+      const shown = get().gadoEncontrado;
+      const stale = shown && shown.numeroBrinco !== text ? { gadoEncontrado: null, showForm: false } : {};
+      set({ numeroBrinco: text, ...stale, loading: false });
       timer = setTimeout(() => {
         timer = undefined;
         void buscarGado(text, online);

@@ -344,16 +344,21 @@ describe('vaccination screen workflow', () => {
     expect(shown1003.every((v) => v.numeroBrinco === '1003')).toBe(true);
   });
 
-  it('hides at once on an empty text, after the wait on spaces; "Voltar" resets it all', async () => {
+  it('hides the animal at once on any other text, so a save meanwhile cannot go to it; "Voltar" resets it all', async () => {
     await gadoLocalService.saveGado({ numeroBrinco: '1001', ativo: true });
     const { store, wf } = make();
     await wf.buscarGadoLocal('1001');
     wf.alterarNumeroBrinco('');
     expect(store.getState()).toMatchObject({ showForm: false, historico: [], gadoEncontrado: null });
+    for (const other of ['  ', '10012']) {
+      await wf.buscarGadoLocal('1001');
+      wf.alterarNumeroBrinco(other);
+      expect(store.getState()).toMatchObject({ numeroBrinco: other, showForm: false, historico: [], gadoEncontrado: null });
+    }
+    // The same tag again (a second read of the stick) keeps the card.
     await wf.buscarGadoLocal('1001');
-    wf.alterarNumeroBrinco('  ');
-    expect(store.getState().showForm).toBe(true);
-    await eventually(() => expect(store.getState().showForm).toBe(false));
+    wf.alterarNumeroBrinco('1001');
+    expect(store.getState().gadoEncontrado).toMatchObject({ numeroBrinco: '1001' });
     await wf.buscarGadoLocal('1001');
     wf.handleVoltar();
     expect(store.getState()).toMatchObject({ numeroBrinco: '', showForm: false, historico: [], gadoEncontrado: null });

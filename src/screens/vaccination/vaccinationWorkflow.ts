@@ -296,7 +296,10 @@ export function createVaccinationScreenWorkflow(
     cancelPending();
     generation++;
     if (text.length > 0) {
-      set({ numeroBrinco: text, loading: false, loadingHistorico: false });
+      // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
+      const shown = get().gadoEncontrado;
+      const stale = shown !== null && shown.numeroBrinco !== text ? hidden : {};
+      set({ numeroBrinco: text, ...stale, loading: false, loadingHistorico: false });
       timer = setTimeout(() => {
         timer = undefined;
         void buscarGadoLocal(text);

@@ -46,7 +46,21 @@ export function createWeighingLookup(
   /** Every change of the ear-tag text: the look-up runs 500 ms after the last one. */
   function alterarBrinco(numeroBrinco: string) {
     cancelarBusca();
-    form.set({ numeroBrinco });
+    // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
+    const shown = form.get().gadoEncontrado;
+    if (shown && shown.numeroBrinco !== numeroBrinco) {
+      form.set({
+        numeroBrinco,
+        gadoEncontrado: null,
+        searched: false,
+        pesagens: [],
+        historico: [],
+        gmd: null,
+        gmdObservacao: null,
+        repetida: null,
+        gmdLoading: false,
+      });
+    } else form.set({ numeroBrinco });
     if (numeroBrinco.length > 0) {
       pendingLookup = setTimeout(() => {
         pendingLookup = undefined;

@@ -191,6 +191,17 @@ describe('weighing', () => {
     }
   });
 
+  it('a tap between a new ear tag and its look-up records nothing, for either animal', async () => {
+    const { form, wf, queued } = await found(farm(), '555', { peso: '333' });
+    await farm().clearRequests();
+    wf.alterarBrinco('123');
+    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '123', gadoEncontrado: null, gmd: null }));
+    await wf.registrarPesagem();
+    wf.cancelarBusca();
+    expect(queued).toEqual([]);
+    expect((await farm().requests()).filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
   it('a second tap while the first weighing runs records one weighing', async () => {
     await farm().faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', delayMs: 300 });
     const { wf } = await found(farm(), '555', { peso: '333' });
