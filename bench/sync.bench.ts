@@ -110,22 +110,23 @@ async function replayOurs(service: SpawnedFarmService, token: string, tags: stri
 
 /**
  * The bulk download's pattern: the list, then each animal's weighings five at a time; with a local
- * animal store, the farm is stored there once (the cache answers those paths from it).
+ * animal store, each batch is stored there as it arrives (the cache answers those paths from it).
  */
 async function bulkPattern(service: SpawnedFarmService, token: string, cache: Cache, herd?: GadoLocalService) {
   const api = client(service, signedIn(token), cache);
   const t0 = process.hrtime.bigint();
   const { data: list } = await api.get('gados');
-  const weighed = new Map<string, Pesagem[]>();
+  const download = herd?.startDownload();
   for (let i = 0; i < list.length; i += 5) {
-    await Promise.all(
-      list.slice(i, i + 5).map(async (g: { numeroBrinco: string }) => {
-        const { data } = await api.get(`gados/pesagem/${g.numeroBrinco}/pesagens`);
-        if (herd) weighed.set(g.numeroBrinco, data);
+    const arrivals = await Promise.all(
+      list.slice(i, i + 5).map(async (gado: Gado) => {
+        const { data } = await api.get(`gados/pesagem/${gado.numeroBrinco}/pesagens`);
+        return { gado, pesagens: data as Pesagem[] };
       }),
     );
+    download?.add(arrivals);
   }
-  await herd?.storeFromService(list, weighed);
+  await download?.finish(list);
   await cache.flush?.();
   return elapsed(t0);
 }
@@ -310,14 +311,15 @@ async function queueAdds() {
       await sync.addToQueue(
         'POST',
         'gados/vacinacao',
-        { numeroBrinco: '42', tipoVacina: 'Raiva', data: '2024-06-02T10:00:00.000Z' },
+        // Each of its own animal: a new entry every time, never a merge.
+        { numeroBrinco: `novo-${i}`, tipoVacina: 'Raiva', data: '2024-06-02T10:00:00.000Z' },
         'vacinacoes',
       );
       adds.push(elapsed(t0));
       while (sync.isSyncing) await new Promise((r) => setImmediate(r));
-      const q = await sync.getQueue();
-      await sync.removeFromQueue(q[q.length - 1].id);
     }
+    // Removed after, not between adds: a copy of the whole queue per add would time the harness's garbage.
+    for (const e of (await sync.getQueue()).slice(waiting)) await sync.removeFromQueue(e.id);
     medians.push(
       `${waiting} na fila ${spread(adds, (n) => `${(n * 1000).toFixed(0)} µs`)}, ${(store.bytes / 400 / 1024).toFixed(1)} KB escritos por operação`,
     );
