@@ -13,6 +13,8 @@ const STEPS: (() => Promise<unknown>)[] = [
   () => import('../screens/login/Login'),
   () => import('../screens/dashboard/Dashboard'),
   () => import('../screens/farmSelection/FarmSelection'),
+  // The farm's animals, read in slices now rather than all at once at their first look-up.
+  () => import('../records/gadoLocalService').then((m) => m.gadoLocalService.warm()),
 ];
 
 /** Runs the steps, then `last`; a step that fails is left to `last`, which reports its own failure. */

@@ -192,6 +192,32 @@ describe('look-up at farm size', () => {
   });
 });
 
+describe('a stored farm read ahead at start', () => {
+  it('is read a slice at a time, then a look-up reads one record; a save during the reading comes first', async () => {
+    const { service, store } = make();
+    await service.saveAllGados(Array.from({ length: 2500 }, (_, i) => ({ numeroBrinco: String(i), raca: 'NELORE' })));
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const ahead = new GadoLocalService({ ...service['deps'], store });
+      const reading = ahead.warm();
+      expect(parse.mock.calls.length).toBeLessThanOrEqual(1000);
+      await reading;
+      parse.mockClear();
+      expect(ahead.getGadoByBrinco('2499')).toEqual({ numeroBrinco: '2499', raca: 'NELORE' });
+      expect(parse).toHaveBeenCalledTimes(1);
+
+      const overtaken = new GadoLocalService({ ...service['deps'], store });
+      const late = overtaken.warm();
+      await overtaken.saveGado({ numeroBrinco: 'novo' });
+      await late;
+      expect(overtaken.getAllGados()).toHaveLength(2501);
+      expect(overtaken.getGadoByBrinco('novo')).toEqual({ numeroBrinco: 'novo' });
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});
+
 describe('a farm-sized refresh written in slices', () => {
   it('keeps an animal saved while it is written, and the next start reads the new list', async () => {
     const { service, store } = make([], { token: 't' }, { scope: () => ({ userId: 'u1', tenantId: 'A' }) });

@@ -142,6 +142,15 @@ export class GadoLocalService {
     }
   }
 
+  /** Reads the current farm's list ahead of its first use, a slice at a time (at start, under the splash). */
+  async warm(): Promise<void> {
+    try {
+      await this.current().warm();
+    } catch (error) {
+      logger.error('Erro ao buscar gados locais:', error);
+    }
+  }
+
   /** The animals whose ear tag ends with the digits typed, read from the tags alone. */
   gadosPorFinal(digitos: string): Gado[] {
     try {

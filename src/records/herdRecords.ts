@@ -21,6 +21,11 @@ const newRev = () =>
 /** What a position holds until its text is written: the record, or its text; after, nothing. */
 type Unwritten = Gado | string | undefined;
 
+type Loaded = { keys: string[]; tags: (string | undefined)[]; nextSeq: number };
+
+/** Records read between two yields while the list is read ahead of its first use. */
+const WARM_SLICE = 1000;
+
 /** Records parsed on demand and kept for the next read (the card asks for the same animal again). */
 const PARSED_KEPT = 64;
 
@@ -34,6 +39,8 @@ export class HerdRecords {
   private parsed = new Map<string, { text: string; gado: Gado }>();
   private nextSeq = 0;
   private loaded = false;
+  /** Counts the readings of the whole list: a reading ahead gives up when another one came first. */
+  private loads = 0;
   private rev: string | undefined;
   /** An unreadable list of earlier versions that could not be kept aside: nothing is written. */
   private held?: string;
@@ -262,36 +269,70 @@ export class HerdRecords {
     this.load(rev);
   }
 
-  private load(rev: string | undefined): void {
+  private recordKeys(): string[] {
     const prefix = this.prefix;
-    const keys = this.store
+    return this.store
       .getAllKeys()
       .filter((k) => k.startsWith(prefix) && /^\d+$/.test(k.slice(prefix.length)))
       .sort();
-    this.keys = [];
-    this.tags = [];
-    this.unwritten = [];
-    this.parsed.clear();
-    for (const key of keys) {
-      this.nextSeq = Math.max(this.nextSeq, Number(key.slice(prefix.length)) + 1);
-      const text = this.store.getString(key);
-      if (text === undefined) continue;
-      try {
-        // Read once for its ear tag and to keep aside what does not parse; the text stays the store's.
-        const gado: unknown = JSON.parse(text);
-        if (!gado || typeof gado !== 'object') throw new Error(`formato inesperado em ${key}`);
-        const n = (gado as Gado).numeroBrinco;
-        this.keys.push(key);
-        this.tags.push(typeof n === 'string' ? n : undefined);
-        this.unwritten.push(undefined);
-      } catch (error) {
-        logger.error('Erro ao buscar gados locais:', error);
-        this.keepAside(key, text);
-      }
+  }
+
+  /** One stored record read for its ear tag; what does not parse is kept aside and left out. */
+  private readRecord(key: string, into: Loaded): void {
+    into.nextSeq = Math.max(into.nextSeq, Number(key.slice(this.prefix.length)) + 1);
+    const text = this.store.getString(key);
+    if (text === undefined) return;
+    try {
+      // Parsed once for the tag and to catch a broken text; the text itself stays the store's.
+      const gado: unknown = JSON.parse(text);
+      if (!gado || typeof gado !== 'object') throw new Error(`formato inesperado em ${key}`);
+      const n = (gado as Gado).numeroBrinco;
+      into.keys.push(key);
+      into.tags.push(typeof n === 'string' ? n : undefined);
+    } catch (error) {
+      logger.error('Erro ao buscar gados locais:', error);
+      this.keepAside(key, text);
     }
+  }
+
+  private take(into: Loaded, rev: string | undefined): void {
+    this.keys = into.keys;
+    this.tags = into.tags;
+    this.unwritten = new Array<Unwritten>(into.keys.length).fill(undefined);
+    this.parsed.clear();
+    this.nextSeq = Math.max(this.nextSeq, into.nextSeq);
     this.reindex();
     this.loaded = true;
+    this.loads++;
     this.rev = rev;
+  }
+
+  private load(rev: string | undefined): void {
+    const into: Loaded = { keys: [], tags: [], nextSeq: 0 };
+    for (const key of this.recordKeys()) this.readRecord(key, into);
+    this.take(into, rev);
+  }
+
+  /**
+   * The same reading, a slice at a time between yields, while nothing needs the list yet (the
+   * splash): a farm-sized list is then never read in one task. A read that comes first reads it all
+   * at once, and a write meanwhile makes this one give up.
+   */
+  async warm(slice = WARM_SLICE): Promise<void> {
+    const rev = this.store.getString(this.revKey);
+    if ((this.loaded && rev === this.rev) || this.store.getString(this.key) !== undefined) return;
+    const into: Loaded = { keys: [], tags: [], nextSeq: 0 };
+    const loads = this.loads;
+    const overtaken = () => this.loads !== loads || this.store.getString(this.revKey) !== rev;
+    const keys = this.recordKeys();
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0 && i % slice === 0) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (overtaken()) return;
+      }
+      this.readRecord(keys[i], into);
+    }
+    if (!overtaken()) this.take(into, rev);
   }
 
   /** Earlier versions' array: it is the whole list, so it replaces any records a cut-short move left. */
