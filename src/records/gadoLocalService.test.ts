@@ -167,11 +167,21 @@ describe('a screen refreshes its list only when it is old or the user pulls', ()
     expect(calls).toEqual(['gados', 'gados', 'gados']);
   });
 
-  it('a list the dashboard just downloaded counts as fresh', async () => {
+  it('a list the dashboard just downloaded counts as fresh; one it is downloading is not fetched again', async () => {
     const { service, calls } = make([{ numeroBrinco: '1' }]);
     await service.storeFromService([{ numeroBrinco: '1' }]);
     expect(await service.refreshIfStale()).toBe(false);
     expect(calls).toEqual([]);
+
+    const stale = make([{ numeroBrinco: '1' }]);
+    const running = stale.service.startDownload();
+    expect(await stale.service.refreshIfStale()).toBe(false);
+    // A download cut short leaves the screen free to ask.
+    running.stop();
+    running.add([{ gado: { numeroBrinco: 'tarde' } }]);
+    expect(stale.service.getGadoByBrinco('tarde')).toBeUndefined();
+    expect(await stale.service.refreshIfStale()).toBe(true);
+    expect(stale.calls).toEqual(['gados']);
   });
 });
 

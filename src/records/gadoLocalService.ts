@@ -127,9 +127,13 @@ export class GadoLocalService {
    * user asks (`force`, a pull). True when the list was refreshed now.
    */
   async refreshIfStale({ force = false }: { force?: boolean } = {}): Promise<boolean> {
-    if (!force && this.isFresh()) return false;
+    // A download under way stores the list as it comes: asking for it again would fetch the farm twice.
+    if (!force && (this.isFresh() || (this.downloads.get(this.keyFor()) ?? 0) > 0)) return false;
     return this.syncGadosFromAPI();
   }
+
+  /** Downloads under way per scope. */
+  private readonly downloads = new Map<string, number>();
 
   getAllGados(): Gado[] {
     try {
@@ -228,10 +232,22 @@ export class GadoLocalService {
         return scope ? (this.deps.pendingRegistrations?.(scope) ?? []) : [];
       },
     });
+    this.downloads.set(forKey, (this.downloads.get(forKey) ?? 0) + 1);
+    let ended = false;
+    const release = () => {
+      if (ended) return;
+      ended = true;
+      this.downloads.set(forKey, (this.downloads.get(forKey) ?? 1) - 1);
+    };
     return {
       add: (arrivals) => download.add(arrivals),
       holds: (n) => download.holds(n),
+      stop: () => {
+        release();
+        download.stop();
+      },
       finish: async (list) => {
+        release();
         if (!(await download.finish(list))) return false;
         try {
           await this.deps.store.flush();

@@ -27,6 +27,8 @@ export interface HerdDownload {
    * False when the farm changed and nothing was stored.
    */
   finish(list: readonly (Gado | string)[]): Promise<boolean>;
+  /** Ends a download that will not finish (stopped, or failed); nothing more is stored. */
+  stop(): void;
 }
 
 export interface DownloadTarget {
@@ -65,9 +67,10 @@ const taggable = (n: unknown): n is string => typeof n === 'string' && n !== '';
 export function startHerdDownload(target: DownloadTarget): HerdDownload {
   // Ear tags stored (or found unchanged) by this download: the end keeps those records as they are.
   const settled = new Set<string>();
+  let stopped = false;
   return {
     add(arrivals) {
-      const herd = target.herd();
+      const herd = stopped ? undefined : target.herd();
       if (!herd) return;
       const changed: Gado[] = [];
       for (const a of arrivals) {
@@ -90,7 +93,11 @@ export function startHerdDownload(target: DownloadTarget): HerdDownload {
     holds(n) {
       return settled.has(n);
     },
+    stop() {
+      stopped = true;
+    },
     async finish(list) {
+      if (stopped) return false;
       const herd = target.herd();
       if (!herd) {
         logger.warn('⚠️ Fazenda trocada durante o download; gados não salvos localmente');

@@ -68,7 +68,6 @@ export const createDownloadLane = (): DownloadLane => ({});
 export const REFRESH_BATCH = 10;
 export const BULK_BATCH = 5;
 
-
 export { isOnlineState };
 
 const pendentes = (n: number) => contagem(n, 'item pendente', 'itens pendentes');
@@ -135,49 +134,53 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
 
     const headers = authHeaders(record.token);
     const download = deps.gados?.startDownload(deps.gados.keyFor());
-    const list = await farmList((o) => deps.api.getGados(o), headers);
-    if (!list) return;
+    try {
+      const list = await farmList((o) => deps.api.getGados(o), headers);
+      if (!list) return;
 
-    const finished = await batches(
-      list as Animal[],
-      REFRESH_BATCH,
-      async (animal): Promise<Arrival | undefined> => {
-        const n = earTag(animal);
-        if (!n) return undefined;
-        const gado = animal as Gado;
-        // The phone's one copy of the animal, with what the service last said of its weighings.
-        const held = deps.gados?.getGadoByBrinco(n);
-        const v = held?.pesagensValidadores;
-        const current =
-          Array.isArray(held?.pesagens) &&
-          typeof animal.updatedAt === 'string' &&
-          animal.updatedAt !== '' &&
-          v?.verificadoEm === animal.updatedAt;
-        if (current) return { gado };
-        try {
-          const res = await deps.api.getPesagens(n, {
-            headers: {
-              ...headers,
-              'If-None-Match': v?.etag ?? '',
-              'If-Modified-Since': v?.lastModified ?? '',
-            },
-          });
-          if (res.status === 304 || !Array.isArray(res.data)) return { gado };
-          return { gado, pesagens: res.data as Pesagem[], validadores: validadoresOf(res, deps.now()) };
-        } catch (error) {
-          if (answerStatus(error) === 304) return { gado };
-          logger.error(`Erro ao buscar dados do gado ${n}:`, error);
-          // Asked afresh next time, without a tag the phone may no longer hold the weighings of.
-          return { gado, validadores: null };
-        }
-      },
-      storeAsTheyArrive(download, list),
-      () => me.stop,
-    );
-    // The bulk download took over: it stores the whole farm itself.
-    if (!finished) return;
+      const finished = await batches(
+        list as Animal[],
+        REFRESH_BATCH,
+        async (animal): Promise<Arrival | undefined> => {
+          const n = earTag(animal);
+          if (!n) return undefined;
+          const gado = animal as Gado;
+          // The phone's one copy of the animal, with what the service last said of its weighings.
+          const held = deps.gados?.getGadoByBrinco(n);
+          const v = held?.pesagensValidadores;
+          const current =
+            Array.isArray(held?.pesagens) &&
+            typeof animal.updatedAt === 'string' &&
+            animal.updatedAt !== '' &&
+            v?.verificadoEm === animal.updatedAt;
+          if (current) return { gado };
+          try {
+            const res = await deps.api.getPesagens(n, {
+              headers: {
+                ...headers,
+                'If-None-Match': v?.etag ?? '',
+                'If-Modified-Since': v?.lastModified ?? '',
+              },
+            });
+            if (res.status === 304 || !Array.isArray(res.data)) return { gado };
+            return { gado, pesagens: res.data as Pesagem[], validadores: validadoresOf(res, deps.now()) };
+          } catch (error) {
+            if (answerStatus(error) === 304) return { gado };
+            logger.error(`Erro ao buscar dados do gado ${n}:`, error);
+            // Asked afresh next time, without a tag the phone may no longer hold the weighings of.
+            return { gado, validadores: null };
+          }
+        },
+        storeAsTheyArrive(download, list),
+        () => me.stop,
+      );
+      // The bulk download took over: it stores the whole farm itself.
+      if (!finished) return;
 
-    await download?.finish(list as (Gado | string)[]);
+      await download?.finish(list as (Gado | string)[]);
+    } finally {
+      download?.stop();
+    }
 
     if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
   } catch (error) {
@@ -233,45 +236,50 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
 
     const headers = authHeaders(record.token);
     const download = deps.gados?.startDownload(deps.gados.keyFor());
-    const list = await farmList((o) => deps.api.getGados(o), headers);
-    if (!list) throw new Error('Dados inválidos recebidos da API');
-
-    const total = list.length;
-    let done = 0;
     let failed = 0;
-    await batches(
-      list as Animal[],
-      BULK_BATCH,
-      async (animal): Promise<Arrival | undefined> => {
-        const n = earTag(animal);
-        try {
-          let arrival: Arrival | undefined;
-          // An animal without an ear tag has no weighings to ask for and no key to live under.
-          if (n) {
-            const res = await deps.api.getPesagens(n, { headers });
-            if (Array.isArray(res.data)) {
-              arrival = {
-                gado: animal as Gado,
-                pesagens: res.data as Pesagem[],
-                validadores: validadoresOf(res, deps.now()),
-              };
-            }
-          }
-          done += 1;
-          state.progress = (done / total) * 100;
-          publish();
-          return arrival;
-        } catch (error) {
-          failed += 1;
-          logger.error(`Erro ao processar gado ${n}:`, error);
-          return undefined;
-        }
-      },
-      // Stored as they arrive: the end only puts the list's order in place.
-      storeAsTheyArrive(download, list),
-    );
+    try {
+      const list = await farmList((o) => deps.api.getGados(o), headers);
+      if (!list) throw new Error('Dados inválidos recebidos da API');
 
-    await download?.finish(list as (Gado | string)[]);
+      const total = list.length;
+      let done = 0;
+      await batches(
+        list as Animal[],
+        BULK_BATCH,
+        async (animal): Promise<Arrival | undefined> => {
+          const n = earTag(animal);
+          try {
+            let arrival: Arrival | undefined;
+            // An animal without an ear tag has no weighings to ask for and no key to live under.
+            if (n) {
+              const res = await deps.api.getPesagens(n, { headers });
+              if (Array.isArray(res.data)) {
+                arrival = {
+                  gado: animal as Gado,
+                  pesagens: res.data as Pesagem[],
+                  validadores: validadoresOf(res, deps.now()),
+                };
+              }
+            }
+            done += 1;
+            state.progress = (done / total) * 100;
+            publish();
+            return arrival;
+          } catch (error) {
+            failed += 1;
+            logger.error(`Erro ao processar gado ${n}:`, error);
+            return undefined;
+          }
+        },
+        // Stored as they arrive: the end only puts the list's order in place.
+        storeAsTheyArrive(download, list),
+      );
+
+      await download?.finish(list as (Gado | string)[]);
+    } finally {
+      // Stopped or failed: the list stays open to a screen's own refresh.
+      download?.stop();
+    }
     try {
       await deps.api.getTodos?.({ headers });
     } catch (error) {
