@@ -1,7 +1,8 @@
 /**
  * One user and farm's animals on the phone: one text per animal under `{key}|{seq}` (the sequence
  * number keeps the list's order), and an index by ear tag in memory, so a look-up is a map read and
- * saving one animal writes that animal alone. `{key}#rev` changes with every write, so a store
+ * one parse, and saving one animal writes that animal alone. The texts are the store's: in memory
+ * the list is only its keys and ear tags, never the farm a second time as objects. `{key}#rev` changes with every write, so a store
  * filled in later (the web store is hydrated after the modules load) is read again. The one JSON
  * array of earlier versions under `{key}` is moved into records once; what does not parse is kept
  * aside, never written over.
@@ -79,11 +80,6 @@ export class HerdRecords {
   tagList(): readonly (string | undefined)[] {
     this.ensure();
     return this.tags;
-  }
-
-  get size(): number {
-    this.ensure();
-    return this.keys.length;
   }
 
   has(numeroBrinco: string): boolean {
