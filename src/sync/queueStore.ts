@@ -296,6 +296,11 @@ export class QueueStore {
     this.byTag.add(entry);
   }
 
+  /** The entries that name the same animal as this one, in queue order (found by the index, not a scan). */
+  ofAnimal(entry: QueueEntry): QueueEntry[] {
+    return this.entriesOfTag(entry.data);
+  }
+
   /** The entries that name the same animal as a write's data, in queue order. */
   private entriesOfTag(data: unknown): QueueEntry[] {
     this.ensure();

@@ -71,14 +71,15 @@ export class Replay {
         .filter(takeableByRun)
         .map((e) => e.id);
       for (const id of ids) {
-        const stored = this.queue.read();
-        const found = stored.find((e) => e.id === id);
+        // By id and by the animal's index: a copy of the whole queue per entry would make a long
+        // replay quadratic.
+        const found = this.queue.get(id);
         if (!found || !takeableByRun(found)) continue;
         if (heldFor(found, this.queue.owner())) {
           held++;
           continue;
         }
-        const blocker = waitsFor(stored, found);
+        const blocker = waitsFor(this.queue.ofAnimal(found), found);
         if (blocker) {
           waiting++;
           logger.log(`ℹ️ Item ${id} aguarda o envio do cadastro do gado ${tagOf(found)} (item ${blocker.id})`);
@@ -115,11 +116,10 @@ export class Replay {
 
   /** The user's explicit retry of one entry, refused ones included; fails with the reason. */
   async one(id: string): Promise<void> {
-    const stored = this.queue.read();
-    const found = stored.find((e) => e.id === id);
+    const found = this.queue.get(id);
     if (!found || !takeable(found)) return;
     if (heldFor(found, this.queue.owner())) throw new Error(OTHER_USER_MESSAGE);
-    if (waitsFor(stored, found)) throw new Error(`Aguardando o envio do cadastro do gado ${tagOf(found)}`);
+    if (waitsFor(this.queue.ofAnimal(found), found)) throw new Error(`Aguardando o envio do cadastro do gado ${tagOf(found)}`);
     if (!(await this.connected())) throw new Error(NO_CONNECTION_MESSAGE);
     const entry = await this.queue.take(id, takeable);
     if (!entry) return;
