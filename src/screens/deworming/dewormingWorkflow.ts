@@ -3,6 +3,7 @@
  * service or, failing that, in the local store and the sync queue.
  */
 import { logger } from '../../core/logger';
+import { oneAtATime } from '../../core/oneAtATime';
 import { isOnline, isOnlineState, type NetState } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
@@ -221,17 +222,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   }
 
   // A second tap while one save runs would record the deworming twice.
-  let registering = false;
-
-  async function registrarVermifugacao(): Promise<void> {
-    if (registering) return;
-    registering = true;
-    try {
-      await registrarUmaVez();
-    } finally {
-      registering = false;
-    }
-  }
+  const registrarVermifugacao = oneAtATime()(() => registrarUmaVez());
 
   async function registrarUmaVez(): Promise<void> {
     const s = get();

@@ -1,4 +1,5 @@
 /** The operations behind the weighing screen, over its form state. */
+import { oneAtATime } from '../../core/oneAtATime';
 import { converterDataParaISO } from '../../records/animalRecord';
 import type { WeighingDeps } from './weighingDeps';
 import { emptyForm, type FormStore, type PhotoRecord } from './weighingForm';
@@ -14,7 +15,6 @@ export { pesagensRecentes as latestPesagens } from '../../records/dailyGain';
 export type WeighingWorkflow = ReturnType<typeof createWeighingWorkflow>;
 
 export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
-  let writing = false;
   const session = createWeighingSession(form, deps);
   const lookup = createWeighingLookup(form, deps, session.checarRepetida);
 
@@ -59,15 +59,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
   }
 
   /** One registration at a time: a second tap while one runs is ignored. */
-  const exclusive = (run: () => Promise<unknown>) => async (): Promise<void> => {
-    if (writing) return;
-    writing = true;
-    try {
-      await run();
-    } finally {
-      writing = false;
-    }
-  };
+  const exclusive = oneAtATime();
 
   return {
     buscarGadoLocal: lookup.buscarGadoLocal,
