@@ -296,13 +296,8 @@ export class QueueStore {
     this.byTag.add(entry);
   }
 
-  /** The entries that name the same animal as this one, in queue order (found by the index, not a scan). */
-  ofAnimal(entry: QueueEntry): QueueEntry[] {
-    return this.entriesOfTag(entry.data);
-  }
-
-  /** The entries that name the same animal as a write's data, in queue order. */
-  private entriesOfTag(data: unknown): QueueEntry[] {
+  /** The entries that name the same animal as a write's data, in queue order (by the index, not a scan). */
+  entriesOfTag(data: unknown): QueueEntry[] {
     this.ensure();
     const n = (data as { numeroBrinco?: unknown } | null)?.numeroBrinco;
     if (n === undefined || n === null) return [];

@@ -79,7 +79,7 @@ export class Replay {
           held++;
           continue;
         }
-        const blocker = waitsFor(this.queue.ofAnimal(found), found);
+        const blocker = waitsFor(this.queue.entriesOfTag(found.data), found);
         if (blocker) {
           waiting++;
           logger.log(`ℹ️ Item ${id} aguarda o envio do cadastro do gado ${tagOf(found)} (item ${blocker.id})`);
@@ -119,7 +119,8 @@ export class Replay {
     const found = this.queue.get(id);
     if (!found || !takeable(found)) return;
     if (heldFor(found, this.queue.owner())) throw new Error(OTHER_USER_MESSAGE);
-    if (waitsFor(this.queue.ofAnimal(found), found)) throw new Error(`Aguardando o envio do cadastro do gado ${tagOf(found)}`);
+    if (waitsFor(this.queue.entriesOfTag(found.data), found))
+      throw new Error(`Aguardando o envio do cadastro do gado ${tagOf(found)}`);
     if (!(await this.connected())) throw new Error(NO_CONNECTION_MESSAGE);
     const entry = await this.queue.take(id, takeable);
     if (!entry) return;
