@@ -2,10 +2,10 @@
  * One user and farm's animals on the phone: one text per animal under `{key}|{seq}` (the sequence
  * number keeps the list's order), and an index by ear tag in memory, so a look-up is a map read and
  * one parse, and saving one animal writes that animal alone. The texts are the store's: in memory
- * the list is only its keys and ear tags, never the farm a second time as objects. `{key}#rev` changes with every write, so a store
- * filled in later (the web store is hydrated after the modules load) is read again. The one JSON
- * array of earlier versions under `{key}` is moved into records once; what does not parse is kept
- * aside, never written over.
+ * the list is only its keys and ear tags, never the farm a second time as objects. `{key}#rev`
+ * changes with every write, so a store filled in later (the web store is hydrated after the modules
+ * load) is read again. The one JSON array of earlier versions under `{key}` is moved into records
+ * once; what does not parse is kept aside, never written over.
  */
 import { logger } from '../core/logger';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
@@ -18,6 +18,10 @@ const REPLACE_SLICE = 250;
 let revCounter = 0;
 const newRev = () =>
   `${Date.now().toString(36)}.${(++revCounter).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+
+/** The ear tag a record is indexed by; one that is not a text is not indexed. */
+const tagOf = (g: Gado | undefined): string | undefined =>
+  typeof g?.numeroBrinco === 'string' ? g.numeroBrinco : undefined;
 
 /** What a position holds until its text is written: the record, or its text; after, nothing. */
 type Unwritten = Gado | string | undefined;
@@ -136,7 +140,7 @@ export class HerdRecords {
 
   private place(gado: Gado): void {
     const text = JSON.stringify(gado);
-    const tag = typeof gado?.numeroBrinco === 'string' ? gado.numeroBrinco : undefined;
+    const tag = tagOf(gado);
     let i = tag === undefined ? undefined : this.byTag.get(tag);
     if (i === undefined) {
       i = this.keys.length;
@@ -171,14 +175,13 @@ export class HerdRecords {
     for (const item of next) {
       if (typeof item === 'string') {
         const i = this.byTag.get(item);
-        const u = i === undefined ? undefined : this.unwritten[i];
-        const kept = i === undefined ? undefined : u !== undefined ? u : this.store.getString(this.keys[i]);
+        const kept = i === undefined ? undefined : (this.unwritten[i] ?? this.store.getString(this.keys[i]));
         if (kept === undefined) continue;
         items.push(kept);
         tags.push(item);
       } else {
         items.push(item);
-        tags.push(typeof item?.numeroBrinco === 'string' ? item.numeroBrinco : undefined);
+        tags.push(tagOf(item));
       }
     }
     const keys = items.map((_, i) => (i < this.keys.length ? this.keys[i] : this.newKey()));
@@ -213,7 +216,7 @@ export class HerdRecords {
     }
     for (let i = next.length; i < this.keys.length; i++) this.store.delete(this.keys[i]);
     this.keys = keys;
-    this.tags = next.map((g) => (typeof g?.numeroBrinco === 'string' ? g.numeroBrinco : undefined));
+    this.tags = next.map(tagOf);
     this.unwritten = new Array<Unwritten>(next.length).fill(undefined);
     this.reindex();
     this.bumpRev();
@@ -282,9 +285,8 @@ export class HerdRecords {
       // Parsed once for the tag and to catch a broken text; the text itself stays the store's.
       const gado: unknown = JSON.parse(text);
       if (!gado || typeof gado !== 'object') throw new Error(`formato inesperado em ${key}`);
-      const n = (gado as Gado).numeroBrinco;
       into.keys.push(key);
-      into.tags.push(typeof n === 'string' ? n : undefined);
+      into.tags.push(tagOf(gado as Gado));
     } catch (error) {
       logger.error('Erro ao buscar gados locais:', error);
       this.keepAside(key, text);
