@@ -4,7 +4,7 @@ import { isOnline } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../records/animalLookup';
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
-import type { FormStore } from './weighingForm';
+import type { FormStore, WeighingForm } from './weighingForm';
 import { bearer as bearerHeader } from '../../sync/auth';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
@@ -24,6 +24,16 @@ export function readUser(deps: Pick<WeighingDeps, 'readUserText'>): { token?: st
   if (!user || typeof user !== 'object') return undefined;
   return { token: typeof user.token === 'string' ? user.token : undefined };
 }
+
+/** The card with no animal on it: nothing of an animal shown before stays. */
+const semAnimal = (): Partial<WeighingForm> => ({
+  gadoEncontrado: null,
+  pesagens: [],
+  historico: [],
+  gmd: null,
+  gmdObservacao: null,
+  repetida: null,
+});
 
 /** Finding the animal for the card: the ear-tag timing, its weighings and its daily gain. */
 export function createWeighingLookup(
@@ -49,17 +59,7 @@ export function createWeighingLookup(
     // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
     const shown = form.get().gadoEncontrado;
     if (shown && shown.numeroBrinco !== numeroBrinco) {
-      form.set({
-        numeroBrinco,
-        gadoEncontrado: null,
-        searched: false,
-        pesagens: [],
-        historico: [],
-        gmd: null,
-        gmdObservacao: null,
-        repetida: null,
-        gmdLoading: false,
-      });
+      form.set({ numeroBrinco, ...semAnimal(), searched: false, gmdLoading: false });
     } else form.set({ numeroBrinco });
     if (numeroBrinco.length > 0) {
       pendingLookup = setTimeout(() => {
@@ -132,15 +132,7 @@ export function createWeighingLookup(
       if (!isCurrent()) return;
       if (gado) {
         // The previous animal's weighings and gain must not show on this card meanwhile.
-        form.set({
-          gadoEncontrado: gado,
-          searched: true,
-          pesagens: [],
-          historico: [],
-          gmd: null,
-          gmdObservacao: null,
-          repetida: null,
-        });
+        form.set({ ...semAnimal(), gadoEncontrado: gado, searched: true });
         if (onFound) await onFound(gado, isCurrent);
         if (!isCurrent()) return;
         const pesagens = await pesagensDoGado(gado, lookupDeps);
@@ -150,15 +142,7 @@ export function createWeighingLookup(
         // Offline, or without the service's figure, the phone works it out from the weighings it holds.
         if (isCurrent() && form.get().gmd === null) form.set({ gmd: calcularGmd(pesagens), gmdObservacao: null });
       } else {
-        form.set({
-          gadoEncontrado: null,
-          searched: true,
-          pesagens: [],
-          historico: [],
-          gmd: null,
-          gmdObservacao: null,
-          repetida: null,
-        });
+        form.set({ ...semAnimal(), searched: true });
         deps.haptics?.vibrate('naoEncontrado');
       }
     } catch (error) {
