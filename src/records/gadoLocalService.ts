@@ -10,7 +10,7 @@ import { cacheService } from '../sync/cacheService';
 import { pesagensRecentes } from './dailyGain';
 import { HerdRecords } from './herdRecords';
 import { startHerdDownload, type HerdDownload } from './herdDownload';
-import { porFinal } from './visibleTag';
+import { tagsPorFinal } from './visibleTag';
 import { herdAnswers } from './herdAnswers';
 import { bearer as bearerHeader } from '../sync/auth';
 
@@ -160,8 +160,8 @@ export class GadoLocalService {
   gadosPorFinal(digitos: string): Gado[] {
     try {
       const doc = this.current();
-      return porFinal(doc.tagList(), (n) => n, digitos)
-        .map((n) => doc.get(n!))
+      return tagsPorFinal(doc.tagList(), digitos)
+        .map((n) => doc.get(n))
         .filter((g): g is Gado => !!g && typeof g === 'object');
     } catch (error) {
       logger.error('Erro ao buscar gados locais:', error);

@@ -1,10 +1,7 @@
-import type { Gado } from './animalRecord';
-import { gadosPorFinal } from './visibleTag';
-
-const herd = (tags: string[]) => tags.map((numeroBrinco) => ({ numeroBrinco }) as Gado);
+import { tagsPorFinal } from './visibleTag';
 
 describe('finding animals by the last digits of the tag', () => {
-  const gados = herd(['00255896', '10005896', '00255897', '5896', '99995896 ']);
+  const tags = ['00255896', '10005896', '00255897', '5896', '99995896 '];
 
   it.each([
     ['four digits', '5896', []], // an exact tag: the look-up finds it
@@ -13,15 +10,12 @@ describe('finding animals by the last digits of the tag', () => {
     ['not digits', '58a6', []],
     ['no match', '1234', []],
   ])('%s', (_n, typed, expected) => {
-    expect(gadosPorFinal(gados, typed).map((g) => g.numeroBrinco)).toEqual(expected);
+    expect(tagsPorFinal(tags, typed)).toEqual(expected);
   });
 
   it('lists the matches, at most twenty', () => {
-    expect(gadosPorFinal(herd(['00255896', '10005896', '7']), '5896').map((g) => g.numeroBrinco)).toEqual([
-      '00255896',
-      '10005896',
-    ]);
-    const many = herd(Array.from({ length: 30 }, (_, i) => `${String(i).padStart(4, '0')}4321`));
-    expect(gadosPorFinal(many, '4321')).toHaveLength(20);
+    expect(tagsPorFinal(['00255896', '10005896', '7'], '5896')).toEqual(['00255896', '10005896']);
+    const many = Array.from({ length: 30 }, (_, i) => `${String(i).padStart(4, '0')}4321`);
+    expect(tagsPorFinal(many, '4321')).toHaveLength(20);
   });
 });
