@@ -18,7 +18,6 @@ import {
   USER_LEVEL_PATHS,
   userCacheKey,
 } from './cacheScopes';
-
 import type { HeldElsewhere } from './types';
 
 export { notFoundBody, scopedCacheKey } from './cacheScopes';

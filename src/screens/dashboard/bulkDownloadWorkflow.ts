@@ -42,10 +42,12 @@ export interface DownloadDeps {
   };
   /** The local animal store, where look-ups find the downloaded animals and their weighings offline. */
   gados?: {
-    keyFor(): string;
     getGadoByBrinco(numeroBrinco: string): Gado | undefined;
-    /** Stores each batch as it arrives, so the whole farm is never held or written twice at the end. */
-    startDownload(forKey?: string): HerdDownload;
+    /**
+     * Stores each batch as it arrives, so the whole farm is never held or written twice at the end;
+     * for the farm signed in when it starts.
+     */
+    startDownload(): HerdDownload;
   };
   toast(message: string): void;
   now(): number;
@@ -133,7 +135,7 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
     }
 
     const headers = authHeaders(record.token);
-    const download = deps.gados?.startDownload(deps.gados.keyFor());
+    const download = deps.gados?.startDownload();
     try {
       const list = await farmList((o) => deps.api.getGados(o), headers);
       if (!list) return;
@@ -235,7 +237,7 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
     }
 
     const headers = authHeaders(record.token);
-    const download = deps.gados?.startDownload(deps.gados.keyFor());
+    const download = deps.gados?.startDownload();
     let failed = 0;
     try {
       const list = await farmList((o) => deps.api.getGados(o), headers);
