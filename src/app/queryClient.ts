@@ -1,5 +1,6 @@
 import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { reachability } from '../platform/reachability';
+import { isOnlineState } from '../platform/reachability/types';
 import { OFFLINE } from '../sync/apiClient';
 
 const READ_RETRIES = 2;
@@ -24,6 +25,4 @@ function isOfflineAnswer(error: unknown): boolean {
 }
 
 // The query cache's idea of online follows our reachability monitor, not the browser's.
-onlineManager.setEventListener((setOnline) =>
-  reachability.addEventListener((s) => setOnline(s.isConnected === true && s.isInternetReachable !== false)),
-);
+onlineManager.setEventListener((setOnline) => reachability.addEventListener((s) => setOnline(isOnlineState(s))));

@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 import { permissions } from '../platform/permissions';
 import type { Permissions } from '../platform/permissions/types';
-import type { Reachability } from '../platform/reachability/types';
+import { isOnlineState, type Reachability } from '../platform/reachability/types';
 
 export const STARTUP_PERMISSIONS = [
   'ACCESS_FINE_LOCATION',
@@ -32,5 +32,5 @@ export async function requestStartupPermissions(p: Permissions = permissions): P
 }
 
 export function followConnectivity(r: Reachability, setConnected: (c: boolean) => void): () => void {
-  return r.addEventListener((state) => setConnected(state.isConnected ?? false));
+  return r.addEventListener((state) => setConnected(isOnlineState(state)));
 }

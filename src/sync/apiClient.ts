@@ -9,7 +9,7 @@ import axios, {
 import { config as appConfig } from '../core/config';
 import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
-import type { Reachability } from '../platform/reachability/types';
+import { isOnlineState, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { storage, StorageKeys } from '../storage';
 import { cacheService } from './cacheService';
@@ -118,7 +118,8 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
     }
     const userText = deps.store.getString(StorageKeys.USER_DATA);
 
-    if (net.isConnected !== true) {
+    // Undetermined is offline: a request down a link that may be dead waits out its whole time limit.
+    if (!isOnlineState(net)) {
       if (method === 'GET') {
         const cached = await cache().get(path);
         if (cached) {
@@ -160,6 +161,9 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
           return client.request(cfg);
         }
         if (error.response?.status === 401) deps.store.delete(StorageKeys.USER_DATA);
+        // No answer at all: the monitor may still count the service reachable, and would then never
+        // see it come back. Asking it again now lets the return start a run within seconds.
+        if (!error.response) void deps.reachability.refresh().catch(() => {});
       }
       throw error;
     },

@@ -2,7 +2,7 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { logger } from '../core/logger';
 import { PHOTO_MISSING } from '../platform/photoStore/types';
-import type { Reachability } from '../platform/reachability/types';
+import { isOnlineState, type Reachability } from '../platform/reachability/types';
 import {
   animalBody,
   bodyOf,
@@ -270,7 +270,7 @@ export class Replay {
 
   private async connected(): Promise<boolean> {
     try {
-      return (await this.deps.reachability.fetch()).isConnected === true;
+      return isOnlineState(await this.deps.reachability.fetch());
     } catch {
       return false;
     }

@@ -88,6 +88,35 @@ describe('automatic runs', () => {
     }
   });
 
+  it('a link with the service unreachable sends nothing; the service becoming reachable starts one run', async () => {
+    const n = newTag();
+    w.sync.startAutoSync();
+    // On the farm's Wi-Fi with its uplink down: connected, not reachable.
+    w.reachability.set({ isConnected: true, isInternetReachable: false });
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(n), 'pesagens');
+    await idle();
+    expect(await w.sync.trySync()).toMatchObject({ attempted: 0, skipped: 'offline' });
+    expect(queue()[0]).toMatchObject({ status: 'pending', retries: 0 });
+    expect((await service.requests()).filter((r) => r.method === 'POST')).toEqual([]);
+
+    w.reachability.set({ isInternetReachable: true });
+    for (let i = 0; i < 200 && queue().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await idle();
+    expect(queue()).toEqual([]);
+    expect(await pesagensOf(n)).toHaveLength(1);
+    const posts = (await service.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem');
+    expect(posts).toHaveLength(1);
+  });
+
+  it('a write that got no answer makes the monitor ask again, so the return of the service is seen', async () => {
+    await service.faults.add({ path: '/api/v1/gados/pesagem', method: 'POST', drop: true });
+    w.reachability.set(true);
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
+    await idle();
+    expect(queue()[0]).toMatchObject({ status: 'failed', retries: 1 });
+    expect(w.reachability.refreshCount).toBeGreaterThan(0);
+  });
+
   it('runs with no user record mark every entry failed', async () => {
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');

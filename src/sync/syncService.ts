@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { photoStore as platformPhotoStore } from '../platform/photoStore';
 import type { PhotoStore } from '../platform/photoStore/types';
 import { reachability as platformReachability } from '../platform/reachability';
-import type { Reachability } from '../platform/reachability/types';
+import { isOnlineState, type NetState, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { storage, type UserScope } from '../storage';
 import { apiClient } from './apiClient';
@@ -49,7 +49,8 @@ export class SyncService {
   private readonly queue: QueueStore;
   private readonly replay: Replay;
   private unsubscribeReachability?: () => void;
-  private lastConnected: boolean | null = null;
+  /** Whether the service was reachable at the last state the monitor gave; unknown before the first. */
+  private lastOnline?: boolean;
 
   constructor(deps: Partial<SyncDeps> = {}) {
     this.deps = {
@@ -188,24 +189,20 @@ export class SyncService {
   startAutoSync(): void {
     if (!this.syncInterval) {
       this.syncInterval = setInterval(() => {
-        void this.connected().then((yes) => {
+        void this.online().then((yes) => {
           if (yes) void this.trySync();
         });
       }, this.deps.intervalMs);
       (this.syncInterval as { unref?: () => void }).unref?.();
     }
     if (!this.unsubscribeReachability) {
-      // A run as soon as the signal is back, rather than at the next tick.
-      this.unsubscribeReachability = this.deps.reachability.addEventListener((state) => {
-        const now = state.isConnected === true;
-        const was = this.lastConnected;
-        this.lastConnected = now;
-        if (was === false && now) void this.trySync();
-      });
+      // A run as soon as the service can be reached again, whatever changed: the link, or only the
+      // reachability behind a link that never went down (a farm's Wi-Fi with its uplink out).
+      this.unsubscribeReachability = this.deps.reachability.addEventListener((state) => this.follow(state));
       void this.deps.reachability
         .fetch()
         .then((s) => {
-          if (this.lastConnected === null) this.lastConnected = s.isConnected === true;
+          if (this.lastOnline === undefined) this.follow(s);
         })
         .catch(() => {});
     }
@@ -216,12 +213,20 @@ export class SyncService {
     this.syncInterval = undefined;
     this.unsubscribeReachability?.();
     this.unsubscribeReachability = undefined;
-    this.lastConnected = null;
+    this.lastOnline = undefined;
   }
 
-  private async connected(): Promise<boolean> {
+  private follow(state: NetState): void {
+    const now = isOnlineState(state);
+    const was = this.lastOnline;
+    this.lastOnline = now;
+    // Nobody signed in: nothing could be sent, and each entry would count a failed attempt.
+    if (now && was !== true && this.queue.userRecord()?.token) void this.trySync();
+  }
+
+  private async online(): Promise<boolean> {
     try {
-      return (await this.deps.reachability.fetch()).isConnected === true;
+      return isOnlineState(await this.deps.reachability.fetch());
     } catch {
       return false;
     }

@@ -8,12 +8,17 @@ export class FakeReachability implements Reachability {
   private state: NetState;
   private readonly listeners = new Set<(s: NetState) => void>();
   fetchCount = 0;
+  refreshCount = 0;
 
   constructor(online: boolean | null = true) {
     this.state = { isConnected: online, isInternetReachable: online };
   }
   async fetch() {
     this.fetchCount++;
+    return { ...this.state };
+  }
+  async refresh() {
+    this.refreshCount++;
     return { ...this.state };
   }
   addEventListener(listener: (s: NetState) => void) {

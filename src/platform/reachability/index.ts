@@ -20,4 +20,5 @@ const toState = (s: { isConnected: boolean | null; isInternetReachable: boolean 
 export const reachability = {
   fetch: async () => toState(await NetInfo.fetch()),
   addEventListener: (listener) => NetInfo.addEventListener((s) => listener(toState(s))),
+  refresh: async () => toState(await NetInfo.refresh()),
 } satisfies Reachability;

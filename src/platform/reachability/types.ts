@@ -7,6 +7,11 @@ export interface Reachability {
   fetch(): Promise<NetState>;
   /** Calls back on every change; returns the unsubscribe function. */
   addEventListener(listener: (state: NetState) => void): () => void;
+  /**
+   * Asks again now rather than at the monitor's next probe: a request that got no answer may mean
+   * the service went away while the monitor still counts it reachable.
+   */
+  refresh(): Promise<NetState>;
 }
 
 /**

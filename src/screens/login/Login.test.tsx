@@ -3,7 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../../app/queryClient';
 import { useFarmStore } from '../../app/useStore';
-import { decodeToken, getUserData, setUserData } from '../../storage';
+import { clearUserData, decodeToken, getUserData, setUserData } from '../../storage';
+import { syncService } from '../../sync/syncService';
 import { captureConsole } from '../../test-support/console';
 import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
 import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
@@ -253,5 +254,34 @@ describe('Login screen against the farm service', () => {
     await waitFor(() => expect(left()).toEqual(['MainTabs']));
     const paths = (await farm.requests()).map((r) => r.path);
     expect(paths).toEqual(['/api/v1/auth/login', '/api/v1/tenants', '/api/v1/users/select-tenant']);
+  });
+});
+
+describe('writes left waiting on the phone', () => {
+  const posted = async () =>
+    (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300);
+
+  it('leave as soon as their user signs in again, never while someone else is signed in', async () => {
+    // Ana weighed offline on her main farm, then signed out keeping the write.
+    setUserData({ token: 'token-de-antes', user: { _id: 'u-ana', tenantId: 'fazenda-sede' } });
+    testReachability.set(false);
+    const weighing = { numeroBrinco: '11110001', peso: 401.5, data: '2026-12-20T10:00:00.000Z', observacoes: '' };
+    await syncService.addToQueue('POST', 'gados/pesagem', weighing, 'pesagens');
+    clearUserData();
+    testReachability.set(true);
+    await farm.clearRequests();
+
+    const bia = renderLogin();
+    await submit('bia@campo.dev', SENHA);
+    await waitFor(() => expect(left()).toEqual(['FarmSelection']));
+    await waitFor(() => expect(syncService.isSyncing).toBe(false));
+    expect(await posted()).toEqual([]);
+    expect(syncService.countHeldForOtherUsers()).toBe(1);
+    bia.unmount();
+
+    renderLogin();
+    await submit('ana@campo.dev', SENHA);
+    await waitFor(async () => expect(await posted()).toHaveLength(1), { timeout: 10_000 });
+    await waitFor(async () => expect(await syncService.getQueue()).toEqual([]));
   });
 });

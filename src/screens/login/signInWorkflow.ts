@@ -3,6 +3,7 @@ import { queryClient } from '../../app/queryClient';
 import { setUserData, type StoredUser } from '../../storage';
 import { bearer } from '../../sync/auth';
 import { getTenants, login } from '../../sync/endpoints';
+import { syncService } from '../../sync/syncService';
 import { mergeSelectTenantAnswer, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 import type { LoginForm } from './validation';
 
@@ -37,6 +38,9 @@ export async function signInRequest({ email, senha }: LoginForm): Promise<LoginA
   }
   // A new sign-in starts a new record: nothing of the previous user survives.
   setUserData({ token: answer.access_token, user: answer.user });
+  // Writes this user left waiting in an earlier session go now, with their own token; those of
+  // anyone else stay held.
+  void syncService.trySync();
   return answer as LoginAnswer;
 }
 

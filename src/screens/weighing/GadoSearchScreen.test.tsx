@@ -39,6 +39,7 @@ function scene({
     reachability: {
       fetch: async () => ({ isConnected: true, isInternetReachable: true }),
       addEventListener: () => () => {},
+      refresh: async () => ({ isConnected: true, isInternetReachable: true }),
     },
     readUserText: () => JSON.stringify({ token: 't' }),
     gados: {

@@ -177,6 +177,7 @@ describe('weighing', () => {
     const online: Reachability = {
       fetch: async () => ({ isConnected: true, isInternetReachable: true }),
       addEventListener: () => () => {},
+      refresh: async () => ({ isConnected: true, isInternetReachable: true }),
     };
     const clientQueue = jest.spyOn(syncService, 'addToQueue');
     try {
