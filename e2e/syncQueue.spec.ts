@@ -60,14 +60,15 @@ test('the queue screen shows queued writes, sends one when online and removes an
   await expect(page.getByText('10000002', { exact: true })).toBeHidden();
 
   await farm.clearRequests();
-  // The app replays by itself when the connection returns; keep the service out of reach
-  // until the row's own button sends the entry.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  // The app replays by itself when the service is reachable again; let that try get no answer,
+  // so the row's own button is what sends the entry.
+  const deworming = '**/api/v1/gados/vermifugacao';
+  await page.route(deworming, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await expect(page.getByText('Falhou - Toque para tentar novamente', { exact: true })).toBeVisible({
     timeout: 20_000,
   });
-  await page.unroute('**/api/**');
+  await page.unroute(deworming);
   await page.getByLabel('Sincronizar item').click();
   await expect(page.getByText('Item sincronizado com sucesso')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Nova Vermifugação', { exact: true })).toHaveCount(0);
