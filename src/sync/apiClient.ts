@@ -85,6 +85,8 @@ export function idempotencyKeyOf(err: unknown): string | undefined {
   return typeof fromHeaders === 'string' ? fromHeaders : undefined;
 }
 
+const unavailable = (status: number | undefined) => status === undefined || (status >= 502 && status <= 504);
+
 export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosInstance {
   const deps = {
     baseURL: appConfig.apiBaseUrl,
@@ -161,9 +163,10 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
           return client.request(cfg);
         }
         if (error.response?.status === 401) deps.store.delete(StorageKeys.USER_DATA);
-        // No answer at all: the monitor may still count the service reachable, and would then never
-        // see it come back. Asking it again now lets the return start a run within seconds.
-        if (!error.response) void deps.reachability.refresh().catch(() => {});
+        // No answer, or the service says it is unavailable: the monitor may still count it reachable
+        // and would then not see it come back for a while. Asking it again now lets the return start
+        // a run within seconds.
+        if (unavailable(error.response?.status)) void deps.reachability.refresh().catch(() => {});
       }
       throw error;
     },

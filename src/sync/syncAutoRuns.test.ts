@@ -108,13 +108,17 @@ describe('automatic runs', () => {
     expect(posts).toHaveLength(1);
   });
 
-  it('a write that got no answer makes the monitor ask again, so the return of the service is seen', async () => {
-    await service.faults.add({ path: '/api/v1/gados/pesagem', method: 'POST', drop: true });
+  it.each([
+    { what: 'got no answer', fault: { drop: true }, asks: 1 },
+    { what: 'was answered "unavailable"', fault: { status: 503 }, asks: 1 },
+    { what: 'was refused', fault: { status: 422, body: { message: 'Peso inválido' } }, asks: 0 },
+  ])('a write that $what: the monitor is asked again $asks time(s)', async ({ fault, asks }) => {
+    await service.faults.add({ path: '/api/v1/gados/pesagem', method: 'POST', ...fault });
     w.reachability.set(true);
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
     await idle();
     expect(queue()[0]).toMatchObject({ status: 'failed', retries: 1 });
-    expect(w.reachability.refreshCount).toBeGreaterThan(0);
+    expect(w.reachability.refreshCount).toBe(asks);
   });
 
   it('runs with no user record mark every entry failed', async () => {
