@@ -85,10 +85,13 @@ describe('the build is served compressed', () => {
     ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
+    ['(none)', undefined, (b: Buffer) => b],
   ])('Accept-Encoding: %s', async (accept, encoding, decode) => {
-    const r = await get(`/${BUNDLE}`, { 'accept-encoding': accept });
+    const r = await get(`/${BUNDLE}`, accept === '(none)' ? {} : { 'accept-encoding': accept });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
+    // The hashed name decides, not the compressed copy's (.js.br) sent in its place.
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(r.headers['content-type']).toMatch(/javascript/);
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
     expect(decode(r.rawPayload).toString()).toBe(bundleText);
