@@ -102,6 +102,9 @@ export async function webRoutes(app: FastifyInstance, webRoot: string) {
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(MISSING_PAGE(webRoot));
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    // Not returned: the reply is a thenable, and each wait on it before the file is sent adds a
+    // listener to the response, on top of those the static route left while passing it to us.
+    reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return undefined;
   });
 }
