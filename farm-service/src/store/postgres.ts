@@ -155,7 +155,7 @@ export class PostgresStore implements Store {
   static async open(url: string, o: { reset?: boolean } & PostgresOptions = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: o.poolSize ?? (Number(process.env.TORVO_DATABASE_POOL) || 16),
+      max: o.poolSize ?? 16,
       application_name: 'torvo-farm-service',
       types: types as any,
     });
