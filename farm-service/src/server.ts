@@ -18,6 +18,7 @@ import { tratamentosRoutes } from './routes/tratamentos';
 import { todosRoutes } from './routes/todos';
 import { cotacaoFor } from './cotacao';
 import { webRoutes } from './web';
+import { healthRoute } from './health';
 import { applyCors } from './cors';
 import { corsOrigins as readCorsOrigins, databasePool, tokenTtl } from './settings';
 
@@ -156,7 +157,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     dev.routes(app);
   }
 
-  app.get('/api/v1/health', async () => ({ status: 'ok' }));
+  healthRoute(app, store);
   app.get('/api/cotacao', async () => {
     const own = await store.getMeta('cotacao');
     return own ? JSON.parse(own) : cotacaoFor();
