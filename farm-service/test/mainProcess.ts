@@ -9,6 +9,8 @@ export interface MainRun {
   url?: string;
   /** stdout and stderr so far. */
   output(): string;
+  /** Waits until the output matches (lines after the address come a moment later). */
+  until(re: RegExp): Promise<string>;
   /** Stops it (SIGTERM) when still running; resolves with its exit code. */
   stop(): Promise<number | null>;
 }
@@ -28,6 +30,10 @@ export function runMain(args: string[], env: Record<string, string | undefined> 
   const run = (url?: string): MainRun => ({
     url,
     output: () => out,
+    until: async (re) => {
+      while (!re.test(out) && child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
+      return out;
+    },
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       return exited;

@@ -132,3 +132,16 @@ describe('settings: a wrong value stops the service, naming the setting and what
     expect(fs.existsSync(data)).toBe(false);
   });
 });
+
+it('--host 0.0.0.0 listens on every interface and prints an address one can open', async () => {
+  const run = await runMain(['--host', '0.0.0.0', '--dev', '--data', tempDir(), '--seed', seed, '--scrypt-n', '1024']);
+  try {
+    expect(run.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const out = await run.until(/Atenção/);
+    expect(out).toMatch(/Escutando em todas as interfaces \(0\.0\.0\.0\)/);
+    expect(out).toMatch(/Atenção: com o modo dev fora do loopback/);
+    expect((await fetch(`${run.url}/api/v1/health`)).status).toBe(200);
+  } finally {
+    await run.stop();
+  }
+});
