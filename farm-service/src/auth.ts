@@ -6,6 +6,7 @@ import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose'
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './store/types';
 import { HttpError } from './errors';
+import { jwtSecret } from './settings';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -73,7 +74,7 @@ export function dummyPasswordHash(N = SCRYPT_N): Promise<string> {
 
 /** TORVO_JWT_SECRET, or a random secret created once in the data folder, readable by the owner only. */
 export function loadSecret(dataDir: string, explicit?: string): Uint8Array {
-  const given = explicit ?? process.env.TORVO_JWT_SECRET;
+  const given = explicit ?? jwtSecret(process.env.TORVO_JWT_SECRET);
   if (given) return new TextEncoder().encode(given);
   const file = path.join(dataDir, 'jwt-secret');
   try {
@@ -83,15 +84,6 @@ export function loadSecret(dataDir: string, explicit?: string): Uint8Array {
   }
   fs.chmodSync(file, 0o600);
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
-}
-
-/** Seconds; accepts "3600", "90m", "12h", "2d". */
-export function parseTtl(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  const m = /^\s*(\d+)\s*([smhd]?)\s*$/i.exec(text);
-  if (!m) return undefined;
-  const mult = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd'];
-  return Number(m[1]) * mult;
 }
 
 export interface AuthInfo {

@@ -3,6 +3,8 @@ import { sendError } from './errors';
 
 const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key, If-None-Match, If-Modified-Since';
 
+const TAKES = '(use origens http:// ou https://, como https://painel.fazenda.example, separadas por vírgula ou espaço)';
+
 /** `TORVO_CORS_ORIGINS`: origins, comma or space separated, whose pages may call the API. */
 export function parseCorsOrigins(text: string | undefined): string[] {
   const out: string[] = [];
@@ -12,10 +14,10 @@ export function parseCorsOrigins(text: string | undefined): string[] {
     try {
       url = new URL(item);
     } catch {
-      throw new Error(`TORVO_CORS_ORIGINS: origem inválida "${item}"`);
+      throw new Error(`TORVO_CORS_ORIGINS: origem inválida "${item}" ${TAKES}`);
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new Error(`TORVO_CORS_ORIGINS: origem inválida "${item}"`);
+      throw new Error(`TORVO_CORS_ORIGINS: origem inválida "${item}" ${TAKES}`);
     }
     out.push(url.origin);
   }

@@ -1,69 +1,51 @@
+import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import { startFarmService } from './server';
-import { describeDatabase, isPostgresUrl } from './store';
+import { describeDatabase } from './store';
+import { readSettings, SettingError } from './settings';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
+const demoSeed = path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json');
 
-function usage(msg?: string): never {
-  if (msg) console.error(msg);
-  console.error(
-    'Uso: tsx farm-service/src/main.ts [--port <n>] [--data <pasta>] [--seed <fixture.json>] [--reset] [--dev|--no-dev] [--web <pasta>]\n       [--scrypt-n <N>] [--date-ahead-days <n>]\n       [--database postgres://…] [--uploads <pasta>]',
-  );
-  process.exit(2);
+const USAGE =
+  'Uso: tsx farm-service/src/main.ts [--port <n>] [--host <endereço>] [--data <pasta>] [--seed <fixture.json>] [--reset]\n' +
+  '       [--dev|--no-dev] [--web <pasta>] [--scrypt-n <N>] [--date-ahead-days <n>]\n' +
+  '       [--database postgres://…] [--uploads <pasta>]';
+
+function settings() {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  try {
+    return readSettings(argv, process.env, {
+      data: path.join(repoRoot, '.torvo-data'),
+      seed: demoSeed,
+      web: path.join(repoRoot, 'dist'),
+    });
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(e.message);
+    console.error(USAGE);
+    process.exit(2);
+  }
 }
 
-function parseArgs(argv: string[]) {
-  const o = {
-    port: 8080,
-    data: path.join(repoRoot, '.torvo-data'),
-    seed: path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json'),
-    reset: false,
-    // Off unless asked: the dev tools let a caller inject faults and reader readings.
-    dev: false,
-    web: path.join(repoRoot, 'dist'),
-    scryptN: undefined as number | undefined,
-    dateAheadDays: undefined as number | undefined,
-    // SQLite in the data folder unless a PostgreSQL address is given.
-    database: process.env.TORVO_DATABASE_URL || undefined,
-    uploads: process.env.TORVO_UPLOADS_DIR || undefined,
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) usage(`Falta o valor de ${a}`);
-      return v;
-    };
-    if (a === '--port') {
-      o.port = Number(value());
-      if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) usage('Porta inválida');
-    } else if (a === '--data') o.data = path.resolve(value());
-    else if (a === '--seed') o.seed = path.resolve(value());
-    else if (a === '--reset') o.reset = true;
-    else if (a === '--dev') o.dev = true;
-    else if (a === '--no-dev') o.dev = false;
-    else if (a === '--web') o.web = path.resolve(value());
-    else if (a === '--scrypt-n') o.scryptN = Number(value());
-    else if (a === '--date-ahead-days') {
-      o.dateAheadDays = Number(value());
-      if (!Number.isInteger(o.dateAheadDays) || o.dateAheadDays < 0) usage('Número de dias inválido');
-    }
-    else if (a === '--database') {
-      o.database = value();
-      if (!isPostgresUrl(o.database)) usage('Banco de dados inválido: use um endereço postgres://…');
-    } else if (a === '--uploads') o.uploads = path.resolve(value());
-    else if (a === '--help' || a === '-h') usage();
-    else usage(`Opção desconhecida: ${a}`);
-  }
-  return o;
+/** This machine's network addresses, for a service listening on all of them. */
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
 }
 
 async function main() {
-  const o = parseArgs(process.argv.slice(2));
-  if (!fs.existsSync(o.seed)) usage(`Fixture não encontrada: ${o.seed}`);
+  const o = settings();
   const service = await startFarmService({
     port: o.port,
+    host: o.host,
     dataDir: o.data,
     seed: o.seed,
     reset: o.reset,
@@ -73,7 +55,11 @@ async function main() {
     dateAheadDays: o.dateAheadDays,
     ownProcess: true,
     database: o.database,
+    databasePool: o.databasePool,
     uploadsDir: o.uploads,
+    tokenTtlSeconds: o.tokenTtlSeconds,
+    jwtSecret: o.jwtSecret,
+    corsOrigins: o.corsOrigins,
   });
   // Handlers go in before the address is printed: whoever reads that line may stop us at once.
   let closing = false;
@@ -86,13 +72,24 @@ async function main() {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`Torvo: ${service.url}`);
+  const everywhere = o.host === '0.0.0.0' || o.host === '::';
+  if (everywhere) {
+    const lan = lanAddresses().map((a) => `http://${a}:${service.port}`);
+    console.log(`Escutando em todas as interfaces (${o.host})${lan.length ? `; na rede: ${lan.join(', ')}` : ''}`);
+  }
   if (o.database) console.log(`Banco de dados: ${describeDatabase(o.database, o.data)}`);
-  if (path.resolve(o.seed) === path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json')) {
+  if (path.resolve(o.seed) === demoSeed) {
     // The demo fixture's sign-ins are public by design; other fixtures' passwords are never shown.
     const demo = JSON.parse(fs.readFileSync(o.seed, 'utf8'));
     for (const u of demo.users) console.log(`Acesso de demonstração: ${u.email} / ${u.senha} (${u.role})`);
   }
   if (o.dev) console.log('Modo dev: /dev/faults, /dev/requests, /dev/reader');
+  const loopback = o.host === 'localhost' || o.host === '::1' || o.host.startsWith('127.');
+  if (o.dev && !loopback) {
+    console.log(
+      'Atenção: com o modo dev fora do loopback, qualquer aparelho da rede pode usar /dev/ (falhas simuladas, encerrar o serviço); use --no-dev.',
+    );
+  }
 }
 
 main().catch((e) => {

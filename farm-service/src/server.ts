@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openStore, photosDir, resetPhotos } from './store';
-import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, loadSecret, parseTtl } from './auth';
+import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, loadSecret } from './auth';
 import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
 import { DevTools, devAllowed } from './dev';
@@ -18,7 +18,9 @@ import { tratamentosRoutes } from './routes/tratamentos';
 import { todosRoutes } from './routes/todos';
 import { cotacaoFor } from './cotacao';
 import { webRoutes } from './web';
-import { applyCors, parseCorsOrigins } from './cors';
+import { healthRoute } from './health';
+import { applyCors } from './cors';
+import { corsOrigins as readCorsOrigins, databasePool, tokenTtl } from './settings';
 
 export type { Fixture } from './fixture';
 
@@ -51,19 +53,24 @@ export interface FarmServiceOptions {
   database?: string;
   /** The photos folder (default `<dataDir>/uploads`); processes on one database share one. */
   uploadsDir?: string;
+  /** PostgreSQL connections per process (default: TORVO_DATABASE_POOL, else 16). */
+  databasePool?: number;
 }
-
-const DEFAULT_TTL = 12 * 3600;
 
 /** Builds the service without listening; tests may use `inject` on it. */
 export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const scryptN = checkScryptN(opts.scryptN ?? SCRYPT_N);
   const uploadsDir = photosDir(opts.dataDir, opts.uploadsDir);
   if (opts.reset) resetPhotos(uploadsDir);
-  const store = await openStore({ dataDir: opts.dataDir, database: opts.database, reset: opts.reset });
+  const store = await openStore({
+    dataDir: opts.dataDir,
+    database: opts.database,
+    reset: opts.reset,
+    poolSize: opts.databasePool ?? databasePool(process.env.TORVO_DATABASE_POOL),
+  });
   if (opts.seed && (await store.isEmpty())) await loadFixture(store, readFixture(opts.seed), scryptN);
 
-  const ttl = opts.tokenTtlSeconds ?? parseTtl(process.env.TORVO_TOKEN_TTL) ?? DEFAULT_TTL;
+  const ttl = opts.tokenTtlSeconds ?? tokenTtl(process.env.TORVO_TOKEN_TTL);
   const ctx: Ctx = {
     store,
     tokens: new Tokens(loadSecret(opts.dataDir, opts.jwtSecret), ttl, store),
@@ -73,7 +80,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     scryptN,
   };
   const dev = opts.dev === true ? new DevTools(opts.ownProcess) : undefined;
-  const corsOrigins = new Set(opts.corsOrigins ?? parseCorsOrigins(process.env.TORVO_CORS_ORIGINS));
+  const corsOrigins = new Set(opts.corsOrigins ?? readCorsOrigins(process.env.TORVO_CORS_ORIGINS));
 
   const app = Fastify({
     logger: false,
@@ -150,7 +157,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     dev.routes(app);
   }
 
-  app.get('/api/v1/health', async () => ({ status: 'ok' }));
+  healthRoute(app, store);
   app.get('/api/cotacao', async () => {
     const own = await store.getMeta('cotacao');
     return own ? JSON.parse(own) : cotacaoFor();
@@ -166,10 +173,15 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   return { app, ctx };
 }
 
+/** Addresses that mean "every interface": the one to open is the loopback one. */
+const ANY = new Set(['0.0.0.0', '::']);
+
 export async function startFarmService(opts: FarmServiceOptions) {
   const { app } = await buildFarmService(opts);
-  await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 8080, host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080);
-  return { url: `http://127.0.0.1:${port}`, port, close: () => app.close() };
+  const shown = ANY.has(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shown}:${port}`, host, port, close: () => app.close() };
 }

@@ -13,10 +13,11 @@ const MISSING_PAGE = (dir: string) => `<!doctype html><html lang="pt-BR"><meta c
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** `file` may be the compressed copy sent in its place (`x.js.br`): the name under it decides. */
 export function cacheControlFor(file: string): string {
   // Everything else (the page, the service worker, the manifest, the icons) is asked again each
   // time, so a new build is seen on the next load.
-  return HASHED.test(path.basename(file)) ? IMMUTABLE : 'no-cache';
+  return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
 }
 
 /** The API and quote origins the build was made for (scripts/buildWeb.mjs), beyond the page's own. */
@@ -101,6 +102,9 @@ export async function webRoutes(app: FastifyInstance, webRoot: string) {
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(MISSING_PAGE(webRoot));
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    // Not returned: the reply is a thenable, and each wait on it before the file is sent adds a
+    // listener to the response, on top of those the static route left while passing it to us.
+    reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return undefined;
   });
 }

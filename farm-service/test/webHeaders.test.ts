@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { makeService, tempDir, type TestService } from './helpers';
+import { EventEmitter } from 'node:events';
 import { parseCorsOrigins } from '../src/cors';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -85,14 +86,39 @@ describe('the build is served compressed', () => {
     ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
+    ['(none)', undefined, (b: Buffer) => b],
   ])('Accept-Encoding: %s', async (accept, encoding, decode) => {
-    const r = await get(`/${BUNDLE}`, { 'accept-encoding': accept });
+    const r = await get(`/${BUNDLE}`, accept === '(none)' ? {} : { 'accept-encoding': accept });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
+    // The hashed name decides, not the compressed copy's (.js.br) sent in its place.
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(r.headers['content-type']).toMatch(/javascript/);
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
     expect(decode(r.rawPayload).toString()).toBe(bundleText);
   });
+});
+
+it('app routes, answered with the page, pile no listeners on the response', async () => {
+  // Node warns (MaxListenersExceededWarning) past the emitter's limit; count as they are added.
+  const most = new Map<string, number>();
+  const service = await makeService({ webRoot: webFolder() });
+  const app = service.app;
+  app.addHook('onRequest', async (request, reply) => {
+    reply.raw.on('newListener', (event) => {
+      if (event === 'close')
+        most.set(request.url, Math.max(most.get(request.url) ?? 0, reply.raw.listenerCount('close') + 1));
+    });
+  });
+  try {
+    for (const url of ['/Rebanho/detalhe', `/${BUNDLE}`, '/']) {
+      const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(r.statusCode).toBe(200);
+      expect(most.get(url)).toBeLessThanOrEqual(EventEmitter.defaultMaxListeners);
+    }
+  } finally {
+    await service.close();
+  }
 });
 
 describe("the API's cross-origin rule", () => {

@@ -16,6 +16,8 @@ export interface StoreSettings {
   database?: string;
   /** Empty the database first (all of the service's tables on PostgreSQL). */
   reset?: boolean;
+  /** PostgreSQL connections per process (default 16). */
+  poolSize?: number;
 }
 
 export function isPostgresUrl(text: string): boolean {
@@ -44,7 +46,7 @@ export async function openStore(o: StoreSettings): Promise<Store> {
         `Banco de dados não suportado: use um endereço postgres://… (recebido "${o.database.split(':')[0]}:")`,
       );
     }
-    return PostgresStore.open(o.database, { reset: o.reset });
+    return PostgresStore.open(o.database, { reset: o.reset, poolSize: o.poolSize });
   }
   if (o.reset) resetSqlite(o.dataDir);
   return new SqliteStore(openDb(o.dataDir));

@@ -147,6 +147,12 @@ export interface PostgresOptions {
  * second insert waits for the first transaction, then finds the key taken; that transaction
  * rolls back its write and answers the first outcome instead.
  */
+export class HealthTimeout extends Error {
+  constructor(readonly ms: number) {
+    super(`sem resposta em ${ms / 1000} s`);
+  }
+}
+
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
 
@@ -155,7 +161,7 @@ export class PostgresStore implements Store {
   static async open(url: string, o: { reset?: boolean } & PostgresOptions = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: o.poolSize ?? (Number(process.env.TORVO_DATABASE_POOL) || 16),
+      max: o.poolSize ?? 16,
       application_name: 'torvo-farm-service',
       types: types as any,
     });
@@ -574,6 +580,19 @@ export class PostgresStore implements Store {
 
   async query(sql: string, params: unknown[] = []) {
     return (await this.pool.query(numbered(sql), params)).rows;
+  }
+
+  async ping(timeoutMs: number) {
+    // A server that stopped answering leaves the query waiting for a connection: race it.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HealthTimeout(timeoutMs)), timeoutMs);
+    });
+    try {
+      await Promise.race([this.pool.query('SELECT 1'), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close() {

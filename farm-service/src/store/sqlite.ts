@@ -360,6 +360,10 @@ export class SqliteStore implements Store {
     return [];
   }
 
+  async ping() {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close() {
     this.db.close();
   }

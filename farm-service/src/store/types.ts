@@ -248,5 +248,7 @@ export interface Store {
    * tests and tools that look at or change the data behind the service's back.
    */
   query(sql: string, params?: unknown[]): Promise<Record<string, any>[]>;
+  /** A trivial query, for the health check: rejects when the database cannot answer in time. */
+  ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
 }
