@@ -16,4 +16,8 @@ bootPlatform({
     const { OtherTabScreen } = require('./src/app/OtherTabScreen');
     registerRootComponent(() => React.createElement(OtherTabScreen, { onMount: reloadWhenFree }));
   },
+  onCannotStart: (why) => {
+    const { CannotStartScreen } = require('./src/app/CannotStartScreen');
+    registerRootComponent(() => React.createElement(CannotStartScreen, { why }));
+  },
 });

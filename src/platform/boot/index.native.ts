@@ -1,6 +1,9 @@
+export type CannotStart = 'insecure' | 'store';
+
 export interface BootHandlers {
   onReady(): void;
   onOtherTab(): void;
+  onCannotStart(why: CannotStart): void;
 }
 
 // MMKV opens synchronously, and Android expects the root registered at load.

@@ -1,8 +1,13 @@
+import { logger } from '../../core/logger';
 import { hydrateKeyValueStore } from '../keyValueStore';
+
+export type CannotStart = 'insecure' | 'store';
 
 export interface BootHandlers {
   onReady(): void;
   onOtherTab(): void;
+  /** The app cannot run here; says why instead of leaving the page blank. */
+  onCannotStart(why: CannotStart): void;
 }
 
 const LOCK_NAME = 'torvo-app';
@@ -30,10 +35,19 @@ export function reloadWhenFree(): void {
   });
 }
 
+/** The store's key and the one-tab lock exist only on https or localhost. */
+const secure = () => globalThis.isSecureContext === true && globalThis.crypto?.subtle !== undefined;
+
 export function bootPlatform(h: BootHandlers): void {
+  if (!secure()) return h.onCannotStart('insecure');
   void holdAppLock().then(async (owned) => {
     if (!owned) return h.onOtherTab();
-    await hydrateKeyValueStore();
+    try {
+      await hydrateKeyValueStore();
+    } catch (error) {
+      logger.error('Erro ao abrir o armazenamento local:', error);
+      return h.onCannotStart('store');
+    }
     h.onReady();
   });
 }
