@@ -13,6 +13,8 @@ const copy = [
   'index.ts',
   'tsconfig.json',
   'babel.config.js',
+  'metro.config.js',
+  'scripts/buildSettings.cjs',
   'src',
   'assets',
   'modules',
