@@ -201,7 +201,7 @@ async function main(argv) {
   if (finishOnly) return finishWebBuild(path.resolve(finishOnly));
   const out = path.resolve(root, at('--out') ?? 'dist');
   if (argv.includes('--if-changed') && webBuildIsCurrent(root, out)) {
-    console.log(`App web sem mudanças desde a última geração: usando ${path.relative(root, out) || '.'}.`);
+    console.log(`App web sem mudanças desde a última geração: usando ${path.relative(root, out)}/.`);
     return;
   }
   const refused = settings.urlProblems(process.env, { production: true });
