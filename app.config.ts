@@ -59,7 +59,9 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-sharing',
   ],
-  extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo' },
+  // The app does not use Expo Router; naming a root that does not exist keeps the CLI from taking
+  // src/app (our start-up code) for one and saying so on every build.
+  extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo', router: { root: 'app' } },
 };
 
 export default withLegacyBluetoothPermissions(config);
