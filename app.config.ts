@@ -58,6 +58,8 @@ const config: ExpoConfig = {
     ],
     'expo-secure-store',
     'expo-sharing',
+    // Applies userInterfaceStyle and the window's background colour on Android.
+    'expo-system-ui',
   ],
   // The app does not use Expo Router; naming a root that does not exist keeps the CLI from taking
   // src/app (our start-up code) for one and saying so on every build.
