@@ -130,5 +130,5 @@ if (failures.length) {
   process.exit(1);
 }
 console.log(
-  'Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS) e pacote Hermes gerado.',
+  'Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS), tema escuro e pacote Hermes gerado.',
 );
