@@ -1,28 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// Build settings come from the environment at build time.
+import { urlProblems } from './scripts/buildSettings.cjs';
+
+// Build settings come from the environment at build time (the rules: scripts/buildSettings.cjs).
 const apiBaseUrl = process.env.TORVO_API_URL ?? '';
 const cotacaoUrl = process.env.TORVO_COTACAO_URL ?? '';
-const production = process.env.NODE_ENV === 'production';
-
-function checkUrl(name: string, value: string, pathEnd: string) {
-  if (!value) return;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} não é uma URL válida: ${value}`);
-  }
-  if (!url.pathname.endsWith(pathEnd)) throw new Error(`${name} deve terminar em "${pathEnd}": ${value}`);
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-  if (production && url.protocol !== 'https:' && !loopback) {
-    throw new Error(`${name} precisa usar https numa versão de produção: ${value}`);
-  }
-}
-
-checkUrl('TORVO_API_URL', apiBaseUrl, '/api/v1/');
-checkUrl('TORVO_COTACAO_URL', cotacaoUrl, '/api/cotacao');
+const problems = urlProblems(process.env, { production: process.env.NODE_ENV === 'production' });
+if (problems.length) throw new Error(problems.join('\n'));
 
 /*
  * The classic Bluetooth module declares BLUETOOTH and BLUETOOTH_ADMIN for every API level, the
@@ -73,8 +58,12 @@ const config: ExpoConfig = {
     ],
     'expo-secure-store',
     'expo-sharing',
+    // Applies userInterfaceStyle and the window's background colour on Android.
+    'expo-system-ui',
   ],
-  extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo' },
+  // The app does not use Expo Router; naming a root that does not exist keeps the CLI from taking
+  // src/app (our start-up code) for one and saying so on every build.
+  extra: { apiBaseUrl, cotacaoUrl, displayName: 'Torvo', router: { root: 'app' } },
 };
 
 export default withLegacyBluetoothPermissions(config);

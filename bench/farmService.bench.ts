@@ -210,6 +210,12 @@ function commitCost(): string {
 it('farm service: animal list and weighings under 50 clients, before and after', async () => {
   const fixture = generateFarm({ animals: 5000, pesagensPerAnimal: 4 });
   print(`Serviço da fazenda: ${fixture.gados!.length} animais, ${CLIENTS} clientes, ${SECONDS} s por medida`);
+  print(
+    BEFORE === 'none'
+      ? 'Sem comparação com uma versão anterior (TORVO_BENCH_BEFORE=none).'
+      : `Comparando com o serviço da versão ${BEFORE} (antes do cache da lista e dos commits duráveis); ` +
+          'outra versão: TORVO_BENCH_BEFORE=<commit>, nenhuma: TORVO_BENCH_BEFORE=none',
+  );
 
   let before: Run = {};
   const old = BEFORE === 'none' ? undefined : buildAt(BEFORE);

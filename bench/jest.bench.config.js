@@ -8,6 +8,7 @@ module.exports = {
   roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.ts'],
   setupFiles: ['<rootDir>/src/test-support/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/bench/announce.ts'],
   transform: app.transform,
   transformIgnorePatterns: app.transformIgnorePatterns,
   testTimeout: 900_000,

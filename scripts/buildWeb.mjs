@@ -5,13 +5,20 @@
 //
 //   node scripts/buildWeb.mjs                 export and finish into dist/
 //   node scripts/buildWeb.mjs --out <dir>     the same into another folder
+//   node scripts/buildWeb.mjs --if-changed    only when dist/ was made from other sources or settings
 //   node scripts/buildWeb.mjs --finish <dir>  only the steps after the export, on that folder
+//
+// The export is always a production build: the settings' https rule applies before it starts, and
+// after it the bundle must carry the addresses asked for (Metro's cache once served old ones).
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
+import settings from './buildSettings.cjs';
+import { bundleSettingsProblems } from './bundleSettings.mjs';
+import { webBuildIsCurrent, webInputsHash } from './webInputs.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -46,11 +53,7 @@ function connectOrigins() {
   const out = new Set();
   for (const v of [process.env.TORVO_API_URL, process.env.TORVO_COTACAO_URL]) {
     if (!v) continue;
-    try {
-      out.add(new URL(v).origin);
-    } catch {
-      // app.config.ts refuses it with a clear message during the export
-    }
+    out.add(new URL(v).origin);
   }
   return [...out];
 }
@@ -124,8 +127,8 @@ export function carryPreviousBuild(previous, next) {
   return carried;
 }
 
-/** Everything after the export, in place on an exported folder. */
-export async function finishWebBuild(dir) {
+/** Everything after the export, in place on an exported folder; `inputs` is what it was made from. */
+export async function finishWebBuild(dir, { inputs } = {}) {
   const index = path.join(dir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`${dir} não tem index.html: rode o expo export antes`);
   for (const rel of walk(dir)) {
@@ -137,7 +140,7 @@ export async function finishWebBuild(dir) {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2));
   fs.writeFileSync(
     path.join(dir, 'build.json'),
-    JSON.stringify({ connectOrigins: connectOrigins(), files: ownHashedFiles(dir) }),
+    JSON.stringify({ connectOrigins: connectOrigins(), files: ownHashedFiles(dir), inputs }),
   );
 
   const { count, size, warnings } = await generateSW({
@@ -197,8 +200,21 @@ async function main(argv) {
   const finishOnly = at('--finish');
   if (finishOnly) return finishWebBuild(path.resolve(finishOnly));
   const out = path.resolve(root, at('--out') ?? 'dist');
+  if (argv.includes('--if-changed') && webBuildIsCurrent(root, out)) {
+    console.log(`App web sem mudanças desde a última geração: usando ${path.relative(root, out)}/.`);
+    return;
+  }
+  const refused = settings.urlProblems(process.env, { production: true });
+  if (refused.length) throw new Error(`configuração recusada:\n  ${refused.join('\n  ')}`);
+  // Taken before the export: a source changed while it runs makes the next run build again.
+  const inputs = webInputsHash(root);
   const scratch = exportInto(out);
-  await finishWebBuild(scratch);
+  const wrong = bundleSettingsProblems(scratch, process.env);
+  if (wrong.length) {
+    fs.rmSync(scratch, { recursive: true, force: true });
+    throw new Error(`o pacote exportado não corresponde à configuração:\n  ${wrong.join('\n  ')}`);
+  }
+  await finishWebBuild(scratch, { inputs });
   const carried = carryPreviousBuild(out, scratch);
   if (carried > 0) console.log(`Build anterior: ${carried} arquivos mantidos para páginas que ainda o usam`);
   swapInto(scratch, out);

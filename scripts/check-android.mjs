@@ -13,6 +13,8 @@ const copy = [
   'index.ts',
   'tsconfig.json',
   'babel.config.js',
+  'metro.config.js',
+  'scripts/buildSettings.cjs',
   'src',
   'assets',
   'modules',
@@ -29,13 +31,24 @@ const check = (ok, message) => {
 };
 
 try {
-  execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+  // expo 56's prebuild template names SDK 57's expo and react-native; the app stays on SDK 56's
+  // own versions (node_modules/expo/bundledNativeModules.json), so prebuild must not suggest others.
+  const prebuild = [
+    'prebuild',
+    '--platform',
+    'android',
+    '--no-install',
+    '--skip-dependency-update',
+    'expo,react-native',
+  ];
+  execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), prebuild, {
     cwd: work,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const main = fs.readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const strings = fs.readFileSync(path.join(work, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+  const values = (name) => fs.readFileSync(path.join(work, 'android/app/src/main/res/values', name), 'utf8');
+  const strings = values('strings.xml');
 
   const required = [
     'ACCESS_FINE_LOCATION',
@@ -53,6 +66,16 @@ try {
   }
   check(/<string name="app_name">Torvo<\/string>/.test(strings), 'o nome do app não é "Torvo"');
   check(/<application[^>]*android:allowBackup="false"/.test(main), 'backup do Android não está desligado');
+  // expo-system-ui: the dark setting and the window background of app.config.ts reach the build.
+  check(
+    /name="expo_system_ui_user_interface_style"[^>]*>dark</.test(strings),
+    'tema escuro não aplicado (expo-system-ui)',
+  );
+  check(
+    /name="activityBackground">#191919</i.test(values('colors.xml')) &&
+      /name="android:windowBackground">@color\/activityBackground</.test(values('styles.xml')),
+    'fundo da janela não é #191919 (expo-system-ui)',
+  );
   check(!/usesCleartextTraffic="true"/.test(main), 'tráfego sem TLS permitido na versão de produção');
   // Our own native module (the back-camera question) must be linked into the build.
   const linked = execFileSync(
@@ -107,5 +130,5 @@ if (failures.length) {
   process.exit(1);
 }
 console.log(
-  'Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS) e pacote Hermes gerado.',
+  'Verificação Android: manifesto correto (permissões, nome, backup desligado, sem tráfego sem TLS), tema escuro e pacote Hermes gerado.',
 );

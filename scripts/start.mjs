@@ -3,7 +3,7 @@
 import { execSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureInstalled } from './ensureInstalled.mjs';
-import { stampWebBuild, webBuildIsCurrent } from './webInputs.mjs';
+import { webBuildIsCurrent } from './webInputs.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 ensureInstalled(root);
@@ -18,7 +18,6 @@ if (webBuildIsCurrent(root, dist)) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  stampWebBuild(root, dist);
 }
 
 // The demo keeps the dev tools (fault injection, the virtual Bluetooth reader) on; a plain run of

@@ -32,7 +32,12 @@ const steps = [
     command: `node scripts/postgres.mjs run -- npx jest --ci --selectProjects farm-service --json --outputFile=${path.join(logs, 'jest-postgres.json')}`,
     failures: () => jestFailures(path.join(logs, 'jest-postgres.json')),
   },
-  { name: 'Build web', file: 'build-web', command: 'node scripts/buildWeb.mjs' },
+  {
+    // The build into dist/, then its settings with real exports into temporary folders.
+    name: 'Build web',
+    file: 'build-web',
+    command: 'node scripts/buildWeb.mjs && node --test scripts/buildWeb.test.mjs',
+  },
   { name: 'Verificação Android', file: 'android', command: 'node scripts/check-android.mjs' },
   {
     name: 'Testes ponta a ponta (Chromium)',

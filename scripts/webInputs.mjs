@@ -1,7 +1,9 @@
-// What the web build is made from: when none of it changed, the last build in dist/ is reused.
+// What the web build is made from. The build records it in its build.json (scripts/buildWeb.mjs);
+// npm start, the end-to-end tests and `buildWeb.mjs --if-changed` reuse a build whose record matches.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import settings from './buildSettings.cjs';
 
 const INPUTS = [
   'src',
@@ -10,10 +12,12 @@ const INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   'scripts/buildWeb.mjs',
+  'scripts/buildSettings.cjs',
+  'scripts/bundleSettings.mjs',
 ];
-const STAMP = '.build-inputs';
 
 function files(root, item, out) {
   const full = path.join(root, item);
@@ -25,7 +29,7 @@ function files(root, item, out) {
   }
 }
 
-export function webInputsHash(root) {
+export function webInputsHash(root, env = process.env) {
   const hash = crypto.createHash('sha256');
   const list = [];
   for (const item of INPUTS) files(root, item, list);
@@ -34,20 +38,19 @@ export function webInputsHash(root) {
       .update(item)
       .update('\0')
       .update(fs.readFileSync(path.join(root, item)));
-  for (const name of ['TORVO_API_URL', 'TORVO_COTACAO_URL', 'NODE_ENV'])
-    hash.update(`${name}=${process.env[name] ?? ''}\0`);
+  for (const name of settings.SETTINGS) hash.update(`${name}=${env[name] ?? ''}\0`);
   return hash.digest('hex');
 }
 
-export function webBuildIsCurrent(root, dist) {
-  const stamp = path.join(dist, STAMP);
-  return (
-    fs.existsSync(path.join(dist, 'index.html')) &&
-    fs.existsSync(stamp) &&
-    fs.readFileSync(stamp, 'utf8').trim() === webInputsHash(root)
-  );
+/** What the build in `dist` says it was made from, or undefined. */
+export function recordedInputs(dist) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dist, 'build.json'), 'utf8')).inputs;
+  } catch {
+    return undefined;
+  }
 }
 
-export function stampWebBuild(root, dist) {
-  fs.writeFileSync(path.join(dist, STAMP), `${webInputsHash(root)}\n`);
+export function webBuildIsCurrent(root, dist) {
+  return fs.existsSync(path.join(dist, 'index.html')) && recordedInputs(dist) === webInputsHash(root);
 }
