@@ -158,4 +158,13 @@ describe('a queue of an earlier version', () => {
       }),
     ]);
   });
+
+  it('an entry with a method the replay has no case for still goes out before it counts as sent', async () => {
+    w.store.set(StorageKeys.SYNC_QUEUE, JSON.stringify([old('api_request', 'GET', 'todos/t3', {})]));
+    w.reachability.set(true);
+    expect(await w.sync.trySync()).toMatchObject({ succeeded: 1 });
+    expect((await service.requests()).filter((r) => r.path === '/api/v1/todos/t3' && r.method === 'GET')).toHaveLength(
+      1,
+    );
+  });
 });

@@ -175,6 +175,8 @@ export class Replay {
           await http.delete(entry.url, config);
           return;
         default:
+          // Only an entry of an earlier version can name another method; it goes as stored.
+          await http.request({ ...config, method, url: entry.url, data: body });
           return;
       }
     } catch (error) {
