@@ -42,14 +42,10 @@ export class Replay {
   /** Failures of getting a token for the entry's farm: the entry itself was never answered. */
   private readonly farmAccessErrors = new WeakSet<object>();
 
-  private readonly phone: PhoneUpdates;
-
   constructor(
     private readonly queue: QueueStore,
     private readonly deps: ReplayDeps,
-  ) {
-    this.phone = { treatments: deps.treatments, dropPhoto: (uri) => queue.dropPhoto(uri) };
-  }
+  ) {}
 
   /** One run over the queue, in queue order. Never fails to its caller. */
   async run(): Promise<SyncSummary> {
@@ -207,16 +203,22 @@ export class Replay {
     });
   }
 
-  /** The entry leaves the queue, then its kind updates the phone as the table says. */
+  /**
+   * Its kind updates the phone as the table says, and the entry leaves the queue: local records are
+   * marked before, so a stop in between sends again (once, by its key) rather than leave them unmarked.
+   */
   private async accepted(entry: QueueEntry, how: '' | ' individualmente'): Promise<void> {
-    await this.queue.accepted(entry);
-    const data = (bodyOf(entry.data) ?? {}) as Record<string, unknown>;
+    const photos: string[] = [];
+    const phone: PhoneUpdates = { treatments: this.deps.treatments, dropPhoto: async (uri) => void photos.push(uri) };
     try {
-      await ruleOf(entry.type).accepted?.(data, this.phone, how);
+      await ruleOf(entry.type).accepted?.((bodyOf(entry.data) ?? {}) as Record<string, unknown>, phone, how);
     } catch (error) {
       // The service has the write; what the phone shows of it catches up at the next download.
       logger.error(`Erro ao atualizar o aparelho após o envio do item ${entry.id}:`, error);
     }
+    await this.queue.accepted(entry);
+    // A kept photo goes once its entry has left: no entry may name it any longer.
+    for (const uri of photos) await this.queue.dropPhoto(uri);
     await this.deps.offlineData.removeOfflineData(entry.type, entry.id);
   }
 

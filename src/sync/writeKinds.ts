@@ -12,7 +12,7 @@ import type { QueueEntry, QueueEntryType } from './types';
 /** What the phone holds that an accepted write may update. */
 export interface PhoneUpdates {
   treatments: Pick<TreatmentRegistry, 'markSynced'>;
-  /** Deletes a kept photo copy once no entry of the queue names it. */
+  /** Deletes a kept photo copy, once the entry has left the queue and no other entry names it. */
   dropPhoto(uri: string): Promise<void>;
 }
 
@@ -44,7 +44,7 @@ export interface KindRule {
   uploadsPhoto?: true;
   /** An answer that also means the service has the write (409 to a registration: the animal is there). */
   alreadyThere?: { status: number; log(tag: string, id: string): string };
-  /** What an accepted answer updates on the phone, once the entry has left the queue. */
+  /** What an accepted answer updates on the phone. */
   accepted?(data: Record<string, unknown>, phone: PhoneUpdates, how: string): Promise<void>;
   queueScreen: QueueScreenLabel;
 }
