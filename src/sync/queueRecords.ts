@@ -9,8 +9,10 @@ import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types'
 import type { PhotoStore } from '../platform/photoStore/types';
 import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
 import { keepAside } from '../storage/storage';
-import { photoUriOf } from './queueEntries';
-import type { QueueEntry } from './types';
+import { photoUriOf } from './entryBodies';
+import { bodyOf } from './queueEntries';
+import type { QueueEntry, QueueEntryType } from './types';
+import { animalOf } from './writeKinds';
 
 export const ENTRY_PREFIX = `${StorageKeys.SYNC_QUEUE}:`;
 export const REV_KEY = `${StorageKeys.SYNC_QUEUE}_rev`;
@@ -67,16 +69,41 @@ export function parseLegacyQueue(store: KeyValueStore, text: string, now: () => 
   }
 }
 
-/** Ids of the entries of each ear tag (the data's, or a photo url's of earlier versions). */
+/**
+ * The kind of an "api_request" entry, queued untyped by the API client of earlier versions, read from
+ * what it sends. This reading of the old format is the one place a url names a kind; every other rule
+ * reads `type` and the table in writeKinds.ts. What matches none stays "api_request" and goes as stored.
+ */
+export function legacyKindOf(method: string, url: string, data: unknown): QueueEntryType {
+  const m = String(method).toUpperCase();
+  const u = String(url ?? '');
+  if (u === 'gados' && m === 'POST') return 'gados';
+  if (u.includes('gados/pesagem')) return 'pesagens';
+  if (u.includes('gados/vacinacao')) return 'vacinacoes';
+  if (u.includes('gados/vermifugacao')) return 'vermifugacoes';
+  const d = (data ?? {}) as { fotoUri?: unknown; urlFocinho?: unknown };
+  if (m === 'PATCH' && /^gados\/[^/]+$/.test(u) && (d.fotoUri !== undefined || d.urlFocinho !== undefined))
+    return 'fotos';
+  if (u.includes('todos')) return 'tarefas';
+  return 'api_request';
+}
+
+/** An entry as this version reads it: typed, with its body as an object. Unchanged entries keep identity. */
+export function normalized(entry: QueueEntry): QueueEntry {
+  if (!entry || typeof entry !== 'object') return entry;
+  const data = bodyOf(entry.data);
+  const type = entry.type === 'api_request' ? legacyKindOf(entry.method, entry.url, data) : entry.type;
+  if (data === entry.data && type === entry.type) return entry;
+  return { ...entry, data, type };
+}
+
+/** Ids of the entries of each ear tag (see `animalOf`). */
 export class TagIndex {
   private readonly map = new Map<string, Set<string>>();
 
   private static tags(entry: QueueEntry): string[] {
-    const n = (entry?.data as { numeroBrinco?: unknown } | null)?.numeroBrinco;
-    const tags = n === undefined || n === null ? [] : [String(n)];
-    const m = /^gados\/([^/]+)$/.exec(String(entry?.url ?? ''));
-    if (m && !tags.includes(m[1])) tags.push(m[1]);
-    return tags;
+    const n = animalOf(entry);
+    return n === undefined ? [] : [n];
   }
 
   ids(tag: string): Set<string> | undefined {

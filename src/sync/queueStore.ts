@@ -10,13 +10,16 @@ import type { PhotoStore } from '../platform/photoStore/types';
 import { StorageKeys, type UserRecord } from '../storage';
 import { newIdempotencyKey } from './idempotency';
 import { recordDelivery } from './lastSync';
-import { bodyOf, kindOf, mergeTarget, normalized, ownerOf, photoUriOf, type Owner } from './queueEntries';
+import { photoUriOf } from './entryBodies';
+import { bodyOf, mergeTarget, ownerOf, type Owner } from './queueEntries';
 import {
   callListener,
   dropKeptPhoto,
   entryKey,
   freshId,
+  legacyKindOf,
   newRev,
+  normalized,
   parseLegacyQueue,
   readEntryRecords,
   REV_KEY,
@@ -26,6 +29,7 @@ import {
   type QueueChange,
 } from './queueRecords';
 import type { QueueEntry, QueueEntryType, QueueOptions } from './types';
+import { animalOf, methodFor } from './writeKinds';
 
 export interface QueueStoreDeps {
   store: KeyValueStore;
@@ -90,14 +94,14 @@ export class QueueStore {
     type: QueueEntryType,
     options: QueueOptions = {},
   ): Promise<QueueEntry | undefined> {
-    const upper = String(method).toUpperCase();
     const body = bodyOf(data);
-    const kind = type === 'api_request' ? kindOf(upper, url, body) : type;
+    const kind = type === 'api_request' ? legacyKindOf(method, url, body) : type;
+    const upper = methodFor(kind, String(method).toUpperCase(), url);
     const owner = this.owner();
+    const tag = animalOf({ type: kind, url, data: body });
     // Only the entries of the same animal can be merged into: no need to look at the whole queue.
-    const candidates = this.entriesOfTag(body);
-    const at =
-      options.refused === undefined && !options.separate ? mergeTarget(candidates, upper, url, body, owner) : -1;
+    const candidates = this.entriesOfTag(tag);
+    const at = options.refused === undefined && !options.separate ? mergeTarget(candidates, kind, tag, owner) : -1;
     if (at >= 0) {
       const target = candidates[at];
       const merged: QueueEntry = {
@@ -185,24 +189,16 @@ export class QueueStore {
     return retries;
   }
 
-  /** Puts an entry taken for sending back as it was, when it turned out it must wait. */
-  release(entry: QueueEntry, status: QueueEntry['status']): void {
-    const found = this.get(entry.id);
-    if (!found) return;
-    try {
-      this.put({ ...found, status });
-    } catch {
-      // Logged; the entry comes back as "pending" at the next start.
-    }
-  }
-
-  /** The service has the write: the entry leaves, and with it its kept photo. */
+  /** The service has the write: the entry leaves (what else it updates is its kind's, in writeKinds.ts). */
   async accepted(entry: QueueEntry): Promise<void> {
     if (this.get(entry.id)) this.drop(entry.id);
     recordDelivery(this.deps.now(), this.deps.store);
     await this.deps.store.flush();
-    const uri = photoUriOf(entry.data);
-    if (uri) await dropKeptPhoto(this.deps.photos, this.read(), uri);
+  }
+
+  /** A kept photo copy goes once no entry names it any longer. */
+  async dropPhoto(uri: string): Promise<void> {
+    await dropKeptPhoto(this.deps.photos, this.read(), uri);
   }
 
   addListener(listener: Listener): void {
@@ -222,8 +218,9 @@ export class QueueStore {
    * The queue becomes the one given: entries that are gone are deleted, and only the entries that
    * are new or changed are written.
    */
-  async persist(next: QueueEntry[]): Promise<void> {
+  async persist(entries: QueueEntry[]): Promise<void> {
     this.ensure();
+    const next = entries.map(normalized);
     const given = new Set(next.map((e) => e.id));
     let lastSeq = -1;
     let inOrder = true;
@@ -296,12 +293,11 @@ export class QueueStore {
     this.byTag.add(entry);
   }
 
-  /** The entries that name the same animal as a write's data, in queue order (by the index, not a scan). */
-  entriesOfTag(data: unknown): QueueEntry[] {
+  /** The entries of one animal (see `animalOf`), in queue order (by the index, not a scan). */
+  entriesOfTag(n: string | undefined): QueueEntry[] {
     this.ensure();
-    const n = (data as { numeroBrinco?: unknown } | null)?.numeroBrinco;
-    if (n === undefined || n === null) return [];
-    const ids = this.byTag.ids(String(n));
+    if (n === undefined) return [];
+    const ids = this.byTag.ids(n);
     if (!ids) return [];
     const slots = [...ids].map((id) => this.slots.get(id)!);
     return slots.sort((a, b) => (a.key < b.key ? -1 : 1)).map((x) => x.entry);

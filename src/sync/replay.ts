@@ -3,23 +3,15 @@ import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { logger } from '../core/logger';
 import { PHOTO_MISSING } from '../platform/photoStore/types';
 import { isOnlineState, type Reachability } from '../platform/reachability/types';
-import {
-  animalBody,
-  bodyOf,
-  failureText,
-  heldFor,
-  isNewAnimal,
-  photoUriOf,
-  tagOf,
-  tokenFarm,
-  waitsFor,
-} from './queueEntries';
+import { namesServicePhoto, photoUriOf } from './entryBodies';
+import { bodyOf, failureText, heldFor, tokenFarm, waitsFor } from './queueEntries';
 import type { QueueStore } from './queueStore';
 import type { UploadFotoFocinho } from './photoUpload';
 import type { TreatmentRegistry } from './treatmentSync';
 import type { QueueEntry, SelectTenantAnswer, SyncSummary } from './types';
 import { refusalMessage } from './writeErrors';
 import { bearer as bearerHeader } from './auth';
+import { animalOf, ruleOf, type PhoneUpdates } from './writeKinds';
 
 export interface ReplayDeps {
   reachability: Reachability;
@@ -40,7 +32,6 @@ const takeable = (e: QueueEntry) => e?.status === 'pending' || e?.status === 'fa
 /** Taken by a run: a refused entry waits for the user to retry or remove it. */
 const takeableByRun = (e: QueueEntry) => takeable(e) && !e.refused;
 
-const isHttpUrl = (v: unknown) => typeof v === 'string' && /^https?:\/\//i.test(v);
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 
 export class Replay {
@@ -79,10 +70,10 @@ export class Replay {
           held++;
           continue;
         }
-        const blocker = waitsFor(this.queue.entriesOfTag(found.data), found);
+        const blocker = waitsFor(this.queue.entriesOfTag(animalOf(found)), found);
         if (blocker) {
           waiting++;
-          logger.log(`ℹ️ Item ${id} aguarda o envio do cadastro do gado ${tagOf(found)} (item ${blocker.id})`);
+          logger.log(`ℹ️ Item ${id} aguarda o envio do cadastro do gado ${animalOf(found)} (item ${blocker.id})`);
           continue;
         }
         const entry = await this.queue.take(id, takeableByRun);
@@ -119,8 +110,8 @@ export class Replay {
     const found = this.queue.get(id);
     if (!found || !takeable(found)) return;
     if (heldFor(found, this.queue.owner())) throw new Error(OTHER_USER_MESSAGE);
-    if (waitsFor(this.queue.entriesOfTag(found.data), found))
-      throw new Error(`Aguardando o envio do cadastro do gado ${tagOf(found)}`);
+    if (waitsFor(this.queue.entriesOfTag(animalOf(found)), found))
+      throw new Error(`Aguardando o envio do cadastro do gado ${animalOf(found)}`);
     if (!(await this.connected())) throw new Error(NO_CONNECTION_MESSAGE);
     const entry = await this.queue.take(id, takeable);
     if (!entry) return;
@@ -146,11 +137,12 @@ export class Replay {
     const method = String(entry.method).toUpperCase();
     const farmToken = await this.tokenForFarmOf(entry, String(token));
     const data = bodyOf(entry.data);
+    const rule = ruleOf(entry.type);
 
-    if (entry.type === 'fotos') {
+    if (rule.uploadsPhoto) {
       const uri = photoUriOf(data);
       // An entry that names the service's own photo address has nothing to upload.
-      if (uri || !isHttpUrl((data as { urlFocinho?: unknown } | null)?.urlFocinho)) {
+      if (uri || !namesServicePhoto(data)) {
         await this.sendPhoto(entry, uri, farmToken);
         return;
       }
@@ -162,8 +154,7 @@ export class Replay {
       _fromReplay: true,
       idempotencyKey: entry.idempotencyKey,
     };
-    const newAnimal = isNewAnimal({ method, url: entry.url });
-    const body = newAnimal ? animalBody(data as Record<string, unknown>) : copy(data);
+    const body = rule.body ? rule.body(data as Record<string, unknown>) : copy(data);
     const http = this.deps.http();
     try {
       switch (method) {
@@ -180,12 +171,15 @@ export class Replay {
           await http.delete(entry.url, config);
           return;
         default:
+          // Only an entry of an earlier version can name another method; it goes as stored.
+          await http.request({ ...config, method, url: entry.url, data: body });
           return;
       }
     } catch (error) {
-      // The animal is registered already: what the entry was for has happened.
-      if (newAnimal && (error as { response?: { status?: number } })?.response?.status === 409) {
-        logger.log(`ℹ️ Gado ${String(tagOf(entry))} já estava cadastrado; item ${entry.id} concluído`);
+      // What the entry was for has happened already (a registration answered 409: the animal is there).
+      const there = rule.alreadyThere;
+      if (there && (error as { response?: { status?: number } })?.response?.status === there.status) {
+        logger.log(there.log(String(animalOf(entry)), entry.id));
         return;
       }
       throw error;
@@ -209,17 +203,22 @@ export class Replay {
     });
   }
 
+  /**
+   * Its kind updates the phone as the table says, and the entry leaves the queue: local records are
+   * marked before, so a stop in between sends again (once, by its key) rather than leave them unmarked.
+   */
   private async accepted(entry: QueueEntry, how: '' | ' individualmente'): Promise<void> {
-    const d = (bodyOf(entry.data) ?? {}) as Record<string, string>;
-    if (entry.type === 'vacinacoes') {
-      await this.deps.treatments.markSynced('vacinacoes', d.numeroBrinco, d.tipoVacina, d.data);
-      logger.log(`✅ Vacinação sincronizada${how}: ${d.numeroBrinco} - ${d.tipoVacina}`);
-    }
-    if (entry.type === 'vermifugacoes') {
-      await this.deps.treatments.markSynced('vermifugacoes', d.numeroBrinco, d.tipoVermifugo, d.data);
-      logger.log(`✅ Vermifugação sincronizada${how}: ${d.numeroBrinco} - ${d.tipoVermifugo}`);
+    const photos: string[] = [];
+    const phone: PhoneUpdates = { treatments: this.deps.treatments, dropPhoto: async (uri) => void photos.push(uri) };
+    try {
+      await ruleOf(entry.type).accepted?.((bodyOf(entry.data) ?? {}) as Record<string, unknown>, phone, how);
+    } catch (error) {
+      // The service has the write; what the phone shows of it catches up at the next download.
+      logger.error(`Erro ao atualizar o aparelho após o envio do item ${entry.id}:`, error);
     }
     await this.queue.accepted(entry);
+    // A kept photo goes once its entry has left: no entry may name it any longer.
+    for (const uri of photos) await this.queue.dropPhoto(uri);
     await this.deps.offlineData.removeOfflineData(entry.type, entry.id);
   }
 
@@ -251,7 +250,7 @@ export class Replay {
   }
 
   private async sendPhoto(entry: QueueEntry, uri: string | undefined, token?: string): Promise<void> {
-    const n = String(tagOf(entry) ?? '');
+    const n = String(animalOf(entry) ?? '');
     if (!uri) {
       logger.error(`❌ Item ${entry.id} sem foto do focinho do gado ${n}`);
       throw new Error('Foto do focinho ausente');

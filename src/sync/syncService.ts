@@ -8,13 +8,14 @@ import { storage, type UserScope } from '../storage';
 import { apiClient } from './apiClient';
 import { cacheService } from './cacheService';
 import { uploadFotoFocinho, type UploadFotoFocinho } from './photoUpload';
-import { heldFor, isNewAnimal, tagOf } from './queueEntries';
+import { heldFor } from './queueEntries';
 import { QueueStore, type Listener } from './queueStore';
 import { Replay } from './replay';
 import { treatmentRegistry, type TreatmentRegistry } from './treatmentSync';
-import type { QueueEntry, QueueEntryType, QueueOptions, SyncSummary } from './types';
+import type { QueueEntry, QueueEntryType, QueueOptions, SyncSummary, WriteQueue } from './types';
+import { animalOf, ruleOf } from './writeKinds';
 
-export type { QueueEntry, QueueEntryType, QueueOptions, QueueStatus, SyncSummary } from './types';
+export type { QueueEntry, QueueEntryType, QueueOptions, QueueStatus, SyncSummary, WriteQueue } from './types';
 export { NO_CONNECTION_MESSAGE, OTHER_USER_MESSAGE } from './replay';
 
 export interface SyncDeps {
@@ -37,7 +38,7 @@ export interface SyncDeps {
  * The sync queue and its replay, behind the one object the screens and workflows use. The rules are
  * in README.md next to this file.
  */
-export class SyncService {
+export class SyncService implements WriteQueue {
   private static instance?: SyncService;
   static getInstance(): SyncService {
     return (this.instance ??= new SyncService({ autoStart: true }));
@@ -160,10 +161,10 @@ export class SyncService {
   pendingRegistrations(scope: UserScope): string[] {
     const tags = new Set<string>();
     for (const e of this.queue.read()) {
-      if (e?.type !== 'gados' || !isNewAnimal(e)) continue;
+      if (!ruleOf(e?.type).registersAnimal) continue;
       if (e.userId !== undefined && e.userId !== scope.userId) continue;
       if (e.tenantId !== undefined && e.tenantId !== scope.tenantId) continue;
-      const n = tagOf(e);
+      const n = animalOf(e);
       if (n !== undefined) tags.add(n);
     }
     return [...tags];

@@ -22,7 +22,10 @@ export interface QueueOptions {
   separate?: boolean;
 }
 
-/** The part of the sync queue that takes a write for later. */
+/**
+ * The part of the sync queue that takes a write for later (`syncService` is one): the type for a
+ * workflow's queue dependency, so none restates it. `type` is the write's kind, in writeKinds.ts.
+ */
 export interface WriteQueue {
   addToQueue(
     method: string,

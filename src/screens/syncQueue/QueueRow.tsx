@@ -22,7 +22,7 @@ interface Props {
 
 export function QueueRow({ entry, status, onSync, onRemove }: Props) {
   const earTag = entryEarTag(entry.data);
-  const weight = entryWeight(entry.url, entry.data);
+  const weight = entryWeight(entry);
   const color = getStatusColor(status);
   const syncing = status === 'syncing';
   const retries = typeof entry.retries === 'number' ? entry.retries : 0;
@@ -32,7 +32,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
       <View style={styles.top}>
         <View style={styles.info}>
           {earTag ? <Text style={styles.earTag}>{earTag}</Text> : null}
-          <Text style={styles.operation}>{getOperationType(entry.url, entry.method)}</Text>
+          <Text style={styles.operation}>{getOperationType(entry)}</Text>
           {weight ? <Text style={styles.detail}>{`Novo peso de: ${weight}`}</Text> : null}
           <Pressable
             style={styles.statusLine}

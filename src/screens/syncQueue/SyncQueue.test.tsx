@@ -158,7 +158,8 @@ it('"Sincronizar" offline holds the spinner, then says there is no connection', 
   await waitFor(() => expect(screen.getByLabelText('Sincronizar')).toBeDisabled());
   await waitFor(() => expect(testNotifier.messages).toEqual(['Sem conexão com a internet']));
   expect(screen.getByLabelText('Sincronizar')).toBeEnabled();
-  expect(await syncService.getQueue()).toEqual(queue);
+  // Untouched; the task change of an earlier version is read as the kind it is.
+  expect(await syncService.getQueue()).toEqual(queue.map((e) => (e.id === '3-tarefa' ? { ...e, type: 'tarefas' } : e)));
 });
 
 it('the back arrow returns', () => {

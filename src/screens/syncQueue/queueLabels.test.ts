@@ -6,19 +6,34 @@ import {
   getStatusColor,
   getStatusText,
   heldForOthersText,
+  removalQuestion,
 } from './queueLabels';
 
 describe('queue row labels', () => {
   it.each([
-    ['gados/pesagem', 'Nova Pesagem'],
-    ['gados/vermifugacao', 'Nova Vermifugação'],
-    ['gados/vacinacao', 'Nova Vacinação'],
+    ['pesagens', 'Nova Pesagem'],
+    ['vermifugacoes', 'Nova Vermifugação'],
+    ['vacinacoes', 'Nova Vacinação'],
     ['gados', 'Cadastro de um novo Gado'],
-    ['gados', 'Cadastro de um novo Gado', 'POST'],
-    ['/todos/mark-as-done/abc', 'Mudança de status da tarefa'],
-    ['gados/10000007', 'Nova Foto do Focinho', 'PATCH'],
-  ])('%s is labelled %s', (url, label, method = 'POST') => {
-    expect(getOperationType(url, method)).toBe(label);
+    ['tarefas', 'Mudança de status da tarefa'],
+    ['fotos', 'Nova Foto do Focinho'],
+    ['api_request', 'Registro de uma versão anterior'],
+    ['um-tipo-novo', 'Registro de uma versão anterior'],
+    ['toString', 'Registro de uma versão anterior'],
+  ])('an entry of type %s is labelled %s', (type, label) => {
+    expect(getOperationType({ type, data: {} })).toBe(label);
+  });
+
+  it.each([
+    ['pesagens', { numeroBrinco: '12', peso: 350 }, 'Excluir a pesagem de 350 kg do brinco 12?'],
+    ['pesagens', { numeroBrinco: '12', peso: 'abc' }, 'Excluir a pesagem do brinco 12?'],
+    ['vacinacoes', { numeroBrinco: '12', tipoVacina: 'Aftosa' }, 'Excluir a vacinação (Aftosa) do brinco 12?'],
+    ['vermifugacoes', { numeroBrinco: '12' }, 'Excluir a vermifugação do brinco 12?'],
+    ['fotos', { numeroBrinco: '12', fotoUri: 'file:///f.jpg' }, 'Excluir a foto do focinho do brinco 12?'],
+    ['gados', { numeroBrinco: '12' }, 'Excluir o cadastro do brinco 12?'],
+    ['tarefas', {}, 'Excluir a mudança de status da tarefa?'],
+  ])('removing a %s entry asks "%s"', (type, data, question) => {
+    expect(removalQuestion({ type, data })).toBe(question);
   });
 
   it.each([
@@ -46,10 +61,11 @@ describe('queue row labels', () => {
   });
 
   it('shows the weight glued to Kg only for weighings, and nothing without data', () => {
-    expect(entryWeight('gados/pesagem', { numeroBrinco: '12', peso: 350 })).toBe('350Kg');
-    expect(entryWeight('gados/pesagem', { numeroBrinco: '12', peso: 440.5 })).toBe('440,5Kg');
-    expect(entryWeight('gados/pesagem', undefined)).toBeUndefined();
-    expect(entryWeight('gados/vacinacao', { peso: 350 })).toBeUndefined();
+    const weighing = (data: unknown) => entryWeight({ type: 'pesagens', data });
+    expect(weighing({ numeroBrinco: '12', peso: 350 })).toBe('350Kg');
+    expect(weighing({ numeroBrinco: '12', peso: 440.5 })).toBe('440,5Kg');
+    expect(weighing(undefined)).toBeUndefined();
+    expect(entryWeight({ type: 'vacinacoes', data: { peso: 350 } })).toBeUndefined();
     expect(entryEarTag(undefined)).toBe('');
     expect(entryEarTag({})).toBe('');
     expect(entryEarTag({ numeroBrinco: '00123456' })).toBe('00123456');

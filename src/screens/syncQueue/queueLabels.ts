@@ -3,16 +3,17 @@ import { ptBR } from 'date-fns/locale/pt-BR';
 import { colors } from '../../core/colors';
 import { contagem } from '../../core/plural';
 import { kgBr, numeroBr } from '../../records/brNumber';
+import { ruleOf } from '../../sync/writeKinds';
 
-/** What the row calls an entry, by the first word its URL contains. */
-export function getOperationType(url: unknown, method?: unknown): string {
-  const text = typeof url === 'string' ? url : '';
-  if (text.includes('todos')) return 'Mudança de status da tarefa';
-  if (text.includes('pesagem')) return 'Nova Pesagem';
-  if (text.includes('vermifugacao')) return 'Nova Vermifugação';
-  if (text.includes('vacinacao')) return 'Nova Vacinação';
-  if (/^\/?gados\/[^/]+$/.test(text) && String(method).toUpperCase() === 'PATCH') return 'Nova Foto do Focinho';
-  return 'Cadastro de um novo Gado';
+/** The fields of an entry its labels are made from. */
+export interface LabelledEntry {
+  type?: unknown;
+  data?: unknown;
+}
+
+/** What the row calls an entry: its kind's title. */
+export function getOperationType(entry: LabelledEntry): string {
+  return ruleOf(entry.type).queueScreen.title;
 }
 
 const STATUS: Record<string, { text: string; color: string }> = {
@@ -48,10 +49,11 @@ export function entryEarTag(data: unknown): string {
   return typeof n === 'string' || typeof n === 'number' ? String(n) : '';
 }
 
-/** "350Kg" for a weighing entry with a weight, otherwise nothing. */
-export function entryWeight(url: unknown, data: unknown): string | undefined {
-  if (typeof url !== 'string' || !url.includes('pesagem')) return undefined;
-  const peso = asData(data)?.peso;
+/** "350Kg" for an entry whose kind shows a weight, when it has one; otherwise nothing. */
+export function entryWeight(entry: LabelledEntry): string | undefined {
+  const detail = ruleOf(entry.type).queueScreen.detail;
+  if (!detail || !('weight' in detail)) return undefined;
+  const peso = (asData(entry.data) as Record<string, unknown> | undefined)?.[detail.weight];
   if (peso === undefined || peso === null || peso === '') return undefined;
   // Typed the Brazilian way, shown the same way: "412,5Kg".
   return `${typeof peso === 'number' ? numeroBr(peso) : String(peso)}Kg`;
@@ -65,26 +67,18 @@ export function heldForOthersText(count: number): string {
 const kg = (peso: unknown) => (typeof peso === 'number' && Number.isFinite(peso) ? kgBr(peso) : undefined);
 
 /** The question asked before a record leaves the queue for good, naming the record. */
-export function removalQuestion(entry: { url?: unknown; method?: unknown; data?: unknown }): string {
+export function removalQuestion(entry: LabelledEntry): string {
   const data = (entry.data && typeof entry.data === 'object' ? entry.data : {}) as Record<string, unknown>;
+  const { record, detail } = ruleOf(entry.type).queueScreen;
   const n = entryEarTag(data);
-  const doBrinco = n ? ` do brinco ${n}` : '';
-  switch (getOperationType(entry.url, entry.method)) {
-    case 'Nova Pesagem': {
-      const peso = kg(data.peso);
-      return peso ? `Excluir a pesagem de ${peso}${doBrinco}?` : `Excluir a pesagem${doBrinco}?`;
-    }
-    case 'Nova Vacinação':
-      return `Excluir a vacinação${data.tipoVacina ? ` (${String(data.tipoVacina)})` : ''}${doBrinco}?`;
-    case 'Nova Vermifugação':
-      return `Excluir a vermifugação${data.tipoVermifugo ? ` (${String(data.tipoVermifugo)})` : ''}${doBrinco}?`;
-    case 'Nova Foto do Focinho':
-      return `Excluir a foto do focinho${doBrinco}?`;
-    case 'Mudança de status da tarefa':
-      return 'Excluir a mudança de status da tarefa?';
-    default:
-      return `Excluir o cadastro${doBrinco}?`;
+  let what = '';
+  if (detail && 'weight' in detail) {
+    const peso = kg(data[detail.weight]);
+    what = peso ? ` de ${peso}` : '';
+  } else if (detail && data[detail.name]) {
+    what = ` (${String(data[detail.name])})`;
   }
+  return `Excluir ${record}${what}${n ? ` do brinco ${n}` : ''}?`;
 }
 
 export const EMPTY_QUEUE_TEXT = 'Nenhum registro aguardando sincronização';

@@ -1,4 +1,5 @@
 import { logger } from '../../core/logger';
+import { fillPath, ruleOf } from '../../sync/writeKinds';
 import { entryEarTag } from './queueLabels';
 
 /** The fields of a queue entry that this screen reads. */
@@ -114,10 +115,6 @@ export async function syncOne(entry: QueueRowEntry, deps: QueueScreenDeps): Prom
   return false;
 }
 
-function isAnimalRegistration(entry: QueueRowEntry): boolean {
-  return entry.method?.toUpperCase() === 'POST' && entry.url?.replace(/^\/+|\/+$/g, '') === 'gados';
-}
-
 /**
  * Drops one entry for good, and the cached answers that it had shaped, so the next
  * look-up does not show a write that will never be sent.
@@ -132,13 +129,10 @@ export async function removeOne(
     await deps.syncService.removeFromQueue(entry.id);
     await reload();
     const numeroBrinco = entryEarTag(entry.data);
-    if (numeroBrinco && entry.url?.includes('pesagem')) {
-      logger.log(`🧹 Limpando cache de pesagens do gado ${numeroBrinco}`);
-      await deps.cacheService.remove(`gados/pesagem/${encodeURIComponent(numeroBrinco)}/pesagens`);
-    }
-    if (numeroBrinco && isAnimalRegistration(entry)) {
-      logger.log(`🧹 Limpando cache do gado ${numeroBrinco}`);
-      await deps.cacheService.remove(`gados/numero-brinco/${encodeURIComponent(numeroBrinco)}`);
+    const shaped = ruleOf(entry.type).queueScreen.shapedCache;
+    if (numeroBrinco && shaped) {
+      logger.log(`🧹 Limpando cache ${shaped.log} ${numeroBrinco}`);
+      await deps.cacheService.remove(fillPath(shaped.path, { numeroBrinco }));
     }
     logger.log('✅ Item removido com sucesso');
     deps.toast('Item removido com sucesso');

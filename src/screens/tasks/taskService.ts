@@ -66,6 +66,7 @@ export async function queuedStatusChanges(): Promise<Map<string, string>> {
   for (const e of await syncService.getQueue()) {
     if (e.userId !== undefined && e.userId !== userId) continue;
     if (e.tenantId !== undefined && e.tenantId !== tenantId) continue;
+    if (e.type !== 'tarefas') continue;
     for (const [pattern, status] of CHANGE_PATHS) {
       const m = pattern.exec(String(e.url));
       if (m) changes.set(decodeURIComponent(m[1]), status);
@@ -177,8 +178,8 @@ export function useTarefas() {
   // Once the replay has delivered a change kept offline, the service's own answer replaces it.
   useEffect(() => {
     if (!waiting) return undefined;
-    const listener = (queue: { url?: unknown }[]) => {
-      if (!queue.some((e) => String(e.url).includes('/todos/'))) void refetch();
+    const listener = (queue: { type?: unknown }[]) => {
+      if (!queue.some((e) => e.type === 'tarefas')) void refetch();
     };
     syncService.addListener(listener);
     return () => syncService.removeListener(listener);

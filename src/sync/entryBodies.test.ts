@@ -1,4 +1,4 @@
-import { birthDateTime, photoUriOf } from './queueEntries';
+import { birthDateTime, photoUriOf } from './entryBodies';
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
