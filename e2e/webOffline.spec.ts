@@ -163,3 +163,40 @@ test('opened once, the app opens again offline; a weighing made there reaches th
   );
   expect(posted).toHaveLength(1);
 });
+
+test('on a link whose uplink is down, a weighing waits; it leaves within seconds of the service answering again', async ({
+  page,
+  farm,
+}) => {
+  await signIn(page, rui);
+  await expect(tab(page, 'Dashboard')).toBeVisible();
+  await tab(page, 'Animais').click();
+  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await workerInControl(page);
+
+  // The phone keeps its Wi-Fi (the browser says online) but nothing of the service answers.
+  await farm.faults.add({ path: '/api/', drop: true, times: 1_000_000 });
+  await page.reload();
+  await expect(tab(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  await tab(page, 'Animais').click();
+  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.getByPlaceholder('Peso (kg)').fill('351');
+  await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
+  await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
+
+  await farm.faults.clear();
+  await farm.clearRequests();
+  const { get } = await serviceSession(farm.baseUrl, rui, 'faz-lagoa');
+  const pesos = async () =>
+    ((await (await get('gados/numero-brinco/24681357')).json()).pesagens ?? []).map((p: { peso: number }) => p.peso);
+  // The five-minute timer would take far longer than this.
+  await expect.poll(pesos, { timeout: 30_000 }).toContain(351);
+  const posted = (await farm.requests()).filter(
+    (r) =>
+      r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
+  );
+  expect(posted).toHaveLength(1);
+});
