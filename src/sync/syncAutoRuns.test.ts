@@ -108,6 +108,25 @@ describe('automatic runs', () => {
     expect(posts).toHaveLength(1);
   });
 
+  it('the service becoming reachable during a run starts one more run once that one ends', async () => {
+    const [a, b] = [newTag(), newTag()];
+    w.sync.startAutoSync();
+    await online();
+    await service.faults.add({ path: '/api/v1/gados/pesagem', delayMs: 500, times: 1 });
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(a), 'pesagens');
+    const sending = async () => (await service.requests()).some((r) => r.path === '/api/v1/gados/pesagem');
+    for (let i = 0; i < 200 && !(await sending()); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(w.sync.isSyncing).toBe(true);
+    // Written while the run is on its first entry, then the link flaps: nobody calls trySync again.
+    w.reachability.set(false);
+    await w.sync.addToQueue('POST', 'gados/pesagem', weighing(b), 'pesagens');
+    w.reachability.set(true);
+    for (let i = 0; i < 200 && queue().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await idle();
+    expect(queue()).toEqual([]);
+    expect(await pesagensOf(b)).toHaveLength(1);
+  });
+
   it.each([
     { what: 'got no answer', fault: { drop: true }, asks: 1 },
     { what: 'was answered "unavailable"', fault: { status: 503 }, asks: 1 },

@@ -52,6 +52,8 @@ export class SyncService implements WriteQueue {
   private unsubscribeReachability?: () => void;
   /** Whether the service was reachable at the last state the monitor gave; unknown before the first. */
   private lastOnline?: boolean;
+  /** The service became reachable during a run, which may have found it unreachable: one more. */
+  private runAgain = false;
 
   constructor(deps: Partial<SyncDeps> = {}) {
     this.deps = {
@@ -174,7 +176,12 @@ export class SyncService implements WriteQueue {
 
   /** One run over the queue; refused entries and entries of another user are left as they are. */
   async trySync(): Promise<SyncSummary> {
-    return this.replay.run();
+    const summary = await this.replay.run();
+    if (this.runAgain && !this.replay.isSyncing) {
+      this.runAgain = false;
+      void this.trySync();
+    }
+    return summary;
   }
 
   /** The user's explicit retry of one entry, refused ones included. */
@@ -215,6 +222,7 @@ export class SyncService implements WriteQueue {
     this.unsubscribeReachability?.();
     this.unsubscribeReachability = undefined;
     this.lastOnline = undefined;
+    this.runAgain = false;
   }
 
   private follow(state: NetState): void {
@@ -222,7 +230,9 @@ export class SyncService implements WriteQueue {
     const was = this.lastOnline;
     this.lastOnline = now;
     // Nobody signed in: nothing could be sent, and each entry would count a failed attempt.
-    if (now && was !== true && this.queue.userRecord()?.token) void this.trySync();
+    if (!now || was === true || !this.queue.userRecord()?.token) return;
+    if (this.replay.isSyncing) this.runAgain = true;
+    else void this.trySync();
   }
 
   private async online(): Promise<boolean> {
