@@ -4,6 +4,8 @@
  */
 import { logger } from '../../core/logger';
 import { oneAtATime } from '../../core/oneAtATime';
+import { gravar } from '../../chute/chuteWrite';
+import { createTagTiming } from '../../chute/tagTiming';
 import { isOnline, isOnlineState, type NetState } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
@@ -11,7 +13,6 @@ import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/
 import type { UserRecord } from '../../storage';
 import { bearer as bearerHeader } from '../../sync/auth';
 import type { VermifugacaoBody } from '../../sync/types';
-import { refusalMessage } from '../../sync/writeErrors';
 import { defaultDewormingDeps, type DewormingDeps, type DewormingState, type DewormingStore } from './dewormingDeps';
 
 export {
@@ -46,37 +47,24 @@ const authHeader = (user: UserRecord): Record<string, string> => bearerHeader(us
 
 type Outcome = { patch: Partial<DewormingState>; toast?: string };
 
-/** What the local save still has to queue after an online attempt. */
-interface LocalPlan {
-  queueGados: boolean;
-  gadosKey?: string;
-  /** The service's message when it refused the animal or the deworming. */
-  refusedGado?: string;
-  refusedTreatment?: string;
-  /** The body that went out online, so a queued copy keeps its key only when it is the same write. */
-  attempted?: { body: VermifugacaoBody; key: string };
-  /** The service's record of an animal it accepted. */
-  accepted?: unknown;
-}
-
 export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDeps = defaultDewormingDeps()) {
   const get = store.getState;
   const set = (patch: Partial<DewormingState>) => store.setState(patch);
-  // Bumped by every change of the ear tag: an answer for an earlier text is dropped.
-  let lookupGeneration = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  const cancelPending = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
+  const timing = createTagTiming(
+    (numeroBrinco, isCurrent) => lookUpInto(numeroBrinco, get().isOnline, isCurrent),
+    deps.lookupDelayMs,
+  );
 
   async function buscarGado(numeroBrinco: string, online = get().isOnline): Promise<void> {
+    const isCurrent = timing.take();
     if (!numeroBrinco.trim()) {
       set({ gadoEncontrado: null, showForm: false });
       return;
     }
-    const generation = ++lookupGeneration;
+    return lookUpInto(numeroBrinco, online, isCurrent);
+  }
+
+  async function lookUpInto(numeroBrinco: string, online: boolean, isCurrent: () => boolean): Promise<void> {
     const formWasShown = get().showForm;
     set({ loading: true });
     let outcome: Outcome;
@@ -89,7 +77,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
         toast: 'Ocorreu um erro ao processar a solicitação',
       };
     }
-    if (generation !== lookupGeneration) return;
+    if (!isCurrent()) return;
     set({ ...outcome.patch, loading: false });
     if (outcome.toast) deps.toast(outcome.toast);
   }
@@ -162,65 +150,6 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
       raca: s.raca,
     });
 
-  const vermifugacaoBody = (numeroBrinco: string, s: DewormingState, data: string): VermifugacaoBody => ({
-    numeroBrinco,
-    tipoVermifugo: s.tipoVermifugo,
-    data,
-    observacoes: s.observacoes,
-  });
-
-  /** Stores the deworming locally and queues what the service does not have yet. True when stored. */
-  async function salvarVermifugacaoLocal(plan?: LocalPlan, data?: string): Promise<boolean> {
-    const s = get();
-    const gado = s.gadoEncontrado;
-    const wanted: LocalPlan = plan ?? { queueGados: !gado };
-    try {
-      const record = await deps.vermifugacoes.saveVermifugacao({
-        numeroBrinco: gado ? gado.numeroBrinco : s.numeroBrinco,
-        tipoVermifugo: s.tipoVermifugo,
-        data: data ?? deps.now().toISOString(),
-        observacoes: s.observacoes,
-        syncStatus: 'pending',
-      });
-      if (!gado) {
-        // Kept on the phone as well, so the next look-up finds it offline and it is not registered twice.
-        const { corpo, local } = novoGado(s);
-        await deps.gados.saveGado(wanted.accepted !== undefined ? gadoRegistrado(wanted.accepted, local) : local);
-        if (wanted.queueGados) {
-          await deps.queue.addToQueue('POST', 'gados', corpo, 'gados', {
-            idempotencyKey: wanted.gadosKey,
-            ...(wanted.refusedGado !== undefined ? { refused: wanted.refusedGado } : {}),
-          });
-        }
-      }
-      const queued: VermifugacaoBody = {
-        numeroBrinco: record.numeroBrinco,
-        tipoVermifugo: record.tipoVermifugo,
-        data: record.data,
-        observacoes: record.observacoes,
-      };
-      const sameWrite = wanted.attempted && JSON.stringify(wanted.attempted.body) === JSON.stringify(queued);
-      await deps.queue.addToQueue('POST', 'gados/vermifugacao', queued, 'vermifugacoes', {
-        idempotencyKey: sameWrite ? wanted.attempted!.key : undefined,
-        ...(wanted.refusedTreatment !== undefined ? { refused: wanted.refusedTreatment } : {}),
-      });
-      // A refusal is told as the service words it, never as "saved for later".
-      const refusal = wanted.refusedGado ?? wanted.refusedTreatment;
-      deps.toast(
-        refusal ??
-          (plan
-            ? 'Vermifugação salva localmente e será sincronizada em breve'
-            : 'Vermifugação salva localmente. Será sincronizada quando houver conexão'),
-      );
-      logger.log('✅ Vermifugação salva localmente:', record);
-      return true;
-    } catch (error) {
-      logger.error('Erro ao salvar vermifugação localmente:', error);
-      deps.toast('Erro ao salvar dados localmente');
-      return false;
-    }
-  }
-
   // A second tap while one save runs would record the deworming twice.
   const registrarVermifugacao = oneAtATime()(() => registrarUmaVez());
 
@@ -234,59 +163,71 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     try {
       const user = deps.getUserData();
       if (!user) return deps.toast('Usuário não autenticado');
-      const headers = authHeader(user);
-
-      let stored: boolean;
-      if (s.isOnline && (await isOnline(deps.reachability))) {
-        const gadosKey = deps.newKey();
-        const treatmentKey = deps.newKey();
-        let accepted: unknown;
-        let gadosAccepted = false;
-        let attempted: { body: VermifugacaoBody; key: string } | undefined;
-        try {
-          let numeroBrinco = gado?.numeroBrinco ?? s.numeroBrinco;
-          if (!gado) {
-            const answer = await deps.api.createGado(novoGado(s).corpo, { headers, idempotencyKey: gadosKey });
-            accepted = answer?.data;
-            gadosAccepted = true;
-            numeroBrinco = (answer?.data as Gado | undefined)?.numeroBrinco ?? numeroBrinco;
+      const online = s.isOnline && (await isOnline(deps.reachability));
+      const numeroBrinco = gado ? gado.numeroBrinco : s.numeroBrinco;
+      const now = deps.now();
+      const body: VermifugacaoBody = {
+        numeroBrinco,
+        tipoVermifugo: s.tipoVermifugo,
+        data: now.toISOString(),
+        observacoes: s.observacoes,
+      };
+      const novo = gado ? undefined : novoGado(s);
+      let localFalhou = false;
+      const desfecho = await gravar({
+        online,
+        queue: deps.queue,
+        recusa: 'guardar',
+        cadastro: novo && { corpo: novo.corpo, key: deps.newKey(), send: (c, o) => deps.api.createGado(c, o) },
+        escrita: {
+          url: 'gados/vermifugacao',
+          type: 'vermifugacoes',
+          body,
+          key: deps.newKey(),
+          send: (b, o) => deps.api.postVermifugacao(b, o),
+        },
+        // The phone's own records go first: a failed local save queues nothing and keeps the form.
+        antesDaFila: async ({ gadoAceito }) => {
+          try {
+            await deps.vermifugacoes.saveVermifugacao({ ...body, data: now.toISOString(), syncStatus: 'pending' });
+            // Kept on the phone as well, so the next look-up finds it offline and it is not registered twice.
+            if (novo)
+              await deps.gados.saveGado(gadoAceito !== undefined ? gadoRegistrado(gadoAceito, novo.local) : novo.local);
+          } catch (error) {
+            localFalhou = true;
+            throw error;
           }
-          attempted = { body: vermifugacaoBody(numeroBrinco, s, deps.now().toISOString()), key: treatmentKey };
-          await deps.api.postVermifugacao(attempted.body, { headers, idempotencyKey: treatmentKey });
-          if (!gado) await deps.gados.saveGado(gadoRegistrado(accepted, novoGado(s).local));
-          deps.toast(
-            gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!',
-          );
-          stored = true;
-        } catch (error) {
-          logger.error('Erro na API, salvando localmente:', error);
-          const refused = refusalMessage(error);
-          stored = await salvarVermifugacaoLocal(
-            {
-              queueGados: !gado && !gadosAccepted,
-              gadosKey,
-              accepted,
-              attempted,
-              ...(gadosAccepted || gado ? { refusedTreatment: refused } : { refusedGado: refused }),
-            },
-            attempted?.body.data,
-          );
-        }
+        },
+      }).catch((error) => {
+        if (!localFalhou) throw error;
+        logger.error('Erro ao salvar vermifugação localmente:', error);
+        deps.toast('Erro ao salvar dados localmente');
+        return undefined;
+      });
+      if (!desfecho) return;
+      if (desfecho.como === 'enviado') {
+        if (novo) await deps.gados.saveGado(gadoRegistrado(desfecho.gadoAceito, novo.local));
+        deps.toast(
+          gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!',
+        );
       } else {
-        stored = await salvarVermifugacaoLocal();
+        // A refusal is told as the service words it, never as "saved for later".
+        deps.toast(
+          desfecho.recusa ??
+            (online
+              ? 'Vermifugação salva localmente e será sincronizada em breve'
+              : 'Vermifugação salva localmente. Será sincronizada quando houver conexão'),
+        );
       }
-      // A failed local save keeps the form, so the entry can be tried again.
-      if (stored) limparDepoisDe(s.numeroBrinco);
+      limparDepoisDe(s.numeroBrinco);
     } catch (error) {
       logger.error('Erro ao registrar vermifugação:', error);
-      const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
-      deps.toast(typeof message === 'string' && message ? message : 'Não foi possível registrar a vermifugação');
+      deps.toast('Não foi possível registrar a vermifugação');
     }
   }
 
   function limparFormulario(): void {
-    cancelPending();
-    lookupGeneration++;
+    timing.cancel();
     set({
       tipoVermifugo: '',
       observacoes: '',
@@ -312,18 +253,12 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
 
   /** Every change of the ear-tag text: look it up once the typing pauses. */
   function alterarNumeroBrinco(text: string): void {
-    cancelPending();
-    lookupGeneration++;
+    timing.typed(text);
     if (text.trim()) {
-      const online = get().isOnline;
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
       const stale = shown && shown.numeroBrinco !== text ? { gadoEncontrado: null, showForm: false } : {};
       set({ numeroBrinco: text, ...stale, loading: false });
-      timer = setTimeout(() => {
-        timer = undefined;
-        void buscarGado(text, online);
-      }, deps.lookupDelayMs);
     } else {
       set({ numeroBrinco: text, gadoEncontrado: null, showForm: false, loading: false });
     }
@@ -342,12 +277,11 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   return {
     buscarGado,
     registrarVermifugacao,
-    salvarVermifugacaoLocal: () => salvarVermifugacaoLocal(),
     limparFormulario,
     alterarNumeroBrinco,
     syncGados,
     setOnline: (isOnline: boolean) => set({ isOnline }),
-    dispose: cancelPending,
+    dispose: timing.dispose,
   };
 }
 
