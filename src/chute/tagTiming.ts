@@ -16,6 +16,8 @@ export interface TagTiming {
   cancel(): void;
   /** A ticket for a look-up run by hand: current until the tag changes again. */
   take(): () => boolean;
+  /** A ticket for the tag as it stands, leaving a waiting look-up alone. */
+  peek(): () => boolean;
   /** The screen went: nothing fires or lands afterwards. */
   dispose(): void;
 }
@@ -31,10 +33,13 @@ export function createTagTiming(lookUp: TagLookUp, delayMs: number = LOOKUP_DELA
     ticket++;
   };
 
-  const take = () => {
-    cancel();
+  const peek = () => {
     const mine = ticket;
     return () => !closed && mine === ticket;
+  };
+  const take = () => {
+    cancel();
+    return peek();
   };
 
   const now = (numeroBrinco: string): Promise<void> => {
@@ -54,6 +59,7 @@ export function createTagTiming(lookUp: TagLookUp, delayMs: number = LOOKUP_DELA
     now,
     cancel,
     take,
+    peek,
     dispose() {
       closed = true;
       cancel();

@@ -12,11 +12,11 @@ import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/
 import { vacinacaoLocalService, type Vacinacao } from '../../records/vacinacaoLocalService';
 import { getUserToken } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
-import { createGado, postVacinacao, REGISTRATION_TIMEOUT_MS } from '../../sync/endpoints';
+import { createGado, postVacinacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, QueueOptions, VacinacaoBody } from '../../sync/types';
-import { refusalMessage } from '../../sync/writeErrors';
-import { bearer as bearerHeader } from '../../sync/auth';
+import type { NovoGadoBody, VacinacaoBody, WriteQueue } from '../../sync/types';
+import { gravar } from '../../chute/chuteWrite';
+import { createTagTiming, LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
 type Config = AxiosRequestConfig;
 
@@ -35,15 +35,7 @@ export interface VaccinationDeps {
     markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
     getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
   };
-  queue: {
-    addToQueue(
-      method: string,
-      url: string,
-      data: unknown,
-      type: QueueEntryType,
-      options?: QueueOptions,
-    ): Promise<unknown>;
-  };
+  queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
   /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
@@ -62,7 +54,7 @@ export const defaultVaccinationDeps = (): VaccinationDeps => ({
   toast: showToast,
   now: () => new Date(),
   newKey: newIdempotencyKey,
-  lookupDelayMs: 500,
+  lookupDelayMs: LOOKUP_DELAY_MS,
 });
 
 // ---- registration --------------------------------------------------------------------------
@@ -77,8 +69,6 @@ export interface VacinacaoInput {
   categoria: string;
   raca: string;
 }
-
-const refusedOption = (refused: string | undefined) => (refused !== undefined ? { refused } : {});
 
 /**
  * Records the vaccination; true when it was recorded at the service or kept on the phone (the form
@@ -118,84 +108,53 @@ export async function registrarVacinacao(
       observacoes: input.observacoes,
     };
     const online = await isOnline(deps.reachability);
-    const config = (idempotencyKey: string): Config => ({
-      headers: bearerHeader(token),
-      timeout: REGISTRATION_TIMEOUT_MS,
-      idempotencyKey,
-    });
     const localRecord = { ...body, data: now.toISOString(), syncStatus: 'pending' as const };
-    const vacKey = deps.newKey();
-
-    if (gado) {
-      let refused: string | undefined;
-      if (online) {
-        try {
-          await deps.api.postVacinacao(body, config(vacKey));
-          await deps.vacinacoes.markAsSynced(body.numeroBrinco, body.tipoVacina, body.data);
-          deps.toast('Vacinação registrada com sucesso!');
-          return true;
-        } catch (error) {
-          logger.error('Erro ao registrar vacinação online:', error);
-          refused = refusalMessage(error);
+    // The form's notes belong to the vaccination, not to the animal.
+    const novo = gado
+      ? undefined
+      : montarNovoGado({
+          numeroBrinco: input.numeroBrinco,
+          dataNascimento: input.dataNascimento,
+          sexo: input.sexo,
+          categoria: input.categoria,
+          raca: input.raca,
+        });
+    const desfecho = await gravar({
+      online,
+      queue: deps.queue,
+      recusa: 'guardar',
+      cadastro: novo && { corpo: novo.corpo, key: deps.newKey(), send: (c, o) => deps.api.createGado(c, o) },
+      escrita: {
+        url: 'gados/vacinacao',
+        type: 'vacinacoes',
+        body,
+        key: deps.newKey(),
+        send: (b, o) => deps.api.postVacinacao(b, o),
+      },
+      antesDaFila: async ({ cadastroAceito, gadoAceito }) => {
+        if (novo) {
+          const saved = cadastroAceito ? gadoRegistrado(gadoAceito, novo.local) : novo.local;
+          await deps.gados.saveGado(saved);
+          logger.log('🐄 Gado novo salvo localmente:', saved);
         }
+        await deps.vacinacoes.saveVacinacao(localRecord);
+      },
+    });
+    if (desfecho.como === 'enviado') {
+      if (novo) {
+        await deps.gados.saveGado(gadoRegistrado(desfecho.gadoAceito, novo.local));
+        deps.toast('Gado cadastrado e vacinação registrada com sucesso!');
+      } else {
+        await deps.vacinacoes.markAsSynced(body.numeroBrinco, body.tipoVacina, body.data);
+        deps.toast('Vacinação registrada com sucesso!');
       }
-      await deps.vacinacoes.saveVacinacao(localRecord);
-      await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', {
-        idempotencyKey: vacKey,
-        ...refusedOption(refused),
-      });
-      deps.toast(refused ?? 'Vacinação salva offline. Será sincronizada quando houver conexão.');
       return true;
     }
-
-    // The form's notes belong to the vaccination, not to the animal.
-    const { corpo, local } = montarNovoGado({
-      numeroBrinco: input.numeroBrinco,
-      dataNascimento: input.dataNascimento,
-      sexo: input.sexo,
-      categoria: input.categoria,
-      raca: input.raca,
-    });
-    const gadosKey = deps.newKey();
-    let accepted: unknown;
-    let registered = false;
-    let refusedGado: string | undefined;
-    let refusedVacina: string | undefined;
-    if (online) {
-      try {
-        accepted = (await deps.api.createGado(corpo, config(gadosKey)))?.data;
-        registered = true;
-        await deps.api.postVacinacao(body, config(vacKey));
-        await deps.gados.saveGado(gadoRegistrado(accepted, local));
-        deps.toast('Gado cadastrado e vacinação registrada com sucesso!');
-        return true;
-      } catch (error) {
-        logger.error('Erro ao cadastrar gado/vacinação online:', error);
-        const refused = refusalMessage(error);
-        if (registered) refusedVacina = refused;
-        else refusedGado = refused;
-      }
-    }
-    const saved = registered ? gadoRegistrado(accepted, local) : local;
-    await deps.gados.saveGado(saved);
-    logger.log('🐄 Gado novo salvo localmente:', saved);
-    // An animal the service accepted is not queued again: its replay could only be refused as a duplicate.
-    if (!registered) {
-      await deps.queue.addToQueue('POST', 'gados', corpo, 'gados', {
-        idempotencyKey: gadosKey,
-        ...refusedOption(refusedGado),
-      });
-      logger.log('📝 Gado adicionado à fila de sincronização');
-    }
-    await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', {
-      idempotencyKey: vacKey,
-      ...refusedOption(refusedVacina),
-    });
-    logger.log('💉 Vacinação adicionada à fila de sincronização');
-    await deps.vacinacoes.saveVacinacao(localRecord);
-    logger.log('💾 Vacinação salva localmente para gado novo');
     deps.toast(
-      refusedGado ?? refusedVacina ?? 'Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.',
+      desfecho.recusa ??
+        (novo
+          ? 'Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.'
+          : 'Vacinação salva offline. Será sincronizada quando houver conexão.'),
     );
     return true;
   } catch (error) {
@@ -236,15 +195,9 @@ export function createVaccinationScreenWorkflow(
 ) {
   const get = store.getState;
   const set = (patch: Partial<VaccinationScreenState>) => store.setState(patch);
-  // Bumped by every change of the ear tag: a look-up or history for an earlier text is dropped.
-  let generation = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
-
-  const cancelPending = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
+  // Every change of the ear tag takes a new ticket: a look-up or history for an earlier text is dropped.
+  const timing = createTagTiming((numeroBrinco, isCurrent) => lookUp(numeroBrinco, isCurrent), deps.lookupDelayMs);
   const hidden = { gadoEncontrado: null, showForm: false, historico: [] as Vacinacao[] };
 
   async function syncInitialData(): Promise<void> {
@@ -260,12 +213,14 @@ export function createVaccinationScreenWorkflow(
   }
 
   async function buscarGadoLocal(numeroBrinco: string): Promise<void> {
+    return lookUp(numeroBrinco, timing.take());
+  }
+
+  async function lookUp(numeroBrinco: string, current: () => boolean): Promise<void> {
     if (!numeroBrinco.trim()) {
       set(hidden);
       return;
     }
-    const mine = ++generation;
-    const current = () => mine === generation;
     set({ loading: true, loadingHistorico: true });
     try {
       const { gado } = await buscarGadoPorBrinco(
@@ -293,17 +248,12 @@ export function createVaccinationScreenWorkflow(
   }
 
   function alterarNumeroBrinco(text: string): void {
-    cancelPending();
-    generation++;
+    timing.typed(text);
     if (text.length > 0) {
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
       const stale = shown !== null && shown.numeroBrinco !== text ? hidden : {};
       set({ numeroBrinco: text, ...stale, loading: false, loadingHistorico: false });
-      timer = setTimeout(() => {
-        timer = undefined;
-        void buscarGadoLocal(text);
-      }, deps.lookupDelayMs);
     } else {
       set({ numeroBrinco: text, ...hidden, loading: false, loadingHistorico: false });
     }
@@ -312,23 +262,22 @@ export function createVaccinationScreenWorkflow(
   async function handleVacinacaoSuccess(): Promise<void> {
     const numeroBrinco = get().numeroBrinco;
     if (!numeroBrinco) return;
-    const mine = generation;
+    const current = timing.peek();
     set({ loadingHistorico: true });
     try {
       const historico = await deps.vacinacoes.getVacinacoesFromAPI(numeroBrinco);
-      if (mine !== generation) return;
+      if (!current()) return;
       set({ historico });
       logger.log(`📋 Histórico atualizado: ${historico.length} vacinações`);
     } catch (error) {
       logger.error('Erro ao atualizar histórico:', error);
     } finally {
-      if (mine === generation) set({ loadingHistorico: false });
+      if (current()) set({ loadingHistorico: false });
     }
   }
 
   function handleVoltar(): void {
-    cancelPending();
-    generation++;
+    timing.cancel();
     set({ ...hidden, numeroBrinco: '', loading: false, loadingHistorico: false });
   }
 
@@ -341,7 +290,7 @@ export function createVaccinationScreenWorkflow(
     registrar: (input: VacinacaoInput) => registrarVacinacao(input, deps),
     dispose: () => {
       closed = true;
-      cancelPending();
+      timing.dispose();
     },
   };
 }

@@ -76,7 +76,7 @@ export default function GadoSearchScreen({
       .finally(() => alive && setSyncing(false));
     return () => {
       alive = false;
-      workflow.cancelarBusca();
+      workflow.dispose();
     };
     // Once per instance of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

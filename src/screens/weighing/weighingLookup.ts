@@ -8,8 +8,9 @@ import type { FormStore, WeighingForm } from './weighingForm';
 import { bearer as bearerHeader } from '../../sync/auth';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
+import { createTagTiming } from '../../chute/tagTiming';
 
-export const LOOKUP_DELAY_MS = 500;
+export { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
 /** Last eight digits of a reading from the scale link, or null when it holds no digit. */
 export function brincoDaLeitura(text: unknown): string | null {
@@ -43,32 +44,20 @@ export function createWeighingLookup(
   onFound?: (gado: Gado, isCurrent: () => boolean) => Promise<void> | void,
 ) {
   // Each look-up takes a ticket; answers of a superseded look-up are dropped.
-  let ticket = 0;
-  let pendingLookup: ReturnType<typeof setTimeout> | undefined;
+  const timing = createTagTiming((numeroBrinco, ticket) => lookUp(numeroBrinco, ticket));
   const lookupDeps: LookupDeps = { gados: deps.gados, reachability: deps.reachability };
 
-  function cancelarBusca() {
-    if (pendingLookup !== undefined) clearTimeout(pendingLookup);
-    pendingLookup = undefined;
-    ticket++;
-  }
+  const cancelarBusca = () => timing.cancel();
 
   /** Every change of the ear-tag text: the look-up runs 500 ms after the last one. */
   function alterarBrinco(numeroBrinco: string) {
-    cancelarBusca();
+    timing.typed(numeroBrinco);
     // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
     const shown = form.get().gadoEncontrado;
     if (shown && shown.numeroBrinco !== numeroBrinco) {
       form.set({ numeroBrinco, ...semAnimal(), searched: false, gmdLoading: false });
     } else form.set({ numeroBrinco });
-    if (numeroBrinco.length > 0) {
-      pendingLookup = setTimeout(() => {
-        pendingLookup = undefined;
-        void buscarGadoLocal(numeroBrinco);
-      }, LOOKUP_DELAY_MS);
-    } else {
-      form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
-    }
+    if (numeroBrinco.length === 0) form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
   }
 
   /**
@@ -119,13 +108,14 @@ export function createWeighingLookup(
     }
   }
 
-  async function buscarGadoLocal(numeroBrinco: string): Promise<void> {
-    const mine = ++ticket;
+  const buscarGadoLocal = (numeroBrinco: string): Promise<void> => lookUp(numeroBrinco, timing.take());
+
+  async function lookUp(numeroBrinco: string, ticket: () => boolean): Promise<void> {
     if (numeroBrinco.trim() === '') {
       form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
       return;
     }
-    const isCurrent = () => mine === ticket && form.get().numeroBrinco === numeroBrinco;
+    const isCurrent = () => ticket() && form.get().numeroBrinco === numeroBrinco;
     form.set({ gmdLoading: true, resultado: null });
     try {
       const { gado } = await buscarGadoPorBrinco(numeroBrinco, {}, lookupDeps);
@@ -152,9 +142,9 @@ export function createWeighingLookup(
         deps.toast('Erro ao buscar gado');
       }
     } finally {
-      if (mine === ticket) form.set({ gmdLoading: false });
+      if (ticket()) form.set({ gmdLoading: false });
     }
   }
 
-  return { buscarGadoLocal, buscarGMD, alterarBrinco, handleBluetoothData, cancelarBusca };
+  return { buscarGadoLocal, buscarGMD, alterarBrinco, handleBluetoothData, cancelarBusca, dispose: timing.dispose };
 }
