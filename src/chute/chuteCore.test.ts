@@ -13,6 +13,7 @@ import type { QueueEntryType } from '../sync/types';
 import { syncService } from '../sync/syncService';
 import { gravar, type Escrita } from './chuteWrite';
 import { createTagTiming } from './tagTiming';
+import { doseDupla, linhaTratamento } from './chuteResult';
 
 let farm: SpawnedFarmService;
 let token: string;
@@ -214,5 +215,33 @@ describe('the ear tag’s timing', () => {
     jest.runAllTimers();
     expect(looked).toEqual(['1001', '1002']);
     expect(answers[1]()).toBe(false);
+  });
+});
+
+describe('the double-dose question', () => {
+  const hoje = '2026-12-24';
+  it.each([
+    ['the same product 30 days ago', [{ produto: 'Ivermectina', data: '2026-11-24' }], '(há 30 dias)'],
+    ['31 days ago', [{ produto: 'Ivermectina', data: '2026-11-23' }], undefined],
+    ['another product', [{ produto: 'Albendazol', data: '2026-12-20' }], undefined],
+    [
+      'the latest of several',
+      [
+        { produto: 'Ivermectina', data: '2026-12-01' },
+        { produto: 'Ivermectina', data: '2026-12-23' },
+      ],
+      'em 23/12 (há 1 dias)',
+    ],
+  ])('%s', (_l, anteriores, expected) => {
+    const text = doseDupla('00255896', 'Ivermectina', anteriores, hoje);
+    if (expected === undefined) expect(text).toBeUndefined();
+    else expect(text).toContain(expected);
+  });
+
+  it('words the question with the tag, the product and the earlier day', () => {
+    expect(doseDupla('00255896', 'Brucelose', [{ produto: 'Brucelose', data: '2026-12-14' }], hoje)).toBe(
+      '00255896 já recebeu Brucelose em 14/12 (há 10 dias). Registrar mesmo assim?',
+    );
+    expect(linhaTratamento('00255896', 'Ivermectina', hoje)).toBe('00255896 · Ivermectina · 24/12/2026');
   });
 });

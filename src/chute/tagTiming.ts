@@ -3,7 +3,15 @@
  * read (the stick, a tag picked from a list) at once. Each look-up takes a ticket, and the answer
  * of a superseded one is dropped, so the card never shows an animal other than the tag in the field.
  */
+import { lerLeitura } from '../bluetooth/scaleReading';
+
 export const LOOKUP_DELAY_MS = 500;
+
+/** The ear tag of a reading from the stick, or null (a weight, noise). */
+export function brincoDoBastao(text: string): string | null {
+  const leitura = lerLeitura(text);
+  return leitura.tipo === 'brinco' ? leitura.numeroBrinco : null;
+}
 
 export type TagLookUp = (numeroBrinco: string, isCurrent: () => boolean) => Promise<void>;
 

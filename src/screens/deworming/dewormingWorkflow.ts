@@ -5,13 +5,13 @@
 import { logger } from '../../core/logger';
 import { oneAtATime } from '../../core/oneAtATime';
 import { gravar } from '../../chute/chuteWrite';
-import { createTagTiming } from '../../chute/tagTiming';
+import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
+import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
+import { diaLocal } from '../../records/dates';
+import { procurarGado, type Outcome } from './dewormingLookup';
 import { isOnline, isOnlineState, type NetState } from '../../platform/reachability/types';
-import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
-import type { UserRecord } from '../../storage';
-import { bearer as bearerHeader } from '../../sync/auth';
 import type { VermifugacaoBody } from '../../sync/types';
 import { defaultDewormingDeps, type DewormingDeps, type DewormingState, type DewormingStore } from './dewormingDeps';
 
@@ -29,23 +29,6 @@ export {
 export const onlineFrom = (s: NetState) => isOnlineState(s);
 
 const isActive = (g: Gado) => g.ativo === true;
-
-/** The seven fields the form needs, not the weighings and the rest. */
-function localView(g: Gado): Gado {
-  return {
-    numeroBrinco: g.numeroBrinco,
-    dataNascimento: g.dataNascimento,
-    sexo: g.sexo,
-    categoria: g.categoria,
-    observacoes: g.observacoes ?? '',
-    raca: g.raca,
-    ativo: g.ativo,
-  };
-}
-
-const authHeader = (user: UserRecord): Record<string, string> => bearerHeader(user.token);
-
-type Outcome = { patch: Partial<DewormingState>; toast?: string };
 
 export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDeps = defaultDewormingDeps()) {
   const get = store.getState;
@@ -69,7 +52,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     set({ loading: true });
     let outcome: Outcome;
     try {
-      outcome = await lookUp(numeroBrinco, online, formWasShown);
+      outcome = await procurarGado(deps, numeroBrinco, online, formWasShown);
     } catch (error) {
       logger.error('Erro ao processar busca:', error);
       outcome = {
@@ -78,67 +61,29 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
       };
     }
     if (!isCurrent()) return;
-    set({ ...outcome.patch, loading: false });
+    set({ ...outcome.patch, loading: false, historico: [] });
     if (outcome.toast) deps.toast(outcome.toast);
+    const found = outcome.patch.gadoEncontrado;
+    if (found) await carregarHistorico(found.numeroBrinco, online, isCurrent);
   }
 
-  async function lookUp(numeroBrinco: string, flagOnline: boolean, formWasShown: boolean): Promise<Outcome> {
-    const user = deps.getUserData();
-    if (!user) return { patch: {}, toast: 'Usuário não autenticado' };
-
-    const locais = deps.vermifugacoes.getVermifugacoesByBrinco(numeroBrinco);
-    logger.log(`📱 Encontradas ${locais.length} vermifugações locais para ${numeroBrinco}`);
-    const local = deps.gados.getGadoByBrinco(numeroBrinco);
-    logger.log('📱 Gado local encontrado:', local ? 'Sim' : 'Não');
-    // A reachability not determined yet is offline, whatever the screen's flag last said.
-    const online = flagOnline && (await isOnline(deps.reachability));
-
-    const found = await buscarGadoPorBrinco(
-      numeroBrinco,
-      { consultarServico: true, online },
-      {
-        reachability: deps.reachability,
-        gados: {
-          getGadoByBrinco: () => local,
-          saveGado: (g) => deps.gados.saveGado(g),
-          fetchGado: (n) => deps.api.getGadoByNumeroBrinco(n, { headers: authHeader(user) }),
-        },
-      },
-    );
-
-    if (!online) {
-      logger.log('📱 Modo offline - verificando dados locais');
-      if (found.gado) {
-        logger.log('✅ Gado encontrado localmente (offline):', found.gado.numeroBrinco);
-        return { patch: { gadoEncontrado: localView(found.gado), showForm: true } };
-      }
-      logger.log('ℹ️ Gado não encontrado localmente, permitindo cadastro offline');
-      return {
-        patch: { gadoEncontrado: null, showForm: true },
-        toast: formWasShown ? undefined : 'Modo offline: dados serão salvos localmente',
-      };
+  /** The animal's earlier dewormings: the service's and those still waiting on the phone. */
+  async function carregarHistorico(numeroBrinco: string, online: boolean, isCurrent: () => boolean): Promise<void> {
+    set({ loadingHistorico: true });
+    try {
+      // Offline, only what waits on the phone, newest first; the service is not asked.
+      const historico = online
+        ? await deps.vermifugacoes.getVermifugacoesFromAPI(numeroBrinco)
+        : deps.vermifugacoes
+            .getVermifugacoesByBrinco(numeroBrinco)
+            .filter((v) => v.syncStatus === 'pending')
+            .reverse();
+      if (isCurrent()) set({ historico });
+    } catch (error) {
+      logger.error('Erro ao carregar histórico de vermifugações:', error);
+    } finally {
+      if (isCurrent()) set({ loadingHistorico: false });
     }
-    if (found.origem === 'servico' && found.gado) {
-      logger.log('✅ Gado encontrado na API:', found.gado.numeroBrinco);
-      return { patch: { gadoEncontrado: found.gado, showForm: true } };
-    }
-    if (found.origem === 'falha') {
-      logger.error('Erro ao buscar gado na API:', found.erro);
-      if (local) {
-        return {
-          patch: { gadoEncontrado: localView(local), showForm: true },
-          toast: 'Usando dados locais (erro na conexão)',
-        };
-      }
-      if (locais.length > 0) return { patch: { gadoEncontrado: null, showForm: true }, toast: 'Usando dados locais' };
-      return { patch: { gadoEncontrado: null, showForm: false }, toast: 'Erro ao buscar gado. Verifique sua conexão.' };
-    }
-    if (local) {
-      logger.log('✅ Gado encontrado localmente:', local.numeroBrinco);
-      return { patch: { gadoEncontrado: localView(local), showForm: true } };
-    }
-    logger.log('ℹ️ Gado não encontrado, permitindo cadastro');
-    return { patch: { gadoEncontrado: null, showForm: true } };
   }
 
   const novoGado = (s: DewormingState) =>
@@ -151,25 +96,39 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     });
 
   // A second tap while one save runs would record the deworming twice.
-  const registrarVermifugacao = oneAtATime()(() => registrarUmaVez());
+  const registrarVermifugacao = oneAtATime()((confirmado?: boolean) => registrarUmaVez(confirmado === true));
 
-  async function registrarUmaVez(): Promise<void> {
+  /** A dose of the same dewormer within 30 days asks first; `confirmado` is the user's answer. */
+  async function registrarUmaVez(confirmado: boolean): Promise<void> {
     const s = get();
     const gado = s.gadoEncontrado;
     if (gado && !isActive(gado)) return deps.toast('Não é permitido registrar vermifugação em gados inativos');
     if (!s.tipoVermifugo) return deps.toast('Por favor, selecione o tipo de vermífugo');
-    const problema = gado ? undefined : problemaNovoGado(s, deps.now());
+    const now = deps.now();
+    const hoje = diaLocal(now, deps.offsetMinutes?.(now));
+    const problema = gado ? undefined : problemaNovoGado(s, now, deps.offsetMinutes?.(now));
     if (problema !== undefined) return deps.toast(problema);
+    if (gado && !confirmado) {
+      const anteriores = [...s.historico, ...deps.vermifugacoes.getVermifugacoesByBrinco(gado.numeroBrinco)];
+      const pergunta = doseDupla(
+        gado.numeroBrinco,
+        s.tipoVermifugo,
+        anteriores.map((v) => ({ produto: v.tipoVermifugo, data: v.data })),
+        hoje,
+      );
+      if (pergunta) return set({ confirmacao: pergunta });
+    }
+    set({ confirmacao: null });
     try {
       const user = deps.getUserData();
       if (!user) return deps.toast('Usuário não autenticado');
       const online = s.isOnline && (await isOnline(deps.reachability));
       const numeroBrinco = gado ? gado.numeroBrinco : s.numeroBrinco;
-      const now = deps.now();
+      // The day the farm hand lives, not the UTC one: 22:40 on the 24th in Brazil is still the 24th.
       const body: VermifugacaoBody = {
         numeroBrinco,
         tipoVermifugo: s.tipoVermifugo,
-        data: now.toISOString(),
+        data: hoje,
         observacoes: s.observacoes,
       };
       const novo = gado ? undefined : novoGado(s);
@@ -220,6 +179,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
         );
       }
       limparDepoisDe(s.numeroBrinco);
+      set({ resultado: linhaTratamento(numeroBrinco, s.tipoVermifugo, hoje), focoBrinco: get().focoBrinco + 1 });
     } catch (error) {
       logger.error('Erro ao registrar vermifugação:', error);
       deps.toast('Não foi possível registrar a vermifugação');
@@ -254,6 +214,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   /** Every change of the ear-tag text: look it up once the typing pauses. */
   function alterarNumeroBrinco(text: string): void {
     timing.typed(text);
+    if (get().confirmacao !== null) set({ confirmacao: null });
     if (text.trim()) {
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
@@ -262,6 +223,14 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     } else {
       set({ numeroBrinco: text, gadoEncontrado: null, showForm: false, loading: false });
     }
+  }
+
+  /** A whole tag read by the stick: looked up at once. */
+  function lerBrinco(text: string): void {
+    const numeroBrinco = brincoDoBastao(text);
+    if (numeroBrinco === null) return;
+    alterarNumeroBrinco(numeroBrinco);
+    void timing.now(numeroBrinco);
   }
 
   /** Refreshes the local animal store for offline look-ups; never awaited by the screen. */
@@ -279,6 +248,8 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     registrarVermifugacao,
     limparFormulario,
     alterarNumeroBrinco,
+    lerBrinco,
+    cancelarConfirmacao: () => set({ confirmacao: null }),
     syncGados,
     setOnline: (isOnline: boolean) => set({ isOnline }),
     dispose: timing.dispose,

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { forwardRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ui } from '../../components/animalUi';
 
@@ -8,10 +8,14 @@ export interface SearchBarProps {
   placeholder: string;
 }
 
-export function SearchBar({ value, onChangeText, placeholder }: SearchBarProps) {
+export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBar(
+  { value, onChangeText, placeholder },
+  ref,
+) {
   return (
     <View style={styles.box}>
       <TextInput
+        ref={ref}
         style={[ui.input, ui.searchInput, styles.input]}
         value={value}
         onChangeText={onChangeText}
@@ -23,7 +27,7 @@ export function SearchBar({ value, onChangeText, placeholder }: SearchBarProps) 
       />
     </View>
   );
-}
+});
 
 export default SearchBar;
 

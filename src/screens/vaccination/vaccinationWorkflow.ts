@@ -16,7 +16,9 @@ import { createGado, postVacinacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
 import type { NovoGadoBody, VacinacaoBody, WriteQueue } from '../../sync/types';
 import { gravar } from '../../chute/chuteWrite';
-import { createTagTiming, LOOKUP_DELAY_MS } from '../../chute/tagTiming';
+import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
+import { oneAtATime } from '../../core/oneAtATime';
+import { brincoDoBastao, createTagTiming, LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
 type Config = AxiosRequestConfig;
 
@@ -32,6 +34,7 @@ export interface VaccinationDeps {
   gados: LocalHerd;
   vacinacoes: {
     saveVacinacao(record: Partial<Vacinacao>): Promise<Vacinacao>;
+    getVacinacoesByBrinco(numeroBrinco: string): Vacinacao[];
     markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
     getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
   };
@@ -174,6 +177,12 @@ export interface VaccinationScreenState {
   syncing: boolean;
   historico: Vacinacao[];
   loadingHistorico: boolean;
+  /** What the last save recorded, shown under the ear tag. */
+  resultado: string | null;
+  /** Bumped after a save, so the screen puts the cursor back in the ear-tag field. */
+  focoBrinco: number;
+  /** The double-dose question waiting for the user's answer. */
+  confirmacao: string | null;
 }
 
 export const initialVaccinationState = (): VaccinationScreenState => ({
@@ -184,6 +193,9 @@ export const initialVaccinationState = (): VaccinationScreenState => ({
   syncing: false,
   historico: [],
   loadingHistorico: false,
+  resultado: null,
+  focoBrinco: 0,
+  confirmacao: null,
 });
 
 export type VaccinationStore = StoreApi<VaccinationScreenState>;
@@ -249,6 +261,7 @@ export function createVaccinationScreenWorkflow(
 
   function alterarNumeroBrinco(text: string): void {
     timing.typed(text);
+    if (get().confirmacao !== null) set({ confirmacao: null });
     if (text.length > 0) {
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
@@ -276,6 +289,42 @@ export function createVaccinationScreenWorkflow(
     }
   }
 
+  /** A whole tag read by the stick: looked up at once. */
+  function lerBrinco(text: string): void {
+    const numeroBrinco = brincoDoBastao(text);
+    if (numeroBrinco === null) return;
+    alterarNumeroBrinco(numeroBrinco);
+    void timing.now(numeroBrinco);
+  }
+
+  /**
+   * One vaccination at a time. A dose of the same vaccine within 30 days asks first; the answer
+   * comes back as `confirmado`.
+   */
+  const registrar = oneAtATime()(async (input: VacinacaoInput & { confirmado?: boolean }): Promise<boolean> => {
+    const now = deps.now();
+    const hoje = diaLocal(now, deps.offsetMinutes?.(now));
+    const gado = input.gadoEncontrado;
+    const numeroBrinco = gado ? gado.numeroBrinco : input.numeroBrinco;
+    if (!input.confirmado && gado?.ativo === true && input.tipoVacina) {
+      const anteriores = [...get().historico, ...deps.vacinacoes.getVacinacoesByBrinco(numeroBrinco)];
+      const pergunta = doseDupla(
+        numeroBrinco,
+        input.tipoVacina,
+        anteriores.map((v) => ({ produto: v.tipoVacina, data: v.data })),
+        hoje,
+      );
+      if (pergunta) {
+        set({ confirmacao: pergunta });
+        return false;
+      }
+    }
+    set({ confirmacao: null });
+    const ok = await registrarVacinacao(input, deps);
+    if (ok) set({ resultado: linhaTratamento(numeroBrinco, input.tipoVacina, hoje), focoBrinco: get().focoBrinco + 1 });
+    return ok;
+  });
+
   function handleVoltar(): void {
     timing.cancel();
     set({ ...hidden, numeroBrinco: '', loading: false, loadingHistorico: false });
@@ -287,7 +336,9 @@ export function createVaccinationScreenWorkflow(
     alterarNumeroBrinco,
     handleVacinacaoSuccess,
     handleVoltar,
-    registrar: (input: VacinacaoInput) => registrarVacinacao(input, deps),
+    registrar,
+    lerBrinco,
+    cancelarConfirmacao: () => set({ confirmacao: null }),
     dispose: () => {
       closed = true;
       timing.dispose();

@@ -1,19 +1,10 @@
-/** Pieces around the weighing form: the result line, matches by the tag's last digits, the repeat flag. */
+/** Pieces around the weighing form: matches by the tag's last digits, the repeat flag. */
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { ACCENT, RED, colors } from '../../core/colors';
 import type { Gado } from '../../records/animalRecord';
 import type { Repetida } from './weighingForm';
 import { textoRepetida } from './weighingSession';
-
-export function ResultLine({ text }: { text: string | null }) {
-  if (!text) return null;
-  return (
-    <View style={styles.result} accessibilityRole="summary" accessibilityLiveRegion="polite">
-      <Text style={styles.resultText}>{text}</Text>
-    </View>
-  );
-}
 
 export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(numeroBrinco: string): void }) {
   if (gados.length === 0) return null;
@@ -78,15 +69,6 @@ export function RepeatFlag({
 }
 
 const styles = StyleSheet.create({
-  result: {
-    marginTop: 10,
-    padding: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: ACCENT,
-    backgroundColor: colors.surface,
-  },
-  resultText: { color: ACCENT, fontSize: 17, fontWeight: 'bold' },
   matches: { marginTop: 8, borderRadius: 8, backgroundColor: colors.surface, overflow: 'hidden' },
   match: {
     minHeight: 48,

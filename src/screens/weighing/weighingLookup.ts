@@ -60,6 +60,12 @@ export function createWeighingLookup(
     if (numeroBrinco.length === 0) form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
   }
 
+  /** A whole tag (read by the stick): looked up at once, not after the typing pause. */
+  function lerBrinco(numeroBrinco: string) {
+    alterarBrinco(numeroBrinco);
+    void timing.now(numeroBrinco);
+  }
+
   /**
    * A reading from the stick or the scale: a scale's weight fills the weight field; anything else
    * gives its last eight digits to the ear tag. A weight still in motion is ignored.
@@ -71,7 +77,7 @@ export function createWeighingLookup(
       const leitura = lerLeitura(text);
       if (leitura.tipo === 'peso') form.set({ peso: leitura.peso });
       else if (leitura.tipo === 'brinco') {
-        alterarBrinco(leitura.numeroBrinco);
+        lerBrinco(leitura.numeroBrinco);
         deps.haptics?.vibrate('leitura');
       } else if (leitura.motivo !== 'sem-digitos')
         logger.log(`⚖️ Leitura ignorada (${leitura.motivo}): ${text.trim()}`);
