@@ -5,7 +5,6 @@ import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../reco
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
 import type { FormStore, WeighingForm } from './weighingForm';
-import { bearer as bearerHeader } from '../../sync/auth';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
 import { createTagTiming } from '../../chute/tagTiming';
@@ -93,17 +92,9 @@ export function createWeighingLookup(
     };
     try {
       if (!(await isOnline(deps.reachability))) return set(null, null);
-      const user = readUser(deps);
-      if (!user) return set(null, null);
-      const answer = await deps.api.postGmd(
-        { numeroBrinco },
-        {
-          headers: {
-            'Content-Type': 'application/json',
-            ...bearerHeader(user.token),
-          },
-        },
-      );
+      if (!readUser(deps)) return set(null, null);
+      // The API client adds the bearer of the user signed in.
+      const answer = await deps.api.postGmd({ numeroBrinco }, { headers: { 'Content-Type': 'application/json' } });
       const body = answer?.data as { gmd?: unknown; observacao?: { observacao?: GmdAdvice } } | undefined;
       if (!body || typeof body.gmd !== 'number' || !Number.isFinite(body.gmd)) return set(null, null);
       const advice = body.observacao?.observacao;
