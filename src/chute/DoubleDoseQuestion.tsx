@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { ui } from '../components/animalUi';
+import { ui } from '../components/screenStyles';
 import { colors, ACCENT } from '../core/colors';
 
 /** "Já recebeu … Registrar mesmo assim?": one tap records, the other leaves it unrecorded. */

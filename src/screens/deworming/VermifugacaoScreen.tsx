@@ -7,7 +7,9 @@ import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
-import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
+import { InfoRow, StatusRow } from '../../components/InfoRow';
+import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT } from '../../core/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { reachability } from '../../platform/reachability';

@@ -1,6 +1,6 @@
 import React, { forwardRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 
 export interface SearchBarProps {
   value: string;

@@ -3,7 +3,9 @@ import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'reac
 import { formatDate } from '../../core/formatDate';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
-import { InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
+import { InfoRow, StatusRow } from '../../components/InfoRow';
+import { NewAnimalFields, type NewAnimalValues } from '../../components/NewAnimalFields';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';

@@ -4,7 +4,7 @@ import { ResultLine } from '../../chute/ResultLine';
 import { useChuteReader } from '../../chute/useChuteReader';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 import { ACCENT, colors } from '../../core/colors';
 import { Header } from './Header';
 import { LoadingIndicator } from './LoadingIndicator';

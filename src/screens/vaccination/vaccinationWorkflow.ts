@@ -1,64 +1,20 @@
+/** The vaccination screen's logic: look the animal up, record its vaccination, reload its history. */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AxiosRequestConfig } from 'axios';
+import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
+import { gravar } from '../../chute/chuteWrite';
+import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
 import { logger } from '../../core/logger';
-import { showToast } from '../../app/toasts';
-import { reachability as platformReachability } from '../../platform/reachability';
-import { isOnline, type Reachability } from '../../platform/reachability/types';
+import { oneAtATime } from '../../core/oneAtATime';
+import { isOnline } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import { diaLocal } from '../../records/dates';
-import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
-import { vacinacaoLocalService, type Vacinacao } from '../../records/vacinacaoLocalService';
-import { getUserToken } from '../../storage';
-import { newIdempotencyKey } from '../../sync/apiClient';
-import { createGado, postVacinacao } from '../../sync/endpoints';
-import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, VacinacaoBody, WriteQueue } from '../../sync/types';
-import { gravar } from '../../chute/chuteWrite';
-import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
-import { oneAtATime } from '../../core/oneAtATime';
-import { brincoDoBastao, createTagTiming, LOOKUP_DELAY_MS } from '../../chute/tagTiming';
+import type { Vacinacao } from '../../records/vacinacaoLocalService';
+import type { VacinacaoBody } from '../../sync/types';
+import { defaultVaccinationDeps, type VaccinationDeps } from './vaccinationDeps';
 
-type Config = AxiosRequestConfig;
-
-export type { QueueOptions } from '../../sync/types';
-
-export interface VaccinationDeps {
-  getUserToken: () => string | undefined;
-  reachability: Reachability;
-  api: {
-    createGado(body: NovoGadoBody, config?: Config): Promise<{ data: unknown }>;
-    postVacinacao(body: VacinacaoBody, config?: Config): Promise<unknown>;
-  };
-  gados: LocalHerd;
-  vacinacoes: {
-    saveVacinacao(record: Partial<Vacinacao>): Promise<Vacinacao>;
-    getVacinacoesByBrinco(numeroBrinco: string): Vacinacao[];
-    markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
-    getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
-  };
-  queue: WriteQueue;
-  toast: (message: string) => void;
-  now: () => Date;
-  /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
-  offsetMinutes?: (moment: Date) => number;
-  newKey: () => string;
-  lookupDelayMs: number;
-}
-
-export const defaultVaccinationDeps = (): VaccinationDeps => ({
-  getUserToken,
-  reachability: platformReachability,
-  api: { createGado, postVacinacao },
-  gados: gadoLocalService,
-  vacinacoes: vacinacaoLocalService,
-  queue: syncService,
-  toast: showToast,
-  now: () => new Date(),
-  newKey: newIdempotencyKey,
-  lookupDelayMs: LOOKUP_DELAY_MS,
-});
+export { defaultVaccinationDeps, type VaccinationDeps } from './vaccinationDeps';
 
 // ---- registration --------------------------------------------------------------------------
 
