@@ -24,6 +24,8 @@ export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBa
         placeholderTextColor="#888"
         autoCorrect={false}
         autoCapitalize="none"
+        // Back in the field after a save, the next tag typed replaces the last one.
+        selectTextOnFocus
       />
     </View>
   );
