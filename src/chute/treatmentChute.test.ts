@@ -154,6 +154,13 @@ describe.each(kinds)('%s at the chute', (_name, kind) => {
     },
   );
 
+  it('a second tap while a save runs records nothing more', async () => {
+    net(false);
+    const d = await open();
+    await Promise.all([d.save(kind.produto), d.save(kind.produto, true)]);
+    expect(entries(kind.path)).toHaveLength(1);
+  });
+
   it('another product records without asking', async () => {
     net(false);
     const d = await open();
