@@ -1,6 +1,6 @@
 /**
  * The house rules of src/, checked by `npm run lint`. Imports go down only:
- *   app → screens → components, bluetooth, records, sync → storage, platform → core
+ *   app → screens → chute → components, bluetooth, records, sync → storage, platform → core
  * Tests may use anything; production code never uses test support.
  */
 const TESTS = '(^src/test-support/|\\.test\\.tsx?$)';
@@ -18,8 +18,15 @@ module.exports = {
       name: 'lower-layers-stay-down',
       comment: 'platform, storage, sync, records and bluetooth never reach up into app or screens.',
       severity: 'error',
-      from: { path: '^src/(platform|storage|sync|records|bluetooth|components|core)/', pathNot: TESTS },
+      from: { path: '^src/(platform|storage|sync|records|bluetooth|components|core|chute)/', pathNot: TESTS },
       to: { path: '^src/(app|screens)/' },
+    },
+    {
+      name: 'chute-above-services',
+      comment: 'The chute core is built on the services; none of them knows it.',
+      severity: 'error',
+      from: { path: '^src/(platform|storage|sync|records|bluetooth|components|core)/', pathNot: TESTS },
+      to: { path: '^src/chute/' },
     },
     {
       name: 'storage-and-platform-below-services',

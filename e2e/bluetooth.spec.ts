@@ -115,3 +115,57 @@ test('a serial port the browser has granted is listed, connects and disconnects'
   await expect(page.getByText('Dispositivo desconectado com sucesso')).toBeVisible();
   await expect(page.getByText('Dispositivos Conectados')).toBeHidden();
 });
+
+test('the stick fills the ear tag on the vaccination and deworming screens too; a second dose asks first', async ({
+  page,
+  farm,
+}) => {
+  await signIn(page, { email: 'leo@campo.dev', senha: SENHA });
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  await page.getByRole('button').filter({ hasText: 'Leitor virtual' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByText('💉 Vacinação').click();
+  const tag = page.getByPlaceholder('Número do Brinco');
+  await expect(tag).toBeVisible();
+  await expect.poll(() => sendReading(farm.origin, 'LA 982 000000255895\r\n')).toBe(1);
+  await expect(tag).toHaveValue('00255895');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+
+  const vaccinate = async () => {
+    await page.getByLabel('Selecione o tipo de vacina').click();
+    await page.getByText('Brucelose', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Registrar Vacinação' }).click();
+  };
+  await vaccinate();
+  await expect(page.getByText('Vacinação registrada com sucesso!')).toBeVisible();
+  await expect(page.getByText(/^00255895 · Brucelose · \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
+  await expect(tag).toBeFocused();
+  await expect(page.getByLabel('Vacinação 1', { exact: true })).toContainText('Vacina: Brucelose');
+
+  await vaccinate();
+  const question = page.getByText(
+    /^00255895 já recebeu Brucelose em \d{2}\/\d{2} \(há 0 dias\)\. Registrar mesmo assim\?$/,
+  );
+  await expect(question).toBeVisible();
+  await page.screenshot({ path: '/tmp/chute-double-dose.png' });
+  await page.getByRole('button', { name: 'Registrar mesmo assim' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByLabel('Vacinação 2', { exact: true })).toContainText('Vacina: Brucelose');
+  const posts = (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/vacinacao');
+  expect(posts).toHaveLength(2);
+  await page.screenshot({ path: '/tmp/chute-vaccination.png' });
+
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+  await page.getByText('💊 Vermifugação').click();
+  await expect(tag).toHaveValue('');
+  await expect.poll(() => sendReading(farm.origin, 'LA 982 000000255895\r\n')).toBe(1);
+  await expect(tag).toHaveValue('00255895');
+  await expect(page.getByText('Nenhuma vermifugação registrada')).toBeVisible();
+  await page.getByLabel('Selecione o tipo de vermífugo').click();
+  await page.getByText('Ivermectina', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Registrar Vermifugação' }).click();
+  await expect(page.getByText(/^00255895 · Ivermectina · \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
+  await expect(tag).toBeFocused();
+  await page.screenshot({ path: '/tmp/chute-deworming.png' });
+});

@@ -13,8 +13,11 @@ export interface BluetoothLink {
   connectToDevice(address: string): Promise<void>;
   /** Disconnects every connected device and forgets the connection and the processor. */
   disconnect(): Promise<void>;
-  /** Registers the one processor of readings, replacing the previous one. */
-  processData(processor: ReadingProcessor): void;
+  /**
+   * Registers the one processor of readings, replacing the previous one. The function it gives
+   * lets go of it, and only while it is still the one: a screen that went never silences the next.
+   */
+  processData(processor: ReadingProcessor): () => void;
   /**
    * For the device picker: a device was disconnected at the module directly. When it is the
    * linked one, the link counts as not connected; the registered processor stays.

@@ -49,11 +49,15 @@ it('connects, reports success and hands each non-empty reading to the processor 
   expect(h.link.connection?.address).toBe(STICK.address);
 
   fake.emit(STICK.address, 'dropped: nobody registered');
-  h.link.processData((d) => first.push(d));
+  const releaseFirst = h.link.processData((d) => first.push(d));
   fake.emit(STICK.address, '');
   fake.emit(STICK.address, 'LA 982 000000255895');
-  h.link.processData((d) => second.push(d));
+  const releaseSecond = h.link.processData((d) => second.push(d));
+  // The screen that went lets go of its own processor only, never of the one that took over.
+  releaseFirst();
   fake.emit(STICK.address, '982000000255896');
+  releaseSecond();
+  fake.emit(STICK.address, 'dropped: released');
   expect(first).toEqual(['LA 982 000000255895']);
   expect(second).toEqual(['982000000255896']);
 });

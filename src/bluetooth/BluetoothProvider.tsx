@@ -79,6 +79,9 @@ export function BluetoothProvider({ children }: { children: React.ReactNode }) {
 
   const processData = useCallback((processor: ReadingProcessor) => {
     processorRef.current = processor;
+    return () => {
+      if (processorRef.current === processor) processorRef.current = undefined;
+    };
   }, []);
 
   const deviceDisconnected = useCallback(

@@ -3,12 +3,11 @@
  *
  *   const { isConnected, processData } = useBluetooth();
  *
- *   useEffect(() => {
- *     processData((text) => handleBluetoothData(text)); // one whole reading per call
- *     return () => processData(() => {});              // stop receiving when the screen goes
- *   }, [processData]);
+ *   useEffect(() => processData((text) => handleBluetoothData(text)), [processData]);
+ *   // one whole reading per call; the cleanup lets go, unless another screen took the link since
  *
- * - `processData(fn)`: only one processor exists; registering replaces the previous one.
+ * - `processData(fn)`: only one processor exists; registering replaces the previous one and gives
+ *   back the function that releases it.
  *   Connecting a device while another is connected forgets it, so register again on focus
  *   if the screen must keep receiving after the user switched devices.
  * - `isConnected`: show the "connected" state (header icon, waiting line).

@@ -4,13 +4,14 @@
  */
 export function oneAtATime() {
   let running = false;
-  return (run: () => Promise<unknown>) => async (): Promise<void> => {
-    if (running) return;
-    running = true;
-    try {
-      await run();
-    } finally {
-      running = false;
-    }
-  };
+  return <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R | undefined> => {
+      if (running) return undefined;
+      running = true;
+      try {
+        return await run(...args);
+      } finally {
+        running = false;
+      }
+    };
 }

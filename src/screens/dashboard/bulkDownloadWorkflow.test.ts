@@ -182,7 +182,7 @@ describe('carregarDadosEmMassa', () => {
     return { download, seen };
   };
 
-  it('the API client then answers offline from the phone\'s one copy of each animal, and each step is reported', async () => {
+  it("the API client then answers offline from the phone's one copy of each animal, and each step is reported", async () => {
     const { download, seen } = start();
     await download.carregarDadosEmMassa();
     expect(w.toasts).toEqual(['Dados sincronizados com sucesso!']);

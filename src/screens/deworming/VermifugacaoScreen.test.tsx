@@ -36,6 +36,8 @@ it('finds a known animal, records its deworming and clears the form', async () =
   expect(await screen.findByText('Informações do Gado')).toBeTruthy();
   expect(screen.getByText('NELORE')).toBeTruthy();
   expect(screen.getByText('Ativo')).toBeTruthy();
+  // The card holds the animal's earlier dewormings, as the vaccination card does.
+  expect(await screen.findByText('Vermífugo: Ivermectina')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Selecione o tipo de vermífugo'));
   fireEvent.press(screen.getByText('Ivermectina'));
@@ -44,6 +46,23 @@ it('finds a known animal, records its deworming and clears the form', async () =
   await waitFor(() => expect(testNotifier.messages).toContain('Vermifugação registrada com sucesso!'));
   expect(screen.getByPlaceholderText('Número do Brinco').props.value).toBe('');
   expect(screen.queryByText('Informações do Gado')).toBeNull();
+  // Not a blank screen: what was recorded stays under the tag until the next animal.
+  expect(screen.getByText(/^1001 · Ivermectina · \d{2}\/\d{2}\/\d{4}$/)).toBeTruthy();
+});
+
+it('offline, a deworming just recorded shows on the card as waiting', async () => {
+  testReachability.set(false);
+  await gadoLocalService.saveGado({ numeroBrinco: '1003', ativo: true, raca: 'SENEPOL' });
+  render(<VermifugacaoScreen />);
+  typeTag('1003');
+  expect(await screen.findByText('Nenhuma vermifugação registrada')).toBeTruthy();
+  fireEvent.press(screen.getByText('Selecione o tipo de vermífugo'));
+  fireEvent.press(screen.getByText('Albendazol'));
+  fireEvent.press(screen.getByRole('button', { name: 'Registrar Vermifugação' }));
+  await waitFor(() => expect(screen.getByPlaceholderText('Número do Brinco').props.value).toBe(''));
+  typeTag('1003');
+  expect(await screen.findByText('Vermífugo: Albendazol')).toBeTruthy();
+  expect(screen.getByText('Aguardando sincronização')).toBeTruthy();
 });
 
 it('offers the new-animal form for an unknown tag; the birth date is masked and "Voltar" resets the screen', async () => {

@@ -1,9 +1,15 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
+import { ResultLine } from '../../chute/ResultLine';
+import { TreatmentHistory } from '../../chute/TreatmentHistory';
+import { useChuteReader } from '../../chute/useChuteReader';
 import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
-import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
+import { InfoRow, StatusRow } from '../../components/InfoRow';
+import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT } from '../../core/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { reachability } from '../../platform/reachability';
@@ -31,6 +37,13 @@ export default function VermifugacaoScreen({
   const wf = useState(() => workflowFactory(store))[0];
   const s = useStore(store);
   const [listaAberta, setListaAberta] = useState(false);
+  const tagInput = useRef<TextInput>(null);
+  useChuteReader(wf.lerBrinco);
+
+  // After a save the cursor goes back to the ear tag, ready for the next animal.
+  useEffect(() => {
+    if (s.focoBrinco > 0) tagInput.current?.focus();
+  }, [s.focoBrinco]);
 
   useEffect(() => {
     // The flag starts set; the monitor's current answer (undetermined counts as offline) replaces it.
@@ -72,6 +85,7 @@ export default function VermifugacaoScreen({
 
       <ScrollView contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled">
         <TextInput
+          ref={tagInput}
           style={[ui.input, ui.searchInput]}
           placeholder="Número do Brinco"
           accessibilityLabel="Número do brinco"
@@ -81,6 +95,7 @@ export default function VermifugacaoScreen({
           autoCorrect={false}
           autoCapitalize="none"
         />
+        <ResultLine text={s.resultado} />
 
         {s.loading && (
           <View style={ui.loadingRow}>
@@ -98,6 +113,14 @@ export default function VermifugacaoScreen({
                 <InfoRow label="Raça:" value={String(gado.raca ?? '')} />
                 <InfoRow label="Categoria:" value={String(gado.categoria ?? '')} />
                 <StatusRow ativo={gado.ativo} />
+                <TreatmentHistory
+                  title="Histórico de Vermifugações"
+                  productLabel="Vermífugo: "
+                  empty="Nenhuma vermifugação registrada"
+                  entryLabel={(n) => `Vermifugação ${n}`}
+                  entries={s.historico.map((v) => ({ ...v, produto: v.tipoVermifugo }))}
+                  loading={s.loadingHistorico}
+                />
               </View>
             )}
 
@@ -109,7 +132,7 @@ export default function VermifugacaoScreen({
               options={tipoOptions}
               value={s.tipoVermifugo}
               placeholder="Selecione o tipo de vermífugo"
-              onSelect={(tipoVermifugo) => store.setState({ tipoVermifugo })}
+              onSelect={(tipoVermifugo) => store.setState({ tipoVermifugo, confirmacao: null })}
               open={listaAberta}
               onOpenChange={setListaAberta}
             />
@@ -123,6 +146,12 @@ export default function VermifugacaoScreen({
               onChangeText={(observacoes) => store.setState({ observacoes })}
               multiline
               numberOfLines={4}
+            />
+
+            <DoubleDoseQuestion
+              text={s.confirmacao}
+              onConfirm={() => void wf.registrarVermifugacao(true)}
+              onCancel={wf.cancelarConfirmacao}
             />
 
             <View style={ui.buttons}>

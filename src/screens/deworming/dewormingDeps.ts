@@ -6,12 +6,12 @@ import { reachability as platformReachability } from '../../platform/reachabilit
 import type { Reachability } from '../../platform/reachability/types';
 import type { Gado } from '../../records/animalRecord';
 import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
-import { vermifugacaoLocalService } from '../../records/vermifugacaoLocalService';
+import { vermifugacaoLocalService, type Vermifugacao } from '../../records/vermifugacaoLocalService';
 import { getUserData, type UserRecord } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, getGadoByNumeroBrinco, postVermifugacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, QueueOptions, VermifugacaoBody } from '../../sync/types';
+import type { NovoGadoBody, VermifugacaoBody, WriteQueue } from '../../sync/types';
 
 export interface DewormingState {
   numeroBrinco: string;
@@ -26,6 +26,15 @@ export interface DewormingState {
   raca: string;
   /** Connected and internet reachable as last reported; set until the first report. */
   isOnline: boolean;
+  /** The found animal's earlier dewormings, newest first. */
+  historico: Vermifugacao[];
+  loadingHistorico: boolean;
+  /** What the last save recorded, shown under the ear tag. */
+  resultado: string | null;
+  /** Bumped after a save, so the screen puts the cursor back in the ear-tag field. */
+  focoBrinco: number;
+  /** The double-dose question waiting for the user's answer. */
+  confirmacao: string | null;
 }
 
 export const initialDewormingState = (): DewormingState => ({
@@ -40,6 +49,11 @@ export const initialDewormingState = (): DewormingState => ({
   categoria: '',
   raca: '',
   isOnline: true,
+  historico: [],
+  loadingHistorico: false,
+  resultado: null,
+  focoBrinco: 0,
+  confirmacao: null,
 });
 
 export type DewormingStore = StoreApi<DewormingState>;
@@ -60,20 +74,15 @@ export interface DewormingDeps {
   };
   gados: LocalHerd;
   vermifugacoes: {
-    getVermifugacoesByBrinco(numeroBrinco: string): unknown[];
+    getVermifugacoesByBrinco(numeroBrinco: string): Vermifugacao[];
+    getVermifugacoesFromAPI(numeroBrinco: string): Promise<Vermifugacao[]>;
     saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
   };
-  queue: {
-    addToQueue(
-      method: string,
-      url: string,
-      data: unknown,
-      type: QueueEntryType,
-      options?: QueueOptions,
-    ): Promise<unknown>;
-  };
+  queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
+  /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
+  offsetMinutes?: (moment: Date) => number;
   newKey: () => string;
   /** The wait between the last change of the ear-tag text and its lookup. */
   lookupDelayMs: number;

@@ -1,7 +1,7 @@
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { eventually } from '../../test-support/treatmentFarm';
 import { StorageKeys } from '../../storage';
-import { MENSAGENS_DATA } from '../../records/dates';
+import { diaLocal, MENSAGENS_DATA } from '../../records/dates';
 import { testReachability, testStore } from '../../test-support/platform';
 import {
   apiRequests,
@@ -194,7 +194,8 @@ describe('registration', () => {
       raca: 'NELORE',
       dataNascimento: '2020-05-12T00:00:00.000Z',
     });
-    expect(q[1].data.data).toBe(localDewormings()[0].data);
+    // The service gets the local day; the phone keeps the moment, on that day.
+    expect(q[1].data.data).toBe(diaLocal(new Date(localDewormings()[0].data)));
     expect(localDewormings().map((r: { syncStatus: string }) => r.syncStatus)).toEqual(['pending', 'pending']);
     expect(await apiRequests()).toEqual([]);
 
@@ -262,6 +263,12 @@ describe('registration', () => {
     expect(store.getState()).toMatchObject({ numeroBrinco: '1001', tipoVermifugo: 'Doramectina', showForm: true });
     expect(queue()).toEqual([]);
     expect(ctx.logs.some((l) => l.startsWith('Erro ao salvar vermifugação localmente:'))).toBe(true);
+  });
+
+  it('a deworming at 22:40 on 24/12 in Brazil is sent as the 24th, the day the farm hand lives', async () => {
+    const { wf } = setup(known, { now: () => new Date('2026-12-25T01:40:00.000Z'), offsetMinutes: () => 180 });
+    await wf.registrarVermifugacao();
+    expect((await serviceDewormings('1001')).map((d) => d.data)).toContainEqual(expect.stringMatching(/^2026-12-24/));
   });
 
   it('asks a signed-out user to sign in and keeps the form', async () => {

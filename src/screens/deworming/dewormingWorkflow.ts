@@ -4,14 +4,15 @@
  */
 import { logger } from '../../core/logger';
 import { oneAtATime } from '../../core/oneAtATime';
+import { gravar } from '../../chute/chuteWrite';
+import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
+import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
+import { diaLocal } from '../../records/dates';
+import { procurarGado, type Outcome } from './dewormingLookup';
 import { isOnline, isOnlineState, type NetState } from '../../platform/reachability/types';
-import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
-import type { UserRecord } from '../../storage';
-import { bearer as bearerHeader } from '../../sync/auth';
 import type { VermifugacaoBody } from '../../sync/types';
-import { refusalMessage } from '../../sync/writeErrors';
 import { defaultDewormingDeps, type DewormingDeps, type DewormingState, type DewormingStore } from './dewormingDeps';
 
 export {
@@ -29,59 +30,29 @@ export const onlineFrom = (s: NetState) => isOnlineState(s);
 
 const isActive = (g: Gado) => g.ativo === true;
 
-/** The seven fields the form needs, not the weighings and the rest. */
-function localView(g: Gado): Gado {
-  return {
-    numeroBrinco: g.numeroBrinco,
-    dataNascimento: g.dataNascimento,
-    sexo: g.sexo,
-    categoria: g.categoria,
-    observacoes: g.observacoes ?? '',
-    raca: g.raca,
-    ativo: g.ativo,
-  };
-}
-
-const authHeader = (user: UserRecord): Record<string, string> => bearerHeader(user.token);
-
-type Outcome = { patch: Partial<DewormingState>; toast?: string };
-
-/** What the local save still has to queue after an online attempt. */
-interface LocalPlan {
-  queueGados: boolean;
-  gadosKey?: string;
-  /** The service's message when it refused the animal or the deworming. */
-  refusedGado?: string;
-  refusedTreatment?: string;
-  /** The body that went out online, so a queued copy keeps its key only when it is the same write. */
-  attempted?: { body: VermifugacaoBody; key: string };
-  /** The service's record of an animal it accepted. */
-  accepted?: unknown;
-}
-
 export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDeps = defaultDewormingDeps()) {
   const get = store.getState;
   const set = (patch: Partial<DewormingState>) => store.setState(patch);
-  // Bumped by every change of the ear tag: an answer for an earlier text is dropped.
-  let lookupGeneration = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  const cancelPending = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
+  const timing = createTagTiming(
+    (numeroBrinco, isCurrent) => lookUpInto(numeroBrinco, get().isOnline, isCurrent),
+    deps.lookupDelayMs,
+  );
 
   async function buscarGado(numeroBrinco: string, online = get().isOnline): Promise<void> {
+    const isCurrent = timing.take();
     if (!numeroBrinco.trim()) {
       set({ gadoEncontrado: null, showForm: false });
       return;
     }
-    const generation = ++lookupGeneration;
+    return lookUpInto(numeroBrinco, online, isCurrent);
+  }
+
+  async function lookUpInto(numeroBrinco: string, online: boolean, isCurrent: () => boolean): Promise<void> {
     const formWasShown = get().showForm;
     set({ loading: true });
     let outcome: Outcome;
     try {
-      outcome = await lookUp(numeroBrinco, online, formWasShown);
+      outcome = await procurarGado(deps, numeroBrinco, online, formWasShown);
     } catch (error) {
       logger.error('Erro ao processar busca:', error);
       outcome = {
@@ -89,68 +60,30 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
         toast: 'Ocorreu um erro ao processar a solicitação',
       };
     }
-    if (generation !== lookupGeneration) return;
-    set({ ...outcome.patch, loading: false });
+    if (!isCurrent()) return;
+    set({ ...outcome.patch, loading: false, historico: [] });
     if (outcome.toast) deps.toast(outcome.toast);
+    const found = outcome.patch.gadoEncontrado;
+    if (found) await carregarHistorico(found.numeroBrinco, online, isCurrent);
   }
 
-  async function lookUp(numeroBrinco: string, flagOnline: boolean, formWasShown: boolean): Promise<Outcome> {
-    const user = deps.getUserData();
-    if (!user) return { patch: {}, toast: 'Usuário não autenticado' };
-
-    const locais = deps.vermifugacoes.getVermifugacoesByBrinco(numeroBrinco);
-    logger.log(`📱 Encontradas ${locais.length} vermifugações locais para ${numeroBrinco}`);
-    const local = deps.gados.getGadoByBrinco(numeroBrinco);
-    logger.log('📱 Gado local encontrado:', local ? 'Sim' : 'Não');
-    // A reachability not determined yet is offline, whatever the screen's flag last said.
-    const online = flagOnline && (await isOnline(deps.reachability));
-
-    const found = await buscarGadoPorBrinco(
-      numeroBrinco,
-      { consultarServico: true, online },
-      {
-        reachability: deps.reachability,
-        gados: {
-          getGadoByBrinco: () => local,
-          saveGado: (g) => deps.gados.saveGado(g),
-          fetchGado: (n) => deps.api.getGadoByNumeroBrinco(n, { headers: authHeader(user) }),
-        },
-      },
-    );
-
-    if (!online) {
-      logger.log('📱 Modo offline - verificando dados locais');
-      if (found.gado) {
-        logger.log('✅ Gado encontrado localmente (offline):', found.gado.numeroBrinco);
-        return { patch: { gadoEncontrado: localView(found.gado), showForm: true } };
-      }
-      logger.log('ℹ️ Gado não encontrado localmente, permitindo cadastro offline');
-      return {
-        patch: { gadoEncontrado: null, showForm: true },
-        toast: formWasShown ? undefined : 'Modo offline: dados serão salvos localmente',
-      };
+  /** The animal's earlier dewormings: the service's and those still waiting on the phone. */
+  async function carregarHistorico(numeroBrinco: string, online: boolean, isCurrent: () => boolean): Promise<void> {
+    set({ loadingHistorico: true });
+    try {
+      // Offline, only what waits on the phone, newest first; the service is not asked.
+      const historico = online
+        ? await deps.vermifugacoes.getVermifugacoesFromAPI(numeroBrinco)
+        : deps.vermifugacoes
+            .getVermifugacoesByBrinco(numeroBrinco)
+            .filter((v) => v.syncStatus === 'pending')
+            .reverse();
+      if (isCurrent()) set({ historico });
+    } catch (error) {
+      logger.error('Erro ao carregar histórico de vermifugações:', error);
+    } finally {
+      if (isCurrent()) set({ loadingHistorico: false });
     }
-    if (found.origem === 'servico' && found.gado) {
-      logger.log('✅ Gado encontrado na API:', found.gado.numeroBrinco);
-      return { patch: { gadoEncontrado: found.gado, showForm: true } };
-    }
-    if (found.origem === 'falha') {
-      logger.error('Erro ao buscar gado na API:', found.erro);
-      if (local) {
-        return {
-          patch: { gadoEncontrado: localView(local), showForm: true },
-          toast: 'Usando dados locais (erro na conexão)',
-        };
-      }
-      if (locais.length > 0) return { patch: { gadoEncontrado: null, showForm: true }, toast: 'Usando dados locais' };
-      return { patch: { gadoEncontrado: null, showForm: false }, toast: 'Erro ao buscar gado. Verifique sua conexão.' };
-    }
-    if (local) {
-      logger.log('✅ Gado encontrado localmente:', local.numeroBrinco);
-      return { patch: { gadoEncontrado: localView(local), showForm: true } };
-    }
-    logger.log('ℹ️ Gado não encontrado, permitindo cadastro');
-    return { patch: { gadoEncontrado: null, showForm: true } };
   }
 
   const novoGado = (s: DewormingState) =>
@@ -162,131 +95,99 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
       raca: s.raca,
     });
 
-  const vermifugacaoBody = (numeroBrinco: string, s: DewormingState, data: string): VermifugacaoBody => ({
-    numeroBrinco,
-    tipoVermifugo: s.tipoVermifugo,
-    data,
-    observacoes: s.observacoes,
-  });
-
-  /** Stores the deworming locally and queues what the service does not have yet. True when stored. */
-  async function salvarVermifugacaoLocal(plan?: LocalPlan, data?: string): Promise<boolean> {
-    const s = get();
-    const gado = s.gadoEncontrado;
-    const wanted: LocalPlan = plan ?? { queueGados: !gado };
-    try {
-      const record = await deps.vermifugacoes.saveVermifugacao({
-        numeroBrinco: gado ? gado.numeroBrinco : s.numeroBrinco,
-        tipoVermifugo: s.tipoVermifugo,
-        data: data ?? deps.now().toISOString(),
-        observacoes: s.observacoes,
-        syncStatus: 'pending',
-      });
-      if (!gado) {
-        // Kept on the phone as well, so the next look-up finds it offline and it is not registered twice.
-        const { corpo, local } = novoGado(s);
-        await deps.gados.saveGado(wanted.accepted !== undefined ? gadoRegistrado(wanted.accepted, local) : local);
-        if (wanted.queueGados) {
-          await deps.queue.addToQueue('POST', 'gados', corpo, 'gados', {
-            idempotencyKey: wanted.gadosKey,
-            ...(wanted.refusedGado !== undefined ? { refused: wanted.refusedGado } : {}),
-          });
-        }
-      }
-      const queued: VermifugacaoBody = {
-        numeroBrinco: record.numeroBrinco,
-        tipoVermifugo: record.tipoVermifugo,
-        data: record.data,
-        observacoes: record.observacoes,
-      };
-      const sameWrite = wanted.attempted && JSON.stringify(wanted.attempted.body) === JSON.stringify(queued);
-      await deps.queue.addToQueue('POST', 'gados/vermifugacao', queued, 'vermifugacoes', {
-        idempotencyKey: sameWrite ? wanted.attempted!.key : undefined,
-        ...(wanted.refusedTreatment !== undefined ? { refused: wanted.refusedTreatment } : {}),
-      });
-      // A refusal is told as the service words it, never as "saved for later".
-      const refusal = wanted.refusedGado ?? wanted.refusedTreatment;
-      deps.toast(
-        refusal ??
-          (plan
-            ? 'Vermifugação salva localmente e será sincronizada em breve'
-            : 'Vermifugação salva localmente. Será sincronizada quando houver conexão'),
-      );
-      logger.log('✅ Vermifugação salva localmente:', record);
-      return true;
-    } catch (error) {
-      logger.error('Erro ao salvar vermifugação localmente:', error);
-      deps.toast('Erro ao salvar dados localmente');
-      return false;
-    }
-  }
-
   // A second tap while one save runs would record the deworming twice.
-  const registrarVermifugacao = oneAtATime()(() => registrarUmaVez());
+  const registrarVermifugacao = oneAtATime()((confirmado?: boolean) => registrarUmaVez(confirmado === true));
 
-  async function registrarUmaVez(): Promise<void> {
+  /** A dose of the same dewormer within 30 days asks first; `confirmado` is the user's answer. */
+  async function registrarUmaVez(confirmado: boolean): Promise<void> {
     const s = get();
     const gado = s.gadoEncontrado;
     if (gado && !isActive(gado)) return deps.toast('Não é permitido registrar vermifugação em gados inativos');
     if (!s.tipoVermifugo) return deps.toast('Por favor, selecione o tipo de vermífugo');
-    const problema = gado ? undefined : problemaNovoGado(s, deps.now());
+    const now = deps.now();
+    const hoje = diaLocal(now, deps.offsetMinutes?.(now));
+    const problema = gado ? undefined : problemaNovoGado(s, now, deps.offsetMinutes?.(now));
     if (problema !== undefined) return deps.toast(problema);
+    if (gado && !confirmado) {
+      const anteriores = [...s.historico, ...deps.vermifugacoes.getVermifugacoesByBrinco(gado.numeroBrinco)];
+      const pergunta = doseDupla(
+        gado.numeroBrinco,
+        s.tipoVermifugo,
+        anteriores.map((v) => ({ produto: v.tipoVermifugo, data: v.data })),
+        hoje,
+      );
+      if (pergunta) return set({ confirmacao: pergunta });
+    }
+    set({ confirmacao: null });
     try {
       const user = deps.getUserData();
       if (!user) return deps.toast('Usuário não autenticado');
-      const headers = authHeader(user);
-
-      let stored: boolean;
-      if (s.isOnline && (await isOnline(deps.reachability))) {
-        const gadosKey = deps.newKey();
-        const treatmentKey = deps.newKey();
-        let accepted: unknown;
-        let gadosAccepted = false;
-        let attempted: { body: VermifugacaoBody; key: string } | undefined;
-        try {
-          let numeroBrinco = gado?.numeroBrinco ?? s.numeroBrinco;
-          if (!gado) {
-            const answer = await deps.api.createGado(novoGado(s).corpo, { headers, idempotencyKey: gadosKey });
-            accepted = answer?.data;
-            gadosAccepted = true;
-            numeroBrinco = (answer?.data as Gado | undefined)?.numeroBrinco ?? numeroBrinco;
+      const online = s.isOnline && (await isOnline(deps.reachability));
+      const numeroBrinco = gado ? gado.numeroBrinco : s.numeroBrinco;
+      // The day the farm hand lives, not the UTC one: 22:40 on the 24th in Brazil is still the 24th.
+      const body: VermifugacaoBody = {
+        numeroBrinco,
+        tipoVermifugo: s.tipoVermifugo,
+        data: hoje,
+        observacoes: s.observacoes,
+      };
+      const novo = gado ? undefined : novoGado(s);
+      let localFalhou = false;
+      const desfecho = await gravar({
+        online,
+        queue: deps.queue,
+        recusa: 'guardar',
+        cadastro: novo && { corpo: novo.corpo, key: deps.newKey(), send: (c, o) => deps.api.createGado(c, o) },
+        escrita: {
+          url: 'gados/vermifugacao',
+          type: 'vermifugacoes',
+          body,
+          key: deps.newKey(),
+          send: (b, o) => deps.api.postVermifugacao(b, o),
+        },
+        // The phone's own records go first: a failed local save queues nothing and keeps the form.
+        antesDaFila: async ({ gadoAceito }) => {
+          try {
+            await deps.vermifugacoes.saveVermifugacao({ ...body, data: now.toISOString(), syncStatus: 'pending' });
+            // Kept on the phone as well, so the next look-up finds it offline and it is not registered twice.
+            if (novo)
+              await deps.gados.saveGado(gadoAceito !== undefined ? gadoRegistrado(gadoAceito, novo.local) : novo.local);
+          } catch (error) {
+            localFalhou = true;
+            throw error;
           }
-          attempted = { body: vermifugacaoBody(numeroBrinco, s, deps.now().toISOString()), key: treatmentKey };
-          await deps.api.postVermifugacao(attempted.body, { headers, idempotencyKey: treatmentKey });
-          if (!gado) await deps.gados.saveGado(gadoRegistrado(accepted, novoGado(s).local));
-          deps.toast(
-            gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!',
-          );
-          stored = true;
-        } catch (error) {
-          logger.error('Erro na API, salvando localmente:', error);
-          const refused = refusalMessage(error);
-          stored = await salvarVermifugacaoLocal(
-            {
-              queueGados: !gado && !gadosAccepted,
-              gadosKey,
-              accepted,
-              attempted,
-              ...(gadosAccepted || gado ? { refusedTreatment: refused } : { refusedGado: refused }),
-            },
-            attempted?.body.data,
-          );
-        }
+        },
+      }).catch((error) => {
+        if (!localFalhou) throw error;
+        logger.error('Erro ao salvar vermifugação localmente:', error);
+        deps.toast('Erro ao salvar dados localmente');
+        return undefined;
+      });
+      if (!desfecho) return;
+      if (desfecho.como === 'enviado') {
+        if (novo) await deps.gados.saveGado(gadoRegistrado(desfecho.gadoAceito, novo.local));
+        deps.toast(
+          gado ? 'Vermifugação registrada com sucesso!' : 'Gado cadastrado e vermifugação registrada com sucesso!',
+        );
       } else {
-        stored = await salvarVermifugacaoLocal();
+        // A refusal is told as the service words it, never as "saved for later".
+        deps.toast(
+          desfecho.recusa ??
+            (online
+              ? 'Vermifugação salva localmente e será sincronizada em breve'
+              : 'Vermifugação salva localmente. Será sincronizada quando houver conexão'),
+        );
       }
-      // A failed local save keeps the form, so the entry can be tried again.
-      if (stored) limparDepoisDe(s.numeroBrinco);
+      limparDepoisDe(s.numeroBrinco);
+      set({ resultado: linhaTratamento(numeroBrinco, s.tipoVermifugo, hoje), focoBrinco: get().focoBrinco + 1 });
     } catch (error) {
       logger.error('Erro ao registrar vermifugação:', error);
-      const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
-      deps.toast(typeof message === 'string' && message ? message : 'Não foi possível registrar a vermifugação');
+      deps.toast('Não foi possível registrar a vermifugação');
     }
   }
 
   function limparFormulario(): void {
-    cancelPending();
-    lookupGeneration++;
+    timing.cancel();
     set({
       tipoVermifugo: '',
       observacoes: '',
@@ -312,21 +213,24 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
 
   /** Every change of the ear-tag text: look it up once the typing pauses. */
   function alterarNumeroBrinco(text: string): void {
-    cancelPending();
-    lookupGeneration++;
+    timing.typed(text);
+    if (get().confirmacao !== null) set({ confirmacao: null });
     if (text.trim()) {
-      const online = get().isOnline;
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
       const stale = shown && shown.numeroBrinco !== text ? { gadoEncontrado: null, showForm: false } : {};
       set({ numeroBrinco: text, ...stale, loading: false });
-      timer = setTimeout(() => {
-        timer = undefined;
-        void buscarGado(text, online);
-      }, deps.lookupDelayMs);
     } else {
       set({ numeroBrinco: text, gadoEncontrado: null, showForm: false, loading: false });
     }
+  }
+
+  /** A whole tag read by the stick: looked up at once. */
+  function lerBrinco(text: string): void {
+    const numeroBrinco = brincoDoBastao(text);
+    if (numeroBrinco === null) return;
+    alterarNumeroBrinco(numeroBrinco);
+    void timing.now(numeroBrinco);
   }
 
   /** Refreshes the local animal store for offline look-ups; never awaited by the screen. */
@@ -342,12 +246,13 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   return {
     buscarGado,
     registrarVermifugacao,
-    salvarVermifugacaoLocal: () => salvarVermifugacaoLocal(),
     limparFormulario,
     alterarNumeroBrinco,
+    lerBrinco,
+    cancelarConfirmacao: () => set({ confirmacao: null }),
     syncGados,
     setOnline: (isOnline: boolean) => set({ isOnline }),
-    dispose: cancelPending,
+    dispose: timing.dispose,
   };
 }
 

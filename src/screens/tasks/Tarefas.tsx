@@ -6,7 +6,7 @@ import { showToast } from '../../app/toasts';
 import type { RootStackParamList } from '../../app/routes';
 import { TaskCard, SWIPE_SPRING } from './TaskCard';
 import { OFFLINE_QUEUED_TEXT, TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
-import { useMarkAsDone, useMarkAsInProgress, useMarkAsPending, useTarefas, type Tarefa } from './taskService';
+import { useMarkAsDone, useMarkAsInProgress, useMarkAsPending, useTarefas, type Tarefa } from './taskWorkflow';
 import { colors } from '../../core/colors';
 
 type Params = RootStackParamList['Tarefas'];

@@ -10,7 +10,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Tarefa } from './taskService';
+import type { Tarefa } from './taskWorkflow';
 import {
   DONE_GREEN,
   START_BLUE,

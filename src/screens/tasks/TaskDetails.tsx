@@ -12,7 +12,7 @@ import {
   getStatusLabel,
   priorityText,
 } from './taskDisplay';
-import { useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskService';
+import { useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskWorkflow';
 import { colors } from '../../core/colors';
 
 export default function TaskDetails() {

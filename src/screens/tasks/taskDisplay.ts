@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { ptBR } from 'date-fns/locale/pt-BR';
-import { isTaskChangeQueued, TASK_QUEUED_MESSAGE } from './taskService';
+import { isTaskChangeQueued, TASK_QUEUED_MESSAGE } from './taskWorkflow';
 import { colors } from '../../core/colors';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';

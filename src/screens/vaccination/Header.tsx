@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 import { ACCENT, colors } from '../../core/colors';
 
 export interface HeaderProps {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 import { ACCENT } from '../../core/colors';
 
 export function LoadingIndicator({ text }: { text: string }) {

@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { forwardRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 
 export interface SearchBarProps {
   value: string;
@@ -8,10 +8,14 @@ export interface SearchBarProps {
   placeholder: string;
 }
 
-export function SearchBar({ value, onChangeText, placeholder }: SearchBarProps) {
+export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBar(
+  { value, onChangeText, placeholder },
+  ref,
+) {
   return (
     <View style={styles.box}>
       <TextInput
+        ref={ref}
         style={[ui.input, ui.searchInput, styles.input]}
         value={value}
         onChangeText={onChangeText}
@@ -20,10 +24,12 @@ export function SearchBar({ value, onChangeText, placeholder }: SearchBarProps) 
         placeholderTextColor="#888"
         autoCorrect={false}
         autoCapitalize="none"
+        // Back in the field after a save, the next tag typed replaces the last one.
+        selectTextOnFocus
       />
     </View>
   );
-}
+});
 
 export default SearchBar;
 

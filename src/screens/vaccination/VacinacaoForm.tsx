@@ -1,9 +1,11 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { formatDate } from '../../core/formatDate';
-import { diaLocalDoTexto } from '../../records/dates';
-import { InfoRow, NewAnimalFields, StatusRow, ui, type NewAnimalValues } from '../../components/animalUi';
-import { ACCENT, colors } from '../../core/colors';
+import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
+import { TreatmentHistory } from '../../chute/TreatmentHistory';
+import { ui } from '../../components/screenStyles';
+import { InfoRow, StatusRow } from '../../components/InfoRow';
+import { NewAnimalFields, type NewAnimalValues } from '../../components/NewAnimalFields';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';
@@ -17,10 +19,12 @@ export interface VacinacaoFormProps {
   onVoltar(): void;
   onVacinacaoSuccess(): void;
   /** The registration; tests may give one built with their own parts. */
-  registrar?: (input: VacinacaoInput) => Promise<boolean>;
+  registrar?: (input: VacinacaoInput & { confirmado?: boolean }) => Promise<boolean | undefined>;
+  /** The double-dose question waiting for an answer, and how to drop it. */
+  confirmacao?: string | null;
+  onCancelarConfirmacao?(): void;
 }
 
-const HISTORY_SHOWN = 5;
 const tipoOptions = optionsFromNames(tiposVacina);
 const emptyAnimal: NewAnimalValues = { dataNascimento: '', sexo: '', categoria: '', raca: '' };
 
@@ -32,6 +36,8 @@ export function VacinacaoForm({
   onVoltar,
   onVacinacaoSuccess,
   registrar = registrarComServico,
+  confirmacao = null,
+  onCancelarConfirmacao = () => {},
 }: VacinacaoFormProps) {
   const [tipoVacina, setTipoVacina] = useState('');
   const [observacoes, setObservacoes] = useState('');
@@ -44,11 +50,11 @@ export function VacinacaoForm({
     setAnimal(emptyAnimal);
   };
 
-  async function registrarVacinacao() {
+  async function registrarVacinacao(confirmado = false) {
     if (registering) return;
     setRegistering(true);
     try {
-      const ok = await registrar({ gadoEncontrado, numeroBrinco, tipoVacina, observacoes, ...animal });
+      const ok = await registrar({ gadoEncontrado, numeroBrinco, tipoVacina, observacoes, ...animal, confirmado });
       if (ok) {
         limparFormulario();
         onVacinacaoSuccess();
@@ -70,39 +76,14 @@ export function VacinacaoForm({
           <InfoRow label="Categoria:" value={String(gado.categoria ?? '')} />
           <StatusRow ativo={gado.ativo} />
 
-          <View style={styles.history}>
-            <Text style={styles.historyTitle}>Histórico de Vacinações</Text>
-            {loadingHistorico ? (
-              <View style={styles.historyLoading}>
-                <ActivityIndicator size="small" color={ACCENT} />
-                <Text style={styles.muted}>Carregando histórico...</Text>
-              </View>
-            ) : historicoVacinacoes.length > 0 ? (
-              <ScrollView style={styles.historyList} nestedScrollEnabled>
-                {historicoVacinacoes.slice(0, HISTORY_SHOWN).map((v, i) => (
-                  <View key={v.id ?? String(i)} style={styles.entry} accessibilityLabel={`Vacinação ${i + 1}`}>
-                    <Text style={styles.entryLine}>
-                      <Text style={styles.entryLabel}>Vacina: </Text>
-                      {v.tipoVacina}
-                    </Text>
-                    <Text style={styles.entryLine}>
-                      <Text style={styles.entryLabel}>Data: </Text>
-                      {/* The phone's own records hold the moment: shown on the vet's day, not UTC's. */}
-                      {formatDate(v.syncStatus === 'pending' ? (diaLocalDoTexto(v.data) ?? v.data) : v.data)}
-                    </Text>
-                    {v.observacoes ? (
-                      <Text style={styles.entryLine}>
-                        <Text style={styles.entryLabel}>Obs: </Text>
-                        {v.observacoes}
-                      </Text>
-                    ) : null}
-                  </View>
-                ))}
-              </ScrollView>
-            ) : (
-              <Text style={styles.muted}>Nenhuma vacinação registrada</Text>
-            )}
-          </View>
+          <TreatmentHistory
+            title="Histórico de Vacinações"
+            productLabel="Vacina: "
+            empty="Nenhuma vacinação registrada"
+            entryLabel={(n) => `Vacinação ${n}`}
+            entries={historicoVacinacoes.map((v) => ({ ...v, produto: v.tipoVacina }))}
+            loading={loadingHistorico}
+          />
         </View>
       ) : (
         <View style={ui.card}>
@@ -121,7 +102,10 @@ export function VacinacaoForm({
         options={tipoOptions}
         value={tipoVacina}
         placeholder="Selecione o tipo de vacina"
-        onSelect={setTipoVacina}
+        onSelect={(tipo) => {
+          setTipoVacina(tipo);
+          onCancelarConfirmacao();
+        }}
       />
 
       <TextInput
@@ -133,6 +117,12 @@ export function VacinacaoForm({
         onChangeText={setObservacoes}
         multiline
         numberOfLines={4}
+      />
+
+      <DoubleDoseQuestion
+        text={confirmacao}
+        onConfirm={() => void registrarVacinacao(true)}
+        onCancel={onCancelarConfirmacao}
       />
 
       <View style={ui.buttons}>
@@ -165,14 +155,3 @@ export function VacinacaoForm({
 }
 
 export default VacinacaoForm;
-
-const styles = StyleSheet.create({
-  history: { marginTop: 16 },
-  historyTitle: { color: ACCENT, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
-  historyLoading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
-  historyList: { maxHeight: 200 },
-  entry: { backgroundColor: colors.surfaceRaised, borderRadius: 8, padding: 10, marginBottom: 8 },
-  entryLine: { color: colors.text, fontSize: 14, lineHeight: 20 },
-  entryLabel: { color: colors.textMuted },
-  muted: { color: colors.textMuted, fontSize: 14 },
-});

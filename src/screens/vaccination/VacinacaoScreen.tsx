@@ -1,8 +1,10 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ResultLine } from '../../chute/ResultLine';
+import { useChuteReader } from '../../chute/useChuteReader';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 import { ACCENT, colors } from '../../core/colors';
 import { Header } from './Header';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -27,6 +29,13 @@ export default function VacinacaoScreen({
   const store = useState(createVaccinationStore)[0];
   const wf = useState(() => workflowFactory(store))[0];
   const s = useStore(store);
+  const tagInput = useRef<TextInput>(null);
+  useChuteReader(wf.lerBrinco);
+
+  // After a save the cursor goes back to the ear tag, ready for the next animal.
+  useEffect(() => {
+    if (s.focoBrinco > 0) tagInput.current?.focus();
+  }, [s.focoBrinco]);
 
   useEffect(() => {
     void wf.syncInitialData();
@@ -37,7 +46,13 @@ export default function VacinacaoScreen({
     <View style={ui.root}>
       <Header title="Registrar Vacinação" onBackPress={() => navigation.goBack()} showSyncIndicator={s.syncing} />
       <ScrollView contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled">
-        <SearchBar value={s.numeroBrinco} onChangeText={wf.alterarNumeroBrinco} placeholder="Número do Brinco" />
+        <SearchBar
+          ref={tagInput}
+          value={s.numeroBrinco}
+          onChangeText={wf.alterarNumeroBrinco}
+          placeholder="Número do Brinco"
+        />
+        <ResultLine text={s.resultado} />
 
         {s.syncing && (
           <View style={styles.syncBox}>
@@ -57,6 +72,8 @@ export default function VacinacaoScreen({
             onVoltar={wf.handleVoltar}
             onVacinacaoSuccess={() => void wf.handleVacinacaoSuccess()}
             registrar={wf.registrar}
+            confirmacao={s.confirmacao}
+            onCancelarConfirmacao={wf.cancelarConfirmacao}
           />
         )}
       </ScrollView>

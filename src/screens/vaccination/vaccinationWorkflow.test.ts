@@ -250,6 +250,8 @@ describe('registrarVacinacao', () => {
     expect(q[0].data.dataNascimento).toBe('2023-05-12T00:00:00.000Z');
     expect(local().map((r) => r.syncStatus)).toEqual(['pending', 'pending']);
 
+    // The run the last entry started must have ended: a link that returns during a run starts none.
+    await eventually(() => expect(syncService.isSyncing).toBe(false));
     testReachability.set(true);
     await eventually(() => expect(queue()).toEqual([]));
     expect((await serviceVaccinations('6003')).map((v) => v.tipoVacina).sort()).toEqual(['Brucelose', 'IBR']);
@@ -260,7 +262,7 @@ describe('registrarVacinacao', () => {
     await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vacinacao', status: 502 });
     expect(await registrarVacinacao(newAnimal('6004'), deps())).toBe(true);
     expect(gadoLocalService.getGadoByBrinco('6004')).toMatchObject({ ativo: true });
-    expect(logs.some((l) => l.startsWith('Erro ao cadastrar gado/vacinação online:'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('Erro na API, salvando localmente:'))).toBe(true);
     await eventually(() => expect(queue()).toEqual([]));
     expect((await apiPosts()).filter((r) => r.path === '/api/v1/gados')).toHaveLength(1);
     expect(await serviceVaccinations('6004')).toHaveLength(1);
@@ -353,7 +355,12 @@ describe('vaccination screen workflow', () => {
     for (const other of ['  ', '10012']) {
       await wf.buscarGadoLocal('1001');
       wf.alterarNumeroBrinco(other);
-      expect(store.getState()).toMatchObject({ numeroBrinco: other, showForm: false, historico: [], gadoEncontrado: null });
+      expect(store.getState()).toMatchObject({
+        numeroBrinco: other,
+        showForm: false,
+        historico: [],
+        gadoEncontrado: null,
+      });
     }
     // The same tag again (a second read of the stick) keeps the card.
     await wf.buscarGadoLocal('1001');

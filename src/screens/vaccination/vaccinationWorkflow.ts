@@ -1,69 +1,20 @@
+/** The vaccination screen's logic: look the animal up, record its vaccination, reload its history. */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AxiosRequestConfig } from 'axios';
+import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
+import { gravar } from '../../chute/chuteWrite';
+import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
 import { logger } from '../../core/logger';
-import { showToast } from '../../app/toasts';
-import { reachability as platformReachability } from '../../platform/reachability';
-import { isOnline, type Reachability } from '../../platform/reachability/types';
+import { oneAtATime } from '../../core/oneAtATime';
+import { isOnline } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import { diaLocal } from '../../records/dates';
-import { gadoLocalService, type LocalHerd } from '../../records/gadoLocalService';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
-import { vacinacaoLocalService, type Vacinacao } from '../../records/vacinacaoLocalService';
-import { getUserToken } from '../../storage';
-import { newIdempotencyKey } from '../../sync/apiClient';
-import { createGado, postVacinacao, REGISTRATION_TIMEOUT_MS } from '../../sync/endpoints';
-import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, QueueEntryType, QueueOptions, VacinacaoBody } from '../../sync/types';
-import { refusalMessage } from '../../sync/writeErrors';
-import { bearer as bearerHeader } from '../../sync/auth';
+import type { Vacinacao } from '../../records/vacinacaoLocalService';
+import type { VacinacaoBody } from '../../sync/types';
+import { defaultVaccinationDeps, type VaccinationDeps } from './vaccinationDeps';
 
-type Config = AxiosRequestConfig;
-
-export type { QueueOptions } from '../../sync/types';
-
-export interface VaccinationDeps {
-  getUserToken: () => string | undefined;
-  reachability: Reachability;
-  api: {
-    createGado(body: NovoGadoBody, config?: Config): Promise<{ data: unknown }>;
-    postVacinacao(body: VacinacaoBody, config?: Config): Promise<unknown>;
-  };
-  gados: LocalHerd;
-  vacinacoes: {
-    saveVacinacao(record: Partial<Vacinacao>): Promise<Vacinacao>;
-    markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
-    getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
-  };
-  queue: {
-    addToQueue(
-      method: string,
-      url: string,
-      data: unknown,
-      type: QueueEntryType,
-      options?: QueueOptions,
-    ): Promise<unknown>;
-  };
-  toast: (message: string) => void;
-  now: () => Date;
-  /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
-  offsetMinutes?: (moment: Date) => number;
-  newKey: () => string;
-  lookupDelayMs: number;
-}
-
-export const defaultVaccinationDeps = (): VaccinationDeps => ({
-  getUserToken,
-  reachability: platformReachability,
-  api: { createGado, postVacinacao },
-  gados: gadoLocalService,
-  vacinacoes: vacinacaoLocalService,
-  queue: syncService,
-  toast: showToast,
-  now: () => new Date(),
-  newKey: newIdempotencyKey,
-  lookupDelayMs: 500,
-});
+export { defaultVaccinationDeps, type VaccinationDeps } from './vaccinationDeps';
 
 // ---- registration --------------------------------------------------------------------------
 
@@ -77,8 +28,6 @@ export interface VacinacaoInput {
   categoria: string;
   raca: string;
 }
-
-const refusedOption = (refused: string | undefined) => (refused !== undefined ? { refused } : {});
 
 /**
  * Records the vaccination; true when it was recorded at the service or kept on the phone (the form
@@ -118,84 +67,53 @@ export async function registrarVacinacao(
       observacoes: input.observacoes,
     };
     const online = await isOnline(deps.reachability);
-    const config = (idempotencyKey: string): Config => ({
-      headers: bearerHeader(token),
-      timeout: REGISTRATION_TIMEOUT_MS,
-      idempotencyKey,
-    });
     const localRecord = { ...body, data: now.toISOString(), syncStatus: 'pending' as const };
-    const vacKey = deps.newKey();
-
-    if (gado) {
-      let refused: string | undefined;
-      if (online) {
-        try {
-          await deps.api.postVacinacao(body, config(vacKey));
-          await deps.vacinacoes.markAsSynced(body.numeroBrinco, body.tipoVacina, body.data);
-          deps.toast('Vacinação registrada com sucesso!');
-          return true;
-        } catch (error) {
-          logger.error('Erro ao registrar vacinação online:', error);
-          refused = refusalMessage(error);
+    // The form's notes belong to the vaccination, not to the animal.
+    const novo = gado
+      ? undefined
+      : montarNovoGado({
+          numeroBrinco: input.numeroBrinco,
+          dataNascimento: input.dataNascimento,
+          sexo: input.sexo,
+          categoria: input.categoria,
+          raca: input.raca,
+        });
+    const desfecho = await gravar({
+      online,
+      queue: deps.queue,
+      recusa: 'guardar',
+      cadastro: novo && { corpo: novo.corpo, key: deps.newKey(), send: (c, o) => deps.api.createGado(c, o) },
+      escrita: {
+        url: 'gados/vacinacao',
+        type: 'vacinacoes',
+        body,
+        key: deps.newKey(),
+        send: (b, o) => deps.api.postVacinacao(b, o),
+      },
+      antesDaFila: async ({ cadastroAceito, gadoAceito }) => {
+        if (novo) {
+          const saved = cadastroAceito ? gadoRegistrado(gadoAceito, novo.local) : novo.local;
+          await deps.gados.saveGado(saved);
+          logger.log('🐄 Gado novo salvo localmente:', saved);
         }
+        await deps.vacinacoes.saveVacinacao(localRecord);
+      },
+    });
+    if (desfecho.como === 'enviado') {
+      if (novo) {
+        await deps.gados.saveGado(gadoRegistrado(desfecho.gadoAceito, novo.local));
+        deps.toast('Gado cadastrado e vacinação registrada com sucesso!');
+      } else {
+        await deps.vacinacoes.markAsSynced(body.numeroBrinco, body.tipoVacina, body.data);
+        deps.toast('Vacinação registrada com sucesso!');
       }
-      await deps.vacinacoes.saveVacinacao(localRecord);
-      await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', {
-        idempotencyKey: vacKey,
-        ...refusedOption(refused),
-      });
-      deps.toast(refused ?? 'Vacinação salva offline. Será sincronizada quando houver conexão.');
       return true;
     }
-
-    // The form's notes belong to the vaccination, not to the animal.
-    const { corpo, local } = montarNovoGado({
-      numeroBrinco: input.numeroBrinco,
-      dataNascimento: input.dataNascimento,
-      sexo: input.sexo,
-      categoria: input.categoria,
-      raca: input.raca,
-    });
-    const gadosKey = deps.newKey();
-    let accepted: unknown;
-    let registered = false;
-    let refusedGado: string | undefined;
-    let refusedVacina: string | undefined;
-    if (online) {
-      try {
-        accepted = (await deps.api.createGado(corpo, config(gadosKey)))?.data;
-        registered = true;
-        await deps.api.postVacinacao(body, config(vacKey));
-        await deps.gados.saveGado(gadoRegistrado(accepted, local));
-        deps.toast('Gado cadastrado e vacinação registrada com sucesso!');
-        return true;
-      } catch (error) {
-        logger.error('Erro ao cadastrar gado/vacinação online:', error);
-        const refused = refusalMessage(error);
-        if (registered) refusedVacina = refused;
-        else refusedGado = refused;
-      }
-    }
-    const saved = registered ? gadoRegistrado(accepted, local) : local;
-    await deps.gados.saveGado(saved);
-    logger.log('🐄 Gado novo salvo localmente:', saved);
-    // An animal the service accepted is not queued again: its replay could only be refused as a duplicate.
-    if (!registered) {
-      await deps.queue.addToQueue('POST', 'gados', corpo, 'gados', {
-        idempotencyKey: gadosKey,
-        ...refusedOption(refusedGado),
-      });
-      logger.log('📝 Gado adicionado à fila de sincronização');
-    }
-    await deps.queue.addToQueue('POST', 'gados/vacinacao', body, 'vacinacoes', {
-      idempotencyKey: vacKey,
-      ...refusedOption(refusedVacina),
-    });
-    logger.log('💉 Vacinação adicionada à fila de sincronização');
-    await deps.vacinacoes.saveVacinacao(localRecord);
-    logger.log('💾 Vacinação salva localmente para gado novo');
     deps.toast(
-      refusedGado ?? refusedVacina ?? 'Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.',
+      desfecho.recusa ??
+        (novo
+          ? 'Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.'
+          : 'Vacinação salva offline. Será sincronizada quando houver conexão.'),
     );
     return true;
   } catch (error) {
@@ -215,6 +133,12 @@ export interface VaccinationScreenState {
   syncing: boolean;
   historico: Vacinacao[];
   loadingHistorico: boolean;
+  /** What the last save recorded, shown under the ear tag. */
+  resultado: string | null;
+  /** Bumped after a save, so the screen puts the cursor back in the ear-tag field. */
+  focoBrinco: number;
+  /** The double-dose question waiting for the user's answer. */
+  confirmacao: string | null;
 }
 
 export const initialVaccinationState = (): VaccinationScreenState => ({
@@ -225,6 +149,9 @@ export const initialVaccinationState = (): VaccinationScreenState => ({
   syncing: false,
   historico: [],
   loadingHistorico: false,
+  resultado: null,
+  focoBrinco: 0,
+  confirmacao: null,
 });
 
 export type VaccinationStore = StoreApi<VaccinationScreenState>;
@@ -236,15 +163,9 @@ export function createVaccinationScreenWorkflow(
 ) {
   const get = store.getState;
   const set = (patch: Partial<VaccinationScreenState>) => store.setState(patch);
-  // Bumped by every change of the ear tag: a look-up or history for an earlier text is dropped.
-  let generation = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
-
-  const cancelPending = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
+  // Every change of the ear tag takes a new ticket: a look-up or history for an earlier text is dropped.
+  const timing = createTagTiming((numeroBrinco, isCurrent) => lookUp(numeroBrinco, isCurrent), deps.lookupDelayMs);
   const hidden = { gadoEncontrado: null, showForm: false, historico: [] as Vacinacao[] };
 
   async function syncInitialData(): Promise<void> {
@@ -260,12 +181,14 @@ export function createVaccinationScreenWorkflow(
   }
 
   async function buscarGadoLocal(numeroBrinco: string): Promise<void> {
+    return lookUp(numeroBrinco, timing.take());
+  }
+
+  async function lookUp(numeroBrinco: string, current: () => boolean): Promise<void> {
     if (!numeroBrinco.trim()) {
       set(hidden);
       return;
     }
-    const mine = ++generation;
-    const current = () => mine === generation;
     set({ loading: true, loadingHistorico: true });
     try {
       const { gado } = await buscarGadoPorBrinco(
@@ -293,17 +216,13 @@ export function createVaccinationScreenWorkflow(
   }
 
   function alterarNumeroBrinco(text: string): void {
-    cancelPending();
-    generation++;
+    timing.typed(text);
+    if (get().confirmacao !== null) set({ confirmacao: null });
     if (text.length > 0) {
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
       const stale = shown !== null && shown.numeroBrinco !== text ? hidden : {};
       set({ numeroBrinco: text, ...stale, loading: false, loadingHistorico: false });
-      timer = setTimeout(() => {
-        timer = undefined;
-        void buscarGadoLocal(text);
-      }, deps.lookupDelayMs);
     } else {
       set({ numeroBrinco: text, ...hidden, loading: false, loadingHistorico: false });
     }
@@ -312,23 +231,58 @@ export function createVaccinationScreenWorkflow(
   async function handleVacinacaoSuccess(): Promise<void> {
     const numeroBrinco = get().numeroBrinco;
     if (!numeroBrinco) return;
-    const mine = generation;
+    const current = timing.peek();
     set({ loadingHistorico: true });
     try {
       const historico = await deps.vacinacoes.getVacinacoesFromAPI(numeroBrinco);
-      if (mine !== generation) return;
+      if (!current()) return;
       set({ historico });
       logger.log(`📋 Histórico atualizado: ${historico.length} vacinações`);
     } catch (error) {
       logger.error('Erro ao atualizar histórico:', error);
     } finally {
-      if (mine === generation) set({ loadingHistorico: false });
+      if (current()) set({ loadingHistorico: false });
     }
   }
 
+  /** A whole tag read by the stick: looked up at once. */
+  function lerBrinco(text: string): void {
+    const numeroBrinco = brincoDoBastao(text);
+    if (numeroBrinco === null) return;
+    alterarNumeroBrinco(numeroBrinco);
+    void timing.now(numeroBrinco);
+  }
+
+  /**
+   * One vaccination at a time. A dose of the same vaccine within 30 days asks first; the answer
+   * comes back as `confirmado`.
+   */
+  const registrar = oneAtATime()(async (input: VacinacaoInput & { confirmado?: boolean }): Promise<boolean> => {
+    const now = deps.now();
+    const hoje = diaLocal(now, deps.offsetMinutes?.(now));
+    const gado = input.gadoEncontrado;
+    const numeroBrinco = gado ? gado.numeroBrinco : input.numeroBrinco;
+    if (!input.confirmado && gado?.ativo === true && input.tipoVacina) {
+      const anteriores = [...get().historico, ...deps.vacinacoes.getVacinacoesByBrinco(numeroBrinco)];
+      const pergunta = doseDupla(
+        numeroBrinco,
+        input.tipoVacina,
+        anteriores.map((v) => ({ produto: v.tipoVacina, data: v.data })),
+        hoje,
+      );
+      if (pergunta) {
+        set({ confirmacao: pergunta });
+        return false;
+      }
+    }
+    set({ confirmacao: null });
+    const ok = await registrarVacinacao(input, deps);
+    if (ok) set({ resultado: linhaTratamento(numeroBrinco, input.tipoVacina, hoje), focoBrinco: get().focoBrinco + 1 });
+    return ok;
+  });
+
   function handleVoltar(): void {
-    cancelPending();
-    generation++;
+    timing.cancel();
     set({ ...hidden, numeroBrinco: '', loading: false, loadingHistorico: false });
   }
 
@@ -338,10 +292,12 @@ export function createVaccinationScreenWorkflow(
     alterarNumeroBrinco,
     handleVacinacaoSuccess,
     handleVoltar,
-    registrar: (input: VacinacaoInput) => registrarVacinacao(input, deps),
+    registrar,
+    lerBrinco,
+    cancelarConfirmacao: () => set({ confirmacao: null }),
     dispose: () => {
       closed = true;
-      cancelPending();
+      timing.dispose();
     },
   };
 }

@@ -67,7 +67,10 @@ function scene({
     connection: null,
     connectToDevice: async () => {},
     disconnect: async () => {},
-    processData: (p) => processors.push(p),
+    processData: (p) => {
+      processors.push(p);
+      return () => {};
+    },
     deviceDisconnected: () => {},
   };
   const Stack = createNativeStackNavigator();

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,17 +12,21 @@ import {
   View,
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '../../core/formatDate';
 import { logger } from '../../core/logger';
-import { useBluetooth } from '../../bluetooth/useBluetooth';
-import { InfoRow, NewAnimalFields, StatusRow, ui } from '../../components/animalUi';
+import { useChuteReader } from '../../chute/useChuteReader';
+import { ui } from '../../components/screenStyles';
+import { InfoRow, StatusRow } from '../../components/InfoRow';
+import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT, RED, colors } from '../../core/colors';
 import GmdModal from '../../components/GmdModal';
 import WeightChart from '../../components/WeightChart';
 import { numeroBr } from '../../records/brNumber';
-import { RepeatFlag, ResultLine, TagMatches } from './WeighingExtras';
+import { RepeatFlag } from './RepeatFlag';
+import { TagMatches } from './TagMatches';
+import { ResultLine } from '../../chute/ResultLine';
 import WeighSessionPanel from './WeighSessionPanel';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
@@ -48,9 +52,9 @@ export default function GadoSearchScreen({
 }: GadoSearchScreenProps = {}) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const { isConnected, processData } = useBluetooth();
   const store = useState(() => createFormStore())[0];
   const workflow = useState(() => (workflowFactory ?? ((s) => createWeighingWorkflow(s, weighingDeps)))(store))[0];
+  const isConnected = useChuteReader((text) => workflow.handleBluetoothData(text));
   const form = useSyncExternalStore(store.subscribe, store.get, store.get);
   // The download starts as the screen is created.
   const [syncing, setSyncing] = useState(true);
@@ -76,20 +80,11 @@ export default function GadoSearchScreen({
       .finally(() => alive && setSyncing(false));
     return () => {
       alive = false;
-      workflow.cancelarBusca();
+      workflow.dispose();
     };
     // Once per instance of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // Registered again whenever the screen is shown, so it keeps receiving after a device switch
-  // or after another instance let go of the link.
-  useFocusEffect(
-    useCallback(() => {
-      processData((text) => workflow.handleBluetoothData(text));
-    }, [processData, workflow]),
-  );
-  useEffect(() => () => processData(() => {}), [processData]);
 
   const set = (patch: Partial<WeighingForm>) => store.set(patch);
   const found = form.gadoEncontrado;

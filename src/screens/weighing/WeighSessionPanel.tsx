@@ -1,7 +1,7 @@
 /** The weigh session under the form: start it, follow its list and figures, close and export it. */
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import { ui } from '../../components/animalUi';
+import { ui } from '../../components/screenStyles';
 import { ACCENT, colors } from '../../core/colors';
 import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';

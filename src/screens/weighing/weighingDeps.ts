@@ -15,7 +15,7 @@ import type { Haptics } from '../../platform/haptics/types';
 import { fileShare } from '../../platform/fileShare';
 import type { FileShare } from '../../platform/fileShare/types';
 import { weighSessions, type WeighSessionStore } from '../../records/weighSessions';
-import type { QueueOptions } from '../../sync/types';
+import type { WriteQueue } from '../../sync/types';
 
 type WriteOptions = { timeout?: number; idempotencyKey?: string; headers?: Record<string, string> };
 type Answer = { data?: unknown };
@@ -31,7 +31,7 @@ export interface WeighingDeps {
     createGado(body: NovoGado, options?: WriteOptions): Promise<Answer>;
   };
   /** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
-  addToQueue(method: string, url: string, data: unknown, type: string, options?: QueueOptions): Promise<void>;
+  addToQueue: WriteQueue['addToQueue'];
   uploadFotoFocinho(numeroBrinco: string, uri: string, options?: { idempotencyKey?: string }): Promise<unknown>;
   /** Copies a photo into the app's storage so a queued upload can still find it; gives the copy's uri. */
   keepPhoto(uri: string): Promise<string>;
@@ -48,16 +48,13 @@ export interface WeighingDeps {
   fileShare?: FileShare;
 }
 
-type QueueType = Parameters<typeof syncService.addToQueue>[3];
-
 /** The app's own services behind the weighing screen. */
 export const weighingDeps: WeighingDeps = {
   reachability,
   readUserText: () => storage.getString(StorageKeys.USER_DATA),
   gados: gadoLocalService,
   api: { postGmd, postPesagem, createGado },
-  addToQueue: (method, url, data, type, options) =>
-    syncService.addToQueue(method, url, data, type as QueueType, options),
+  addToQueue: (method, url, data, type, options) => syncService.addToQueue(method, url, data, type, options),
   uploadFotoFocinho,
   keepPhoto,
   newIdempotencyKey,

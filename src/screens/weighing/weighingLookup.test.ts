@@ -87,21 +87,23 @@ describe('reading from the scale link', () => {
     expect(brincoDaLeitura(reading)).toBe(brinco);
   });
 
-  it('replaces the typed ear tag and looks it up 500 ms later; a reading without digits changes nothing', () => {
+  it('a read replaces the typed ear tag and is looked up at once, not after the typing pause; a reading without digits changes nothing', () => {
     jest.useFakeTimers();
     try {
       const { form, wf } = setup(farm(), {}, { numeroBrinco: '12' });
       const lookups = jest.spyOn(gadoLocalService, 'getGadoByBrinco');
+      wf.alterarBrinco('1');
       wf.handleBluetoothData('ID: 00 555');
       expect(form.get().numeroBrinco).toBe('00555');
+      expect(lookups.mock.calls).toEqual([['00555']]);
       wf.handleBluetoothData('---');
       wf.handleBluetoothData(42 as unknown as string);
+      jest.advanceTimersByTime(1000);
       expect(form.get().numeroBrinco).toBe('00555');
-      jest.advanceTimersByTime(499);
-      expect(lookups).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
-      expect(lookups).toHaveBeenCalledWith('00555');
+      // The typed "1" never looks up: the read superseded it.
+      expect(lookups.mock.calls).toEqual([['00555']]);
       lookups.mockRestore();
+      wf.dispose();
     } finally {
       jest.useRealTimers();
     }

@@ -5,11 +5,11 @@ import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../reco
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
 import type { FormStore, WeighingForm } from './weighingForm';
-import { bearer as bearerHeader } from '../../sync/auth';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
+import { createTagTiming } from '../../chute/tagTiming';
 
-export const LOOKUP_DELAY_MS = 500;
+export { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
 /** Last eight digits of a reading from the scale link, or null when it holds no digit. */
 export function brincoDaLeitura(text: unknown): string | null {
@@ -43,32 +43,26 @@ export function createWeighingLookup(
   onFound?: (gado: Gado, isCurrent: () => boolean) => Promise<void> | void,
 ) {
   // Each look-up takes a ticket; answers of a superseded look-up are dropped.
-  let ticket = 0;
-  let pendingLookup: ReturnType<typeof setTimeout> | undefined;
+  const timing = createTagTiming((numeroBrinco, ticket) => lookUp(numeroBrinco, ticket));
   const lookupDeps: LookupDeps = { gados: deps.gados, reachability: deps.reachability };
 
-  function cancelarBusca() {
-    if (pendingLookup !== undefined) clearTimeout(pendingLookup);
-    pendingLookup = undefined;
-    ticket++;
-  }
+  const cancelarBusca = () => timing.cancel();
 
   /** Every change of the ear-tag text: the look-up runs 500 ms after the last one. */
   function alterarBrinco(numeroBrinco: string) {
-    cancelarBusca();
+    timing.typed(numeroBrinco);
     // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
     const shown = form.get().gadoEncontrado;
     if (shown && shown.numeroBrinco !== numeroBrinco) {
       form.set({ numeroBrinco, ...semAnimal(), searched: false, gmdLoading: false });
     } else form.set({ numeroBrinco });
-    if (numeroBrinco.length > 0) {
-      pendingLookup = setTimeout(() => {
-        pendingLookup = undefined;
-        void buscarGadoLocal(numeroBrinco);
-      }, LOOKUP_DELAY_MS);
-    } else {
-      form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
-    }
+    if (numeroBrinco.length === 0) form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
+  }
+
+  /** A whole tag (read by the stick): looked up at once, not after the typing pause. */
+  function lerBrinco(numeroBrinco: string) {
+    alterarBrinco(numeroBrinco);
+    void timing.now(numeroBrinco);
   }
 
   /**
@@ -82,7 +76,7 @@ export function createWeighingLookup(
       const leitura = lerLeitura(text);
       if (leitura.tipo === 'peso') form.set({ peso: leitura.peso });
       else if (leitura.tipo === 'brinco') {
-        alterarBrinco(leitura.numeroBrinco);
+        lerBrinco(leitura.numeroBrinco);
         deps.haptics?.vibrate('leitura');
       } else if (leitura.motivo !== 'sem-digitos')
         logger.log(`⚖️ Leitura ignorada (${leitura.motivo}): ${text.trim()}`);
@@ -98,17 +92,9 @@ export function createWeighingLookup(
     };
     try {
       if (!(await isOnline(deps.reachability))) return set(null, null);
-      const user = readUser(deps);
-      if (!user) return set(null, null);
-      const answer = await deps.api.postGmd(
-        { numeroBrinco },
-        {
-          headers: {
-            'Content-Type': 'application/json',
-            ...bearerHeader(user.token),
-          },
-        },
-      );
+      if (!readUser(deps)) return set(null, null);
+      // The API client adds the bearer of the user signed in.
+      const answer = await deps.api.postGmd({ numeroBrinco }, { headers: { 'Content-Type': 'application/json' } });
       const body = answer?.data as { gmd?: unknown; observacao?: { observacao?: GmdAdvice } } | undefined;
       if (!body || typeof body.gmd !== 'number' || !Number.isFinite(body.gmd)) return set(null, null);
       const advice = body.observacao?.observacao;
@@ -119,13 +105,14 @@ export function createWeighingLookup(
     }
   }
 
-  async function buscarGadoLocal(numeroBrinco: string): Promise<void> {
-    const mine = ++ticket;
+  const buscarGadoLocal = (numeroBrinco: string): Promise<void> => lookUp(numeroBrinco, timing.take());
+
+  async function lookUp(numeroBrinco: string, ticket: () => boolean): Promise<void> {
     if (numeroBrinco.trim() === '') {
       form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
       return;
     }
-    const isCurrent = () => mine === ticket && form.get().numeroBrinco === numeroBrinco;
+    const isCurrent = () => ticket() && form.get().numeroBrinco === numeroBrinco;
     form.set({ gmdLoading: true, resultado: null });
     try {
       const { gado } = await buscarGadoPorBrinco(numeroBrinco, {}, lookupDeps);
@@ -152,9 +139,9 @@ export function createWeighingLookup(
         deps.toast('Erro ao buscar gado');
       }
     } finally {
-      if (mine === ticket) form.set({ gmdLoading: false });
+      if (ticket()) form.set({ gmdLoading: false });
     }
   }
 
-  return { buscarGadoLocal, buscarGMD, alterarBrinco, handleBluetoothData, cancelarBusca };
+  return { buscarGadoLocal, buscarGMD, alterarBrinco, handleBluetoothData, cancelarBusca, dispose: timing.dispose };
 }

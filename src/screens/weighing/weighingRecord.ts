@@ -7,11 +7,10 @@ import { isOnline } from '../../platform/reachability/types';
 import type { Pesagem } from '../../records/animalRecord';
 import { validarPeso } from '../../records/weight';
 import { refusalMessage } from '../../sync/writeErrors';
+import { gravar } from '../../chute/chuteWrite';
 import { readUser } from './weighingLookup';
 import type { WeighingDeps } from './weighingDeps';
 import { photoUri, type FormStore, type PhotoRecord } from './weighingForm';
-
-export const WRITE_TIMEOUT_MS = 30000;
 
 export const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
 export const fotoRecusada = (message: string) => `A foto foi recusada: ${message}`;
@@ -78,48 +77,45 @@ export function createWeighingRecord(ctx: WriteContext) {
       // A photo the service refused must not hold its weighing back.
       let photoRefusal: string | undefined;
 
-      if (await isOnline(deps.reachability)) {
-        let delivered = false;
-        try {
-          if (foto) {
-            try {
-              await enviarFoto(gado.numeroBrinco, foto, fotoKey);
-            } catch (error) {
-              photoRefusal = refusalMessage(error);
-              if (photoRefusal === undefined) throw error;
-            }
-          }
-          await deps.api.postPesagem(pesagem, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: pesagemKey });
-          delivered = true;
-        } catch (error) {
-          logger.error('Erro ao registrar pesagem online:', error);
-          const refusal = refusalMessage(error);
-          // Refused: the form stays as typed (photo included) for the user to correct.
-          if (refusal !== undefined) return deps.toast(refusal);
-        }
-        if (delivered) {
-          if (foto && photoRefusal !== undefined) await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
-          await deps.gados.addPesagem(pesagem);
-          deps.toast(
-            photoRefusal === undefined
-              ? 'Pesagem registrada com sucesso!'
-              : `Pesagem registrada com sucesso! ${fotoRecusada(photoRefusal)}`,
-            'long',
-          );
-          ctx.limparFormulario();
-          return { pesagem, idempotencyKey: pesagemKey };
-        }
-      }
-
       // Both weighings of a session kept: the new one waits beside the earlier one, not in its place.
       const separate = f.repetida?.aguardando === true && f.repetida.escolha === 'manter';
-      await deps.addToQueue('POST', 'gados/pesagem', pesagem, 'pesagens', {
-        idempotencyKey: pesagemKey,
-        ...(separate ? { separate } : {}),
+      const desfecho = await gravar({
+        online: await isOnline(deps.reachability),
+        queue: { addToQueue: deps.addToQueue },
+        // Refused: the form stays as typed (photo included) for the user to correct.
+        recusa: 'devolver',
+        escrita: {
+          url: 'gados/pesagem',
+          type: 'pesagens',
+          body: pesagem,
+          key: pesagemKey,
+          queueOptions: separate ? { separate } : undefined,
+          send: async (body, options) => {
+            if (foto) {
+              try {
+                await enviarFoto(gado.numeroBrinco, foto, fotoKey);
+              } catch (error) {
+                photoRefusal = refusalMessage(error);
+                if (photoRefusal === undefined) throw error;
+              }
+            }
+            await deps.api.postPesagem(body, options);
+          },
+        },
       });
-      if (foto) await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
+      if (desfecho.como === 'recusado') return deps.toast(desfecho.recusa ?? '');
+      const enviado = desfecho.como === 'enviado';
+      if (foto && (!enviado || photoRefusal !== undefined))
+        await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
       await deps.gados.addPesagem(pesagem);
-      deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);
+      if (enviado) {
+        deps.toast(
+          photoRefusal === undefined
+            ? 'Pesagem registrada com sucesso!'
+            : `Pesagem registrada com sucesso! ${fotoRecusada(photoRefusal)}`,
+          'long',
+        );
+      } else deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);
       ctx.limparFormulario();
       return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {

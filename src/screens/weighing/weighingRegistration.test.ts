@@ -108,13 +108,13 @@ describe('new animal', () => {
     expect((await animalAt('904')).pesagens).toEqual([expect.objectContaining({ peso: 205 })]);
   });
 
-  it('animal accepted, weighing lost: both are queued, the animal under the key it was accepted with', async () => {
+  it('animal accepted, weighing lost: only the weighing is queued, the animal is kept as the service took it', async () => {
     await farm().faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', status: 502 });
     const { wf, queued } = setup(farm(), {}, { numeroBrinco: '905', ...novo });
     await wf.cadastrarNovoGado();
-    expect(queued.map((q) => q.type)).toEqual(['gados', 'pesagens']);
-    const accepted = (await farm().requests()).find((r) => r.method === 'POST' && r.path === '/api/v1/gados');
-    expect(accepted?.headers['idempotency-key']).toBe(queued[0].idempotencyKey);
+    // A second "gados" entry could only meet its own registration at the service.
+    expect(queued.map((q) => q.type)).toEqual(['pesagens']);
+    expect((await farm().requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados')).toHaveLength(1);
     expect(gadoLocalService.getGadoByBrinco('905')).toEqual(expect.objectContaining({ ativo: true }));
   });
 });

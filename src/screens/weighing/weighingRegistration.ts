@@ -6,9 +6,9 @@ import { logger } from '../../core/logger';
 import { isOnline } from '../../platform/reachability/types';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import { validarPeso } from '../../records/weight';
-import { refusalMessage } from '../../sync/writeErrors';
+import { gravar } from '../../chute/chuteWrite';
 import { readUser } from './weighingLookup';
-import { buildPesagem, WRITE_TIMEOUT_MS, type Salvo, type WriteContext } from './weighingRecord';
+import { buildPesagem, type Salvo, type WriteContext } from './weighingRecord';
 
 export function createWeighingRegistration(ctx: WriteContext) {
   const { form, deps } = ctx;
@@ -32,27 +32,30 @@ export function createWeighingRegistration(ctx: WriteContext) {
       lastGado = { body: gadoBody, key: gadoKey };
       const pesagemKey = deps.newIdempotencyKey();
 
-      if (await isOnline(deps.reachability)) {
-        try {
-          const answer = await deps.api.createGado(corpo, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: gadoKey });
-          await deps.api.postPesagem(pesagem, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: pesagemKey });
-          await deps.gados.saveGado(gadoRegistrado(answer?.data, local));
-          await deps.gados.addPesagem(pesagem);
-          deps.toast('Gado cadastrado com sucesso!', 'long');
-          ctx.limparFormulario();
-          return { pesagem, idempotencyKey: pesagemKey };
-        } catch (error) {
-          logger.error('Erro ao cadastrar gado online:', error);
-          const refusal = refusalMessage(error);
-          if (refusal !== undefined) return deps.toast(refusal);
-        }
-      }
-
-      await deps.gados.saveGado(local);
-      await deps.addToQueue('POST', 'gados', corpo, 'gados', { idempotencyKey: gadoKey });
-      await deps.addToQueue('POST', 'gados/pesagem', pesagem, 'pesagens', { idempotencyKey: pesagemKey });
+      const desfecho = await gravar({
+        online: await isOnline(deps.reachability),
+        queue: { addToQueue: deps.addToQueue },
+        recusa: 'devolver',
+        cadastro: { corpo, key: gadoKey, send: (_c, o) => deps.api.createGado(corpo, o) },
+        escrita: {
+          url: 'gados/pesagem',
+          type: 'pesagens',
+          body: pesagem,
+          key: pesagemKey,
+          send: (b, o) => deps.api.postPesagem(b, o),
+        },
+        antesDaFila: async ({ cadastroAceito, gadoAceito }) =>
+          void (await deps.gados.saveGado(cadastroAceito ? gadoRegistrado(gadoAceito, local) : local)),
+      });
+      if (desfecho.como === 'recusado') return deps.toast(desfecho.recusa ?? '');
+      if (desfecho.como === 'enviado') await deps.gados.saveGado(gadoRegistrado(desfecho.gadoAceito, local));
       await deps.gados.addPesagem(pesagem);
-      deps.toast('Gado salvo offline. Será sincronizado quando houver conexão.', 'long');
+      deps.toast(
+        desfecho.como === 'enviado'
+          ? 'Gado cadastrado com sucesso!'
+          : 'Gado salvo offline. Será sincronizado quando houver conexão.',
+        'long',
+      );
       ctx.limparFormulario();
       return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {

@@ -79,6 +79,8 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     limparFormulario,
     voltar,
     cancelarBusca: lookup.cancelarBusca,
+    /** The screen went: no look-up fires or lands afterwards. */
+    dispose: lookup.dispose,
     alterarBrinco: lookup.alterarBrinco,
     handleBluetoothData: lookup.handleBluetoothData,
     /** Holds a new snout photo for the form (it survives look-ups and "Voltar"). */

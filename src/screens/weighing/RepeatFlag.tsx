@@ -1,39 +1,9 @@
-/** Pieces around the weighing form: the result line, matches by the tag's last digits, the repeat flag. */
+/** The flag on an animal already weighed in the open session: replace that weighing or keep both. */
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { ACCENT, RED, colors } from '../../core/colors';
-import type { Gado } from '../../records/animalRecord';
 import type { Repetida } from './weighingForm';
 import { textoRepetida } from './weighingSession';
-
-export function ResultLine({ text }: { text: string | null }) {
-  if (!text) return null;
-  return (
-    <View style={styles.result} accessibilityRole="summary" accessibilityLiveRegion="polite">
-      <Text style={styles.resultText}>{text}</Text>
-    </View>
-  );
-}
-
-export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(numeroBrinco: string): void }) {
-  if (gados.length === 0) return null;
-  return (
-    <View style={styles.matches} accessibilityLabel="Brincos com esse final">
-      {gados.map((g) => (
-        <TouchableOpacity
-          key={g.numeroBrinco}
-          style={styles.match}
-          onPress={() => onPick(g.numeroBrinco)}
-          accessibilityRole="button"
-          accessibilityLabel={`Escolher brinco ${g.numeroBrinco}`}
-        >
-          <Text style={styles.matchTag}>{g.numeroBrinco}</Text>
-          <Text style={styles.matchInfo}>{[g.categoria, g.raca].filter(Boolean).join(' · ')}</Text>
-        </TouchableOpacity>
-      ))}
-    </View>
-  );
-}
 
 function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
   return (
@@ -78,27 +48,6 @@ export function RepeatFlag({
 }
 
 const styles = StyleSheet.create({
-  result: {
-    marginTop: 10,
-    padding: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: ACCENT,
-    backgroundColor: colors.surface,
-  },
-  resultText: { color: ACCENT, fontSize: 17, fontWeight: 'bold' },
-  matches: { marginTop: 8, borderRadius: 8, backgroundColor: colors.surface, overflow: 'hidden' },
-  match: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.surfaceHigh,
-  },
-  matchTag: { color: colors.text, fontSize: 17, fontWeight: 'bold' },
-  matchInfo: { color: colors.textMuted, fontSize: 13 },
   flag: { borderWidth: 1, borderColor: RED, borderRadius: 8, padding: 12, marginBottom: 12 },
   flagText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   flagHint: { color: colors.textSoft, fontSize: 13, marginTop: 6 },

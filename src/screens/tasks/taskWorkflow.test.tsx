@@ -20,7 +20,7 @@ import {
   useMarkAsPending,
   useTarefas,
   type Tarefa,
-} from './taskService';
+} from './taskWorkflow';
 
 let farm: SpawnedFarmService;
 let anaA: Session;
