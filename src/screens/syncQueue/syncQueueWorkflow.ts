@@ -1,4 +1,5 @@
 import { logger } from '../../core/logger';
+import { SESSION_EXPIRED_MESSAGE } from '../../storage';
 import { fillPath, ruleOf } from '../../sync/writeKinds';
 import { entryEarTag } from './queueLabels';
 
@@ -22,7 +23,7 @@ export interface SyncRunResult {
   attempted: number;
   succeeded: number;
   failed: number;
-  skipped?: 'offline' | 'busy';
+  skipped?: 'offline' | 'busy' | 'signed-out';
 }
 
 export interface QueueScreenDeps {
@@ -80,6 +81,10 @@ export async function syncAll(deps: QueueScreenDeps): Promise<void> {
     if (result?.skipped === 'offline') {
       logger.log('📱 Sincronização adiada: sem conexão');
       deps.toast('Sem conexão com a internet');
+      return;
+    }
+    if (result?.skipped === 'signed-out') {
+      deps.toast(SESSION_EXPIRED_MESSAGE);
       return;
     }
     if (result?.skipped === 'busy') {
