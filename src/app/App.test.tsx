@@ -124,3 +124,13 @@ describe('a session the service ends (401)', () => {
     expect(testNotifier.messages).toEqual(['Sessão expirada. Entre novamente.']);
   });
 });
+
+it('at start, counts the waiting records that could not be read, those kept aside earlier too', async () => {
+  testStore.set('sync_queue:000000000003', '{"id":"a","type":"pesagens"');
+  testStore.set('sync_queue_rev', 'written-before-this-start');
+  testStore.set('sync_queue:000000000001_corrupt_1767000000000', '');
+  await launch();
+  expect(testNotifier.messages).toEqual([
+    '2 registros da fila não puderam ser lidos e foram guardados à parte. Veja a Fila de Sincronização.',
+  ]);
+});

@@ -16,14 +16,9 @@ import { UpdateBanner } from './UpdateBanner';
 import { preloadScreens } from './lazyScreens';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from './toasts';
-import {
-  onUnreadable,
-  SESSION_EXPIRED_MESSAGE,
-  takeSessionEnded,
-  takeUnreadableNotice,
-  UNREADABLE_NOTICE,
-} from '../storage';
+import { SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
 import { queryClient } from './queryClient';
+import { followUnreadable } from './followUnreadable';
 import { followSessionEnd } from './followSessionEnd';
 import type { FirstRoute, RootStackParamList } from './routes';
 import { colors } from '../core/colors';
@@ -51,12 +46,8 @@ export default function AppShell({ firstRoute, unreadableUser }: AppShellProps) 
     // The first screen draws before the later ones are fetched.
     const preload = setTimeout(() => void preloadScreens(), 500);
     if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
-    // Records that could not be read were kept aside: say so once, now and whenever it happens.
-    const tell = () => {
-      if (takeUnreadableNotice()) showToast(UNREADABLE_NOTICE);
-    };
-    tell();
-    const unsubscribe = onUnreadable(tell);
+    // Records that could not be read were kept aside: say so now and whenever it happens.
+    const unsubscribe = followUnreadable(showToast);
     return () => {
       clearTimeout(preload);
       unsubscribe();
