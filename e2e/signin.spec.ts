@@ -132,7 +132,7 @@ test('offline, a farm switch works from the cached farm list and opens the dashb
   await page.screenshot({ path: '/tmp/offline-switch.png' });
 });
 
-test('a 401 from the service sends the next launch to Login', async ({ page }) => {
+test('a 401 from the service opens Login at once, and the next launch too', async ({ page }) => {
   const previous = process.env.TORVO_TOKEN_TTL;
   process.env.TORVO_TOKEN_TTL = '3';
   const shortLived = await spawnFarmService({ seed, args: ['--web', path.join(__dirname, '..', 'dist')] });
@@ -144,7 +144,8 @@ test('a 401 from the service sends the next launch to Login', async ({ page }) =
     await page.waitForTimeout(4_000);
     // Opening the farm list is the next request, now with an expired token.
     await tab(page, 'Fazendas').click();
-    await expect(page.getByText(/^Erro ao carregar fazendas: /)).toBeVisible();
+    await expect(page.getByText('Sessão expirada. Entre novamente.')).toBeVisible();
+    await expect(page.getByPlaceholder('Seu email')).toBeVisible();
 
     await page.reload();
     await waitPastSplash(page);

@@ -1,10 +1,12 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SignJWT } from 'jose';
 import { onlineManager } from '@tanstack/react-query';
 import App from './App';
 import { permissions } from '../platform/permissions';
 import { StorageKeys } from '../storage/StorageKeys';
+import { endSession } from '../storage';
+import { syncService } from '../sync/syncService';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../test-support/platform';
 import { useStore } from './useStore';
 
@@ -85,4 +87,50 @@ it('tells once, after the splash, that records which could not be read were kept
   } finally {
     testStore.unreadable = [];
   }
+});
+
+describe('a session the service ends (401)', () => {
+  const signedIn = async () =>
+    testStore.set(StorageKeys.USER_DATA, JSON.stringify({ token: await sign({ tenantId: 't1', sub: 'u1' }) }));
+
+  it('opens Login from a screen deep in the stack, says why, and keeps the queue', async () => {
+    await signedIn();
+    testReachability.set(false);
+    await syncService.addToQueue('POST', 'gados/pesagem', { numeroBrinco: '7', peso: 300 }, 'pesagens');
+    await launch();
+    fireEvent.press(await screen.findByText('🔄 Sincronização offline'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(await screen.findByText('Fila de Sincronização')).toBeTruthy();
+    testNotifier.clear();
+
+    act(() => endSession(undefined));
+    expect(screen.getByPlaceholderText('Seu email')).toBeTruthy();
+    expect(screen.queryByText('Fila de Sincronização')).toBeNull();
+    expect(testNotifier.messages).toEqual(['Sessão expirada. Entre novamente.']);
+    expect((await syncService.getQueue()).map((e) => e.data)).toEqual([{ numeroBrinco: '7', peso: 300 }]);
+  });
+
+  it('ended during the splash, opens Login once the stack is there', async () => {
+    await signedIn();
+    jest.useFakeTimers();
+    render(<App />);
+    act(() => endSession(undefined));
+    await act(async () => {
+      jest.advanceTimersByTime(3500);
+    });
+    expect(screen.getByPlaceholderText('Seu email')).toBeTruthy();
+    expect(testNotifier.messages).toEqual(['Sessão expirada. Entre novamente.']);
+  });
+});
+
+it('at start, counts the waiting records that could not be read, those kept aside earlier too', async () => {
+  testStore.set('sync_queue:000000000003', '{"id":"a","type":"pesagens"');
+  testStore.set('sync_queue_rev', 'written-before-this-start');
+  testStore.set('sync_queue:000000000001_corrupt_1767000000000', '');
+  await launch();
+  expect(testNotifier.messages).toEqual([
+    '2 registros da fila não puderam ser lidos e foram guardados à parte. Veja a Fila de Sincronização.',
+  ]);
 });

@@ -22,3 +22,4 @@ export {
   type UserRecord,
   type StoredUser,
 } from './userRecord';
+export { endSession, onSessionEnded, takeSessionEnded, SESSION_EXPIRED_MESSAGE } from './sessionEnd';

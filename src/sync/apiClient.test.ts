@@ -1,5 +1,6 @@
-import { StorageKeys } from '../storage';
-import { idempotencyKeyOf, isQueuedOffline, OFFLINE } from './apiClient';
+import { onSessionEnded, StorageKeys, takeSessionEnded } from '../storage';
+import { createApiClient, idempotencyKeyOf, isQueuedOffline, OFFLINE } from './apiClient';
+import { nodeHttpAdapter, userRecordText } from '../test-support/farm';
 import {
   farmToken,
   makeWorld,
@@ -139,11 +140,45 @@ describe('time-outs', () => {
 });
 
 describe('401', () => {
-  it('deletes the user record whatever the request was', async () => {
+  let ended: jest.Mock;
+  let unsubscribe: () => void;
+  beforeEach(() => {
+    takeSessionEnded();
+    ended = jest.fn();
+    unsubscribe = onSessionEnded(ended);
+  });
+  afterEach(() => unsubscribe());
+
+  it('ends the session it was sent with, once, and says so', async () => {
     await service.faults.add({ path: '/api/v1/todos', status: 401 });
     const err = await w.api.get('todos').catch((e) => e);
     expect(err.response.status).toBe(401);
     expect(w.store.getString(StorageKeys.USER_DATA)).toBeUndefined();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(takeSessionEnded()).toBe(true);
+    expect(takeSessionEnded()).toBe(false);
+    // Signed out already: a second 401 has no session to end.
+    await w.api.get('todos').catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a newer sign-in alone when the 401 answers a request sent before it', async () => {
+    await service.faults.add({ path: '/api/v1/todos', status: 401 });
+    const newer = userRecordText({ token: 'token-novo', user: { _id: 'u-ana' } });
+    const api = createApiClient({
+      baseURL: service.baseUrl,
+      store: w.store,
+      reachability: w.reachability,
+      cache: w.cache,
+      // The user signs in again while the old request is out.
+      adapter: (cfg) => {
+        w.store.set(StorageKeys.USER_DATA, newer);
+        return nodeHttpAdapter(cfg);
+      },
+    });
+    expect((await api.get('todos').catch((e) => e)).response.status).toBe(401);
+    expect(w.store.getString(StorageKeys.USER_DATA)).toBe(newer);
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it('sends without a token when the record does not parse', async () => {

@@ -11,7 +11,7 @@ import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnlineState, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { storage, StorageKeys } from '../storage';
+import { endSession, storage, StorageKeys } from '../storage';
 import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
 import type { WriteQueue } from './types';
@@ -83,6 +83,16 @@ export function idempotencyKeyOf(err: unknown): string | undefined {
       ? (headers as { get: (k: string) => unknown }).get('Idempotency-Key')
       : (headers as Record<string, unknown> | undefined)?.['Idempotency-Key'];
   return typeof fromHeaders === 'string' ? fromHeaders : undefined;
+}
+
+/** The token a request went out with, read back from its header. */
+export function sentToken(cfg: AxiosRequestConfig | undefined): string | undefined {
+  const headers = cfg?.headers as { get?: (k: string) => unknown } | Record<string, unknown> | undefined;
+  const value =
+    headers && typeof headers.get === 'function'
+      ? (headers as { get: (k: string) => unknown }).get('Authorization')
+      : (headers as Record<string, unknown> | undefined)?.Authorization;
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
 }
 
 const unavailable = (status: number | undefined) => status === undefined || (status >= 502 && status <= 504);
@@ -162,7 +172,8 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
           cfg._retry = true;
           return client.request(cfg);
         }
-        if (error.response?.status === 401) deps.store.delete(StorageKeys.USER_DATA);
+        // A farm token the replay obtained stands for the stored one.
+        if (error.response?.status === 401) endSession(cfg?._ownAuthorization ? undefined : sentToken(cfg), deps.store);
         // No answer, or the service says it is unavailable: the monitor may still count it reachable
         // and would then not see it come back for a while. Asking it again now lets the return start
         // a run within seconds.

@@ -1,10 +1,10 @@
-import axios, { type AxiosRequestConfig } from 'axios';
+import axios, { isAxiosError, type AxiosRequestConfig } from 'axios';
 import { config as appConfig } from '../core/config';
 import { logger } from '../core/logger';
 import { photoStore as platformPhotoStore } from '../platform/photoStore';
 import { PHOTO_FILE_NAME, type PhotoStore } from '../platform/photoStore/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { safeJsonParse, storage, StorageKeys } from '../storage';
+import { endSession, safeJsonParse, storage, StorageKeys } from '../storage';
 import { newIdempotencyKey } from './idempotency';
 import { bearer as bearerHeader } from './auth';
 
@@ -40,8 +40,9 @@ export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): U
   };
   return async (numeroBrinco, photoUri, options = {}) => {
     const idempotencyKey = options.idempotencyKey ?? newIdempotencyKey();
+    let token: unknown;
     try {
-      const token =
+      token =
         options.token ??
         safeJsonParse<{ token?: unknown } | null>(deps.store.getString(StorageKeys.USER_DATA), null)?.token;
       if (typeof token !== 'string' || !token) throw new Error('Usuário não autenticado');
@@ -64,6 +65,9 @@ export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): U
       });
     } catch (error) {
       logger.error('Erro ao enviar foto:', error);
+      // Outside the API client, so its 401 rule is applied here.
+      if (isAxiosError(error) && error.response?.status === 401)
+        endSession(!options.token && typeof token === 'string' ? token : undefined, deps.store);
       if (typeof error === 'object' && error !== null && !('idempotencyKey' in error)) {
         Object.assign(error, { idempotencyKey });
       }

@@ -55,8 +55,11 @@ export class Replay {
     this.runFarmTokens = new Map();
     let held = 0;
     let waiting = 0;
+    let stopped = false;
     try {
       if (!(await this.connected())) return { ...summary, skipped: 'offline' };
+      // Nothing could go out, and each entry would count an attempt it never had.
+      if (!this.signedIn()) return { ...summary, skipped: 'signed-out' };
       const ids = this.queue
         .read()
         .filter(takeableByRun)
@@ -64,6 +67,11 @@ export class Replay {
       for (const id of ids) {
         // By id and by the animal's index: a copy of the whole queue per entry would make a long
         // replay quadratic.
+        // A 401 ended the session: the rest waits, untouched, for the next sign-in.
+        if (!this.signedIn()) {
+          stopped = true;
+          break;
+        }
         const found = this.queue.get(id);
         if (!found || !takeableByRun(found)) continue;
         if (heldFor(found, this.queue.owner())) {
@@ -102,13 +110,19 @@ export class Replay {
       this.runFarmTokens = undefined;
       this.isSyncing = false;
     }
-    return { ...summary, ...(held ? { held } : {}), ...(waiting ? { waiting } : {}) };
+    return {
+      ...summary,
+      ...(held ? { held } : {}),
+      ...(waiting ? { waiting } : {}),
+      ...(stopped ? { stopped: 'signed-out' as const } : {}),
+    };
   }
 
   /** The user's explicit retry of one entry, refused ones included; fails with the reason. */
   async one(id: string): Promise<void> {
     const found = this.queue.get(id);
     if (!found || !takeable(found)) return;
+    if (!this.signedIn()) throw new Error(NOT_AUTHENTICATED_MESSAGE);
     if (heldFor(found, this.queue.owner())) throw new Error(OTHER_USER_MESSAGE);
     if (waitsFor(this.queue.entriesOfTag(animalOf(found)), found))
       throw new Error(`Aguardando o envio do cadastro do gado ${animalOf(found)}`);
@@ -265,6 +279,10 @@ export class Replay {
       }
       throw error;
     }
+  }
+
+  private signedIn(): boolean {
+    return Boolean(this.queue.userRecord()?.token);
   }
 
   private async connected(): Promise<boolean> {

@@ -140,13 +140,18 @@ describe('automatic runs', () => {
     expect(w.reachability.refreshCount).toBe(asks);
   });
 
-  it('runs with no user record mark every entry failed', async () => {
+  it('a run with nobody signed in skips, like offline, says so, and counts no attempt', async () => {
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(newTag()), 'pesagens');
     w.store.delete(StorageKeys.USER_DATA);
     await online();
-    expect(await w.sync.trySync()).toMatchObject({ attempted: 2, failed: 2 });
-    expect(queue().every((e) => e.status === 'failed')).toBe(true);
+    expect(await w.sync.trySync()).toEqual({ attempted: 0, succeeded: 0, failed: 0, skipped: 'signed-out' });
+    await expect(w.sync.trySyncItem(queue()[0].id)).rejects.toThrow('Usuário não autenticado');
+    expect(queue().map((e) => [e.status, e.retries])).toEqual([
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+    expect((await service.requests()).filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('skips a run while offline and says so', async () => {

@@ -193,7 +193,7 @@ describe('a run', () => {
     );
   });
 
-  it('after a 401 in the middle, fails the rest as not signed in, to be sent after the next sign-in', async () => {
+  it('after a 401 in the middle, stops: the rest waits untouched and goes, once, after the next sign-in', async () => {
     const [a, b] = [newTag(), newTag()];
     await w.sync.addToQueue('POST', 'gados/pesagem', weighing(a), 'pesagens');
     await w.sync.addToQueue(
@@ -202,20 +202,21 @@ describe('a run', () => {
       { numeroBrinco: b, tipoVermifugo: 'Ivermectina', data: '2024-06-01' },
       'vermifugacoes',
     );
-    await service.faults.add({ path: '/api/v1/gados/pesagem', status: 401 });
+    await service.faults.add({ path: '/api/v1/gados/pesagem', status: 401, times: 1 });
     await online();
-    await w.sync.trySync();
+    expect(await w.sync.trySync()).toMatchObject({ attempted: 1, failed: 1, stopped: 'signed-out' });
     expect(w.store.getString(StorageKeys.USER_DATA)).toBeUndefined();
     expect(queue().map((e) => [e.status, e.retries])).toEqual([
       ['failed', 1],
-      ['failed', 1],
+      ['pending', 0],
     ]);
-    expect(errors).toHaveBeenCalledWith('Erro ao sincronizar item:', 'Usuário não autenticado');
     expect(await sentTo('/api/v1/gados/vermifugacao')).toEqual([]);
 
     w.signIn(token);
-    await w.sync.trySync();
+    expect(await w.sync.trySync()).toMatchObject({ attempted: 2, succeeded: 2 });
     expect(queue()).toEqual([]);
+    expect(await sentTo('/api/v1/gados/vermifugacao')).toHaveLength(1);
+    expect(await pesagensOf(a)).toHaveLength(1);
   });
 
   it('counts a replayed registration the service already has (409) as done', async () => {

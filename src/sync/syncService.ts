@@ -13,10 +13,12 @@ import { QueueStore, type Listener } from './queueStore';
 import { Replay } from './replay';
 import { treatmentRegistry, type TreatmentRegistry } from './treatmentSync';
 import type { QueueEntry, QueueEntryType, QueueOptions, SyncSummary, WriteQueue } from './types';
+import { clearUnreadableEntries, unreadableEntries, type UnreadableEntry } from './unreadableEntries';
 import { animalOf, ruleOf } from './writeKinds';
 
 export type { QueueEntry, QueueEntryType, QueueOptions, QueueStatus, SyncSummary, WriteQueue } from './types';
 export { NO_CONNECTION_MESSAGE, OTHER_USER_MESSAGE } from './replay';
+export type { UnreadableEntry } from './unreadableEntries';
 
 export interface SyncDeps {
   store: KeyValueStore;
@@ -170,6 +172,17 @@ export class SyncService implements WriteQueue {
       if (n !== undefined) tags.add(n);
     }
     return [...tags];
+  }
+
+  /** Queue records kept aside because they could not be read; reading the queue first puts aside new ones. */
+  unreadableEntries(): UnreadableEntry[] {
+    this.queue.read();
+    return unreadableEntries(this.deps.store);
+  }
+
+  /** Drops the kept copies the user was shown and agreed to clear. */
+  async clearUnreadableEntries(keys: string[]): Promise<void> {
+    await clearUnreadableEntries(this.deps.store, keys);
   }
 
   // ---- replay ------------------------------------------------------------------------------

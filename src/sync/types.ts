@@ -64,7 +64,10 @@ export interface SyncSummary {
   attempted: number;
   succeeded: number;
   failed: number;
-  skipped?: 'offline' | 'busy';
+  /** Nothing was tried: no connection, a run already going, or nobody signed in. */
+  skipped?: 'offline' | 'busy' | 'signed-out';
+  /** A 401 ended the session during the run: the entries after it were left untouched. */
+  stopped?: 'signed-out';
   /** Entries of another user, left untouched. */
   held?: number;
   /** Entries that wait for their animal's registration, left untouched. */

@@ -11,6 +11,11 @@ export interface KeyValueStore {
    * `{key}_corrupt_{ms}` before anything could replace it, and reads as absent.
    */
   unreadableKeys?(): string[];
+  /**
+   * Backup keys (`{key}_corrupt_{ms}`) of records still kept sealed as they were found, which
+   * `getAllKeys` leaves out because they do not decrypt. `delete` removes them.
+   */
+  sealedBackupKeys?(): string[];
 }
 
 /** The backup key of a record that could not be read. */

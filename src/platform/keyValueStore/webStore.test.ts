@@ -103,9 +103,7 @@ describe('web store', () => {
     const store = await open();
     const queue = queueOver(store);
     const write = jest.spyOn(records, 'write').mockRejectedValueOnce(new Error('cota excedida'));
-    await expect(queue.addToQueue('POST', 'gados/pesagem', weighing('7'), 'pesagens')).rejects.toThrow(
-      'cota excedida',
-    );
+    await expect(queue.addToQueue('POST', 'gados/pesagem', weighing('7'), 'pesagens')).rejects.toThrow('cota excedida');
     write.mockRestore();
     await queue.addToQueue('POST', 'gados/pesagem', weighing('8'), 'pesagens');
     const reopened = queueOver(await open());
@@ -166,6 +164,15 @@ describe('an unreadable stored record is never overwritten', () => {
     expect(third.unreadableKeys()).toEqual([]);
     expect(takeUnreadableNotice(third)).toBe(false);
     expect(records.map.get(`${entryKey}_corrupt_${now}`)).toBe(damaged);
+
+    // Listed at every opening, though it never decrypts, until the user clears it.
+    const backup = `${entryKey}_corrupt_${now}`;
+    expect(second.sealedBackupKeys()).toEqual([backup]);
+    expect(third.sealedBackupKeys()).toEqual([backup]);
+    expect(queueOver(third).unreadableEntries()).toEqual([{ key: backup, keptAt: now }]);
+    await queueOver(third).clearUnreadableEntries([backup]);
+    expect(records.map.has(backup)).toBe(false);
+    expect((await open()).sealedBackupKeys()).toEqual([]);
   });
 
   it('refuses writes to a key whose unreadable record could not be moved aside', async () => {

@@ -27,7 +27,7 @@ export interface WebStoreDeps {
 }
 
 export interface WebKeyValueStore {
-  store: KeyValueStore & { unreadableKeys(): string[] };
+  store: KeyValueStore & { unreadableKeys(): string[]; sealedBackupKeys(): string[] };
   hydrate(): Promise<void>;
 }
 
@@ -42,6 +42,8 @@ const decoder = new TextDecoder();
 export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
   const map = new Map<string, string>();
   const unreadable: string[] = [];
+  // Backups that do not decrypt stay out of the map but must still be listed and deletable.
+  const sealedBackups = new Set<string>();
   // Keys whose unreadable record could not be moved aside.
   const blocked = new Set<string>();
   let cryptoKey: CryptoKey | undefined;
@@ -140,12 +142,16 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
 
   async function keepUnreadable(key: string, sealed: unknown, e: Error): Promise<void> {
     // Already a kept copy of something unreadable: it stays as it is.
-    if (isCorruptKey(key)) return;
+    if (isCorruptKey(key)) {
+      sealedBackups.add(key);
+      return;
+    }
     logger.error(`Erro ao obter do storage (${key}):`, e);
     const backup = corruptKey(key, deps.now());
     try {
       await deps.records.put(backup, sealed);
       await deps.records.delete(key);
+      sealedBackups.add(backup);
       logger.warn(`⚠️ Registro ilegível de ${key} guardado em ${backup}`);
     } catch (err) {
       // It could not be moved: its key refuses writes, so the record is never written over.
@@ -169,11 +175,13 @@ export function createWebKeyValueStore(deps: WebStoreDeps): WebKeyValueStore {
     delete: (key: string) => {
       refuseBlocked(key);
       map.delete(key);
+      sealedBackups.delete(key);
       persist(key, null);
     },
     getAllKeys: () => [...map.keys()],
     flush,
     unreadableKeys: () => [...unreadable],
+    sealedBackupKeys: () => [...sealedBackups],
   } satisfies KeyValueStore;
 
   return { store, hydrate };

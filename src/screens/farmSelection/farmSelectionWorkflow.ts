@@ -112,6 +112,8 @@ async function switchOnline(id: string, view: FarmView, deps: SelectDeps): Promi
     setUserData({ token: newToken, user: { ...(record.user ?? {}), tenantId: id, tenantName: answer.tenantName } });
   }
   applyFarm(id, answer.tenantName, view);
+  // What waits for this farm goes with the token just issued for it.
+  void syncService.trySync();
   // The local animal store still holds the previous farm's animals; look-ups must not see them.
   try {
     await gadoLocalService.syncGadosFromAPI();

@@ -192,3 +192,36 @@ it("shows another user's records only as a count, and a refused row with the ser
   fireEvent.press(row('4-recusada').getByLabelText('Descartar'));
   expect(testNotifier.alerts.at(-1)?.message).toBe('Excluir a vacinação do brinco 3004?');
 });
+
+it('lists the records that could not be read until the user clears them, asked first with how many', async () => {
+  // Put aside at 05/03/2031 14:07:09; one still spells its kind and ear tag, one never decrypted.
+  testStore.set(`sync_queue:000000000009_corrupt_${at}`, '{"type":"pesagens","data":{"numeroBrinco":"3009","pe');
+  testStore.set(`sync_queue:000000000008_corrupt_${at + 1000}`, '');
+  render(<SyncQueue />);
+  const section = within(await screen.findByTestId('unreadable-section'));
+  expect(section.getByText('2 registros não puderam ser lidos')).toBeTruthy();
+  expect(section.getByText('3009')).toBeTruthy();
+  expect(section.getByText('Nova Pesagem')).toBeTruthy();
+  expect(section.getByText('Registro ilegível')).toBeTruthy();
+  expect(section.getByText('Guardado à parte em 05/03/2031 às 14:07:09')).toBeTruthy();
+  expect(section.getByText('Guardado à parte em 05/03/2031 às 14:07:10')).toBeTruthy();
+
+  fireEvent.press(section.getByLabelText('Limpar registros ilegíveis'));
+  const asked = testNotifier.alerts.at(-1)!;
+  expect(asked.message).toBe('Excluir 2 registros que não puderam ser lidos? Eles não poderão ser recuperados.');
+  act(() => asked.buttons?.find((b) => b.text === 'Cancelar')?.onPress?.());
+  expect(syncService.unreadableEntries()).toHaveLength(2);
+
+  fireEvent.press(section.getByLabelText('Limpar registros ilegíveis'));
+  act(() =>
+    testNotifier.alerts
+      .at(-1)!
+      .buttons?.find((b) => b.text === 'Excluir')
+      ?.onPress?.(),
+  );
+  await eventually(() => expect(screen.queryByTestId('unreadable-section')).toBeNull());
+  expect(testNotifier.messages).toEqual(['Registros ilegíveis excluídos']);
+  expect(testStore.getAllKeys().filter((k) => k.includes('_corrupt_'))).toEqual([]);
+  // The waiting writes themselves are untouched.
+  expect((await syncService.getQueue()).map((e) => e.id)).toEqual(queue.map((e) => e.id));
+});

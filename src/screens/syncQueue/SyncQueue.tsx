@@ -11,9 +11,18 @@ import type { QueueEntry } from '../../sync/types';
 import { getUserData } from '../../storage';
 import { notifier } from '../../platform/notify';
 import { lastDelivery } from '../../sync/lastSync';
-import { EMPTY_QUEUE_TEXT, heldForOthersText, lastSyncText, removalQuestion } from './queueLabels';
-import { QueueRow } from './QueueRow';
+import type { UnreadableEntry } from '../../sync/syncService';
 import {
+  clearUnreadableQuestion,
+  EMPTY_QUEUE_TEXT,
+  heldForOthersText,
+  lastSyncText,
+  removalQuestion,
+} from './queueLabels';
+import { QueueRow } from './QueueRow';
+import { UnreadableSection } from './UnreadableSection';
+import {
+  clearUnreadable,
   createLatch,
   defaultWait,
   removeOne,
@@ -41,6 +50,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
   const [deps] = useState(() => defaultDeps);
   const [entries, setEntries] = useState<QueueRowEntry[]>([]);
   const [heldForOthers, setHeldForOthers] = useState(0);
+  const [unreadable, setUnreadable] = useState<UnreadableEntry[]>([]);
   const [marks, setMarks] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   // Checked and set in the same step, so a double tap cannot start two runs.
@@ -57,6 +67,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
             // Another user's records stay on the phone for them; this user sees only how many.
             setEntries(all.filter((e) => !deps.isOtherUsers(e)));
             setHeldForOthers(all.filter((e) => deps.isOtherUsers(e)).length);
+            setUnreadable(deps.syncService.unreadableEntries());
             setMarks({});
           },
           (error) => logger.error('Erro ao carregar fila de sincronização:', error),
@@ -136,6 +147,13 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
     clearTimeout(undoable.timer);
     setUndoable(undefined);
   };
+  const handleClearUnreadable = () => {
+    const shownNow = unreadable;
+    notifier.alert('Limpar registros ilegíveis', clearUnreadableQuestion(shownNow.length), [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Excluir', style: 'destructive', onPress: () => void clearUnreadable(shownNow, deps, updateQueue) },
+    ]);
+  };
   const shown = undoable ? entries.filter((e) => e.id !== undoable.entry.id) : entries;
 
   return (
@@ -172,6 +190,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
         data={shown}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
+        ListHeaderComponent={<UnreadableSection entries={unreadable} onClear={handleClearUnreadable} />}
         renderItem={({ item }) => (
           <QueueRow
             entry={item}

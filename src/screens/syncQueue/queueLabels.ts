@@ -89,3 +89,37 @@ export function lastSyncText(at: number | undefined): string {
     ? 'Nenhuma sincronização registrada neste aparelho'
     : `Última sincronização: ${format(new Date(at), "dd/MM/yyyy 'às' HH:mm", { locale: ptBR })}`;
 }
+
+const couldNotBeRead = (n: number) =>
+  n === 1 ? 'não pôde ser lido e foi guardado à parte' : 'não puderam ser lidos e foram guardados à parte';
+
+/** At start-up, while queue records that could not be read are kept aside. */
+export function unreadableAtStartText(n: number): string {
+  return `${contagem(n, 'registro')} da fila ${couldNotBeRead(n)}. Veja a Fila de Sincronização.`;
+}
+
+/** The heading of the kept-aside records on the queue screen. */
+export function unreadableTitle(n: number): string {
+  return `${contagem(n, 'registro')} ${n === 1 ? 'não pôde ser lido' : 'não puderam ser lidos'}`;
+}
+
+export const UNREADABLE_HINT = 'Registre novamente o que estiver faltando. Ficam guardados à parte até você limpar.';
+
+/** A kept-aside record: its kind when it can still be read. */
+export function unreadableRowTitle(type: unknown): string {
+  return type === undefined ? 'Registro ilegível' : getOperationType({ type });
+}
+
+export function keptAtText(ms: number): string {
+  return `Guardado à parte em ${formatQueueTimestamp(ms)}`;
+}
+
+/** Asked before the kept copies go for good, naming how many. */
+export function clearUnreadableQuestion(n: number): string {
+  return `Excluir ${contagem(n, 'registro')} que ${n === 1 ? 'não pôde ser lido' : 'não puderam ser lidos'}? ${
+    n === 1 ? 'Ele não poderá' : 'Eles não poderão'
+  } ser recuperado${n === 1 ? '' : 's'}.`;
+}
+
+export const unreadableClearedText = (n: number) =>
+  n === 1 ? 'Registro ilegível excluído' : 'Registros ilegíveis excluídos';

@@ -1,6 +1,8 @@
 import { logger } from '../../core/logger';
+import { SESSION_EXPIRED_MESSAGE } from '../../storage';
+import type { UnreadableEntry } from '../../sync/syncService';
 import { fillPath, ruleOf } from '../../sync/writeKinds';
-import { entryEarTag } from './queueLabels';
+import { entryEarTag, unreadableClearedText } from './queueLabels';
 
 /** The fields of a queue entry that this screen reads. */
 export interface QueueRowEntry {
@@ -22,7 +24,7 @@ export interface SyncRunResult {
   attempted: number;
   succeeded: number;
   failed: number;
-  skipped?: 'offline' | 'busy';
+  skipped?: 'offline' | 'busy' | 'signed-out';
 }
 
 export interface QueueScreenDeps {
@@ -32,6 +34,8 @@ export interface QueueScreenDeps {
     trySync(): Promise<SyncRunResult | void>;
     trySyncItem(id: string): Promise<void>;
     removeFromQueue(id: string): void | Promise<void>;
+    unreadableEntries(): UnreadableEntry[];
+    clearUnreadableEntries(keys: string[]): Promise<void>;
   };
   /** Whether an entry belongs to someone other than the signed-in user (kept, not shown, not sent). */
   isOtherUsers(entry: QueueRowEntry): boolean;
@@ -80,6 +84,10 @@ export async function syncAll(deps: QueueScreenDeps): Promise<void> {
     if (result?.skipped === 'offline') {
       logger.log('📱 Sincronização adiada: sem conexão');
       deps.toast('Sem conexão com a internet');
+      return;
+    }
+    if (result?.skipped === 'signed-out') {
+      deps.toast(SESSION_EXPIRED_MESSAGE);
       return;
     }
     if (result?.skipped === 'busy') {
@@ -140,4 +148,21 @@ export async function removeOne(
     logger.error('❌ Erro ao remover item:', error);
     deps.toast('Erro ao remover item');
   }
+}
+
+/** Drops the kept-aside records the user was shown (asked first, by the screen). */
+export async function clearUnreadable(
+  entries: UnreadableEntry[],
+  deps: QueueScreenDeps,
+  reload: () => Promise<void>,
+): Promise<void> {
+  try {
+    await deps.syncService.clearUnreadableEntries(entries.map((e) => e.key));
+    logger.log(`🗑️ ${entries.length} registro(s) ilegível(is) da fila excluído(s)`);
+    deps.toast(unreadableClearedText(entries.length));
+  } catch (error) {
+    logger.error('❌ Erro ao excluir registros ilegíveis:', error);
+    deps.toast('Erro ao excluir registros ilegíveis');
+  }
+  await reload();
 }
