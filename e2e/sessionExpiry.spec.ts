@@ -63,7 +63,7 @@ test('a token that expires while a weighing waits: sign-in opens, the weighing i
     await context.setOffline(false);
     await expect(page.getByPlaceholder('Seu email')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('Sessão expirada. Entre novamente.')).toBeVisible();
-    await page.screenshot({ path: '/tmp/app2shots/session-expired.png' });
+    await page.screenshot({ path: '/tmp/session-expired.png' });
     const accepted = async () =>
       (await farm.requests()).filter(
         (r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300,

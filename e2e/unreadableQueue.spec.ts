@@ -2,7 +2,7 @@ import { test, expect, waitPastSplash } from './fixtures';
 import { signIn } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
-const SHOTS = '/tmp/app2shots';
+const SHOTS = '/tmp';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
