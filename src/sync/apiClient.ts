@@ -16,6 +16,7 @@ import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
 import type { WriteQueue } from './types';
 import { bearerValue } from './auth';
+import { noteServiceDate } from './serviceClock';
 
 export { newIdempotencyKey } from './idempotency';
 
@@ -48,6 +49,8 @@ export interface ApiClientDeps {
   /** Unused: the client queues nothing; the workflows queue their own typed entries. */
   queue?: WriteQueue;
   adapter?: AxiosAdapter | AxiosRequestConfig['adapter'];
+  /** The phone's clock, compared with the service's `Date` header. */
+  now?: () => number;
 }
 
 /** The marker with which the request rule answers an offline read from the cache. */
@@ -106,6 +109,7 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
     ...overrides,
   };
   const cache = () => overrides.cache ?? cacheService;
+  const phoneNow = overrides.now ?? Date.now;
   // eslint-disable-next-line import/no-named-as-default-member -- `create` lives on the default export at run time
   const client = axios.create({
     baseURL: deps.baseURL,
@@ -161,6 +165,7 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
 
   client.interceptors.response.use(
     async (res) => {
+      noteServiceDate(res.headers, phoneNow(), deps.store);
       if (res.config.method?.toUpperCase() === 'GET') await cache().set(res.config.url ?? '', res.data);
       return res;
     },
@@ -168,6 +173,8 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
       if (isOfflineCacheAnswer(error)) return error.response;
       if (isAxiosError(error)) {
         const cfg = error.config;
+        // A refusal carries the service's time as well as an acceptance does.
+        if (error.response) noteServiceDate(error.response.headers, phoneNow(), deps.store);
         if (error.code === 'ECONNABORTED' && cfg && !cfg._retry) {
           cfg._retry = true;
           return client.request(cfg);

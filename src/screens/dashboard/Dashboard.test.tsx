@@ -7,6 +7,7 @@ import type { FakeAdapterState } from '../../platform/adapterState/fake';
 import { openAppSettings } from '../../platform/systemSettings';
 import { BluetoothProvider } from '../../bluetooth/BluetoothProvider';
 import { syncService } from '../../sync/syncService';
+import { noteServiceDate } from '../../sync/serviceClock';
 import Dashboard from './Dashboard';
 
 const mockNavigate = jest.fn();
@@ -117,4 +118,13 @@ it('the cards and the farm button lead to their screens', async () => {
     'SyncQueue',
     'FarmSelection',
   ]);
+});
+
+it('offline, warns of the clock by the last offset known, and drops the warning once the clocks agree', async () => {
+  noteServiceDate({ date: new Date().toUTCString() }, Date.now() + 3 * 86_400_000);
+  show();
+  const aviso = 'O relógio do aparelho está 3 dias adiantado em relação ao serviço. Acerte a data e a hora.';
+  await eventually(() => expect(screen.getByText(aviso)).toBeTruthy());
+  act(() => noteServiceDate({ date: new Date().toUTCString() }, Date.now()));
+  expect(screen.queryByText(aviso)).toBeNull();
 });

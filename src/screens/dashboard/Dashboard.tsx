@@ -12,6 +12,7 @@ import { useBluetooth } from '../../bluetooth/BluetoothProvider';
 import { BluetoothModal } from '../../bluetooth/BluetoothModal';
 import { syncService } from '../../sync/syncService';
 import { ActionCard } from './ActionCard';
+import { ClockWarning } from './ClockWarning';
 import { CotacaoCarousel } from './CotacaoCarousel';
 import { getCotacao, type CotacaoData } from './cotacao';
 import { carregarGadosCache } from './bulkDownloadWorkflow';
@@ -122,6 +123,8 @@ export default function Dashboard() {
             <Text style={styles.progressPercent}>{`${Math.round(progress)}%`}</Text>
           </View>
         ) : null}
+
+        <ClockWarning />
 
         <CotacaoCarousel data={cotacao} />
 

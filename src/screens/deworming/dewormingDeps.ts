@@ -2,6 +2,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AxiosRequestConfig } from 'axios';
 import { createDewormingToast } from '../../app/toasts';
+import { impedimentoDeGravar } from '../../chute/clockCheck';
 import { reachability as platformReachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
 import type { Gado } from '../../records/animalRecord';
@@ -81,6 +82,8 @@ export interface DewormingDeps {
   queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
+  /** Why nothing may be recorded now (the phone's clock far from the service's), checked before any write. */
+  impedimento?(): string | undefined;
   /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
   offsetMinutes?: (moment: Date) => number;
   newKey: () => string;
@@ -98,6 +101,7 @@ export const defaultDewormingDeps = (): DewormingDeps => ({
   // One per screen: its memory of the last message belongs to that screen.
   toast: createDewormingToast(),
   now: () => new Date(),
+  impedimento: impedimentoDeGravar,
   newKey: newIdempotencyKey,
   lookupDelayMs: 500,
 });

@@ -108,6 +108,8 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     const hoje = diaLocal(now, deps.offsetMinutes?.(now));
     const problema = gado ? undefined : problemaNovoGado(s, now, deps.offsetMinutes?.(now));
     if (problema !== undefined) return deps.toast(problema);
+    const impedimento = deps.impedimento?.();
+    if (impedimento !== undefined) return deps.toast(impedimento);
     if (gado && !confirmado) {
       const anteriores = [...s.historico, ...deps.vermifugacoes.getVermifugacoesByBrinco(gado.numeroBrinco)];
       const pergunta = doseDupla(

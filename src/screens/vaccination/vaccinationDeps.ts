@@ -1,6 +1,7 @@
 /** The parts the vaccination workflow works with, and the app's own. */
 import type { AxiosRequestConfig } from 'axios';
 import { showToast } from '../../app/toasts';
+import { impedimentoDeGravar } from '../../chute/clockCheck';
 import { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 import { reachability as platformReachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
@@ -33,6 +34,8 @@ export interface VaccinationDeps {
   queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
+  /** Why nothing may be recorded now (the phone's clock far from the service's), checked before any write. */
+  impedimento?(): string | undefined;
   /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
   offsetMinutes?: (moment: Date) => number;
   newKey: () => string;
@@ -48,6 +51,7 @@ export const defaultVaccinationDeps = (): VaccinationDeps => ({
   queue: syncService,
   toast: showToast,
   now: () => new Date(),
+  impedimento: impedimentoDeGravar,
   newKey: newIdempotencyKey,
   lookupDelayMs: LOOKUP_DELAY_MS,
 });

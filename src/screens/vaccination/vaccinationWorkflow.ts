@@ -53,6 +53,11 @@ export async function registrarVacinacao(
     deps.toast(problema);
     return false;
   }
+  const impedimento = deps.impedimento?.();
+  if (impedimento !== undefined) {
+    deps.toast(impedimento);
+    return false;
+  }
   try {
     const token = deps.getUserToken();
     if (!token) {

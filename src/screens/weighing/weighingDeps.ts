@@ -12,6 +12,7 @@ import { uploadFotoFocinho } from '../../sync/photoUpload';
 import { syncService } from '../../sync/syncService';
 import { haptics } from '../../platform/haptics';
 import type { Haptics } from '../../platform/haptics/types';
+import { impedimentoDeGravar } from '../../chute/clockCheck';
 import { fileShare } from '../../platform/fileShare';
 import type { FileShare } from '../../platform/fileShare/types';
 import { weighSessions, type WeighSessionStore } from '../../records/weighSessions';
@@ -38,6 +39,8 @@ export interface WeighingDeps {
   newIdempotencyKey(): string;
   toast(message: string, duration?: ToastDuration): void;
   now(): Date;
+  /** Why nothing may be recorded now (the phone's clock far from the service's), checked before any write. */
+  impedimento?(): string | undefined;
   haptics?: Haptics;
   /** The open weigh session, if any, that each saved weighing joins. */
   sessions?: WeighSessionStore;
@@ -60,6 +63,7 @@ export const weighingDeps: WeighingDeps = {
   newIdempotencyKey,
   toast: showWeighingToast,
   now: () => new Date(),
+  impedimento: impedimentoDeGravar,
   haptics,
   sessions: weighSessions,
   pesagemAguardando: async (numeroBrinco) => {

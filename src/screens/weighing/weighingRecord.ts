@@ -68,6 +68,8 @@ export function createWeighingRecord(ctx: WriteContext) {
     if (!gado || gado.ativo !== true) return deps.toast('Não é permitido pesar gados inativos');
     const leitura = validarPeso(f.peso);
     if (leitura.erro !== undefined) return deps.toast(leitura.erro);
+    const impedimento = deps.impedimento?.();
+    if (impedimento !== undefined) return deps.toast(impedimento, 'long');
     try {
       if (!readUser(deps)) return deps.toast('Usuário não autenticado');
       const pesagem = buildPesagem(ctx, leitura.peso);

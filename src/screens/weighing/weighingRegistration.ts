@@ -23,6 +23,8 @@ export function createWeighingRegistration(ctx: WriteContext) {
     const problema = problemaNovoGado(f, deps.now());
     if (problema !== undefined) return deps.toast(problema);
     if (leitura.erro !== undefined) return deps.toast(leitura.erro);
+    const impedimento = deps.impedimento?.();
+    if (impedimento !== undefined) return deps.toast(impedimento, 'long');
     try {
       if (!readUser(deps)) return deps.toast('Usuário não autenticado');
       const { corpo, local } = montarNovoGado(f);

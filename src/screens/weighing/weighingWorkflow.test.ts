@@ -1,5 +1,6 @@
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
+import { noteServiceDate, SERVICE_CLOCK_KEY } from '../../sync/serviceClock';
 import { testNotifier, testReachability, testStore } from '../../test-support/platform';
 import type { Reachability } from '../../platform/reachability/types';
 import { MENSAGENS_PESO } from '../../records/weight';
@@ -48,6 +49,34 @@ describe('weighing', () => {
     await wf.registrarPesagem();
     expect(testNotifier.messages).toEqual(['Usuário não autenticado', 'Erro ao registrar pesagem']);
     expect(queued).toEqual([]);
+  });
+
+  it('a phone clock three days ahead records nothing, online or offline, and keeps the form', async () => {
+    const { form, wf, queued } = await found(farm(), '555', { peso: '300' });
+    await farm().clearRequests();
+    noteServiceDate({ date: new Date().toUTCString() }, Date.now() + 3 * 86_400_000);
+    try {
+      await wf.registrarPesagem();
+      testReachability.set(false);
+      await wf.registrarPesagem();
+      form.set({
+        gadoEncontrado: null,
+        numeroBrinco: '999001',
+        dataNascimento: '01/01/2023',
+        sexo: 'MACHO',
+        categoria: 'BEZERRO',
+        raca: 'NELORE',
+      });
+      await wf.cadastrarNovoGado();
+      expect(testNotifier.messages).toEqual(
+        Array(3).fill(expect.stringMatching(/3 dias adiantado.*Nada foi salvo\.$/)),
+      );
+      expect(queued).toEqual([]);
+      expect((await farm().requests()).filter((r) => r.method === 'POST')).toEqual([]);
+      expect(form.get().peso).toBe('300');
+    } finally {
+      testStore.delete(SERVICE_CLOCK_KEY);
+    }
   });
 
   it('a server error queues the weighing under the key of the online attempt', async () => {
