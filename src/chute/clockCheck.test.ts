@@ -3,7 +3,7 @@ import { knownOffset, noteServiceDate, SERVICE_CLOCK_KEY } from '../sync/service
 import { nodeHttpAdapter } from '../test-support/farm';
 import { testReachability, testStore } from '../test-support/platform';
 import { spawnFarmService, smallFarm, type SpawnedFarmService } from '../test-support/syncWorld';
-import { avisoRelogio, impedimentoDeGravar } from './clockCheck';
+import { avisoRelogio, problemaRelogio as impedimentoDeGravar } from './clockCheck';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;

@@ -26,7 +26,7 @@ export function avisoRelogio(offsetMs: number | undefined): string | undefined {
 }
 
 /** Why nothing may be recorded now, by the last offset the phone knows; undefined when it may. */
-export function impedimentoDeGravar(): string | undefined {
+export function problemaRelogio(): string | undefined {
   const aviso = avisoRelogio(knownOffset()?.offsetMs);
   return aviso && `${aviso} Nada foi salvo.`;
 }

@@ -16,6 +16,7 @@ export {
   setUserData,
   clearUserData,
   quarantineUnreadableUserData,
+  somenteConsulta,
   userScope,
   scopeKey,
   type UserScope,

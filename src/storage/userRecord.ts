@@ -36,6 +36,11 @@ export function isUserAuthenticated(): boolean {
   return Boolean(getUserData()?.token);
 }
 
+/** A VIEWER reads the farm and records nothing: the service refuses its writes. */
+export function somenteConsulta(record: UserRecord | undefined = getUserData()): boolean {
+  return record?.user?.role === 'VIEWER';
+}
+
 export function setUserData(record: UserRecord): void {
   storage.set(StorageKeys.USER_DATA, JSON.stringify(record));
 }

@@ -2,7 +2,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AxiosRequestConfig } from 'axios';
 import { createDewormingToast } from '../../app/toasts';
-import { impedimentoDeGravar } from '../../chute/clockCheck';
+import { impedimentoDeGravar } from '../../chute/saveCheck';
 import { reachability as platformReachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
 import type { Gado } from '../../records/animalRecord';
@@ -82,7 +82,7 @@ export interface DewormingDeps {
   queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
-  /** Why nothing may be recorded now (the phone's clock far from the service's), checked before any write. */
+  /** Why nothing may be recorded now (a read-only profile, the phone's clock far from the service's), checked before any write. */
   impedimento?(): string | undefined;
   /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
   offsetMinutes?: (moment: Date) => number;

@@ -1,7 +1,7 @@
 /** The parts the vaccination workflow works with, and the app's own. */
 import type { AxiosRequestConfig } from 'axios';
 import { showToast } from '../../app/toasts';
-import { impedimentoDeGravar } from '../../chute/clockCheck';
+import { impedimentoDeGravar } from '../../chute/saveCheck';
 import { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 import { reachability as platformReachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
@@ -34,7 +34,7 @@ export interface VaccinationDeps {
   queue: WriteQueue;
   toast: (message: string) => void;
   now: () => Date;
-  /** Why nothing may be recorded now (the phone's clock far from the service's), checked before any write. */
+  /** Why nothing may be recorded now (a read-only profile, the phone's clock far from the service's), checked before any write. */
   impedimento?(): string | undefined;
   /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
   offsetMinutes?: (moment: Date) => number;

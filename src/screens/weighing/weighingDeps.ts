@@ -12,7 +12,7 @@ import { uploadFotoFocinho } from '../../sync/photoUpload';
 import { syncService } from '../../sync/syncService';
 import { haptics } from '../../platform/haptics';
 import type { Haptics } from '../../platform/haptics/types';
-import { impedimentoDeGravar } from '../../chute/clockCheck';
+import { impedimentoDeGravar } from '../../chute/saveCheck';
 import { fileShare } from '../../platform/fileShare';
 import type { FileShare } from '../../platform/fileShare/types';
 import { weighSessions, type WeighSessionStore } from '../../records/weighSessions';
@@ -39,7 +39,7 @@ export interface WeighingDeps {
   newIdempotencyKey(): string;
   toast(message: string, duration?: ToastDuration): void;
   now(): Date;
-  /** Why nothing may be recorded now (the phone's clock far from the service's), checked before any write. */
+  /** Why nothing may be recorded now (a read-only profile, the phone's clock far from the service's), checked before any write. */
   impedimento?(): string | undefined;
   haptics?: Haptics;
   /** The open weigh session, if any, that each saved weighing joins. */

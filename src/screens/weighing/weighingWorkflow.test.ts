@@ -79,6 +79,25 @@ describe('weighing', () => {
     }
   });
 
+  it('a viewer is told why and nothing is sent or queued, the form kept', async () => {
+    const { form, wf, queued } = await found(farm(), '555', { peso: '300' });
+    await farm().clearRequests();
+    const text = testStore.getString(StorageKeys.USER_DATA)!;
+    const record = JSON.parse(text);
+    testStore.set(StorageKeys.USER_DATA, JSON.stringify({ ...record, user: { ...record.user, role: 'VIEWER' } }));
+    try {
+      await wf.registrarPesagem();
+      testReachability.set(false);
+      await wf.registrarPesagem();
+    } finally {
+      testStore.set(StorageKeys.USER_DATA, text);
+    }
+    expect(testNotifier.messages).toEqual(['Seu perfil permite apenas consulta', 'Seu perfil permite apenas consulta']);
+    expect(queued).toEqual([]);
+    expect((await farm().requests()).filter((r) => r.method === 'POST')).toEqual([]);
+    expect(form.get().peso).toBe('300');
+  });
+
   it('a server error queues the weighing under the key of the online attempt', async () => {
     await farm().faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', status: 500 });
     const { form, wf, queued } = await found(farm(), '555', { peso: '321' });

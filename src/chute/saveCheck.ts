@@ -1,0 +1,12 @@
+/** What stops any write at the chute before it is sent or queued. */
+import { somenteConsulta } from '../storage';
+import { problemaRelogio } from './clockCheck';
+
+/** One text wherever a viewer meets a write. */
+export const SOMENTE_CONSULTA = 'Seu perfil permite apenas consulta';
+
+/** Why nothing may be recorded now; undefined when it may. */
+export function impedimentoDeGravar(): string | undefined {
+  // Queued, a viewer's write would only wait to be refused with 403.
+  return somenteConsulta() ? SOMENTE_CONSULTA : problemaRelogio();
+}
