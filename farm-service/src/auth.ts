@@ -89,13 +89,18 @@ export function loadSecret(dataDir: string, explicit?: string): Uint8Array {
 export interface AuthInfo {
   userId: string;
   tenantId?: string;
+  /** As stored now, not as the token says: a change of role counts from the next request. */
+  role: string;
 }
+
+/** A viewer reads the farm and changes nothing of it. */
+export const isViewer = (auth: AuthInfo | undefined) => auth?.role.toUpperCase() === 'VIEWER';
 
 export class Tokens {
   constructor(
     private secret: Uint8Array,
     private ttlSeconds: number,
-    private store: Pick<Store, 'userExists'>,
+    private store: Pick<Store, 'userRole'>,
   ) {}
 
   async sign(user: { id: string; email: string; role: string }, tenantId?: string): Promise<string> {
@@ -139,9 +144,10 @@ export class Tokens {
       if (typeof payload.exp === 'number') this.remember(token, payload);
     }
     if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new HttpError(401, 'Token inválido');
-    if (!(await this.store.userExists(payload.sub))) throw new HttpError(401, 'Usuário não encontrado');
+    const role = await this.store.userRole(payload.sub);
+    if (role === undefined) throw new HttpError(401, 'Usuário não encontrado');
     const tenantId = typeof payload.tenantId === 'string' ? payload.tenantId : undefined;
-    return { userId: payload.sub, tenantId };
+    return { userId: payload.sub, tenantId, role };
   }
 }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openStore, photosDir, resetPhotos } from './store';
-import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, loadSecret } from './auth';
+import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, isViewer, loadSecret } from './auth';
 import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
 import { DevTools, devAllowed } from './dev';
@@ -28,6 +28,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** "none" (default), "user" (any valid token) or "tenant" (a token naming a farm). */
     auth?: 'none' | 'user' | 'tenant';
+    /** A farm route sent with POST that only reads (the daily gain): a viewer may call it too. */
+    reads?: true;
   }
 }
 
@@ -145,6 +147,10 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
       if (!t) return sendError(reply, 403, 'Nenhuma fazenda selecionada. Selecione uma fazenda para continuar.');
       const ok = await store.hasFarm(request.auth.userId, t);
       if (!ok) return sendError(reply, 403, 'Você não tem acesso a esta fazenda');
+      // Every other method on a farm route changes the farm; refused before any body is read.
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !request.routeOptions.config.reads) {
+        if (isViewer(request.auth)) return sendError(reply, 403, 'Usuário sem permissão para registrar');
+      }
     }
   });
   ctx.idem.install(app);

@@ -149,9 +149,9 @@ export class PostgresStore implements Store {
   async replacePasswordHash(id: string, fresh: string, old: string) {
     await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [fresh, id, old]);
   }
-  async userExists(id: string) {
-    if (hasNul(id)) return false;
-    return (await this.one('user-exists', 'SELECT 1 FROM users WHERE id = $1', [id])) !== undefined;
+  async userRole(id: string) {
+    if (hasNul(id)) return undefined;
+    return (await this.one<{ role: string }>('user-role', 'SELECT role FROM users WHERE id = $1', [id]))?.role;
   }
   async hasFarm(userId: string, tenantId: string) {
     if (hasNul(userId, tenantId)) return false;
