@@ -1,8 +1,11 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { openStore, photosDir, resetPhotos } from './store';
-import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, isViewer, loadSecret } from './auth';
+import { openStore, photosDir, PostgresStore, resetPhotos } from './store';
+import { SCRYPT_N, Tokens, checkScryptN, isViewer, loadSecret } from './auth';
+import { LoginLimiter, MemorySlots } from './loginThrottle';
+import { KnownDevices } from './knownDevice';
+import { PostgresSlots } from './store/pgThrottle';
 import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
 import { DevTools, devAllowed } from './dev';
@@ -73,10 +76,13 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   if (opts.seed && (await store.isEmpty())) await loadFixture(store, readFixture(opts.seed), scryptN);
 
   const ttl = opts.tokenTtlSeconds ?? tokenTtl(process.env.TORVO_TOKEN_TTL);
+  const secret = loadSecret(opts.dataDir, opts.jwtSecret);
   const ctx: Ctx = {
     store,
-    tokens: new Tokens(loadSecret(opts.dataDir, opts.jwtSecret), ttl, store),
-    limiter: new LoginLimiter(),
+    tokens: new Tokens(secret, ttl, store),
+    // On PostgreSQL the counts are shared, or each process would give every account its own tries.
+    limiter: new LoginLimiter(store instanceof PostgresStore ? new PostgresSlots(store.pool) : new MemorySlots()),
+    devices: new KnownDevices(secret),
     idem: new IdempotencyStore(store),
     uploadsDir,
     scryptN,

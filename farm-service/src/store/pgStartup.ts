@@ -20,6 +20,7 @@ const TABLES = [
   'idempotency',
   'farm_revs',
   'fotos',
+  'login_throttle',
 ];
 const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old'];
 
