@@ -86,6 +86,9 @@ export function loadSecret(dataDir: string, explicit?: string): Uint8Array {
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** Processes on several machines may disagree on the time by this much. */
+const CLOCK_SKEW_S = 60;
+
 export interface AuthInfo {
   userId: string;
   tenantId?: string;
@@ -106,11 +109,13 @@ export class Tokens {
   async sign(user: { id: string; email: string; role: string }, tenantId?: string): Promise<string> {
     const claims: Record<string, unknown> = { email: user.email, role: user.role };
     if (tenantId) claims.tenantId = tenantId;
+    // One reading of the clock: a second ticking between two would make exp - iat one over the TTL.
+    const now = Math.floor(Date.now() / 1000);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.id)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.ttlSeconds)
       .sign(this.secret);
   }
 
@@ -125,6 +130,15 @@ export class Tokens {
     if (this.verified.size > 10_000) this.verified.delete(this.verified.keys().next().value!);
   }
 
+  /**
+   * Signed by us, but not as we sign: a lifetime over the TTL (a token leaked from a service with
+   * a longer one, or made by hand with the secret) or issued in the future would outlive the setting.
+   */
+  private withinLifetime({ iat, exp }: JWTPayload): boolean {
+    if (typeof iat !== 'number' || typeof exp !== 'number') return false;
+    return exp - iat <= this.ttlSeconds && iat <= Date.now() / 1000 + CLOCK_SKEW_S;
+  }
+
   async verify(header: string | undefined): Promise<AuthInfo> {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
     if (!m) throw new HttpError(401, 'Token de acesso ausente');
@@ -136,11 +150,12 @@ export class Tokens {
     }
     if (!payload) {
       try {
-        ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] }));
+        ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], requiredClaims: ['iat', 'exp'] }));
       } catch (e) {
         if (e instanceof joseErrors.JWTExpired) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
         throw new HttpError(401, 'Token inválido');
       }
+      if (!this.withinLifetime(payload)) throw new HttpError(401, 'Token inválido');
       if (typeof payload.exp === 'number') this.remember(token, payload);
     }
     if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new HttpError(401, 'Token inválido');

@@ -72,7 +72,7 @@ const FORMAT_MESSAGES: Record<string, string> = {
   dataNascimento: `Data de nascimento inválida: ${DATE_RULE}`,
   data: `Data inválida: ${DATE_RULE}`,
   urlFocinho: 'urlFocinho deve ser o endereço de uma foto enviada a este serviço',
-  observacoes: 'As observações não podem conter o caractere nulo (U+0000)',
+  observacoes: 'As observações não podem conter o caractere nulo (U+0000) nem metades soltas de pares substitutos (UTF-16)',
 };
 
 interface AjvError {

@@ -245,6 +245,28 @@ describe('tokens', () => {
     expect((await s.call('GET', '/api/v1/gados', { token: good })).status).toBe(200);
   });
 
+  it('refuses validly signed tokens that would outlive the configured lifetime', async () => {
+    const at = (iat: number | undefined, exp: number) => {
+      const jwt = new SignJWT({ tenantId: 'A' }).setProtectedHeader({ alg: 'HS256' }).setSubject('u-ana');
+      if (iat !== undefined) jwt.setIssuedAt(iat);
+      return jwt.setExpirationTime(exp).sign(key);
+    };
+    const ttl = 12 * 3600;
+    const year3000 = Date.UTC(3000, 0, 1) / 1000;
+    const cases: [string, string, number][] = [
+      ['expiring in the year 3000', await at(now(), year3000), 401],
+      ['a second over the lifetime', await at(now() - 10, now() - 10 + ttl + 1), 401],
+      ['without iat', await at(undefined, now() + 60), 401],
+      ['issued an hour from now', await at(now() + 3600, now() + 3600 + 60), 401],
+      ['issued a year before the year 3000', await at(year3000 - 365 * 86400, year3000), 401],
+      ['of exactly the lifetime', await at(now(), now() + ttl), 200],
+    ];
+    for (const [name, token, status] of cases) {
+      const r = await s.call('GET', '/api/v1/gados', { token });
+      expect([name, r.status]).toEqual([name, status]);
+    }
+  });
+
   it('expires tokens after the configured time', async () => {
     // Expiry is in whole seconds: a 1 s token may be over within a few ms, so give it 2.
     const t = await makeService({ tokenTtlSeconds: 2 });
