@@ -6,6 +6,8 @@
 //                                                  TORVO_TEST_DATABASE_URL set, stops and removes it
 //   node scripts/postgres.mjs start [--durable]    starts one, prints {"url","dir","pid"} as JSON
 //   node scripts/postgres.mjs stop <dir>           stops the cluster of that folder and removes it
+//   node scripts/postgres.mjs restart <dir>        starts that folder's cluster again, on its port and
+//                                                  settings, after it was stopped or killed; prints its pid
 //
 // Without --durable the cluster skips fsync (tests create and drop many databases; the service's
 // processes are what they kill, never the database). Benchmarks pass --durable to measure real commits.
@@ -97,6 +99,21 @@ export async function startCluster({ durable = false } = {}) {
   }
 }
 
+/** Once the postmaster was killed, its orphaned backends may hold the shared memory a moment longer. */
+export async function restartCluster(dir) {
+  const data = path.join(dir, 'data');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // postmaster.opts keeps the port and settings of the last start.
+      pg('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'restart']);
+      return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    } catch (e) {
+      if (attempt >= 20) throw new Error(`o PostgreSQL não reiniciou: ${e.stderr || e.message}`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+}
+
 export function stopCluster(dir) {
   const data = path.join(dir, 'data');
   if (fs.existsSync(path.join(data, 'postmaster.pid'))) {
@@ -117,6 +134,9 @@ async function main() {
   } else if (command === 'stop') {
     if (!rest[0]) throw new Error('uso: node scripts/postgres.mjs stop <pasta>');
     stopCluster(rest[0]);
+  } else if (command === 'restart') {
+    if (!rest[0]) throw new Error('uso: node scripts/postgres.mjs restart <pasta>');
+    process.stdout.write(`${JSON.stringify({ pid: await restartCluster(rest[0]) })}\n`);
   } else if (command === 'run') {
     const sep = rest.indexOf('--');
     const argv = sep >= 0 ? rest.slice(sep + 1) : [];
@@ -150,7 +170,7 @@ async function main() {
     stop();
     process.exit(code);
   } else {
-    throw new Error('uso: node scripts/postgres.mjs run|start|stop …');
+    throw new Error('uso: node scripts/postgres.mjs run|start|stop|restart …');
   }
 }
 

@@ -86,26 +86,36 @@ export function loadSecret(dataDir: string, explicit?: string): Uint8Array {
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** Processes on several machines may disagree on the time by this much. */
+const CLOCK_SKEW_S = 60;
+
 export interface AuthInfo {
   userId: string;
   tenantId?: string;
+  /** As stored now, not as the token says: a change of role counts from the next request. */
+  role: string;
 }
+
+/** A viewer reads the farm and changes nothing of it. */
+export const isViewer = (auth: AuthInfo | undefined) => auth?.role.toUpperCase() === 'VIEWER';
 
 export class Tokens {
   constructor(
     private secret: Uint8Array,
     private ttlSeconds: number,
-    private store: Pick<Store, 'userExists'>,
+    private store: Pick<Store, 'userRole'>,
   ) {}
 
   async sign(user: { id: string; email: string; role: string }, tenantId?: string): Promise<string> {
     const claims: Record<string, unknown> = { email: user.email, role: user.role };
     if (tenantId) claims.tenantId = tenantId;
+    // One reading of the clock: a second ticking between two would make exp - iat one over the TTL.
+    const now = Math.floor(Date.now() / 1000);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.id)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.ttlSeconds)
       .sign(this.secret);
   }
 
@@ -120,6 +130,15 @@ export class Tokens {
     if (this.verified.size > 10_000) this.verified.delete(this.verified.keys().next().value!);
   }
 
+  /**
+   * Signed by us, but not as we sign: a lifetime over the TTL (a token leaked from a service with
+   * a longer one, or made by hand with the secret) or issued in the future would outlive the setting.
+   */
+  private withinLifetime({ iat, exp }: JWTPayload): boolean {
+    if (typeof iat !== 'number' || typeof exp !== 'number') return false;
+    return exp - iat <= this.ttlSeconds && iat <= Date.now() / 1000 + CLOCK_SKEW_S;
+  }
+
   async verify(header: string | undefined): Promise<AuthInfo> {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
     if (!m) throw new HttpError(401, 'Token de acesso ausente');
@@ -131,95 +150,19 @@ export class Tokens {
     }
     if (!payload) {
       try {
-        ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] }));
+        ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], requiredClaims: ['iat', 'exp'] }));
       } catch (e) {
         if (e instanceof joseErrors.JWTExpired) throw new HttpError(401, 'Sessão expirada. Faça login novamente.');
         throw new HttpError(401, 'Token inválido');
       }
+      if (!this.withinLifetime(payload)) throw new HttpError(401, 'Token inválido');
       if (typeof payload.exp === 'number') this.remember(token, payload);
     }
     if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') throw new HttpError(401, 'Token inválido');
-    if (!(await this.store.userExists(payload.sub))) throw new HttpError(401, 'Usuário não encontrado');
+    const role = await this.store.userRole(payload.sub);
+    if (role === undefined) throw new HttpError(401, 'Usuário não encontrado');
     const tenantId = typeof payload.tenantId === 'string' ? payload.tenantId : undefined;
-    return { userId: payload.sub, tenantId };
-  }
-}
-
-interface ThrottleRule {
-  /** Attempts allowed without any wait. */
-  free: number;
-  /** The wait after the last free attempt; it doubles with every attempt after that. */
-  baseMs: number;
-  maxMs: number;
-}
-
-interface Slot {
-  count: number;
-  last: number;
-  next: number;
-}
-
-export interface LoginAttempt {
-  account: string;
-  client: string;
-}
-
-/**
- * Sign-in attempts counted per account and per client address before any password is hashed, so a
- * burst in parallel gets no more tries than a sequence. Past the free attempts every try must wait
- * a doubling delay (capped), which slows a guesser down without locking the owner out for long. A
- * good sign-in clears its account and gives the client its attempt back.
- */
-export class LoginLimiter {
-  private slots = new Map<string, Slot>();
-  constructor(
-    private account: ThrottleRule = { free: 5, baseMs: 1000, maxMs: 5 * 60_000 },
-    private client: ThrottleRule = { free: 20, baseMs: 1000, maxMs: 15 * 60_000 },
-    private forgetMs = 15 * 60_000,
-    private maxSlots = 10_000,
-  ) {}
-
-  private slot(key: string, now: number): Slot | undefined {
-    const s = this.slots.get(key);
-    if (s && now - s.last > this.forgetMs) {
-      this.slots.delete(key);
-      return undefined;
-    }
-    return s;
-  }
-
-  private take(key: string, rule: ThrottleRule, now: number) {
-    const s = this.slot(key, now) ?? { count: 0, last: now, next: 0 };
-    s.count++;
-    s.last = now;
-    const over = s.count - rule.free;
-    s.next = over >= 0 ? now + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over, 30)) : 0;
-    // Re-inserted so the map stays ordered by last use and the oldest go first.
-    this.slots.delete(key);
-    this.slots.set(key, s);
-    while (this.slots.size > this.maxSlots) this.slots.delete(this.slots.keys().next().value!);
-  }
-
-  /** Seconds to wait before this attempt may be checked (nothing is counted), or 0 when it was counted. */
-  attempt({ account, client }: LoginAttempt, now = Date.now()): number {
-    const waitMs = Math.max(
-      0,
-      (this.slot(`a:${account}`, now)?.next ?? 0) - now,
-      (this.slot(`c:${client}`, now)?.next ?? 0) - now,
-    );
-    if (waitMs > 0) return Math.max(1, Math.ceil(waitMs / 1000));
-    this.take(`a:${account}`, this.account, now);
-    this.take(`c:${client}`, this.client, now);
-    return 0;
-  }
-
-  succeed({ account, client }: LoginAttempt) {
-    this.slots.delete(`a:${account}`);
-    const c = this.slots.get(`c:${client}`);
-    if (c) {
-      c.count = Math.max(0, c.count - 1);
-      if (c.count < this.client.free) c.next = 0;
-    }
+    return { userId: payload.sub, tenantId, role };
   }
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { GadoRow, Store } from './store/types';
-import type { Tokens, LoginLimiter } from './auth';
+import type { Tokens } from './auth';
+import type { LoginLimiter } from './loginThrottle';
+import type { KnownDevices } from './knownDevice';
 import type { IdempotencyStore } from './idempotency';
 import { HttpError } from './errors';
 
@@ -10,6 +12,7 @@ export interface Ctx {
   store: Store;
   tokens: Tokens;
   limiter: LoginLimiter;
+  devices: KnownDevices;
   idem: IdempotencyStore;
   /** Where photos are stored: the data folder's uploads/ unless a setting names a (shared) folder. */
   uploadsDir: string;

@@ -72,7 +72,7 @@ const FORMAT_MESSAGES: Record<string, string> = {
   dataNascimento: `Data de nascimento inválida: ${DATE_RULE}`,
   data: `Data inválida: ${DATE_RULE}`,
   urlFocinho: 'urlFocinho deve ser o endereço de uma foto enviada a este serviço',
-  observacoes: 'As observações não podem conter o caractere nulo (U+0000)',
+  observacoes: 'As observações não podem conter o caractere nulo (U+0000) nem metades soltas de pares substitutos (UTF-16)',
 };
 
 interface AjvError {
@@ -128,20 +128,41 @@ const UNAVAILABLE_CODES = new Set([
   'ETIMEDOUT',
   'EPIPE',
   'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
   '53300',
   '57P01',
   '57P02',
   '57P03',
 ]);
 
+/**
+ * pg's own words for a connection lost, never made in time, or a statement that got no answer; and
+ * PostgreSQL's for a database that takes no connections for now (55000 also means other things).
+ */
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|not queryable|Query read timeout|is not currently accepting connections/;
+
 /** The database could not be reached (PostgreSQL down, restarting, or out of connections). */
-function databaseUnavailable(err: { code?: string; message?: string }): boolean {
+export function databaseUnavailable(err: { code?: string; message?: string }): boolean {
   const code = err.code ?? '';
-  return (
-    UNAVAILABLE_CODES.has(code) ||
-    code.startsWith('08') ||
-    /Connection terminated|timeout exceeded when trying to connect/.test(err.message ?? '')
-  );
+  return UNAVAILABLE_CODES.has(code) || code.startsWith('08') || UNAVAILABLE_MESSAGES.test(err.message ?? '');
+}
+
+/** During an outage every request fails alike: one line per few seconds, with how many were left out. */
+const OUTAGE_LOG_MS = 5000;
+let outageLoggedAt = 0;
+let outageQuiet = 0;
+function outageLog(line: string) {
+  const now = Date.now();
+  if (now - outageLoggedAt < OUTAGE_LOG_MS) {
+    outageQuiet++;
+    return;
+  }
+  console.error(outageQuiet ? `${line} (e mais ${outageQuiet} desde a última mensagem)` : line);
+  outageLoggedAt = now;
+  outageQuiet = 0;
 }
 
 /** Maps every failure to {statusCode, message, error}; stacks never leave the process. */
@@ -167,7 +188,7 @@ export function installErrorHandler(app: FastifyInstance) {
         return sendError(reply, 400, 'Formulário multipart inválido');
     }
     if (databaseUnavailable(err)) {
-      console.error('Banco de dados indisponível ao atender', request.method, request.url, '-', err.message);
+      outageLog(`Banco de dados indisponível ao atender ${request.method} ${request.url} - ${err.message}`);
       return sendError(reply, 503, 'Banco de dados indisponível no momento. Tente novamente em instantes.');
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './store/types';
-import { HealthTimeout } from './store/postgres';
+import { HealthTimeout } from './store/pgConnection';
 import { sendError } from './errors';
 
 /** Long enough for a busy server, short enough for a load balancer's probe. */

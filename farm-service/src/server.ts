@@ -1,8 +1,11 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { openStore, photosDir, resetPhotos } from './store';
-import { LoginLimiter, SCRYPT_N, Tokens, checkScryptN, loadSecret } from './auth';
+import { openStore, photosDir, PostgresStore, resetPhotos } from './store';
+import { SCRYPT_N, Tokens, checkScryptN, isViewer, loadSecret } from './auth';
+import { LoginLimiter, MemorySlots } from './loginThrottle';
+import { KnownDevices } from './knownDevice';
+import { PostgresSlots } from './store/pgThrottle';
 import { frameworkError, installErrorHandler, sendError } from './errors';
 import { IdempotencyStore } from './idempotency';
 import { DevTools, devAllowed } from './dev';
@@ -28,6 +31,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** "none" (default), "user" (any valid token) or "tenant" (a token naming a farm). */
     auth?: 'none' | 'user' | 'tenant';
+    /** A farm route sent with POST that only reads (the daily gain): a viewer may call it too. */
+    reads?: true;
   }
 }
 
@@ -71,10 +76,13 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   if (opts.seed && (await store.isEmpty())) await loadFixture(store, readFixture(opts.seed), scryptN);
 
   const ttl = opts.tokenTtlSeconds ?? tokenTtl(process.env.TORVO_TOKEN_TTL);
+  const secret = loadSecret(opts.dataDir, opts.jwtSecret);
   const ctx: Ctx = {
     store,
-    tokens: new Tokens(loadSecret(opts.dataDir, opts.jwtSecret), ttl, store),
-    limiter: new LoginLimiter(),
+    tokens: new Tokens(secret, ttl, store),
+    // On PostgreSQL the counts are shared, or each process would give every account its own tries.
+    limiter: new LoginLimiter(store instanceof PostgresStore ? new PostgresSlots(store.pool) : new MemorySlots()),
+    devices: new KnownDevices(secret),
     idem: new IdempotencyStore(store),
     uploadsDir,
     scryptN,
@@ -145,6 +153,10 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
       if (!t) return sendError(reply, 403, 'Nenhuma fazenda selecionada. Selecione uma fazenda para continuar.');
       const ok = await store.hasFarm(request.auth.userId, t);
       if (!ok) return sendError(reply, 403, 'Você não tem acesso a esta fazenda');
+      // Every other method on a farm route changes the farm; refused before any body is read.
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !request.routeOptions.config.reads) {
+        if (isViewer(request.auth)) return sendError(reply, 403, 'Usuário sem permissão para registrar');
+      }
     }
   });
   ctx.idem.install(app);

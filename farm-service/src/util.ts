@@ -33,6 +33,7 @@ export function parseDateText(text: string): { dateOnly: boolean; ms: number } |
 }
 
 export const DAY_MS = 86_400_000;
+const EARLIEST_MS = Date.UTC(1900, 0, 1);
 
 /**
  * Dates a farm record can carry: from 1900 up to `aheadDays` past now, so a phone whose clock or
@@ -40,8 +41,8 @@ export const DAY_MS = 86_400_000;
  */
 export function isFarmDate(text: string, aheadDays: number, now = Date.now()): boolean {
   const p = parseDateText(text);
-  // The year as written decides the lower end, whatever the zone of a date-time.
-  return !!p && Number(text.slice(0, 4)) >= 1900 && p.ms <= now + aheadDays * DAY_MS;
+  // In UTC, as stored: 1900-01-01T00:00+14:00 is a moment of 1899.
+  return !!p && p.ms >= EARLIEST_MS && p.ms <= now + aheadDays * DAY_MS;
 }
 
 // Characters that make a tag unreadable or unfindable: controls, invisible formatting, line

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
 import * as auth from '../src/auth';
+import { LoginLimiter } from '../src/loginThrottle';
 import { makeService, SECRET, smallFixture, tempDir, type TestService } from './helpers';
 
 let s: TestService;
@@ -35,9 +36,9 @@ describe('sign-in', () => {
 });
 
 describe('sign-in throttling', () => {
-  const login = (t: TestService, email: string, senha: string, ip = '10.0.0.1') =>
+  const login = (t: TestService, email: string, senha: string, ip = '10.0.0.1', dispositivo?: string) =>
     t.app
-      .inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, senha }, remoteAddress: ip })
+      .inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, senha, dispositivo }, remoteAddress: ip })
       .then((r) => ({ status: r.statusCode, retryAfter: r.headers['retry-after'], body: r.json() }));
 
   it('checks at most five of 100 wrong passwords sent at once, and answers the rest 429 with Retry-After', async () => {
@@ -78,20 +79,53 @@ describe('sign-in throttling', () => {
     await t.close();
   }, 20_000);
 
-  it('doubles the wait after every attempt past the free ones, up to a cap, and forgets after a quiet while', () => {
-    const limiter = new auth.LoginLimiter();
+  it('doubles the wait after every attempt past the free ones, up to a cap, and forgets after a quiet while', async () => {
+    const limiter = new LoginLimiter();
     const who = { account: 'a@b.c', client: '10.0.0.1' };
     // A guesser retrying the moment it is allowed to.
     let now = 0;
     const times: number[] = [];
     for (let i = 0; i < 15; i++) {
-      for (let w = limiter.attempt(who, now); w > 0; w = limiter.attempt(who, now)) now += w * 1000;
+      for (let w = await limiter.attempt(who, now); w > 0; w = await limiter.attempt(who, now)) now += w * 1000;
       times.push(now);
     }
     const gaps = times.slice(1).map((t, i) => (t - times[i]) / 1000);
     expect(gaps).toEqual([0, 0, 0, 0, 1, 2, 4, 8, 16, 32, 64, 128, 256, 300]);
     now += 16 * 60_000;
-    expect([limiter.attempt(who, now), limiter.attempt(who, now)]).toEqual([0, 0]);
+    expect([await limiter.attempt(who, now), await limiter.attempt(who, now)]).toEqual([0, 0]);
+  });
+
+  it('never holds up a device that signed in to the account before, whatever others guess', async () => {
+    const t = await makeService();
+    const first = await login(t, 'ana@example.com', 'senha-ana', '10.2.2.2');
+    const known = first.body.dispositivo as string;
+    const caios = (await login(t, 'caio@example.com', 'senha-caio', '10.3.3.3')).body.dispositivo as string;
+    await Promise.all(Array.from({ length: 40 }, () => login(t, 'ana@example.com', 'x', '10.6.6.6')));
+    // Anything but a value this service gave for this account counts as a new device.
+    const [id, mac] = known.split('.');
+    for (const other of [undefined, caios, `${id}.${mac.slice(1)}A`, `${'A'.repeat(22)}.${mac}`, 'lixo']) {
+      expect((await login(t, 'ana@example.com', 'senha-ana', '10.2.2.2', other)).status).toBe(429);
+    }
+    // From its usual address or another one, again and again.
+    for (const ip of ['10.2.2.2', '10.6.6.6', '10.2.2.2']) {
+      const r = await login(t, 'ana@example.com', 'senha-ana', ip, known);
+      expect(r.status).toBe(200);
+      expect(r.body.dispositivo).toBe(known);
+    }
+    await t.close();
+  });
+
+  it('limits the wrong passwords of a known device as an account’s, apart from the account', async () => {
+    const t = await makeService();
+    const known = (await login(t, 'ana@example.com', 'senha-ana')).body.dispositivo as string;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(t, 'ana@example.com', `errada-${i}`, '10.0.0.1', known)),
+    );
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+    expect((await login(t, 'ana@example.com', 'senha-ana', '10.0.0.1', known)).status).toBe(429);
+    // A new device was not held up by them.
+    expect((await login(t, 'ana@example.com', 'senha-ana', '10.4.4.4')).status).toBe(200);
+    await t.close();
   });
 });
 
@@ -209,6 +243,28 @@ describe('tokens', () => {
       expect([name, r.status, r.body.error]).toEqual([name, 401, 'Unauthorized']);
     }
     expect((await s.call('GET', '/api/v1/gados', { token: good })).status).toBe(200);
+  });
+
+  it('refuses validly signed tokens that would outlive the configured lifetime', async () => {
+    const at = (iat: number | undefined, exp: number) => {
+      const jwt = new SignJWT({ tenantId: 'A' }).setProtectedHeader({ alg: 'HS256' }).setSubject('u-ana');
+      if (iat !== undefined) jwt.setIssuedAt(iat);
+      return jwt.setExpirationTime(exp).sign(key);
+    };
+    const ttl = 12 * 3600;
+    const year3000 = Date.UTC(3000, 0, 1) / 1000;
+    const cases: [string, string, number][] = [
+      ['expiring in the year 3000', await at(now(), year3000), 401],
+      ['a second over the lifetime', await at(now() - 10, now() - 10 + ttl + 1), 401],
+      ['without iat', await at(undefined, now() + 60), 401],
+      ['issued an hour from now', await at(now() + 3600, now() + 3600 + 60), 401],
+      ['issued a year before the year 3000', await at(year3000 - 365 * 86400, year3000), 401],
+      ['of exactly the lifetime', await at(now(), now() + ttl), 200],
+    ];
+    for (const [name, token, status] of cases) {
+      const r = await s.call('GET', '/api/v1/gados', { token });
+      expect([name, r.status]).toEqual([name, status]);
+    }
   });
 
   it('expires tokens after the configured time', async () => {

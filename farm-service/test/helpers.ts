@@ -154,7 +154,7 @@ export interface TestService {
   ctx: Ctx;
   dataDir: string;
   login(email?: string, senha?: string): Promise<string>;
-  farmToken(tenantId?: string, email?: string): Promise<string>;
+  farmToken(tenantId?: string, email?: string, senha?: string): Promise<string>;
   call(
     method: string,
     url: string,
@@ -205,8 +205,11 @@ export async function makeService(opts: Partial<FarmServiceOptions> = {}): Promi
     if (r.status !== 200) throw new Error(`login ${r.status}`);
     return r.body.access_token as string;
   };
-  const farmToken = async (tenantId = 'A', email = 'ana@example.com') => {
-    const r = await call('POST', '/api/v1/users/select-tenant', { token: await login(email), body: { tenantId } });
+  const farmToken = async (tenantId = 'A', email = 'ana@example.com', senha?: string) => {
+    const r = await call('POST', '/api/v1/users/select-tenant', {
+      token: await login(email, senha),
+      body: { tenantId },
+    });
     if (r.status !== 200) throw new Error(`select-tenant ${r.status}`);
     return r.body.token.access_token as string;
   };

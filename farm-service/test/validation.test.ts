@@ -74,6 +74,39 @@ describe('values outside what a farm record can hold are refused before anything
       { numeroBrinco: '100', tipoVacina: 'Aftosa', observacoes: '\u0000' },
     ],
     ['an animal note with U+0000 on a change', 'PATCH', '/api/v1/gados/100', { observacoes: 'x\u0000' }],
+    // Lone surrogates: SQLite and PostgreSQL would both keep U+FFFD instead.
+    [
+      'a weighing note with a lone high surrogate',
+      'POST',
+      '/api/v1/gados/pesagem',
+      { numeroBrinco: '100', peso: 300, observacoes: 'boi \ud83d' },
+    ],
+    [
+      'a deworming note with a lone low surrogate',
+      'POST',
+      '/api/v1/gados/vermifugacao',
+      { numeroBrinco: '100', tipoVermifugo: 'Ivermectina', observacoes: '\udc04 lote' },
+    ],
+    [
+      'a new animal note with a reversed pair',
+      'POST',
+      '/api/v1/gados',
+      { ...animal, numeroBrinco: 'v6', observacoes: '\udc04\ud83d' },
+    ],
+    ['an animal note with a lone surrogate on a change', 'PATCH', '/api/v1/gados/100', { observacoes: 'x\ud800' }],
+    // In UTC, 1900-01-01T00:00+14:00 is still 1899.
+    [
+      'birth date 1900-01-01T00:00:00+14:00',
+      'POST',
+      '/api/v1/gados',
+      { ...animal, numeroBrinco: 'v7', dataNascimento: '1900-01-01T00:00:00+14:00' },
+    ],
+    [
+      'a weighing dated 1900-01-01T09:59:59+10:00',
+      'POST',
+      '/api/v1/gados/pesagem',
+      { numeroBrinco: '100', peso: 300, data: '1900-01-01T09:59:59+10:00' },
+    ],
   ];
 
   it.each(cases)('%s', async (_, method, url, body) => {
@@ -94,8 +127,20 @@ describe('values outside what a farm record can hold are refused before anything
     expect(w.body.message).toMatch(/de 1 a 2000 kg/);
   });
 
+  it('keeps a note with whole surrogate pairs as sent', async () => {
+    const observacoes = 'Mimosa 🐄 𝄞';
+    const r = await s.call('POST', '/api/v1/gados/pesagem', {
+      token: tok,
+      body: { numeroBrinco: '100', peso: 301, observacoes },
+    });
+    expect([r.status, r.body.observacoes]).toEqual([201, observacoes]);
+    const stored = await s.sql('SELECT observacoes FROM pesagens WHERE peso = 301');
+    expect(stored).toEqual([{ observacoes }]);
+  });
+
   it.each([
     ['1900-01-01', 'dataNascimento', 'POST', '/api/v1/gados'],
+    ['1899-12-31T21:00:00-03:00', 'dataNascimento', 'POST', '/api/v1/gados'],
     ['today', 'dataNascimento', 'POST', '/api/v1/gados'],
     ['tomorrow', 'dataNascimento', 'POST', '/api/v1/gados'],
     ['tomorrow', 'data', 'POST', '/api/v1/gados/vacinacao'],

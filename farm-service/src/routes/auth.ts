@@ -7,7 +7,7 @@ import type { TenantRow } from '../store/types';
 const toTenant = (t: TenantRow) => ({ _id: t.id, nome: t.nome, isSubFazenda: t.is_sub_fazenda === 1 });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { store, tokens, limiter } = ctx;
+  const { store, tokens, limiter, devices } = ctx;
 
   app.post(
     '/api/v1/auth/login',
@@ -20,15 +20,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
           properties: {
             email: { type: 'string', minLength: 1, maxLength: 320 },
             senha: { type: 'string', minLength: 1, maxLength: 1024 },
+            // The value a good sign-in of this device answered; anything else counts as none.
+            dispositivo: {},
           },
         },
       },
     },
     async (request, reply) => {
-      const { email, senha } = request.body as { email: string; senha: string };
-      const attempt = { account: email.trim().toLowerCase(), client: request.ip };
+      const { email, senha, dispositivo } = request.body as { email: string; senha: string; dispositivo?: unknown };
+      const account = email.trim().toLowerCase();
+      const attempt = { account, client: request.ip, device: devices.recognize(account, dispositivo) };
       // Counted before the hash is checked, so parallel guesses get no more tries than sequential ones.
-      const wait = limiter.attempt(attempt);
+      const wait = await limiter.attempt(attempt);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         const when = wait < 60 ? `${wait} segundo(s)` : `${Math.ceil(wait / 60)} minuto(s)`;
@@ -37,7 +40,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = await store.userByEmail(attempt.account);
       const ok = await verifyPassword(senha, user?.password_hash ?? (await dummyPasswordHash(ctx.scryptN)));
       if (!user || !ok) return sendError(reply, 401, 'E-mail ou senha inválidos');
-      limiter.succeed(attempt);
+      await limiter.succeed(attempt);
       if (needsRehash(user.password_hash, ctx.scryptN)) {
         const fresh = await hashPassword(senha, ctx.scryptN);
         await store.replacePasswordHash(user.id, fresh, user.password_hash);
@@ -45,6 +48,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       return {
         access_token: await tokens.sign(user),
         user: { _id: user.id, nome: user.nome, email: user.email, role: user.role },
+        dispositivo: attempt.device ? (dispositivo as string) : devices.issue(account),
       };
     },
   );

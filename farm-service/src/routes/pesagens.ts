@@ -88,7 +88,7 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(
     '/api/v1/indices/gmd',
     {
-      config: { auth: 'tenant' },
+      config: { auth: 'tenant', reads: true },
       schema: { body: { type: 'object', required: ['numeroBrinco'], properties: { numeroBrinco: brincoSchema } } },
     },
     async (request) => {

@@ -170,9 +170,18 @@ CREATE TABLE fotos (
 CREATE INDEX gados_tenant_id ON gados (tenant_id, id);
 `;
 
+// Sign-in counts, shared by the processes on one PostgreSQL (keys are hashes; times in ms). A
+// SQLite service is one process and keeps them in memory.
+const POSTGRES_V3 = `
+CREATE TABLE login_throttle (
+  key TEXT PRIMARY KEY, count INTEGER NOT NULL, last_ms BIGINT NOT NULL, next_ms BIGINT NOT NULL
+);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'esquema inicial', sqlite: SQLITE_V1, postgres: POSTGRES_V1 },
   { version: 2, name: 'fotos e lista por fazenda', sqlite: V2, postgres: V2 },
+  { version: 3, name: 'contagem de tentativas de login', sqlite: '', postgres: POSTGRES_V3 },
 ];
 
 export const MIGRATIONS_TABLE =

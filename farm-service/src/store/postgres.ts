@@ -1,5 +1,7 @@
-import pg, { type PoolClient, type QueryResultRow } from 'pg';
-import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
+import type pg from 'pg';
+import type { PoolClient } from 'pg';
+import { inTransaction, openPool, ping } from './pgConnection';
+import { migratePostgres, seedPostgres } from './pgStartup';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
@@ -21,34 +23,6 @@ import {
   type TratamentoRow,
   type UserRow,
 } from './types';
-
-// Counters and ids are BIGINT; they stay far below 2^53, so they are read back as plain numbers,
-// as better-sqlite3 gives them. Only this pool's connections parse them so.
-const INT8 = 20;
-const types = {
-  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as any),
-};
-
-/** Keys of pg_advisory_xact_lock: one for schema changes, one for seeding. */
-const MIGRATION_LOCK = 7_406_021;
-const SEED_LOCK = 7_406_022;
-
-const TABLES = [
-  'schema_migrations',
-  'meta',
-  'users',
-  'tenants',
-  'user_tenants',
-  'gados',
-  'pesagens',
-  'tratamentos',
-  'todos',
-  'idempotency',
-  'farm_revs',
-  'fotos',
-];
-const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old'];
 
 const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
 
@@ -73,66 +47,6 @@ const isDuplicateTag = (e: unknown) =>
 /** Errors after which the same transaction, run again, may well succeed. */
 const isRetryable = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string })?.code ?? '');
 
-async function inTransaction<T>(pool: pg.Pool, fn: (c: PoolClient) => Promise<T>): Promise<T> {
-  const c = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await c.query('BEGIN');
-    const r = await fn(c);
-    await c.query('COMMIT');
-    return r;
-  } catch (e) {
-    await c.query('ROLLBACK').catch((err: Error) => (broken = err));
-    throw e;
-  } finally {
-    // A connection that could not even roll back is dropped, not handed to the next request.
-    c.release(broken);
-  }
-}
-
-export async function migratePostgres(pool: pg.Pool, reset = false): Promise<void> {
-  await inTransaction(pool, async (c) => {
-    // Several processes may start at once on one database: one migrates, the others wait and see.
-    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    if (reset) {
-      await c.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
-      for (const f of FUNCTIONS) await c.query(`DROP FUNCTION IF EXISTS ${f}() CASCADE`);
-    }
-    await c.query(MIGRATIONS_TABLE);
-    const applied = (await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version));
-    const tooNew = newerThanKnown(applied);
-    if (tooNew !== undefined) throw new Error(tooNewMessage(tooNew));
-    for (const m of pending(applied)) {
-      await c.query(m.postgres);
-      await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      ]);
-    }
-  });
-}
-
-/** Rows inserted in statements of at most ~60,000 parameters (the protocol allows 65,535). */
-async function insertRows(
-  c: PoolClient,
-  table: string,
-  cols: string[],
-  rows: unknown[][],
-  tail = '',
-): Promise<QueryResultRow[]> {
-  const per = Math.max(1, Math.floor(60_000 / cols.length));
-  const out: QueryResultRow[] = [];
-  for (let i = 0; i < rows.length; i += per) {
-    const chunk = rows.slice(i, i + per);
-    const values: unknown[] = [];
-    const tuples = chunk.map((r) => `(${r.map((v) => (values.push(v), `$${values.length}`)).join(',')})`);
-    const res = await c.query(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${tuples.join(',')} ${tail}`, values);
-    out.push(...res.rows);
-  }
-  return out;
-}
-
 export interface PostgresOptions {
   /** Connections per process (default TORVO_DATABASE_POOL or 16). */
   poolSize?: number;
@@ -147,33 +61,17 @@ export interface PostgresOptions {
  * second insert waits for the first transaction, then finds the key taken; that transaction
  * rolls back its write and answers the first outcome instead.
  */
-export class HealthTimeout extends Error {
-  constructor(readonly ms: number) {
-    super(`sem resposta em ${ms / 1000} s`);
-  }
-}
-
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
 
-  private constructor(readonly pool: pg.Pool) {}
+  private constructor(
+    readonly pool: pg.Pool,
+    private url: string,
+  ) {}
 
   static async open(url: string, o: { reset?: boolean } & PostgresOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: o.poolSize ?? 16,
-      application_name: 'torvo-farm-service',
-      types: types as any,
-    });
-    // An idle connection dropped by the server must not end the process; the next query reconnects.
-    pool.on('error', (e) => console.error('PostgreSQL: conexão perdida -', e.message));
-    try {
-      await migratePostgres(pool, o.reset);
-    } catch (e) {
-      await pool.end().catch(() => {});
-      throw e;
-    }
-    return new PostgresStore(pool);
+    await migratePostgres(url, o.reset);
+    return new PostgresStore(openPool(url, o.poolSize ?? 16), url);
   }
 
   private async rows<T>(name: string, text: string, values: unknown[]): Promise<T[]> {
@@ -232,116 +130,7 @@ export class PostgresStore implements Store {
   }
 
   async seed(data: SeedData) {
-    return inTransaction(this.pool, async (c) => {
-      // Processes started together on an empty database: one seeds, the others find it seeded.
-      await c.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
-      const n = await c.query('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n');
-      if (Number(n.rows[0].n) !== 0) return false;
-      await insertRows(
-        c,
-        'tenants',
-        ['id', 'nome', 'is_sub_fazenda'],
-        data.tenants.map((t) => [t.id, t.nome, t.is_sub_fazenda]),
-      );
-      await insertRows(
-        c,
-        'users',
-        ['id', 'email', 'nome', 'role', 'password_hash'],
-        data.users.map((u) => [u.id, u.email, u.nome, u.role, u.password_hash]),
-      );
-      await insertRows(
-        c,
-        'user_tenants',
-        ['user_id', 'tenant_id'],
-        data.userTenants.map((ut) => [ut.user_id, ut.tenant_id]),
-        'ON CONFLICT DO NOTHING',
-      );
-      const ids = new Map<string, number>();
-      const inserted = await insertRows(
-        c,
-        'gados',
-        [
-          'oid',
-          'tenant_id',
-          'numero_brinco',
-          'data_nascimento',
-          'sexo',
-          'categoria',
-          'raca',
-          'ativo',
-          'observacoes',
-          'created_at',
-          'updated_at',
-          'pesagens_changed_ms',
-        ],
-        data.gados.map((g) => [
-          g.oid,
-          g.tenant_id,
-          g.numero_brinco,
-          g.data_nascimento,
-          g.sexo,
-          g.categoria,
-          g.raca,
-          g.ativo,
-          g.observacoes,
-          g.created_at,
-          g.updated_at,
-          g.pesagens_changed_ms,
-        ]),
-        'RETURNING id, oid',
-      );
-      for (const r of inserted) ids.set(r.oid, Number(r.id));
-      // In the fixture's order, as SQLite inserts them, so ids sort the same way.
-      await insertRows(
-        c,
-        'pesagens',
-        ['gado_id', 'peso', 'data', 'observacoes', 'created_at'],
-        data.gados.flatMap((g) => g.pesagens.map((p) => [ids.get(g.oid), p.peso, p.data, p.observacoes, p.created_at])),
-      );
-      await insertRows(
-        c,
-        'tratamentos',
-        ['oid', 'gado_id', 'kind', 'tipo', 'data', 'observacoes', 'created_at'],
-        data.gados.flatMap((g) =>
-          g.tratamentos.map((t) => [t.oid, ids.get(g.oid), t.kind, t.tipo, t.data, t.observacoes, t.created_at]),
-        ),
-      );
-      await insertRows(
-        c,
-        'todos',
-        [
-          'id',
-          'tenant_id',
-          'title',
-          'description',
-          'priority',
-          'status',
-          'to_user_id',
-          'due_date',
-          'created_at',
-          'updated_at',
-        ],
-        data.todos.map((t) => [
-          t.id,
-          t.tenant_id,
-          t.title,
-          t.description,
-          t.priority,
-          t.status,
-          t.to_user_id,
-          t.due_date,
-          t.created_at,
-          t.updated_at,
-        ]),
-      );
-      for (const [k, v] of Object.entries(data.meta)) {
-        await c.query(
-          'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
-          [k, v],
-        );
-      }
-      return true;
-    });
+    return seedPostgres(this.url, data);
   }
 
   async getMeta(key: string) {
@@ -360,9 +149,9 @@ export class PostgresStore implements Store {
   async replacePasswordHash(id: string, fresh: string, old: string) {
     await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [fresh, id, old]);
   }
-  async userExists(id: string) {
-    if (hasNul(id)) return false;
-    return (await this.one('user-exists', 'SELECT 1 FROM users WHERE id = $1', [id])) !== undefined;
+  async userRole(id: string) {
+    if (hasNul(id)) return undefined;
+    return (await this.one<{ role: string }>('user-role', 'SELECT role FROM users WHERE id = $1', [id]))?.role;
   }
   async hasFarm(userId: string, tenantId: string) {
     if (hasNul(userId, tenantId)) return false;
@@ -583,19 +372,12 @@ export class PostgresStore implements Store {
   }
 
   async ping(timeoutMs: number) {
-    // A server that stopped answering leaves the query waiting for a connection: race it.
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HealthTimeout(timeoutMs)), timeoutMs);
-    });
-    try {
-      await Promise.race([this.pool.query('SELECT 1'), late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    await ping(this.pool, timeoutMs);
   }
 
   async close() {
     await this.pool.end();
   }
 }
+
+export { HealthTimeout } from './pgConnection';

@@ -70,7 +70,7 @@ export class SqliteStore implements Store {
       userById: p('SELECT * FROM users WHERE id = ?'),
       userByEmail: p('SELECT * FROM users WHERE email = ?'),
       replaceHash: p('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
-      userExists: p('SELECT 1 FROM users WHERE id = ?').pluck(),
+      userRole: p('SELECT role FROM users WHERE id = ?').pluck(),
       hasFarm: p('SELECT 1 FROM user_tenants WHERE user_id = ? AND tenant_id = ?').pluck(),
       farmsOf: p(
         'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? ORDER BY t.seq',
@@ -228,8 +228,8 @@ export class SqliteStore implements Store {
   async replacePasswordHash(id: string, fresh: string, old: string) {
     this.st.replaceHash.run(fresh, id, old);
   }
-  async userExists(id: string) {
-    return this.st.userExists.get(id) !== undefined;
+  async userRole(id: string) {
+    return this.st.userRole.get(id) as string | undefined;
   }
   async hasFarm(userId: string, tenantId: string) {
     return this.st.hasFarm.get(userId, tenantId) !== undefined;

@@ -193,7 +193,8 @@ export interface Store {
   userByEmail(email: string): Promise<UserRow | undefined>;
   /** Replaces a password hash only if it is still `old` (another sign-in may have replaced it). */
   replacePasswordHash(id: string, fresh: string, old: string): Promise<void>;
-  userExists(id: string): Promise<boolean>;
+  /** The user's role, or undefined for a user that no longer exists. */
+  userRole(id: string): Promise<string | undefined>;
   hasFarm(userId: string, tenantId: string): Promise<boolean>;
   farmsOf(userId: string): Promise<TenantRow[]>;
   farmOf(userId: string, tenantId: string): Promise<TenantRow | undefined>;
