@@ -7,6 +7,7 @@ export const StorageKeys = {
   OFFLINE_DATA: 'offline_data',
   GADOS_LOCAL: 'gados_local',
   VACINACOES_LOCAL: 'vacinacoes_local',
+  KNOWN_DEVICES: 'known_devices',
 } as const;
 
 export const VERMIFUGACOES_LOCAL_KEY = 'vermifugacoes_local';

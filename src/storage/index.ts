@@ -24,3 +24,4 @@ export {
   type StoredUser,
 } from './userRecord';
 export { endSession, onSessionEnded, takeSessionEnded, SESSION_EXPIRED_MESSAGE } from './sessionEnd';
+export { knownDeviceFor, rememberDevice } from './knownDevices';

@@ -183,6 +183,8 @@ export interface TenantRecord {
 export interface LoginBody {
   email: string;
   senha: string;
+  /** What the service answered an earlier good sign-in of this account on this phone. */
+  dispositivo?: string;
 }
 
 export interface LoginAnswer {

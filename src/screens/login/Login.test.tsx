@@ -11,6 +11,7 @@ import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarm
 import Login from './Login';
 import { applySelectTenantAnswer, findMainFarm, recordMainFarm, type FarmEntry } from './signInWorkflow';
 import { SENHA, startSignInFarm } from '../../test-support/signInFarm';
+import { plainHttp } from '../../test-support/farm';
 
 const mockNavigation = { reset: jest.fn(), navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -283,5 +284,28 @@ describe('writes left waiting on the phone', () => {
     await submit('ana@campo.dev', SENHA);
     await waitFor(async () => expect(await posted()).toHaveLength(1), { timeout: 10_000 });
     await waitFor(async () => expect(await syncService.getQueue()).toEqual([]));
+  });
+});
+
+describe('guesses made elsewhere', () => {
+  it('never delay the sign-in of a phone that signed in to that account before', async () => {
+    const bia = 'bia@campo.dev';
+    const signInFromElsewhere = (senha: string) =>
+      plainHttp.post(`${farm.baseUrl}auth/login`, { email: bia, senha }, { validateStatus: () => true });
+
+    const first = renderLogin();
+    await submit(bia, SENHA);
+    await waitFor(() => expect(left()).toEqual(['FarmSelection']));
+    first.unmount();
+    expect(consoleLines.join('\n')).not.toMatch(/dispositivo/);
+
+    for (let i = 0; i < 6; i++) await signInFromElsewhere('chute-errado');
+    expect((await signInFromElsewhere(SENHA)).status).toBe(429);
+
+    clearUserData();
+    mockNavigation.reset.mockClear();
+    renderLogin();
+    await submit(bia, SENHA);
+    await waitFor(() => expect(left()).toEqual(['FarmSelection']));
   });
 });

@@ -1,6 +1,6 @@
 import { logger } from '../../core/logger';
 import { queryClient } from '../../app/queryClient';
-import { setUserData, type StoredUser } from '../../storage';
+import { knownDeviceFor, rememberDevice, setUserData, type StoredUser } from '../../storage';
 import { bearer } from '../../sync/auth';
 import { getTenants, login } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
@@ -23,14 +23,20 @@ export {
   type SelectTenantAnswer,
 } from '../../sync/session';
 
-/** Answers go to the log without their tokens. */
-export function withoutToken<T extends object>(answer: T): Omit<T, 'access_token' | 'token'> {
-  const { access_token: _a, token: _t, ...rest } = answer as T & { access_token?: unknown; token?: unknown };
+/** Answers go to the log without their tokens (the phone's sign-in value is one too). */
+export function withoutToken<T extends object>(answer: T): Omit<T, 'access_token' | 'token' | 'dispositivo'> {
+  const {
+    access_token: _a,
+    token: _t,
+    dispositivo: _d,
+    ...rest
+  } = answer as T & { access_token?: unknown; token?: unknown; dispositivo?: unknown };
   return rest;
 }
 
 export async function signInRequest({ email, senha }: LoginForm): Promise<LoginAnswer> {
-  const response = await login({ email: email.trim(), senha: senha.trim() });
+  const dispositivo = knownDeviceFor(email);
+  const response = await login({ email: email.trim(), senha: senha.trim(), ...(dispositivo ? { dispositivo } : {}) });
   const answer = response.data as Partial<LoginAnswer> | undefined;
   logger.log('useLogin response.data', answer && typeof answer === 'object' ? withoutToken(answer) : answer);
   if (!answer || typeof answer.access_token !== 'string' || answer.access_token === '' || !answer.user) {
@@ -38,6 +44,7 @@ export async function signInRequest({ email, senha }: LoginForm): Promise<LoginA
   }
   // A new sign-in starts a new record: nothing of the previous user survives.
   setUserData({ token: answer.access_token, user: answer.user });
+  rememberDevice(email, answer.dispositivo);
   // Writes this user left waiting in an earlier session go now, with their own token; those of
   // anyone else stay held.
   void syncService.trySync();
