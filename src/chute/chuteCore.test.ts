@@ -104,6 +104,8 @@ describe.each(kinds)('the write of a %s', (_name, kind) => {
     const d = await gravar({
       online: false,
       queue: {
+        recordSending: (w) => syncService.recordSending(w),
+        settleSending: (id, o) => syncService.settleSending(id, o),
         addToQueue: async (...args) => {
           order.push(args[3]);
           return syncService.addToQueue(...args);

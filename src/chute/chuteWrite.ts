@@ -1,12 +1,15 @@
 /**
  * The write at the chute: the new animal's registration first when there is one, then the
- * dependent write (weighing, vaccination, deworming). Sent now when online; otherwise, or when the
- * service did not answer, queued as typed entries under the keys the online attempt used, the
- * registration ahead of its dependant. A refusal is either kept as a refused entry or handed back.
+ * dependent write (weighing, vaccination, deworming). Online, both are written down in the queue
+ * first, under the keys they go out with, and each leaves it once the service has it: a closed app
+ * loses nothing. What did not reach the service waits there, the registration ahead of its
+ * dependant; offline they are queued as typed entries. A refusal is either kept as a refused entry
+ * or handed back.
  */
 import { logger } from '../core/logger';
 import { REGISTRATION_TIMEOUT_MS } from '../sync/endpoints';
-import type { NovoGadoBody, QueueEntryType, QueueOptions, WriteQueue } from '../sync/types';
+import { failureText } from '../sync/queueEntries';
+import type { NovoGadoBody, QueueEntryType, QueueOptions, QueuedWrite, WriteQueue } from '../sync/types';
 import { refusalMessage } from '../sync/writeErrors';
 
 /** One time-out for every write at the chute. */
@@ -40,7 +43,10 @@ export interface Gravacao<B> {
    * 'devolver': nothing is queued; the caller shows the message and keeps the form as typed.
    */
   recusa: 'guardar' | 'devolver';
-  /** Runs before anything is queued (the phone's own records go first); when it throws, nothing is queued. */
+  /**
+   * Runs before anything is left waiting in the queue (the phone's own records go first); when it
+   * throws, nothing is queued.
+   */
   antesDaFila?(feito: Pick<Desfecho, 'cadastroAceito' | 'gadoAceito'>): Promise<void>;
 }
 
@@ -53,51 +59,75 @@ export interface Desfecho {
   gadoAceito?: unknown;
 }
 
-const refusedOption = (refused: string | undefined) => (refused !== undefined ? { refused } : {});
+const registroDe = (c: Cadastro): QueuedWrite => ({
+  method: 'POST',
+  url: 'gados',
+  data: c.corpo,
+  type: 'gados',
+  options: { idempotencyKey: c.key },
+});
 
-export async function gravar<B>({
-  online,
-  queue,
-  cadastro,
-  escrita,
-  recusa,
-  antesDaFila,
-}: Gravacao<B>): Promise<Desfecho> {
+const escritaDe = <B>(e: Escrita<B>, extra: QueueOptions = {}): QueuedWrite => ({
+  method: 'POST',
+  url: e.url,
+  data: e.body,
+  type: e.type,
+  options: { idempotencyKey: e.key, ...e.queueOptions, ...extra },
+});
+
+export async function gravar<B>(g: Gravacao<B>): Promise<Desfecho> {
+  if (g.online) return gravarOnline(g);
+  await g.antesDaFila?.({ cadastroAceito: false, gadoAceito: undefined });
+  if (g.cadastro) await g.queue.addToQueue(...asArgs(registroDe(g.cadastro)));
+  await g.queue.addToQueue(...asArgs(escritaDe(g.escrita)));
+  return { como: 'fila', cadastroAceito: false };
+}
+
+const asArgs = (w: QueuedWrite) => [w.method, w.url, w.data, w.type, w.options] as const;
+
+/** The online attempt is the queue's first try: written down, then sent, each entry settled by its answer. */
+async function gravarOnline<B>({ queue, cadastro, escrita, recusa, antesDaFila }: Gravacao<B>): Promise<Desfecho> {
+  const ids = await queue.recordSending(cadastro ? [registroDe(cadastro), escritaDe(escrita)] : [escritaDe(escrita)]);
+  const [cadastroId, escritaId] = cadastro ? ids : [undefined, ids[0]];
+  const left = new Set(ids);
+  const settle = async (id: string | undefined, outcome: Parameters<WriteQueue['settleSending']>[1]) => {
+    if (id === undefined || !left.delete(id)) return;
+    await queue.settleSending(id, outcome);
+  };
+  const dropLeft = async () => {
+    for (const id of [...left]) await settle(id, 'dropped');
+  };
   let cadastroAceito = false;
   let gadoAceito: unknown;
-  let recusaCadastro: string | undefined;
-  let recusaEscrita: string | undefined;
-  if (online) {
-    try {
-      if (cadastro) {
-        gadoAceito = (await cadastro.send(cadastro.corpo, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: cadastro.key }))
-          ?.data;
-        cadastroAceito = true;
-      }
-      await escrita.send(escrita.body, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: escrita.key });
-      return { como: 'enviado', cadastroAceito, gadoAceito };
-    } catch (error) {
-      logger.error('Erro na API, salvando localmente:', error);
-      const refused = refusalMessage(error);
-      if (refused !== undefined && recusa === 'devolver') {
-        return { como: 'recusado', recusa: refused, cadastroAceito, gadoAceito };
-      }
-      if (cadastro && !cadastroAceito) recusaCadastro = refused;
-      else recusaEscrita = refused;
+  try {
+    if (cadastro) {
+      gadoAceito = (await cadastro.send(cadastro.corpo, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: cadastro.key }))
+        ?.data;
+      cadastroAceito = true;
+      await settle(cadastroId, 'sent');
     }
+    await escrita.send(escrita.body, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: escrita.key });
+    await settle(escritaId, 'sent');
+    return { como: 'enviado', cadastroAceito, gadoAceito };
+  } catch (error) {
+    logger.error('Erro na API, salvando localmente:', error);
+    const refused = refusalMessage(error);
+    if (refused !== undefined && recusa === 'devolver') {
+      await dropLeft();
+      return { como: 'recusado', recusa: refused, cadastroAceito, gadoAceito };
+    }
+    try {
+      await antesDaFila?.({ cadastroAceito, gadoAceito });
+    } catch (local) {
+      await dropLeft();
+      throw local;
+    }
+    const text = failureText(error);
+    // A refused registration holds its dependant back; the dependant itself was not refused.
+    const recusaCadastro = cadastro && !cadastroAceito ? refused : undefined;
+    const recusaEscrita = cadastro && !cadastroAceito ? undefined : refused;
+    await settle(cadastroId, { refused: recusaCadastro, error: text });
+    await settle(escritaId, { refused: recusaEscrita, error: text });
+    return { como: 'fila', recusa: recusaCadastro ?? recusaEscrita, cadastroAceito, gadoAceito };
   }
-  await antesDaFila?.({ cadastroAceito, gadoAceito });
-  // An animal the service accepted is not queued again: its replay could only be refused as a duplicate.
-  if (cadastro && !cadastroAceito) {
-    await queue.addToQueue('POST', 'gados', cadastro.corpo, 'gados', {
-      idempotencyKey: cadastro.key,
-      ...refusedOption(recusaCadastro),
-    });
-  }
-  await queue.addToQueue('POST', escrita.url, escrita.body, escrita.type, {
-    idempotencyKey: escrita.key,
-    ...escrita.queueOptions,
-    ...refusedOption(recusaEscrita),
-  });
-  return { como: 'fila', recusa: recusaCadastro ?? recusaEscrita, cadastroAceito, gadoAceito };
 }

@@ -47,7 +47,7 @@ export interface ApiClientDeps {
   reachability: Reachability;
   cache: { get(key: string): Promise<unknown>; set(key: string, data: unknown): Promise<void> };
   /** Unused: the client queues nothing; the workflows queue their own typed entries. */
-  queue?: WriteQueue;
+  queue?: Pick<WriteQueue, 'addToQueue'>;
   adapter?: AxiosAdapter | AxiosRequestConfig['adapter'];
   /** The phone's clock, compared with the service's `Date` header. */
   now?: () => number;

@@ -101,7 +101,8 @@ export class QueueStore {
     const tag = animalOf({ type: kind, url, data: body });
     // Only the entries of the same animal can be merged into: no need to look at the whole queue.
     const candidates = this.entriesOfTag(tag);
-    const at = options.refused === undefined && !options.separate ? mergeTarget(candidates, kind, tag, owner) : -1;
+    const alone = options.refused !== undefined || options.separate || options.sending;
+    const at = alone ? -1 : mergeTarget(candidates, kind, tag, owner);
     if (at >= 0) {
       const target = candidates[at];
       const merged: QueueEntry = {
@@ -127,7 +128,7 @@ export class QueueStore {
       data: body,
       retries: 0,
       timestamp: this.deps.now(),
-      status: options.refused === undefined ? 'pending' : 'failed',
+      status: options.sending ? 'syncing' : options.refused === undefined ? 'pending' : 'failed',
       type: kind,
       idempotencyKey: options.idempotencyKey ?? newIdempotencyKey(),
       ...(owner.tenantId ? { tenantId: owner.tenantId } : {}),
@@ -136,6 +137,7 @@ export class QueueStore {
     };
     logger.log(`🚀 Adicionando item à fila: ${upper} ${url} (tipo: ${kind})`, body);
     if (options.refused !== undefined) logger.log(`❌ Item ${entry.id} recusado pelo serviço: ${options.refused}`);
+    if (options.sending) this.inFlight.add(entry.id);
     this.put(entry);
     await this.deps.store.flush();
     return entry;
@@ -197,9 +199,7 @@ export class QueueStore {
   }
 
   /** A kept photo copy goes once no entry names it any longer. */
-  async dropPhoto(uri: string): Promise<void> {
-    await dropKeptPhoto(this.deps.photos, this.read(), uri);
-  }
+  dropPhoto = (uri: string): Promise<void> => dropKeptPhoto(this.deps.photos, this.read(), uri);
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);

@@ -10,9 +10,17 @@ import { cacheService } from './cacheService';
 import { uploadFotoFocinho, type UploadFotoFocinho } from './photoUpload';
 import { heldFor } from './queueEntries';
 import { QueueStore, type Listener } from './queueStore';
-import { Replay } from './replay';
+import { NO_CONNECTION_MESSAGE, Replay } from './replay';
 import { treatmentRegistry, type TreatmentRegistry } from './treatmentSync';
-import type { QueueEntry, QueueEntryType, QueueOptions, SyncSummary, WriteQueue } from './types';
+import type {
+  QueueEntry,
+  QueueEntryType,
+  QueueOptions,
+  QueuedWrite,
+  SendOutcome,
+  SyncSummary,
+  WriteQueue,
+} from './types';
 import { clearUnreadableEntries, unreadableEntries, type UnreadableEntry } from './unreadableEntries';
 import { animalOf, ruleOf } from './writeKinds';
 
@@ -142,6 +150,31 @@ export class SyncService implements WriteQueue {
   ): Promise<void> {
     const created = await this.queue.add(method, url, data, type, options);
     if (created && !created.refused) void this.trySync();
+  }
+
+  async recordSending(writes: QueuedWrite[]): Promise<string[]> {
+    const ids: string[] = [];
+    try {
+      for (const w of writes) {
+        const entry = await this.queue.add(w.method, w.url, w.data, w.type, { ...w.options, sending: true });
+        if (entry) ids.push(entry.id);
+      }
+    } catch (error) {
+      // Half a write is no write: the caller tells the user it was not saved.
+      for (const id of ids) await this.settleSending(id, 'dropped').catch(() => {});
+      throw error;
+    }
+    return ids;
+  }
+
+  async settleSending(id: string, outcome: SendOutcome): Promise<void> {
+    this.queue.inFlight.delete(id);
+    if (outcome === 'sent' || outcome === 'dropped') return this.queue.remove(id);
+    const refused = outcome.refused !== undefined;
+    const lastError = outcome.refused ?? outcome.error ?? NO_CONNECTION_MESSAGE;
+    this.queue.settle(id, { status: refused ? 'failed' : 'pending', lastError, refused });
+    await this.deps.store.flush();
+    if (!refused) void this.trySync();
   }
 
   async removeFromQueue(id: string): Promise<void> {

@@ -20,7 +20,27 @@ export interface QueueOptions {
    * keep both weighings of a session.
    */
   separate?: boolean;
+  /**
+   * Stored as being sent now (the online attempt): it merges with nothing and no run takes it until
+   * the attempt ends; a closed app leaves it "syncing", which the next start makes "pending".
+   */
+  sending?: boolean;
 }
+
+/** A write as the queue stores it. */
+export interface QueuedWrite {
+  method: string;
+  url: string;
+  data: unknown;
+  type: QueueEntryType;
+  options?: QueueOptions;
+}
+
+/**
+ * How an online attempt of a recorded write ended: sent, or given up by its caller (the entry leaves
+ * either way), or not sent (no answer, or refused with the service's message).
+ */
+export type SendOutcome = 'sent' | 'dropped' | { refused?: string; error?: string };
 
 /**
  * The part of the sync queue that takes a write for later (`syncService` is one): the type for a
@@ -34,6 +54,13 @@ export interface WriteQueue {
     type: QueueEntryType,
     options?: QueueOptions,
   ): Promise<unknown>;
+  /**
+   * Written down first: stores the writes, in order, as being sent, before any of them goes out.
+   * Gives their entry ids; the caller ends each with `settleSending`.
+   */
+  recordSending(writes: QueuedWrite[]): Promise<string[]>;
+  /** Sent: the entry leaves. Not sent: it waits, pending, or refused with the service's message. */
+  settleSending(id: string, outcome: SendOutcome): Promise<void>;
 }
 
 /** "completed" is only ever seen on an entry on its way out of the queue. */

@@ -82,8 +82,11 @@ export interface World {
 }
 
 /** A fresh app core wired to one service: its own store, reachability, cache, queue and client. */
-export function makeWorld(baseURL: string, opts: { timeout?: number; now?: () => number } = {}): World {
-  const store = new MemoryKeyValueStore();
+export function makeWorld(
+  baseURL: string,
+  opts: { timeout?: number; now?: () => number; store?: MemoryKeyValueStore } = {},
+): World {
+  const store = opts.store ?? new MemoryKeyValueStore();
   const reachability = new FakeReachability(true);
   const cache = new CacheService({ store, ...(opts.now ? { now: opts.now } : {}) });
   const photos = new MemoryPhotoStore();

@@ -1,6 +1,7 @@
 /** Test kit for the weighing workflow: a farm service per file, the workflow over a recording queue. */
 import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
 import { gadoLocalService } from '../records/gadoLocalService';
+import type { QueueOptions, WriteQueue } from '../sync/types';
 import { createPhotoUploader } from '../sync/photoUpload';
 import { MemoryPhotoStore } from '../platform/photoStore/memory';
 import { resetPlatform } from './platform';
@@ -21,6 +22,39 @@ export type Queued = {
   idempotencyKey?: string;
   refused?: string;
 };
+
+/**
+ * A queue that keeps what is left waiting in `queued`: a write recorded for sending leaves it once
+ * sent, and stays, with the service's refusal if any, when not.
+ */
+export function recordingQueue(queued: Queued[]): WriteQueue {
+  const sending = new Map<string, Queued>();
+  const entry = (method: string, url: string, data: unknown, type: string, options: QueueOptions = {}): Queued => ({
+    method,
+    url,
+    data,
+    type,
+    idempotencyKey: options.idempotencyKey,
+    ...(options.refused !== undefined ? { refused: options.refused } : {}),
+  });
+  return {
+    addToQueue: async (method, url, data, type, options) => void queued.push(entry(method, url, data, type, options)),
+    recordSending: async (writes) =>
+      writes.map((w) => {
+        const id = String(sending.size + queued.length + Math.random());
+        const e = entry(w.method, w.url, w.data, w.type, w.options);
+        sending.set(id, e);
+        queued.push(e);
+        return id;
+      }),
+    settleSending: async (id, outcome) => {
+      const e = sending.get(id)!;
+      sending.delete(id);
+      if (outcome === 'sent' || outcome === 'dropped') queued.splice(queued.indexOf(e), 1);
+      else if (outcome.refused !== undefined) e.refused = outcome.refused;
+    },
+  };
+}
 
 /** Starts the file's farm service and signs in before each test, with the local herd downloaded. */
 export function weighingFarmPerFile(): () => SpawnedFarmService {
@@ -53,16 +87,7 @@ export function setup(
     ...weighingDeps,
     uploadFotoFocinho: createPhotoUploader({ baseURL: farm.baseUrl, photos, adapter: nodeHttpAdapter }),
     keepPhoto: (uri) => photos.keepPhoto(uri),
-    addToQueue: async (method, url, data, type, options) => {
-      queued.push({
-        method,
-        url,
-        data,
-        type,
-        idempotencyKey: options?.idempotencyKey,
-        ...(options?.refused !== undefined ? { refused: options.refused } : {}),
-      });
-    },
+    queue: recordingQueue(queued),
     ...overrides,
   };
   const form: FormStore = createFormStore(initial);

@@ -5,6 +5,7 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import { newIdempotencyKey } from '../../sync/idempotency';
 import { backTodoToPending, getTodo, getTodos, markTodoDone, markTodoInProgress } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
+import { failureText } from '../../sync/queueEntries';
 import { notDelivered } from '../../sync/writeErrors';
 
 export interface Tarefa {
@@ -97,21 +98,31 @@ export function isTaskChangeQueued(error: unknown): boolean {
 }
 
 /**
- * Sends a status change; one that gets no answer goes into the sync queue, under the key it went
- * out with, and fails with TASK_QUEUED so the screen can say it was kept.
+ * Sends a status change, written down in the sync queue first under the key it goes out with: one
+ * that gets no answer stays there and fails with TASK_QUEUED so the screen can say it was kept.
  */
 async function changeStatus<T>(
   path: string,
   send: (config: AxiosRequestConfig) => Promise<AxiosResponse<T>>,
 ): Promise<T> {
   const idempotencyKey = newIdempotencyKey();
+  const [id] = await syncService.recordSending([
+    { method: 'POST', url: path, data: {}, type: 'tarefas', options: { idempotencyKey } },
+  ]);
+  let answer: AxiosResponse<T>;
   try {
-    return (await send({ idempotencyKey })).data;
+    answer = await send({ idempotencyKey });
   } catch (error) {
-    if (!notDelivered(error)) throw error;
-    await syncService.addToQueue('POST', path, {}, 'tarefas', { idempotencyKey });
+    if (!notDelivered(error)) {
+      // Refused, or an error the screen reports: nothing waits.
+      await syncService.settleSending(id, 'dropped');
+      throw error;
+    }
+    await syncService.settleSending(id, { error: failureText(error) });
     throw Object.assign(new Error(TASK_QUEUED_MESSAGE), { code: TASK_QUEUED });
   }
+  await syncService.settleSending(id, 'sent');
+  return answer.data;
 }
 
 const seg = (id: string) => encodeURIComponent(id);

@@ -84,19 +84,8 @@ const serviceVaccinations = async (n: string) =>
 const queue = () => storedQueue(testStore);
 const local = () => vacinacaoLocalService.getAllVacinacoes();
 const today = () => diaLocal(new Date());
-/** Records what the workflow asks of the queue, and queues it for real. */
-function recordingQueue() {
-  const calls: { type: string; options?: { refused?: string } }[] = [];
-  return {
-    calls,
-    queue: {
-      addToQueue: async (...args: Parameters<VaccinationDeps['queue']['addToQueue']>) => {
-        calls.push({ type: args[3], options: args[4] });
-        return syncService.addToQueue(...args);
-      },
-    },
-  };
-}
+/** The queue as the workflow left it: each entry's kind and, when refused, the service's message. */
+const waiting = async () => (await syncService.getQueue()).map((e) => [e.type, e.refused ? e.lastError : undefined]);
 
 describe('registrarVacinacao', () => {
   it.each([
@@ -135,21 +124,19 @@ describe('registrarVacinacao', () => {
     [{}, 'Erro 422: Unprocessable Entity'],
   ])('a 4xx answer %j is shown at once and the vaccination is kept, waiting as refused', async (body, shown) => {
     await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vacinacao', status: 422, body });
-    const { calls, queue: q } = recordingQueue();
-    expect(await registrarVacinacao(input(), deps({ queue: q }))).toBe(true);
+    expect(await registrarVacinacao(input(), deps({ queue: syncService }))).toBe(true);
     expect(toasts).toEqual([shown]);
     expect(toasts.join()).not.toMatch(/salva|sincronizada/);
     expect(local()).toEqual([expect.objectContaining({ numeroBrinco: '1003', syncStatus: 'pending' })]);
-    expect(calls).toEqual([{ type: 'vacinacoes', options: expect.objectContaining({ refused: shown }) }]);
+    expect(await waiting()).toEqual([['vacinacoes', shown]]);
   });
 
   it('a new animal the service refuses: its message, and the animal and vaccination kept in the queue', async () => {
     // 1001 is at the service already: the registration is refused.
-    const { calls, queue: q } = recordingQueue();
-    expect(await registrarVacinacao(newAnimal('1001'), deps({ queue: q }))).toBe(true);
+    expect(await registrarVacinacao(newAnimal('1001'), deps({ queue: syncService }))).toBe(true);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).not.toMatch(/salvos offline|sucesso/);
-    expect(calls.map((c) => [c.type, c.options?.refused])).toEqual([
+    expect(await waiting()).toEqual([
       ['gados', toasts[0]],
       ['vacinacoes', undefined],
     ]);

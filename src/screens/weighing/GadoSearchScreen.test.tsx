@@ -54,7 +54,7 @@ function scene({
       postPesagem: async () => ({ data: {} }),
       createGado: async () => ({ data: {} }),
     },
-    addToQueue: async () => {},
+    queue: { addToQueue: async () => {}, recordSending: async (w) => w.map(String), settleSending: async () => {} },
     uploadFotoFocinho: async () => {},
     keepPhoto: async (u) => u,
     newIdempotencyKey: () => 'k',

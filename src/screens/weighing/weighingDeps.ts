@@ -32,7 +32,7 @@ export interface WeighingDeps {
     createGado(body: NovoGado, options?: WriteOptions): Promise<Answer>;
   };
   /** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
-  addToQueue: WriteQueue['addToQueue'];
+  queue: WriteQueue;
   uploadFotoFocinho(numeroBrinco: string, uri: string, options?: { idempotencyKey?: string }): Promise<unknown>;
   /** Copies a photo into the app's storage so a queued upload can still find it; gives the copy's uri. */
   keepPhoto(uri: string): Promise<string>;
@@ -57,7 +57,7 @@ export const weighingDeps: WeighingDeps = {
   readUserText: () => storage.getString(StorageKeys.USER_DATA),
   gados: gadoLocalService,
   api: { postGmd, postPesagem, createGado },
-  addToQueue: (method, url, data, type, options) => syncService.addToQueue(method, url, data, type, options),
+  queue: syncService,
   uploadFotoFocinho,
   keepPhoto,
   newIdempotencyKey,

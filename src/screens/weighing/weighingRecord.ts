@@ -1,6 +1,7 @@
 /**
- * Recording a weighing of a known animal. Sent now when online; queued as one typed entry when it
- * could not reach the service; shown and kept in the form when the service refused it.
+ * Recording a weighing of a known animal. Online it is written down in the queue, then sent, and
+ * leaves the queue once the service has it; it waits there as one typed entry when it could not
+ * reach the service; shown and kept in the form when the service refused it.
  */
 import { logger } from '../../core/logger';
 import { isOnline } from '../../platform/reachability/types';
@@ -55,7 +56,7 @@ export function createWeighingRecord(ctx: WriteContext) {
   /** The photo waits in the queue with the file the replay uploads; refused, it waits as failed. */
   async function queueFoto(numeroBrinco: string, foto: PhotoRecord, key: string, refused?: string) {
     const fotoUri = await keepFoto(foto);
-    await deps.addToQueue('PATCH', `gados/${numeroBrinco}`, { numeroBrinco, fotoUri }, 'fotos', {
+    await deps.queue.addToQueue('PATCH', `gados/${numeroBrinco}`, { numeroBrinco, fotoUri }, 'fotos', {
       idempotencyKey: key,
       ...(refused !== undefined ? { refused } : {}),
     });
@@ -83,7 +84,7 @@ export function createWeighingRecord(ctx: WriteContext) {
       const separate = f.repetida?.aguardando === true && f.repetida.escolha === 'manter';
       const desfecho = await gravar({
         online: await isOnline(deps.reachability),
-        queue: { addToQueue: deps.addToQueue },
+        queue: deps.queue,
         // Refused: the form stays as typed (photo included) for the user to correct.
         recusa: 'devolver',
         escrita: {

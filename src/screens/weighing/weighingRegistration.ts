@@ -36,7 +36,7 @@ export function createWeighingRegistration(ctx: WriteContext) {
 
       const desfecho = await gravar({
         online: await isOnline(deps.reachability),
-        queue: { addToQueue: deps.addToQueue },
+        queue: deps.queue,
         recusa: 'devolver',
         cadastro: { corpo, key: gadoKey, send: (_c, o) => deps.api.createGado(corpo, o) },
         escrita: {

@@ -23,7 +23,7 @@ function world() {
   });
   const haptics = new RecordingHaptics();
   const fileShare = new RecordingFileShare();
-  const overrides = { sessions, haptics, fileShare, addToQueue: weighingDeps.addToQueue };
+  const overrides = { sessions, haptics, fileShare, queue: weighingDeps.queue };
   const weigh = async (numeroBrinco: string, peso: string, escolha?: 'substituir' | 'manter') => {
     const s = await found(farm(), numeroBrinco, { peso }, overrides);
     if (escolha) s.wf.escolherRepetida(escolha);
