@@ -1,4 +1,5 @@
 import { test, expect, waitPastSplash } from './fixtures';
+import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 
 // Demo fixture: animal 10000007 of Fazenda Boa Vista, the admin's main farm.
@@ -40,3 +41,43 @@ test('an offline weighing survives a reload and reaches the service once it can 
   expect(sent.status).toBeLessThan(300);
   await expect(page.getByText('Novo peso de: 661Kg')).toBeHidden({ timeout: 20_000 });
 });
+
+for (const [tag, peso, how, fault] of [
+  ['10000008', '512,5', 'never answers it', { hang: true }],
+  ['10000009', '498', 'stores it after the page has gone', { delayMs: 3000 }],
+] as const) {
+  test(`a page closed while an online weighing waits loses nothing when the service ${how}: it is stored once`, async ({
+    page,
+    farm,
+  }) => {
+    await signIn(page, { email: 'admin@torvo.dev', senha: 'torvo-demo' });
+    await page.getByRole('tab', { name: /Animais/ }).click();
+    await page.getByPlaceholder('Digite o número do brinco').fill(tag);
+    await expect(page.getByText('Informações do Gado')).toBeVisible();
+    await page.getByPlaceholder('Peso (kg)').fill(peso);
+
+    // The service takes its time; the farm hand closes the app before it answers.
+    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', times: 1, ...fault });
+    await farm.clearRequests();
+    await page.getByText('Registrar Pesagem').last().click();
+    const posts = async () =>
+      (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem');
+    await expect.poll(async () => (await posts()).length).toBe(1);
+    await page.reload();
+    await waitPastSplash(page);
+
+    // Opened again: the weighing was written down before it went out, so it goes again, once.
+    const { get } = await serviceSession(
+      farm.baseUrl,
+      { email: 'admin@torvo.dev', senha: 'torvo-demo' },
+      'fazenda-boa-vista',
+    );
+    const pesos = async () =>
+      ((await (await get(`gados/numero-brinco/${tag}`)).json()).pesagens ?? []).map((p: { peso: number }) => p.peso);
+    await expect
+      .poll(async () => (await pesos()).filter((p: number) => p === Number(peso.replace(',', '.'))).length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+  });
+}
