@@ -1,9 +1,8 @@
 /** What stops any write at the chute before it is sent or queued. */
-import { somenteConsulta } from '../storage';
+import { SOMENTE_CONSULTA, somenteConsulta } from '../storage';
 import { problemaRelogio } from './clockCheck';
 
-/** One text wherever a viewer meets a write. */
-export const SOMENTE_CONSULTA = 'Seu perfil permite apenas consulta';
+export { SOMENTE_CONSULTA };
 
 /** Why nothing may be recorded now; undefined when it may. */
 export function impedimentoDeGravar(): string | undefined {

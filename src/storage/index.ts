@@ -17,6 +17,7 @@ export {
   clearUserData,
   quarantineUnreadableUserData,
   somenteConsulta,
+  SOMENTE_CONSULTA,
   userScope,
   scopeKey,
   type UserScope,

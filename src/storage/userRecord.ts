@@ -36,6 +36,9 @@ export function isUserAuthenticated(): boolean {
   return Boolean(getUserData()?.token);
 }
 
+/** One text wherever a viewer meets a write. */
+export const SOMENTE_CONSULTA = 'Seu perfil permite apenas consulta';
+
 /** A VIEWER reads the farm and records nothing: the service refuses its writes. */
 export function somenteConsulta(record: UserRecord | undefined = getUserData()): boolean {
   return record?.user?.role === 'VIEWER';

@@ -6,13 +6,15 @@ import type { RootStackParamList } from '../../app/routes';
 import {
   DONE_GREEN,
   START_BLUE,
+  changeFailureMessage,
   formatTaskDate,
   getPriorityColor,
   getStatusColor,
   getStatusLabel,
   priorityText,
 } from './taskDisplay';
-import { useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskWorkflow';
+import { TASK_READ_ONLY, useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskWorkflow';
+import { showToast } from '../../app/toasts';
 import { colors } from '../../core/colors';
 
 export default function TaskDetails() {
@@ -55,11 +57,14 @@ export default function TaskDetails() {
     );
   }
 
-  // A failed change leaves the screen as it is, with the button enabled again.
+  // A failed change leaves the screen as it is, with the button enabled again; a viewer is told why.
+  const onError = (e: unknown) => {
+    if ((e as { code?: unknown } | null)?.code === TASK_READ_ONLY) showToast(changeFailureMessage(e));
+  };
   const handleMarkAsInProgress = () =>
-    start.mutate(taskId, { onSuccess: () => navigation.navigate('Tarefas', { initialTab: 'in_progress' }) });
+    start.mutate(taskId, { onSuccess: () => navigation.navigate('Tarefas', { initialTab: 'in_progress' }), onError });
   const handleMarkAsDone = () =>
-    finish.mutate(taskId, { onSuccess: () => navigation.navigate('Tarefas', { initialTab: 'done' }) });
+    finish.mutate(taskId, { onSuccess: () => navigation.navigate('Tarefas', { initialTab: 'done' }), onError });
 
   const statusColor = getStatusColor(task.status);
 

@@ -65,6 +65,8 @@ describe('changeFailureMessage', () => {
     });
     expect(changeFailureMessage(refused)).toBe('A tarefa está concluída e não pode passar para pendente');
     expect(changeFailureMessage(new Error('Network Error'))).toBe('Erro ao atualizar tarefa');
+    const viewer = Object.assign(new Error('Seu perfil permite apenas consulta'), { code: 'TASK_READ_ONLY' });
+    expect(changeFailureMessage(viewer)).toBe('Seu perfil permite apenas consulta');
     expect(changeFailureMessage({ response: { status: 500, data: '<html>' } })).toBe('Erro ao atualizar tarefa');
   });
 });

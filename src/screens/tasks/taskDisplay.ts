@@ -3,7 +3,8 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { ptBR } from 'date-fns/locale/pt-BR';
-import { isTaskChangeQueued, TASK_QUEUED_MESSAGE } from './taskWorkflow';
+import { isTaskChangeQueued, TASK_QUEUED_MESSAGE, TASK_READ_ONLY } from './taskWorkflow';
+import { SOMENTE_CONSULTA } from '../../storage';
 import { colors } from '../../core/colors';
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';
@@ -73,6 +74,7 @@ export const OFFLINE_QUEUED_TEXT = TASK_QUEUED_MESSAGE;
 /** What the user reads when a status change did not go through. */
 export function changeFailureMessage(error: unknown): string {
   if (isTaskChangeQueued(error)) return OFFLINE_QUEUED_TEXT;
+  if ((error as { code?: unknown } | null)?.code === TASK_READ_ONLY) return SOMENTE_CONSULTA;
   const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : 'Erro ao atualizar tarefa';
 }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { decodeToken, getUserData } from '../../storage';
+import { decodeToken, getUserData, SOMENTE_CONSULTA, somenteConsulta } from '../../storage';
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import { newIdempotencyKey } from '../../sync/idempotency';
 import { backTodoToPending, getTodo, getTodos, markTodoDone, markTodoInProgress } from '../../sync/endpoints';
@@ -90,6 +90,7 @@ export async function getIdTarefa(id: string): Promise<Tarefa> {
 }
 
 export const TASK_QUEUED = 'TASK_QUEUED';
+export const TASK_READ_ONLY = 'TASK_READ_ONLY';
 export const TASK_QUEUED_MESSAGE = 'Sem conexão com a internet - Dados salvos localmente';
 
 /** The change did not reach the service and waits in the sync queue. */
@@ -105,6 +106,8 @@ async function changeStatus<T>(
   path: string,
   send: (config: AxiosRequestConfig) => Promise<AxiosResponse<T>>,
 ): Promise<T> {
+  // A viewer's change would only wait in the queue to be refused.
+  if (somenteConsulta()) throw Object.assign(new Error(SOMENTE_CONSULTA), { code: TASK_READ_ONLY });
   const idempotencyKey = newIdempotencyKey();
   const [id] = await syncService.recordSending([
     { method: 'POST', url: path, data: {}, type: 'tarefas', options: { idempotencyKey } },
