@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AxiosRequestConfig } from 'axios';
 import { createDewormingToast } from '../../app/toasts';
 import { impedimentoDeGravar } from '../../chute/saveCheck';
+import type { TreatmentChuteDeps } from '../../chute/treatmentDeps';
 import { reachability as platformReachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
 import type { Gado } from '../../records/animalRecord';
@@ -12,7 +13,7 @@ import { getUserData, type UserRecord } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, getGadoByNumeroBrinco, postVermifugacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, VermifugacaoBody, WriteQueue } from '../../sync/types';
+import type { NovoGadoBody, VermifugacaoBody } from '../../sync/types';
 
 export interface DewormingState {
   numeroBrinco: string;
@@ -64,7 +65,7 @@ type Config = AxiosRequestConfig;
 
 export type { QueueOptions } from '../../sync/types';
 
-export interface DewormingDeps {
+export interface DewormingDeps extends TreatmentChuteDeps {
   getUserData: () => UserRecord | undefined;
   /** Asked afresh at each look-up and registration: the screen's flag may lag behind. */
   reachability: Reachability;
@@ -79,16 +80,6 @@ export interface DewormingDeps {
     getVermifugacoesFromAPI(numeroBrinco: string): Promise<Vermifugacao[]>;
     saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
   };
-  queue: WriteQueue;
-  toast: (message: string) => void;
-  now: () => Date;
-  /** Why nothing may be recorded now (a read-only profile, the phone's clock far from the service's), checked before any write. */
-  impedimento?(): string | undefined;
-  /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
-  offsetMinutes?: (moment: Date) => number;
-  newKey: () => string;
-  /** The wait between the last change of the ear-tag text and its lookup. */
-  lookupDelayMs: number;
 }
 
 export const defaultDewormingDeps = (): DewormingDeps => ({

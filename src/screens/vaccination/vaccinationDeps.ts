@@ -2,6 +2,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { showToast } from '../../app/toasts';
 import { impedimentoDeGravar } from '../../chute/saveCheck';
+import type { TreatmentChuteDeps } from '../../chute/treatmentDeps';
 import { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 import { reachability as platformReachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
@@ -11,13 +12,13 @@ import { getUserToken } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
 import { createGado, postVacinacao } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import type { NovoGadoBody, VacinacaoBody, WriteQueue } from '../../sync/types';
+import type { NovoGadoBody, VacinacaoBody } from '../../sync/types';
 
 type Config = AxiosRequestConfig;
 
 export type { QueueOptions } from '../../sync/types';
 
-export interface VaccinationDeps {
+export interface VaccinationDeps extends TreatmentChuteDeps {
   getUserToken: () => string | undefined;
   reachability: Reachability;
   api: {
@@ -31,15 +32,6 @@ export interface VaccinationDeps {
     markAsSynced(numeroBrinco: string, tipoVacina: string, data: string): Promise<void>;
     getVacinacoesFromAPI(numeroBrinco: string): Promise<Vacinacao[]>;
   };
-  queue: WriteQueue;
-  toast: (message: string) => void;
-  now: () => Date;
-  /** Why nothing may be recorded now (a read-only profile, the phone's clock far from the service's), checked before any write. */
-  impedimento?(): string | undefined;
-  /** The phone's offset from UTC at a moment, as `Date.getTimezoneOffset` gives it. */
-  offsetMinutes?: (moment: Date) => number;
-  newKey: () => string;
-  lookupDelayMs: number;
 }
 
 export const defaultVaccinationDeps = (): VaccinationDeps => ({
