@@ -6,6 +6,7 @@ import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
+import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
 
 const SENHA = 'porteira-azul-31';
 const seed = oneFarmSeed({
@@ -54,6 +55,34 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 async function workerInControl(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+}
+
+/** Signed in and an animal looked up with signal, so the worker and the app's own cache hold it. */
+async function openedOnce(page: Page) {
+  await signIn(page, rui);
+  await expect(tab(page, 'Dashboard')).toBeVisible();
+  await tab(page, 'Animais').click();
+  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await workerInControl(page);
+}
+
+/** A weighing of that animal while the service cannot be reached. */
+async function weighOffline(page: Page, peso: string) {
+  await tab(page, 'Animais').click();
+  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.getByPlaceholder('Peso (kg)').fill(peso);
+  await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
+  await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
+}
+
+/** Weighings the service applied (not answered again from their idempotency record). */
+async function weighingsApplied(farm: { requests: SpawnedFarmService['requests'] }) {
+  return (await farm.requests()).filter(
+    (r) =>
+      r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
+  );
 }
 
 test('the app runs under its security policy and Chromium can install it', async ({ farm }, testInfo) => {
@@ -114,12 +143,7 @@ test('opened once, the app opens again offline; a weighing made there reaches th
   context,
   farm,
 }) => {
-  await signIn(page, rui);
-  await expect(tab(page, 'Dashboard')).toBeVisible();
-  await tab(page, 'Animais').click();
-  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
-  await expect(page.getByText('Informações do Gado')).toBeVisible();
-  await workerInControl(page);
+  await openedOnce(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -127,12 +151,7 @@ test('opened once, the app opens again offline; a weighing made there reaches th
   await expect(page.getByText('Rui Campeiro')).toBeVisible();
   await page.screenshot({ path: '/tmp/web-offline-reload.png' });
 
-  await tab(page, 'Animais').click();
-  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
-  await expect(page.getByText('Informações do Gado')).toBeVisible();
-  await page.getByPlaceholder('Peso (kg)').fill('333,5');
-  await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
-  await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
+  await weighOffline(page, '333,5');
 
   // The worker kept no copy of any API answer: the app's own encrypted cache served the reload.
   const kept = await page.evaluate(async () => {
@@ -157,35 +176,21 @@ test('opened once, the app opens again offline; a weighing made there reaches th
       { timeout: 60_000 },
     )
     .toEqual([300, 333.5]);
-  const posted = (await farm.requests()).filter(
-    (r) =>
-      r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
-  );
-  expect(posted).toHaveLength(1);
+  expect(await weighingsApplied(farm)).toHaveLength(1);
 });
 
 test('on a link whose uplink is down, a weighing waits; it leaves within seconds of the service answering again', async ({
   page,
   farm,
 }) => {
-  await signIn(page, rui);
-  await expect(tab(page, 'Dashboard')).toBeVisible();
-  await tab(page, 'Animais').click();
-  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
-  await expect(page.getByText('Informações do Gado')).toBeVisible();
-  await workerInControl(page);
+  await openedOnce(page);
 
   // The phone keeps its Wi-Fi (the browser says online) but nothing of the service answers.
   await farm.faults.add({ path: '/api/', drop: true, times: 1_000_000 });
   await page.reload();
   await expect(tab(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-  await tab(page, 'Animais').click();
-  await page.getByPlaceholder('Digite o número do brinco').fill('24681357');
-  await expect(page.getByText('Informações do Gado')).toBeVisible();
-  await page.getByPlaceholder('Peso (kg)').fill('351');
-  await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
-  await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
+  await weighOffline(page, '351');
 
   await farm.faults.clear();
   await farm.clearRequests();
@@ -194,9 +199,5 @@ test('on a link whose uplink is down, a weighing waits; it leaves within seconds
     ((await (await get('gados/numero-brinco/24681357')).json()).pesagens ?? []).map((p: { peso: number }) => p.peso);
   // The five-minute timer would take far longer than this.
   await expect.poll(pesos, { timeout: 30_000 }).toContain(351);
-  const posted = (await farm.requests()).filter(
-    (r) =>
-      r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300 && !r.headers['idempotent-replayed'],
-  );
-  expect(posted).toHaveLength(1);
+  expect(await weighingsApplied(farm)).toHaveLength(1);
 });
