@@ -87,6 +87,7 @@ export function setup(
     ...weighingDeps,
     uploadFotoFocinho: createPhotoUploader({ baseURL: farm.baseUrl, photos, adapter: nodeHttpAdapter }),
     keepPhoto: (uri) => photos.keepPhoto(uri),
+    dropKeptPhoto: (uri) => photos.removePhoto(uri),
     queue: recordingQueue(queued),
     ...overrides,
   };

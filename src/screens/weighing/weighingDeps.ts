@@ -1,5 +1,5 @@
 import { showWeighingToast } from '../../app/toasts';
-import { keepPhoto } from '../../platform/photoStore';
+import { keepPhoto, removePhoto } from '../../platform/photoStore';
 import type { ToastDuration } from '../../platform/notify/types';
 import { reachability } from '../../platform/reachability';
 import type { Reachability } from '../../platform/reachability/types';
@@ -36,6 +36,8 @@ export interface WeighingDeps {
   uploadFotoFocinho(numeroBrinco: string, uri: string, options?: { idempotencyKey?: string }): Promise<unknown>;
   /** Copies a photo into the app's storage so a queued upload can still find it; gives the copy's uri. */
   keepPhoto(uri: string): Promise<string>;
+  /** Deletes a kept copy once its upload no longer needs it. */
+  dropKeptPhoto?(uri: string): Promise<void>;
   newIdempotencyKey(): string;
   toast(message: string, duration?: ToastDuration): void;
   now(): Date;
@@ -60,6 +62,7 @@ export const weighingDeps: WeighingDeps = {
   queue: syncService,
   uploadFotoFocinho,
   keepPhoto,
+  dropKeptPhoto: removePhoto,
   newIdempotencyKey,
   toast: showWeighingToast,
   now: () => new Date(),

@@ -7,6 +7,8 @@ import { logger } from '../../core/logger';
 import { isOnline } from '../../platform/reachability/types';
 import type { Pesagem } from '../../records/animalRecord';
 import { validarPeso } from '../../records/weight';
+import { failureText } from '../../sync/queueEntries';
+import type { SendOutcome } from '../../sync/types';
 import { refusalMessage } from '../../sync/writeErrors';
 import { gravar } from '../../chute/chuteWrite';
 import { readUser } from './weighingLookup';
@@ -62,6 +64,30 @@ export function createWeighingRecord(ctx: WriteContext) {
     });
   }
 
+  /** The photo's entry, in the queue as being sent; settled once, by its upload's answer. */
+  async function recordFoto(numeroBrinco: string, foto: PhotoRecord, key: string) {
+    const fotoUri = await keepFoto(foto);
+    const [id] = await deps.queue.recordSending([
+      {
+        method: 'PATCH',
+        url: `gados/${numeroBrinco}`,
+        data: { numeroBrinco, fotoUri },
+        type: 'fotos',
+        options: { idempotencyKey: key },
+      },
+    ]);
+    let open = true;
+    return {
+      async settle(outcome: SendOutcome) {
+        if (!open) return;
+        open = false;
+        await deps.queue.settleSending(id, outcome);
+        // Uploaded or given up: the kept copy has nobody left to read it.
+        if (outcome === 'sent' || outcome === 'dropped') await deps.dropKeptPhoto?.(fotoUri).catch(() => {});
+      },
+    };
+  }
+
   /** Gives the weighing once it was sent or queued; nothing when it was refused or not made. */
   async function registrarPesagem(): Promise<Salvo | void> {
     const f = form.get();
@@ -71,6 +97,7 @@ export function createWeighingRecord(ctx: WriteContext) {
     if (leitura.erro !== undefined) return deps.toast(leitura.erro);
     const impedimento = deps.impedimento?.();
     if (impedimento !== undefined) return deps.toast(impedimento, 'long');
+    let fotoEnvio: Awaited<ReturnType<typeof recordFoto>> | undefined;
     try {
       if (!readUser(deps)) return deps.toast('Usuário não autenticado');
       const pesagem = buildPesagem(ctx, leitura.peso);
@@ -82,8 +109,12 @@ export function createWeighingRecord(ctx: WriteContext) {
 
       // Both weighings of a session kept: the new one waits beside the earlier one, not in its place.
       const separate = f.repetida?.aguardando === true && f.repetida.escolha === 'manter';
+      const online = await isOnline(deps.reachability);
+      // Online, the photo is written down before its upload starts, like the weighing: a closed app
+      // loses neither. Offline it is queued after the weighing, as before.
+      fotoEnvio = foto && online ? await recordFoto(gado.numeroBrinco, foto, fotoKey) : undefined;
       const desfecho = await gravar({
-        online: await isOnline(deps.reachability),
+        online,
         queue: deps.queue,
         // Refused: the form stays as typed (photo included) for the user to correct.
         recusa: 'devolver',
@@ -97,18 +128,27 @@ export function createWeighingRecord(ctx: WriteContext) {
             if (foto) {
               try {
                 await enviarFoto(gado.numeroBrinco, foto, fotoKey);
+                await fotoEnvio?.settle('sent');
               } catch (error) {
                 photoRefusal = refusalMessage(error);
-                if (photoRefusal === undefined) throw error;
+                if (photoRefusal === undefined) {
+                  await fotoEnvio?.settle({ error: failureText(error) });
+                  throw error;
+                }
+                await fotoEnvio?.settle({ refused: photoRefusal });
               }
             }
             await deps.api.postPesagem(body, options);
           },
         },
       });
-      if (desfecho.como === 'recusado') return deps.toast(desfecho.recusa ?? '');
+      if (desfecho.como === 'recusado') {
+        // The form keeps the photo for the next try; an upload that never started waits for it.
+        await fotoEnvio?.settle('dropped');
+        return deps.toast(desfecho.recusa ?? '');
+      }
       const enviado = desfecho.como === 'enviado';
-      if (foto && (!enviado || photoRefusal !== undefined))
+      if (foto && !fotoEnvio && (!enviado || photoRefusal !== undefined))
         await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
       await deps.gados.addPesagem(pesagem);
       if (enviado) {
@@ -123,6 +163,8 @@ export function createWeighingRecord(ctx: WriteContext) {
       return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {
       logger.error('Erro geral ao registrar pesagem:', error);
+      // Not saved: the photo stays in the form, and its entry, if it was still open, goes.
+      await fotoEnvio?.settle('dropped').catch(() => {});
       deps.toast('Erro ao registrar pesagem');
     }
   }

@@ -182,13 +182,33 @@ describe('weighing', () => {
     await expect(wf.enviarFoto('123', { uri: CAMERA_FILE })).rejects.toBeTruthy();
   });
 
+  it('online, the photo is in the queue with its kept copy while its upload is on its way; accepted, both go', async () => {
+    await farm().faults.add({ method: 'PATCH', path: '/api/v1/gados/123', delayMs: 1000, times: 1 });
+    const { wf, queued } = await found(farm(), '123', { peso: '480', foto: { uri: CAMERA_FILE } });
+    await farm().clearRequests();
+    const saving = wf.registrarPesagem();
+    const uploading = async () => (await farm().requests()).some((r) => r.method === 'PATCH');
+    for (let i = 0; i < 300 && !(await uploading()); i++) await new Promise((r) => setTimeout(r, 10));
+    // Closing the app now would leave both for the replay.
+    expect(queued.map((q) => [q.type, q.data.fotoUri !== undefined])).toEqual([
+      ['fotos', true],
+      ['pesagens', false],
+    ]);
+    expect(photos.kept.size).toBe(1);
+    await saving;
+    expect(queued).toEqual([]);
+    expect(photos.kept.size).toBe(0);
+    expect(testNotifier.messages).toEqual(['Pesagem registrada com sucesso!']);
+  });
+
   it('online with a photo upload answered 503: the weighing waits with its photo', async () => {
     await farm().faults.add({ method: 'PATCH', path: '/api/v1/gados/123', status: 503 });
     const { wf, queued } = await found(farm(), '123', { peso: '480', foto: { uri: CAMERA_FILE } });
     await wf.registrarPesagem();
     const patch = (await farm().requests()).find((r) => r.method === 'PATCH');
     expect(patch?.status).toBe(503);
-    expect(queued.map((q) => q.type)).toEqual(['pesagens', 'fotos']);
+    // Both written down before they went out, the photo first, as it is sent first.
+    expect(queued.map((q) => q.type)).toEqual(['fotos', 'pesagens']);
     expect(testNotifier.messages).toEqual(['Pesagem salva offline. Será sincronizada quando houver conexão.']);
     expect((await farm().requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem')).toEqual(
       [],
