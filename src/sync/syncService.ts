@@ -242,11 +242,8 @@ export class SyncService implements WriteQueue {
 
   startAutoSync(): void {
     if (!this.syncInterval) {
-      this.syncInterval = setInterval(() => {
-        void this.online().then((yes) => {
-          if (yes) void this.trySync();
-        });
-      }, this.deps.intervalMs);
+      // The run itself skips while the service cannot be reached or nobody is signed in.
+      this.syncInterval = setInterval(() => void this.trySync(), this.deps.intervalMs);
       (this.syncInterval as { unref?: () => void }).unref?.();
     }
     if (!this.unsubscribeReachability) {
@@ -275,18 +272,9 @@ export class SyncService implements WriteQueue {
     const now = isOnlineState(state);
     const was = this.lastOnline;
     this.lastOnline = now;
-    // Nobody signed in: nothing could be sent, and each entry would count a failed attempt.
-    if (!now || was === true || !this.queue.userRecord()?.token) return;
+    if (!now || was === true) return;
     if (this.replay.isSyncing) this.runAgain = true;
     else void this.trySync();
-  }
-
-  private async online(): Promise<boolean> {
-    try {
-      return isOnlineState(await this.deps.reachability.fetch());
-    } catch {
-      return false;
-    }
   }
 }
 
