@@ -28,6 +28,8 @@ export interface WriteContext {
   form: FormStore;
   deps: WeighingDeps;
   limparFormulario(): void;
+  /** Clears the form after a save of that ear tag, unless another one is on it now. */
+  limparDepoisDe(salvo: string): void;
 }
 
 /** The weighing as sent and queued; the weight already checked. */
@@ -159,7 +161,7 @@ export function createWeighingRecord(ctx: WriteContext) {
           'long',
         );
       } else deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);
-      ctx.limparFormulario();
+      ctx.limparDepoisDe(f.numeroBrinco);
       return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {
       logger.error('Erro geral ao registrar pesagem:', error);

@@ -58,7 +58,7 @@ export function createWeighingRegistration(ctx: WriteContext) {
           : 'Gado salvo offline. Será sincronizado quando houver conexão.',
         'long',
       );
-      ctx.limparFormulario();
+      ctx.limparDepoisDe(f.numeroBrinco);
       return { pesagem, idempotencyKey: pesagemKey };
     } catch (error) {
       logger.error('Erro geral ao cadastrar gado:', error);

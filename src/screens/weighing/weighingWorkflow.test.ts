@@ -182,6 +182,19 @@ describe('weighing', () => {
     await expect(wf.enviarFoto('123', { uri: CAMERA_FILE })).rejects.toBeTruthy();
   });
 
+  it('the next ear tag read while a weighing is saving stays when the save ends', async () => {
+    await farm().faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', delayMs: 800, times: 1 });
+    const { wf, form } = await found(farm(), '123', { peso: '480' });
+    await farm().clearRequests();
+    const saving = wf.registrarPesagem();
+    const posting = async () => (await farm().requests()).some((r) => r.method === 'POST');
+    for (let i = 0; i < 300 && !(await posting()); i++) await new Promise((r) => setTimeout(r, 10));
+    wf.handleBluetoothData('LA 982 000000000555');
+    await saving;
+    expect(testNotifier.messages).toEqual(['Pesagem registrada com sucesso!']);
+    expect(form.get().numeroBrinco).toBe('00000555');
+  });
+
   it('online, the photo is in the queue with its kept copy while its upload is on its way; accepted, both go', async () => {
     await farm().faults.add({ method: 'PATCH', path: '/api/v1/gados/123', delayMs: 1000, times: 1 });
     const { wf, queued } = await found(farm(), '123', { peso: '480', foto: { uri: CAMERA_FILE } });

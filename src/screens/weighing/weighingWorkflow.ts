@@ -37,7 +37,15 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     });
   }
 
-  const ctx = { form, deps, limparFormulario };
+  /**
+   * After a save: the form clears, unless the next ear tag was typed or read while this one was
+   * saving; that one and its look-up stay.
+   */
+  function limparDepoisDe(salvo: string) {
+    if (form.get().numeroBrinco === salvo) limparFormulario();
+  }
+
+  const ctx = { form, deps, limparFormulario, limparDepoisDe };
   const record = createWeighingRecord(ctx);
   const registration = createWeighingRegistration(ctx);
 
