@@ -80,7 +80,8 @@ test('a weighing kept at sign-out leaves when its user is back, and not while so
     ((await (await get(`gados/numero-brinco/${tag}`)).json()).pesagens ?? []).map((p: { peso: number }) => p.peso);
 
   await signIn(page, rita);
-  await expect(tab(page, 'Dashboard')).toBeVisible();
+  // Offline, the animal is found only once the farm's download has stored it.
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
   await context.setOffline(true);
   await weigh(page, '31310001', '412,5', 'Pesagem salva offline. Será sincronizada quando houver conexão.');
   await signOut(page, 'Existe 1 registro aguardando sincronização. Sair mesmo assim?');
