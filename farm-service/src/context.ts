@@ -45,6 +45,7 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
     tenantId: g.tenant_id,
     createdAt: g.created_at,
     updatedAt: g.updated_at,
+    loteId: g.lote_id ?? null,
   };
   const url = photoUrl(request, g.url_focinho);
   if (url) out.urlFocinho = url;
@@ -71,3 +72,9 @@ export function requireActive(g: GadoRow, message: string) {
 }
 
 export const brincoSchema = { type: 'string', minLength: 1, maxLength: 100, format: 'ear-tag' };
+
+/** Some farm changes are for some roles only (lots: ADMIN and TECHNICIAN; withdrawal periods: ADMIN). */
+export function requireRole(request: FastifyRequest, roles: readonly string[], message: string) {
+  const role = request.auth?.role.toUpperCase() ?? '';
+  if (!roles.includes(role)) throw new HttpError(403, message);
+}

@@ -19,6 +19,8 @@ import { gadosRoutes } from './routes/gados';
 import { pesagensRoutes } from './routes/pesagens';
 import { tratamentosRoutes } from './routes/tratamentos';
 import { todosRoutes } from './routes/todos';
+import { lotesRoutes } from './routes/lotes';
+import { carenciasRoutes } from './routes/carencias';
 import { cotacaoFor } from './cotacao';
 import { webRoutes } from './web';
 import { healthRoute } from './health';
@@ -179,6 +181,8 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   pesagensRoutes(app, ctx);
   tratamentosRoutes(app, ctx);
   todosRoutes(app, ctx);
+  lotesRoutes(app, ctx);
+  carenciasRoutes(app, ctx);
   await webRoutes(app, opts.webRoot ?? path.resolve(__dirname, '..', '..', 'dist'));
 
   app.addHook('onClose', async () => store.close());

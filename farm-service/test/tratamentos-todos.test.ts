@@ -33,6 +33,8 @@ describe.each([
       [dateField]: '2024-04-02',
       observacoes: 'a',
       createdAt: expect.any(String),
+      carenciaCarneDias: null,
+      carenciaLeiteDias: null,
     });
     expect(r.body[1].data).toBe('2024-04-01T23:00:00.000Z');
     const dates = r.body.map((x: any) => Date.parse(x.data));

@@ -4,6 +4,7 @@ import { tenantOf } from '../auth';
 import { VACINAS, VERMIFUGOS } from '../catalog';
 import { dateSchema, notesSchema } from '../schema';
 import { newId, nowIso, parseDateText } from '../util';
+import { carenciaDoTratamento } from './carencias';
 
 interface Kind {
   kind: 'vacina' | 'vermifugo';
@@ -42,6 +43,8 @@ interface Row {
   data: string;
   observacoes: string;
   created_at: string;
+  carencia_carne_dias: number | null;
+  carencia_leite_dias: number | null;
 }
 
 export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -56,6 +59,9 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
       [k.dateField]: r.data,
       observacoes: r.observacoes,
       createdAt: r.created_at,
+      // The periods in force when it was given; null when the farm had set none.
+      carenciaCarneDias: r.carencia_carne_dias,
+      carenciaLeiteDias: r.carencia_leite_dias,
     });
 
     app.post(
@@ -79,7 +85,8 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
         const b = request.body as Record<string, string | null | undefined>;
         // Kept as sent: the app sends a calendar date or a date-time and matches on it later.
         const data = b.data || nowIso();
-        const g = await requireGado(store, tenantOf(request), b.numeroBrinco!);
+        const tenantId = tenantOf(request);
+        const g = await requireGado(store, tenantId, b.numeroBrinco!);
         requireActive(g, k.inactive);
         const row: Row = {
           oid: newId(),
@@ -87,6 +94,7 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
           data,
           observacoes: b.observacoes ?? '',
           created_at: nowIso(),
+          ...(await carenciaDoTratamento(store, tenantId, k.kind, b[k.typeField]!, data)),
         };
         return ctx.idem.commit(request, reply, 201, (keep) =>
           store.insertTratamento(

@@ -21,6 +21,9 @@ const TABLES = [
   'farm_revs',
   'fotos',
   'login_throttle',
+  'lotes',
+  'lote_movimentos',
+  'carencias',
 ];
 const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old'];
 

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import { inTransaction, openPool, ping } from './pgConnection';
 import { migratePostgres, seedPostgres } from './pgStartup';
+import { driveAsync, LotQueries } from './lotSteps';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
@@ -63,6 +64,10 @@ export interface PostgresOptions {
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
+  readonly lots = new LotQueries({
+    read: (steps) => driveAsync(this.pool, steps),
+    write: (out, steps) => this.commit(out, (c) => driveAsync(c, steps())),
+  });
 
   private constructor(
     readonly pool: pg.Pool,
@@ -230,7 +235,8 @@ export class PostgresStore implements Store {
   async tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo') {
     return this.rows<TratamentoRow>(
       'tratamentos',
-      'SELECT oid, tipo, data, observacoes, created_at FROM tratamentos WHERE gado_id = $1 AND kind = $2 ORDER BY id',
+      `SELECT oid, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias FROM tratamentos
+       WHERE gado_id = $1 AND kind = $2 ORDER BY id`,
       [gadoId, kind],
     );
   }
@@ -349,8 +355,19 @@ export class PostgresStore implements Store {
     return this.commit(out, async (c) => {
       await c.query({
         name: 'insert-tratamento',
-        text: 'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES ($1,$2,$3,$4,$5,$6,$7)',
-        values: [t.oid, t.gado_id, t.kind, t.tipo, t.data, t.observacoes, t.created_at],
+        text: `INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at, carencia_carne_dias,
+          carencia_leite_dias) VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9)`,
+        values: [
+          t.oid,
+          t.gado_id,
+          t.kind,
+          t.tipo,
+          t.data,
+          t.observacoes,
+          t.created_at,
+          t.carencia_carne_dias ?? null,
+          t.carencia_leite_dias ?? null,
+        ],
       });
     });
   }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { driveSync, LotQueries } from './lotSteps';
 import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
 import {
   DuplicateTagError,
@@ -60,6 +61,10 @@ function isDuplicateTag(e: unknown): boolean {
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   private st;
+  readonly lots = new LotQueries({
+    read: async (steps) => driveSync(this.db, steps),
+    write: async (out, steps) => this.commit(out, () => driveSync(this.db, steps())),
+  });
 
   constructor(readonly db: DB) {
     const p = (sql: string) => db.prepare(sql);
@@ -89,7 +94,8 @@ export class SqliteStore implements Store {
         'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = ? ORDER BY data DESC, id DESC',
       ),
       tratamentos: p(
-        'SELECT oid, tipo, data, observacoes, created_at FROM tratamentos WHERE gado_id = ? AND kind = ? ORDER BY id',
+        `SELECT oid, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias FROM tratamentos
+         WHERE gado_id = ? AND kind = ? ORDER BY id`,
       ),
       todos: p(`${TODO_SELECT} WHERE t.tenant_id = ? ORDER BY t.seq`),
       todo: p(`${TODO_SELECT} WHERE t.id = ? AND t.tenant_id = ?`),
@@ -115,7 +121,8 @@ export class SqliteStore implements Store {
       insertPesagem: p('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)'),
       touch: p('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?'),
       insertTratamento: p(
-        'INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at) VALUES (?,?,?,?,?,?,?)',
+        `INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at, carencia_carne_dias,
+         carencia_leite_dias) VALUES (?,?,?,?,?,?,?,?,?)`,
       ),
       setTodoStatus: p('UPDATE todos SET status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?'),
     };
@@ -192,7 +199,7 @@ export class SqliteStore implements Store {
           const gadoId = info.lastInsertRowid;
           for (const p of g.pesagens) insPesagem.run(gadoId, p.peso, p.data, p.observacoes, p.created_at);
           for (const t of g.tratamentos) {
-            this.st.insertTratamento.run(t.oid, gadoId, t.kind, t.tipo, t.data, t.observacoes, t.created_at);
+            this.st.insertTratamento.run(t.oid, gadoId, t.kind, t.tipo, t.data, t.observacoes, t.created_at, null, null);
           }
         }
         for (const t of data.todos) {
@@ -342,7 +349,17 @@ export class SqliteStore implements Store {
 
   async insertTratamento(t: NewTratamento, out: Outcome<void>) {
     return this.commit(out, () => {
-      this.st.insertTratamento.run(t.oid, t.gado_id, t.kind, t.tipo, t.data, t.observacoes, t.created_at);
+      this.st.insertTratamento.run(
+        t.oid,
+        t.gado_id,
+        t.kind,
+        t.tipo,
+        t.data,
+        t.observacoes,
+        t.created_at,
+        t.carencia_carne_dias ?? null,
+        t.carencia_leite_dias ?? null,
+      );
     });
   }
 

@@ -9,6 +9,8 @@
  * in several sharing one database.
  */
 
+import type { LotStore } from './lotTypes';
+
 export interface UserRow {
   id: string;
   email: string;
@@ -39,6 +41,8 @@ export interface GadoRow {
   created_at: string;
   updated_at: string;
   pesagens_changed_ms: number;
+  /** The lot the animal is in now (the lot's oid), or none. */
+  lote_id: string | null;
 }
 
 export interface PesagemRow {
@@ -54,6 +58,9 @@ export interface TratamentoRow {
   data: string;
   observacoes: string;
   created_at: string;
+  /** The product's withdrawal periods in force when it was given (days), none when the farm had set none. */
+  carencia_carne_dias: number | null;
+  carencia_leite_dias: number | null;
 }
 
 export interface TodoRow {
@@ -164,6 +171,8 @@ export interface NewTratamento {
   data: string;
   observacoes: string;
   created_at: string;
+  carencia_carne_dias?: number | null;
+  carencia_leite_dias?: number | null;
 }
 
 /** A fixture with its passwords already hashed, ready to insert. */
@@ -182,6 +191,7 @@ export interface SeedData {
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  readonly lots: LotStore;
 
   /** No users and no farms yet. */
   isEmpty(): Promise<boolean>;

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, requireRole } from '../context';
+import { tenantOf } from '../auth';
+import { HttpError } from '../errors';
+import { VACINAS, VERMIFUGOS } from '../catalog';
+import type { Store } from '../store/types';
+import type { CarenciaRow, TreatmentKind } from '../store/lotTypes';
+import { DAY_MS, nowIso, parseDateText } from '../util';
+
+const TRATAMENTOS: Record<string, { kind: TreatmentKind; produtos: readonly string[] }> = {
+  vacinacao: { kind: 'vacina', produtos: VACINAS },
+  vermifugacao: { kind: 'vermifugo', produtos: VERMIFUGOS },
+};
+const KIND_NAME: Record<TreatmentKind, string> = { vacina: 'vacinacao', vermifugo: 'vermifugacao' };
+
+// Up to ten years; no product asks for more, and a typo of 3500 for 35 is caught.
+const diasSchema = { type: ['integer', 'null'], minimum: 0, maximum: 3650 };
+
+const toCarencia = (kind: TreatmentKind, produto: string, c: CarenciaRow | undefined) => ({
+  tratamento: KIND_NAME[kind],
+  produto,
+  carenciaCarneDias: c?.carne_dias ?? null,
+  carenciaLeiteDias: c?.leite_dias ?? null,
+  definidaEm: c ? new Date(c.desde_ms).toISOString() : null,
+});
+
+/**
+ * The period in force when a treatment was given: a calendar date counts to the end of its day,
+ * so a period set that morning holds for the day's treatments.
+ */
+export async function carenciaDoTratamento(
+  store: Store,
+  tenantId: string,
+  kind: TreatmentKind,
+  tipo: string,
+  data: string,
+) {
+  const p = parseDateText(data);
+  const at = p ? (p.dateOnly ? p.ms + DAY_MS - 1 : p.ms) : Date.now();
+  const c = await store.lots.carenciaEm(tenantId, kind, tipo, at);
+  return { carencia_carne_dias: c?.carne_dias ?? null, carencia_leite_dias: c?.leite_dias ?? null };
+}
+
+export function carenciasRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { store } = ctx;
+
+  // Every product of the catalogue, with its period or nulls: a product without one says so.
+  app.get('/api/v1/carencias', { config: { auth: 'tenant' } }, async (request) => {
+    const set = new Map((await store.lots.carencias(tenantOf(request))).map((c) => [`${c.kind}\n${c.tipo}`, c]));
+    return Object.values(TRATAMENTOS).flatMap(({ kind, produtos }) =>
+      produtos.map((p) => toCarencia(kind, p, set.get(`${kind}\n${p}`))),
+    );
+  });
+
+  app.put(
+    '/api/v1/carencias',
+    {
+      config: { auth: 'tenant' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tratamento', 'produto', 'carenciaCarneDias'],
+          additionalProperties: false,
+          properties: {
+            tratamento: { type: 'string', enum: Object.keys(TRATAMENTOS) },
+            produto: { type: 'string', minLength: 1, maxLength: 100 },
+            carenciaCarneDias: diasSchema,
+            carenciaLeiteDias: diasSchema,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      requireRole(request, ['ADMIN'], 'Apenas administradores podem definir carências');
+      const b = request.body as {
+        tratamento: string;
+        produto: string;
+        carenciaCarneDias: number | null;
+        carenciaLeiteDias?: number | null;
+      };
+      const t = TRATAMENTOS[b.tratamento];
+      if (!t.produtos.includes(b.produto)) {
+        throw new HttpError(400, `Produto desconhecido para ${b.tratamento}: ${b.produto}`);
+      }
+      const iso = nowIso();
+      return ctx.idem.commit(request, reply, 200, (keep) =>
+        store.lots.setCarencia(
+          {
+            tenant_id: tenantOf(request),
+            kind: t.kind,
+            tipo: b.produto,
+            carne_dias: b.carenciaCarneDias,
+            leite_dias: b.carenciaLeiteDias ?? null,
+          },
+          { ms: Date.parse(iso), iso },
+          { keep, render: (c) => toCarencia(t.kind, b.produto, c) },
+        ),
+      );
+    },
+  );
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brincoSchema, type Ctx, findGado, requireGado, requireRole } from '../context';
+import { tenantOf } from '../auth';
+import { HttpError } from '../errors';
+import { dateSchema } from '../schema';
+import type { LoteRow } from '../store/lotTypes';
+import { lotNameClash } from '../store/lotSteps';
+import { newId, nowIso, parseDateText } from '../util';
+
+const LOT_ROLES = ['ADMIN', 'TECHNICIAN'];
+const NOT_ALLOWED = 'Apenas administradores e técnicos podem alterar lotes';
+const MOVE_MAX = 2000;
+
+// Trimmed, 1 to 80 characters, no control characters: a name is shown on every card.
+const nomeSchema = { type: 'string', minLength: 1, maxLength: 80, pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$' };
+
+export function toLote(l: LoteRow) {
+  return {
+    _id: l.oid,
+    nome: l.nome,
+    fechado: l.fechado_em !== null,
+    fechadoEm: l.fechado_em,
+    quantidade: l.quantidade,
+    createdAt: l.created_at,
+    updatedAt: l.updated_at,
+  };
+}
+
+const duplicateName = (nome: string) => new HttpError(409, `Já existe um lote aberto chamado "${nome}" nesta fazenda`);
+
+/** A move's date: as sent (a calendar date counts from its midnight UTC), or now. */
+function moveDate(text: string | null | undefined): { data: string; ms: number } {
+  const p = text ? parseDateText(text) : null;
+  if (!p) {
+    const data = nowIso();
+    return { data, ms: Date.parse(data) };
+  }
+  return { data: text!, ms: p.ms };
+}
+
+export function lotesRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { store } = ctx;
+  const lots = store.lots;
+  const tenantRoute = { config: { auth: 'tenant' as const } };
+
+  const openLotOf = async (request: FastifyRequest, oid: string) => {
+    const l = await lots.lote(tenantOf(request), oid);
+    if (!l) throw new HttpError(404, 'Lote não encontrado');
+    return l;
+  };
+
+  /** The name as stored, refused when another open lot of the farm has it (any case). */
+  const freeName = async (tenantId: string, raw: string, self?: string) => {
+    const nome = raw.trim().replace(/\s+/g, ' ');
+    const other = await lots.openLoteNamed(tenantId, nome);
+    if (other && other.oid !== self) throw duplicateName(nome);
+    return nome;
+  };
+
+  app.get('/api/v1/lotes', tenantRoute, async (request) => (await lots.lotes(tenantOf(request))).map(toLote));
+
+  app.post(
+    '/api/v1/lotes',
+    {
+      ...tenantRoute,
+      schema: {
+        body: { type: 'object', required: ['nome'], additionalProperties: false, properties: { nome: nomeSchema } },
+      },
+    },
+    async (request, reply) => {
+      requireRole(request, LOT_ROLES, NOT_ALLOWED);
+      const tenantId = tenantOf(request);
+      const nome = await freeName(tenantId, (request.body as { nome: string }).nome);
+      try {
+        return await ctx.idem.commit(request, reply, 201, (keep) =>
+          lots.insertLote({ oid: newId(), tenant_id: tenantId, nome, created_at: nowIso() }, { keep, render: toLote }),
+        );
+      } catch (e) {
+        if (lotNameClash(e, nome)) throw duplicateName(nome);
+        throw e;
+      }
+    },
+  );
+
+  app.patch<{ Params: { id: string } }>(
+    '/api/v1/lotes/:id',
+    {
+      ...tenantRoute,
+      schema: {
+        body: { type: 'object', required: ['nome'], additionalProperties: false, properties: { nome: nomeSchema } },
+      },
+    },
+    async (request, reply) => {
+      requireRole(request, LOT_ROLES, NOT_ALLOWED);
+      const l = await openLotOf(request, request.params.id);
+      if (l.fechado_em) throw new HttpError(422, 'Este lote está encerrado e não pode ser alterado');
+      const nome = await freeName(l.tenant_id, (request.body as { nome: string }).nome, l.oid);
+      try {
+        return await ctx.idem.commit(request, reply, 200, (keep) =>
+          lots.renameLote(l.id, nome, nowIso(), { keep, render: toLote }),
+        );
+      } catch (e) {
+        if (lotNameClash(e, nome)) throw duplicateName(nome);
+        throw e;
+      }
+    },
+  );
+
+  // Closing twice answers the closed lot: the second is a replay the phone may send.
+  app.post<{ Params: { id: string } }>('/api/v1/lotes/:id/encerrar', tenantRoute, async (request, reply) => {
+    requireRole(request, LOT_ROLES, NOT_ALLOWED);
+    const l = await openLotOf(request, request.params.id);
+    return ctx.idem.commit(request, reply, 200, (keep) => lots.closeLote(l.id, nowIso(), { keep, render: toLote }));
+  });
+
+  app.post(
+    '/api/v1/lotes/movimentacoes',
+    {
+      ...tenantRoute,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['loteId', 'numerosBrinco'],
+          additionalProperties: false,
+          properties: {
+            loteId: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
+            numerosBrinco: { type: 'array', minItems: 1, maxItems: MOVE_MAX, items: brincoSchema },
+            data: dateSchema,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      requireRole(request, LOT_ROLES, NOT_ALLOWED);
+      const tenantId = tenantOf(request);
+      const b = request.body as { loteId: string | null; numerosBrinco: string[]; data?: string | null };
+      if (b.loteId !== null) {
+        const l = await openLotOf(request, b.loteId);
+        if (l.fechado_em) throw new HttpError(422, 'Este lote está encerrado: escolha um lote aberto');
+      }
+      const tags = [...new Set(b.numerosBrinco)];
+      const found = await Promise.all(tags.map((t) => findGado(store, tenantId, t)));
+      const missing = tags.filter((_, i) => !found[i]);
+      if (missing.length) throw new HttpError(404, `Gado não encontrado: ${missing.join(', ')}`);
+      const tagOf = new Map(found.map((g) => [g!.id, g!.numero_brinco]));
+      const { data, ms } = moveDate(b.data);
+      return ctx.idem.commit(request, reply, 200, (keep) =>
+        lots.moveAnimals(
+          {
+            tenant_id: tenantId,
+            lote_id: b.loteId,
+            gado_ids: [...tagOf.keys()],
+            data,
+            data_ms: ms,
+            created_at: nowIso(),
+          },
+          {
+            keep,
+            render: (r) => ({
+              loteId: b.loteId,
+              data,
+              movidos: r.moved.map((id) => tagOf.get(id)),
+              semMudanca: r.unchanged.map((id) => tagOf.get(id)),
+            }),
+          },
+        ),
+      );
+    },
+  );
+
+  app.get<{ Params: { n: string } }>('/api/v1/gados/:n/movimentacoes', tenantRoute, async (request) => {
+    const g = await requireGado(store, tenantOf(request), request.params.n);
+    return (await lots.movimentos(g.id)).map((m) => ({
+      _id: m.oid,
+      numeroBrinco: g.numero_brinco,
+      loteId: m.lote_oid,
+      lote: m.lote_nome,
+      data: m.data,
+      createdAt: m.created_at,
+    }));
+  });
+}
