@@ -22,6 +22,11 @@ export interface LoggedRequest {
   path: string;
   status: number;
   headers: Record<string, string>;
+  /** API requests being handled when this one arrived, itself included. */
+  inFlight?: number;
+  /** Bytes on the wire, headers included, once the answer has gone: what the client sent and got. */
+  bytesIn?: number;
+  bytesOut?: number;
 }
 
 const MAX_LOG = 20_000;
@@ -65,6 +70,9 @@ export class DevTools {
 
   faults: Fault[] = [];
   log: LoggedRequest[] = [];
+  private active = 0;
+  /** Per connection, its byte counts when its previous answer ended: requests on it follow one another. */
+  private counted = new WeakMap<object, { read: number; written: number }>();
   /** Open event streams per channel: the virtual stick reader and the virtual scale. */
   private streams: Record<Channel, Set<ServerResponse>> = { reader: new Set(), scale: new Set() };
   private hung = new Set<FastifyRequest>();
@@ -88,6 +96,7 @@ export class DevTools {
     }
     const entry: LoggedRequest = { method: request.method, path, status: 0, headers };
     request.logEntry = entry;
+    this.measure(request, reply, entry);
     this.log.push(entry);
     if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
 
@@ -119,6 +128,25 @@ export class DevTools {
       return true;
     }
     return false;
+  }
+
+  private measure(request: FastifyRequest, reply: FastifyReply, entry: LoggedRequest) {
+    entry.inFlight = ++this.active;
+    const socket = request.raw.socket;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.active--;
+      if (!socket) return;
+      const before = this.counted.get(socket) ?? { read: 0, written: 0 };
+      const now = { read: socket.bytesRead, written: socket.bytesWritten };
+      entry.bytesIn = now.read - before.read;
+      entry.bytesOut = now.written - before.written;
+      this.counted.set(socket, now);
+    };
+    reply.raw.once('finish', end);
+    reply.raw.once('close', end);
   }
 
   /** Runs before any other onSend hook: the handler has committed, nothing has been answered. */

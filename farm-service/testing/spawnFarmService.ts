@@ -15,7 +15,18 @@ export interface SpawnedFarmService {
   /** Ends the process at once (SIGKILL by default), as a crash would, and waits for it to be gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
   faults: { add(f: object): Promise<void>; clear(): Promise<void> };
-  requests(): Promise<{ method: string; path: string; status: number; headers: Record<string, string> }[]>;
+  requests(): Promise<
+    {
+      method: string;
+      path: string;
+      status: number;
+      headers: Record<string, string>;
+      /** Requests being handled when it arrived, itself included. */
+      inFlight?: number;
+      bytesIn?: number;
+      bytesOut?: number;
+    }[]
+  >;
   clearRequests(): Promise<void>;
 }
 

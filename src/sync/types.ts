@@ -143,8 +143,14 @@ export interface GadoRecord {
 export interface PesagensValidadores {
   etag?: string;
   lastModified?: string;
-  /** When the phone last had the weighings from the service (ISO). */
+  /** When the phone last had the weighings from the service (ISO, the phone's clock). */
   verificadoEm?: string;
+  /**
+   * The animal's `updatedAt` as the service listed it when these weighings were taken: a weighing
+   * added changes it, so a list that still says the same needs no ask. The service's clock, never
+   * the phone's.
+   */
+  updatedAt?: string;
 }
 
 /** Body of POST "gados". `dataNascimento` is a Date (midnight UTC), its ISO text, or null. */

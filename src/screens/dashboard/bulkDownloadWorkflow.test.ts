@@ -72,6 +72,12 @@ afterEach(async () => {
 
 const errorLines = () => errors.mock.calls.map((c) => String(c[0]));
 
+const start = () => {
+  const seen: BulkDownloadState[] = [];
+  const download = createBulkDownload(w.deps, (s) => seen.push(s));
+  return { download, seen };
+};
+
 describe('carregarGadosCache', () => {
   it.each([
     [3, 'Modo offline - 3 itens pendentes de sincronização'],
@@ -93,7 +99,7 @@ describe('carregarGadosCache', () => {
     expect(await farm.requests()).toEqual([]);
   });
 
-  it('asks with empty conditional headers first, then with the stored tag; a 304 writes nothing', async () => {
+  it('asks with empty conditional headers first, then nothing while the farm is unchanged', async () => {
     await carregarGadosCache(w.deps);
     const first = await pesagensRequests();
     expect(first).toHaveLength(4);
@@ -116,36 +122,35 @@ describe('carregarGadosCache', () => {
 
     await farm.clearRequests();
     await carregarGadosCache(w.deps);
-    const second = await pesagensRequests();
-    expect(second.map((r) => r.status)).toEqual([304, 304, 304, 304]);
-    expect(second.find((r) => r.path.includes('1003'))!.headers['if-none-match']).toBe(entry.pesagensValidadores!.etag);
+    expect(await pesagensRequests()).toEqual([]);
     expect(snapshot()).toEqual(before);
     expect(errorLines()).toEqual([]);
     expect(w.toasts).toEqual([]);
   });
 
-  it('passes over an animal without an ear tag and one whose weighings the phone holds as current', async () => {
-    await w.gados.saveAllGados([
-      { numeroBrinco: '1002', pesagens: [], pesagensValidadores: { verificadoEm: '2030-01-10T10:00:00.000Z' } },
-    ]);
+  it('passes over an animal without an ear tag', async () => {
     await farm.faults.add({
       method: 'GET',
       path: '/api/v1/gados',
       status: 200,
-      body: [{ updatedAt: '2030-01-10T10:00:00.000Z' }, seed.gados[1], seed.gados[0]],
+      body: [{ updatedAt: '2030-01-10T10:00:00.000Z' }, seed.gados[0]],
     });
     await carregarGadosCache(w.deps);
     expect((await pesagensRequests()).map((r) => r.path)).toEqual(['/api/v1/gados/pesagem/1001/pesagens']);
-    expect(await w.cache.get('gados')).toHaveLength(3);
   });
 
   it('a failed weighings request keeps the weighings the phone holds and forgets their tag', async () => {
     await carregarGadosCache(w.deps);
     const pesagens = held('1001').pesagens;
+    // The list says 1001 changed; its weighings cannot be had.
+    const changed = seed.gados.map(({ pesagens: _p, ...g }) =>
+      g.numeroBrinco === '1001' ? { ...g, updatedAt: '2030-01-11T10:00:00.000Z' } : g,
+    );
+    await farm.faults.add({ method: 'GET', path: '/api/v1/gados', status: 200, body: changed });
     await farm.faults.add({ method: 'GET', path: '/api/v1/gados/pesagem/1001/', status: 500 });
     await carregarGadosCache(w.deps);
     expect(held('1001').pesagensValidadores).toBeUndefined();
-    expect(held('1001').updatedAt).toBe('2030-01-10T10:00:00.000Z');
+    expect(held('1001').updatedAt).toBe('2030-01-11T10:00:00.000Z');
     expect(held('1001').pesagens).toEqual(pesagens);
     expect(errorLines()).toEqual(['Erro ao buscar dados do gado 1001:']);
     await farm.clearRequests();
@@ -153,11 +158,12 @@ describe('carregarGadosCache', () => {
     expect((await pesagensRequests()).find((r) => r.path.includes('1001'))!.headers['if-none-match']).toBe('');
   });
 
-  it('keeps the local animal store in step: weighings as downloaded, kept on a 304, asked afresh once wiped', async () => {
+  it('keeps the local animal store in step: weighings as downloaded, kept while current, asked afresh once wiped', async () => {
     await carregarGadosCache(w.deps);
     expect(held('1001').pesagens?.map((p) => p.peso)).toEqual([310, 300]);
+    await farm.clearRequests();
     await carregarGadosCache(w.deps);
-    expect((await pesagensRequests()).filter((r) => r.status === 304)).toHaveLength(4);
+    expect(await pesagensRequests()).toEqual([]);
     expect(held('1003').pesagens).toHaveLength(3);
     await w.gados.saveAllGados([]);
     await farm.clearRequests();
@@ -176,12 +182,6 @@ describe('carregarGadosCache', () => {
 });
 
 describe('carregarDadosEmMassa', () => {
-  const start = () => {
-    const seen: BulkDownloadState[] = [];
-    const download = createBulkDownload(w.deps, (s) => seen.push(s));
-    return { download, seen };
-  };
-
   it("the API client then answers offline from the phone's one copy of each animal, and each step is reported", async () => {
     const { download, seen } = start();
     await download.carregarDadosEmMassa();

@@ -7,11 +7,13 @@ import type { Arrival, HerdDownload } from '../../records/herdDownload';
 import { bearer as bearerHeader } from '../../sync/auth';
 import {
   answerStatus,
-  batches,
+  inPool,
   earTag,
   farmList,
   storeAsTheyArrive,
+  listedUpdatedAt,
   validadoresOf,
+  weighingsCurrent,
   type Animal,
   type ApiAnswer,
 } from './downloadSteps';
@@ -67,8 +69,11 @@ export interface DownloadLane {
 
 export const createDownloadLane = (): DownloadLane => ({});
 
-export const REFRESH_BATCH = 10;
-export const BULK_BATCH = 5;
+/**
+ * Requests in flight at once on the per-animal path: the browser's per-host limit; more only queue
+ * behind it (OkHttp takes 5 per host) and hold the list's other readers.
+ */
+export const IN_FLIGHT = 6;
 
 export { isOnlineState };
 
@@ -140,9 +145,9 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
       const list = await farmList((o) => deps.api.getGados(o), headers);
       if (!list) return;
 
-      const finished = await batches(
+      const finished = await inPool(
         list as Animal[],
-        REFRESH_BATCH,
+        IN_FLIGHT,
         async (animal): Promise<Arrival | undefined> => {
           const n = earTag(animal);
           if (!n) return undefined;
@@ -150,12 +155,12 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
           // The phone's one copy of the animal, with what the service last said of its weighings.
           const held = deps.gados?.getGadoByBrinco(n);
           const v = held?.pesagensValidadores;
-          const current =
-            Array.isArray(held?.pesagens) &&
-            typeof animal.updatedAt === 'string' &&
-            animal.updatedAt !== '' &&
-            v?.verificadoEm === animal.updatedAt;
-          if (current) return { gado };
+          if (weighingsCurrent(held, animal)) return { gado };
+          // Unchanged weighings under a changed record: the 304 says so, and the next refresh skips it.
+          const confirmed = () => {
+            const updatedAt = listedUpdatedAt(animal);
+            return v && updatedAt ? { gado, validadores: { ...v, updatedAt } } : { gado };
+          };
           try {
             const res = await deps.api.getPesagens(n, {
               headers: {
@@ -164,10 +169,11 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
                 'If-Modified-Since': v?.lastModified ?? '',
               },
             });
-            if (res.status === 304 || !Array.isArray(res.data)) return { gado };
-            return { gado, pesagens: res.data as Pesagem[], validadores: validadoresOf(res, deps.now()) };
+            if (res.status === 304) return confirmed();
+            if (!Array.isArray(res.data)) return { gado };
+            return { gado, pesagens: res.data as Pesagem[], validadores: validadoresOf(res, deps.now(), animal) };
           } catch (error) {
-            if (answerStatus(error) === 304) return { gado };
+            if (answerStatus(error) === 304) return confirmed();
             logger.error(`Erro ao buscar dados do gado ${n}:`, error);
             // Asked afresh next time, without a tag the phone may no longer hold the weighings of.
             return { gado, validadores: null };
@@ -245,9 +251,9 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
 
       const total = list.length;
       let done = 0;
-      await batches(
+      await inPool(
         list as Animal[],
-        BULK_BATCH,
+        IN_FLIGHT,
         async (animal): Promise<Arrival | undefined> => {
           const n = earTag(animal);
           try {
@@ -259,7 +265,7 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
                 arrival = {
                   gado: animal as Gado,
                   pesagens: res.data as Pesagem[],
-                  validadores: validadoresOf(res, deps.now()),
+                  validadores: validadoresOf(res, deps.now(), animal),
                 };
               }
             }
