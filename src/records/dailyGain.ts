@@ -1,4 +1,5 @@
 import type { Pesagem } from './animalRecord';
+import { instanteDoTexto } from './dates';
 
 const DAY_MS = 86_400_000;
 
@@ -8,19 +9,35 @@ const DAY_MS = 86_400_000;
  * two weighings at least a day apart; rounded to grams like the service's.
  */
 export function calcularGmd(pesagens: readonly Pesagem[] | undefined): number | null {
-  const pts = (pesagens ?? [])
-    .map((p) => ({ x: Date.parse(String(p?.data)) / DAY_MS, y: typeof p?.peso === 'number' ? p.peso : NaN }))
-    .filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
-  if (pts.length < 2) return null;
-  const xs = pts.map((p) => p.x);
-  if (Math.max(...xs) - Math.min(...xs) < 1) return null;
-  const mx = xs.reduce((a, b) => a + b, 0) / pts.length;
-  const my = pts.reduce((a, p) => a + p.y, 0) / pts.length;
+  // Plain loops: a lot's figures run this for thousands of animals at once.
+  const list = pesagens ?? [];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let lo = Infinity;
+  let hi = -Infinity;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    const x = instanteDoTexto(p?.data) / DAY_MS;
+    const y = typeof p?.peso === 'number' ? p.peso : NaN;
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    xs.push(x);
+    ys.push(y);
+    sx += x;
+    sy += y;
+    if (x < lo) lo = x;
+    if (x > hi) hi = x;
+  }
+  const n = xs.length;
+  if (n < 2 || hi - lo < 1) return null;
+  const mx = sx / n;
+  const my = sy / n;
   let num = 0;
   let den = 0;
-  for (const p of pts) {
-    num += (p.x - mx) * (p.y - my);
-    den += (p.x - mx) ** 2;
+  for (let i = 0; i < n; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
   }
   return Math.round((num / den) * 1000) / 1000;
 }

@@ -1,4 +1,4 @@
-import { diaLocal, diaLocalDoTexto, MENSAGENS_DATA, problemaDataNascimento } from './dates';
+import { diaLocal, diaLocalDoTexto, instanteDoTexto, MENSAGENS_DATA, problemaDataNascimento } from './dates';
 import { calcularGmd } from './dailyGain';
 
 // Brazil (America/Sao_Paulo) has been UTC-3 all year since 2019: `getTimezoneOffset` gives 180.
@@ -71,5 +71,22 @@ describe('daily gain on the phone', () => {
     ],
   ])('none with %s', (_c, pesagens) => {
     expect(calcularGmd(pesagens)).toBeNull();
+  });
+});
+
+describe('instanteDoTexto', () => {
+  it.each([
+    '2024-02-29T23:59:59.999Z',
+    '2023-02-29T10:00:00.000Z',
+    '2024-13-01T10:00:00.000Z',
+    '2024-04-31T10:00:00.000Z',
+    '2024-01-01T24:00:00.000Z',
+    '2024-01-01T10:00:00.0a0Z',
+    '2024-01-01',
+    '2024-01-01T10:00:00-03:00',
+    'ontem',
+    '',
+  ])('reads %j as Date.parse does', (text) => {
+    expect(instanteDoTexto(text)).toEqual(Date.parse(text));
   });
 });

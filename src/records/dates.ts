@@ -43,3 +43,40 @@ export function problemaDataNascimento(text: string, today: Date, offsetMinutes?
   if (`${m[3]}-${m[2]}-${m[1]}` > diaLocal(today, offsetMinutes)) return MENSAGENS_DATA.futura;
   return undefined;
 }
+
+const DIAS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const diasNoMes = (y: number, mo: number) =>
+  mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : DIAS[mo - 1];
+
+const digits = (s: string, from: number, to: number) => {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+};
+
+/**
+ * The instant (ms) a stored date text names, as `Date.parse` reads it, NaN when it names none. The
+ * service's own form (YYYY-MM-DDTHH:MM:SS.sssZ) is read by hand: a farm's figures read tens of
+ * thousands of them, and `Date.parse` is several times slower.
+ */
+export function instanteDoTexto(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  if (text.length === 24 && text[10] === 'T' && text[23] === 'Z' && text[4] === '-' && text[19] === '.') {
+    const mo = digits(text, 5, 7);
+    const d = digits(text, 8, 10);
+    const h = digits(text, 11, 13);
+    const mi = digits(text, 14, 16);
+    const s = digits(text, 17, 19);
+    // Out-of-range parts are left to Date.parse, which refuses them.
+    const y = digits(text, 0, 4);
+    if (mo >= 1 && mo <= 12 && d >= 1 && d <= diasNoMes(y, mo) && h <= 23 && mi <= 59 && s <= 59) {
+      const ms = digits(text, 20, 23);
+      if (ms === ms) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+    }
+  }
+  return Date.parse(text);
+}
