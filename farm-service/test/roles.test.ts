@@ -38,6 +38,7 @@ describe('a viewer', () => {
     ['POST', '/api/v1/gados', { numeroBrinco: '900', sexo: 'MACHO', categoria: 'BEZERRO', raca: 'NELORE' }],
     ['PATCH', '/api/v1/gados/100', { observacoes: 'mudou' }],
     ['POST', '/api/v1/gados/pesagem', { numeroBrinco: '100', peso: 400 }],
+    ['POST', '/api/v1/gados/pesagem/anular', { numeroBrinco: '100', chave: 'k-1' }],
     ['POST', '/api/v1/gados/vacinacao', { numeroBrinco: '100', tipoVacina: 'Aftosa' }],
     ['POST', '/api/v1/gados/vermifugacao', { numeroBrinco: '100', tipoVermifugo: 'Ivermectina' }],
     ['POST', '/api/v1/todos/mark-as-in-progress/t1', undefined],

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
 import { tenantOf } from '../auth';
+import { HttpError } from '../errors';
+import { idempotencyKeyOf } from '../idempotency';
 import { PESO_MAX, PESO_MIN } from '../catalog';
 import { adviceFor, dailyGain } from '../gmd';
 import { dateSchema, notesSchema } from '../schema';
@@ -68,7 +70,15 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
       const observacoes = b.observacoes ?? '';
       return ctx.idem.commit(request, reply, 201, (keep) =>
         store.insertPesagem(
-          { gado_id: g.id, peso: b.peso, data, observacoes, created_at: now, changed_ms: Date.now() },
+          {
+            gado_id: g.id,
+            peso: b.peso,
+            data,
+            observacoes,
+            created_at: now,
+            changed_ms: Date.now(),
+            chave: idempotencyKeyOf(request) ?? null,
+          },
           {
             keep,
             render: (r) => ({
@@ -79,6 +89,49 @@ export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
               observacoes,
               createdAt: now,
             }),
+          },
+        ),
+      );
+    },
+  );
+
+  // A weighing replaced at the chute: named by the animal and the Idempotency-Key it was written
+  // with, it leaves the history and the daily gain. Voiding it again answers the same.
+  app.post(
+    '/api/v1/gados/pesagem/anular',
+    {
+      config: { auth: 'tenant' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['numeroBrinco', 'chave'],
+          properties: {
+            numeroBrinco: brincoSchema,
+            chave: { type: 'string', minLength: 1, maxLength: 255, pattern: '\\S' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as { numeroBrinco: string; chave: string };
+      const g = await requireGado(store, tenantOf(request), b.numeroBrinco);
+      const chave = b.chave.trim().slice(0, 255);
+      return ctx.idem.commit(request, reply, 200, (keep) =>
+        store.voidPesagem(
+          { gado_id: g.id, chave, at: nowIso(), changed_ms: Date.now() },
+          {
+            keep,
+            render: (r) => {
+              if (!r.found) throw new HttpError(404, 'Pesagem não encontrada');
+              return {
+                numeroBrinco: g.numero_brinco,
+                chave,
+                peso: r.peso,
+                data: r.data,
+                anulada: true,
+                anuladaEm: r.anuladaEm,
+              };
+            },
           },
         ),
       );

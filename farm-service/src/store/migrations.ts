@@ -204,10 +204,19 @@ ALTER TABLE tratamentos ADD COLUMN carencia_carne_dias INTEGER;
 ALTER TABLE tratamentos ADD COLUMN carencia_leite_dias INTEGER;
 `;
 
+// A weighing remembers the key it was written with, so the phone that wrote it can void it later
+// (a substitution at the chute); a voided weighing stays, out of the history and the daily gain.
+const V5 = `
+ALTER TABLE pesagens ADD COLUMN chave TEXT;
+ALTER TABLE pesagens ADD COLUMN anulada_em TEXT;
+CREATE INDEX pesagens_chave ON pesagens (gado_id, chave);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'esquema inicial', sqlite: SQLITE_V1, postgres: POSTGRES_V1 },
   { version: 2, name: 'fotos e lista por fazenda', sqlite: V2, postgres: V2 },
   { version: 3, name: 'contagem de tentativas de login', sqlite: '', postgres: POSTGRES_V3 },
+  { version: 5, name: 'pesagens anuladas', sqlite: V5, postgres: V5 },
   {
     version: 6,
     name: 'lotes e carências',

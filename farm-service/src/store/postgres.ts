@@ -12,6 +12,8 @@ import {
   type Keep,
   type NewGado,
   type NewPesagem,
+  type VoidedPesagem,
+  type VoidPesagem,
   type NewPhoto,
   type NewTratamento,
   type Outcome,
@@ -228,7 +230,7 @@ export class PostgresStore implements Store {
   async pesagens(gadoId: number) {
     return this.rows<PesagemRow>(
       'pesagens',
-      'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = $1 ORDER BY data DESC, id DESC',
+      'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = $1 AND anulada_em IS NULL ORDER BY data DESC, id DESC',
       [gadoId],
     );
   }
@@ -341,13 +343,34 @@ export class PostgresStore implements Store {
       // One statement for both; the animal's row and its revision shard stay locked until the commit.
       const r = await c.query({
         name: 'insert-pesagem',
-        text: `WITH p AS (INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at)
-                 VALUES ($1, $2, $3, $4, $5) RETURNING id),
+        text: `WITH p AS (INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at, chave)
+                 VALUES ($1, $2, $3, $4, $5, $7) RETURNING id),
                g AS (UPDATE gados SET updated_at = $5, pesagens_changed_ms = $6 WHERE id = $1)
                SELECT id FROM p`,
-        values: [p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.changed_ms],
+        values: [p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.changed_ms, p.chave ?? null],
       });
       return { id: Number(r.rows[0].id) };
+    });
+  }
+
+  async voidPesagem(v: VoidPesagem, out: Outcome<VoidedPesagem>) {
+    return this.commit(out, async (c) => {
+      // The animal's row first, as a new weighing locks it: two voids of one weighing queue up there.
+      await c.query('SELECT id FROM gados WHERE id = $1 FOR UPDATE', [v.gado_id]);
+      const found = await c.query<{ id: string; peso: number; data: string; anulada_em: string | null }>(
+        'SELECT id, peso, data, anulada_em FROM pesagens WHERE gado_id = $1 AND chave = $2 ORDER BY id LIMIT 1',
+        [v.gado_id, v.chave],
+      );
+      const row = found.rows[0];
+      if (!row) return { found: false };
+      if (row.anulada_em) return { found: true, anuladaEm: row.anulada_em, peso: row.peso, data: row.data };
+      await c.query('UPDATE pesagens SET anulada_em = $1 WHERE id = $2', [v.at, row.id]);
+      await c.query('UPDATE gados SET updated_at = $1, pesagens_changed_ms = $2 WHERE id = $3', [
+        v.at,
+        v.changed_ms,
+        v.gado_id,
+      ]);
+      return { found: true, anuladaEm: v.at, peso: row.peso, data: row.data };
     });
   }
 

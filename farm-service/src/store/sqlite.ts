@@ -10,6 +10,8 @@ import {
   type Keep,
   type NewGado,
   type NewPesagem,
+  type VoidedPesagem,
+  type VoidPesagem,
   type NewPhoto,
   type NewTratamento,
   type Outcome,
@@ -91,7 +93,7 @@ export class SqliteStore implements Store {
       animalByTag: p('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?'),
       animalById: p('SELECT * FROM gados WHERE id = ?'),
       pesagens: p(
-        'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = ? ORDER BY data DESC, id DESC',
+        'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = ? AND anulada_em IS NULL ORDER BY data DESC, id DESC',
       ),
       tratamentos: p(
         `SELECT oid, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias FROM tratamentos
@@ -118,7 +120,11 @@ export class SqliteStore implements Store {
         `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
          observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
       ),
-      insertPesagem: p('INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)'),
+      insertPesagem: p(
+        'INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at, chave) VALUES (?,?,?,?,?,?)',
+      ),
+      pesagemByKey: p('SELECT id, peso, data, anulada_em FROM pesagens WHERE gado_id = ? AND chave = ?'),
+      voidPesagem: p('UPDATE pesagens SET anulada_em = ? WHERE id = ? AND anulada_em IS NULL'),
       touch: p('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?'),
       insertTratamento: p(
         `INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at, carencia_carne_dias,
@@ -341,9 +347,22 @@ export class SqliteStore implements Store {
 
   async insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>) {
     return this.commit(out, () => {
-      const r = this.st.insertPesagem.run(p.gado_id, p.peso, p.data, p.observacoes, p.created_at);
+      const r = this.st.insertPesagem.run(p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.chave ?? null);
       this.st.touch.run(p.created_at, p.changed_ms, p.gado_id);
       return { id: Number(r.lastInsertRowid) };
+    });
+  }
+
+  async voidPesagem(v: VoidPesagem, out: Outcome<VoidedPesagem>) {
+    return this.commit(out, () => {
+      const row = this.st.pesagemByKey.get(v.gado_id, v.chave) as
+        | { id: number; peso: number; data: string; anulada_em: string | null }
+        | undefined;
+      if (!row) return { found: false };
+      if (row.anulada_em) return { found: true, anuladaEm: row.anulada_em, peso: row.peso, data: row.data };
+      this.st.voidPesagem.run(v.at, row.id);
+      this.st.touch.run(v.at, v.changed_ms, v.gado_id);
+      return { found: true, anuladaEm: v.at, peso: row.peso, data: row.data };
     });
   }
 

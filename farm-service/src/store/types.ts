@@ -161,6 +161,24 @@ export interface NewPesagem {
   created_at: string;
   /** The animal's weighings changed at this instant (ms), for Last-Modified. */
   changed_ms: number;
+  /** The Idempotency-Key it was written with: how the phone names it to void it. */
+  chave?: string | null;
+}
+
+/** A weighing to void: the animal's, named by the key it was written with. */
+export interface VoidPesagem {
+  gado_id: number;
+  chave: string;
+  at: string;
+  changed_ms: number;
+}
+
+/** When the weighing was voided (now, or earlier: voiding again changes nothing); none when unknown. */
+export interface VoidedPesagem {
+  found: boolean;
+  anuladaEm?: string;
+  peso?: number;
+  data?: string;
 }
 
 export interface NewTratamento {
@@ -218,7 +236,7 @@ export interface Store {
   animalIdOf(tenantId: string, oid: string): Promise<number | undefined>;
   /** The animal with exactly this stored tag. */
   animalByTag(tenantId: string, numeroBrinco: string): Promise<GadoRow | undefined>;
-  /** Newest first (by date, then by insertion). */
+  /** Newest first (by date, then by insertion); voided ones left out. */
   pesagens(gadoId: number): Promise<PesagemRow[]>;
   tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo'): Promise<TratamentoRow[]>;
   todos(tenantId: string): Promise<TodoRow[]>;
@@ -245,6 +263,11 @@ export interface Store {
   ): Promise<Committed>;
   /** Adds a weighing and moves the animal's updated_at and weighing change time. */
   insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>): Promise<Committed>;
+  /**
+   * Voids the weighing of that animal written under that key: it leaves the history and the daily
+   * gain, and the animal's updated_at and weighing change time move. Voiding it again changes nothing.
+   */
+  voidPesagem(v: VoidPesagem, out: Outcome<VoidedPesagem>): Promise<Committed>;
   insertTratamento(t: NewTratamento, out: Outcome<void>): Promise<Committed>;
   setTodoStatus(
     tenantId: string,
