@@ -39,6 +39,11 @@ export interface Gravacao<B> {
   cadastro?: Cadastro;
   escrita: Escrita<B>;
   /**
+   * A write that follows the main one and needs it in first (the void of the weighing it replaces):
+   * written down with it, sent once it is accepted; refused at the form, neither is kept.
+   */
+  depois?: Escrita<unknown>;
+  /**
    * 'guardar': a refused write waits in the queue as refused, for the user to retry or remove.
    * 'devolver': nothing is queued; the caller shows the message and keeps the form as typed.
    */
@@ -80,15 +85,26 @@ export async function gravar<B>(g: Gravacao<B>): Promise<Desfecho> {
   await g.antesDaFila?.({ cadastroAceito: false, gadoAceito: undefined });
   if (g.cadastro) await g.queue.addToQueue(...asArgs(registroDe(g.cadastro)));
   await g.queue.addToQueue(...asArgs(escritaDe(g.escrita)));
+  if (g.depois) await g.queue.addToQueue(...asArgs(escritaDe(g.depois)));
   return { como: 'fila', cadastroAceito: false };
 }
 
 const asArgs = (w: QueuedWrite) => [w.method, w.url, w.data, w.type, w.options] as const;
 
 /** The online attempt is the queue's first try: written down, then sent, each entry settled by its answer. */
-async function gravarOnline<B>({ queue, cadastro, escrita, recusa, antesDaFila }: Gravacao<B>): Promise<Desfecho> {
-  const ids = await queue.recordSending(cadastro ? [registroDe(cadastro), escritaDe(escrita)] : [escritaDe(escrita)]);
-  const [cadastroId, escritaId] = cadastro ? ids : [undefined, ids[0]];
+async function gravarOnline<B>({
+  queue,
+  cadastro,
+  escrita,
+  depois,
+  recusa,
+  antesDaFila,
+}: Gravacao<B>): Promise<Desfecho> {
+  const writes = [...(cadastro ? [registroDe(cadastro)] : []), escritaDe(escrita), ...(depois ? [escritaDe(depois)] : [])];
+  const ids = await queue.recordSending(writes);
+  const cadastroId = cadastro ? ids[0] : undefined;
+  const escritaId = ids[cadastro ? 1 : 0];
+  const depoisId = depois ? ids[ids.length - 1] : undefined;
   const left = new Set(ids);
   const settle = async (id: string | undefined, outcome: Parameters<WriteQueue['settleSending']>[1]) => {
     if (id === undefined || !left.delete(id)) return;
@@ -108,6 +124,7 @@ async function gravarOnline<B>({ queue, cadastro, escrita, recusa, antesDaFila }
     }
     await escrita.send(escrita.body, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: escrita.key });
     await settle(escritaId, 'sent');
+    if (depois) await enviarDepois(depois, (outcome) => settle(depoisId, outcome));
     return { como: 'enviado', cadastroAceito, gadoAceito };
   } catch (error) {
     logger.error('Erro na API, salvando localmente:', error);
@@ -128,6 +145,23 @@ async function gravarOnline<B>({ queue, cadastro, escrita, recusa, antesDaFila }
     const recusaEscrita = cadastro && !cadastroAceito ? undefined : refused;
     await settle(cadastroId, { refused: recusaCadastro, error: text });
     await settle(escritaId, { refused: recusaEscrita, error: text });
+    // It waits behind the main write, whatever became of that one.
+    await settle(depoisId, { error: text });
     return { como: 'fila', recusa: recusaCadastro ?? recusaEscrita, cadastroAceito, gadoAceito };
+  }
+}
+
+/** The main write is in: what follows it is sent now, or waits in the queue, or waits refused. */
+async function enviarDepois(
+  depois: Escrita<unknown>,
+  settle: (outcome: Parameters<WriteQueue['settleSending']>[1]) => Promise<void>,
+): Promise<void> {
+  try {
+    await depois.send(depois.body, { timeout: WRITE_TIMEOUT_MS, idempotencyKey: depois.key });
+    await settle('sent');
+  } catch (error) {
+    logger.error('Erro na API, salvando localmente:', error);
+    const refused = refusalMessage(error);
+    await settle(refused === undefined ? { error: failureText(error) } : { refused });
   }
 }

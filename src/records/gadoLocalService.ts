@@ -221,6 +221,13 @@ export class GadoLocalService {
     await this.saveGado({ ...gado, pesagens: pesagensRecentes([own as Pesagem, ...(gado.pesagens ?? [])]) });
   }
 
+  /** A weighing replaced at the chute leaves the animal's history on the phone (by its instant). */
+  async removePesagem(numeroBrinco: string, data: string): Promise<void> {
+    const gado = this.getGadoByBrinco(numeroBrinco);
+    const kept = (gado?.pesagens ?? []).filter((p) => p?.data !== data);
+    if (gado && kept.length !== (gado.pesagens ?? []).length) await this.saveGado({ ...gado, pesagens: kept });
+  }
+
   /**
    * A download stored as its animals arrive (see herdDownload), for the scope it began in: after a
    * farm switch its answers go nowhere. Its end marks the list fresh and lets go of older copies.

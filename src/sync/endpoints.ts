@@ -55,6 +55,10 @@ export const createGado = (gado: NovoGadoBody, config?: Config): Answer<GadoReco
 export const postPesagem = (pesagem: PesagemBody, config?: Config): Answer<unknown> =>
   apiClient.post('gados/pesagem', pesagem, config);
 
+/** Voids the animal's weighing written under `chave` (its Idempotency-Key). */
+export const anularPesagem = (body: { numeroBrinco: string; chave: string }, config?: Config): Answer<unknown> =>
+  apiClient.post('gados/pesagem/anular', body, config);
+
 export const postGmd = (body: string | { numeroBrinco: string }, config?: Config): Answer<GmdAnswer> =>
   apiClient.post('indices/gmd', typeof body === 'string' ? { numeroBrinco: body } : body, config);
 

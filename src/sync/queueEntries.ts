@@ -49,14 +49,25 @@ const sameFarm = (a: Owner, b: Owner) =>
  * service has the animal, the writes that need it would only be refused.
  */
 export function waitsFor(queue: QueueEntry[], entry: QueueEntry): QueueEntry | undefined {
-  if (!ruleOf(entry.type).waitsForRegistration) return undefined;
+  const rule = ruleOf(entry.type);
+  if (!rule.waitsForRegistration && !rule.waitsForWeighing) return undefined;
   const n = animalOf(entry);
   if (n === undefined) return undefined;
   for (const e of queue) {
     if (e.id === entry.id) return undefined;
-    if (ruleOf(e.type).registersAnimal && animalOf(e) === n && sameFarm(e, entry)) return e;
+    if (animalOf(e) !== n || !sameFarm(e, entry)) continue;
+    const ahead = ruleOf(e.type);
+    if (rule.waitsForRegistration && ahead.registersAnimal) return e;
+    if (rule.waitsForWeighing && e.type === 'pesagens') return e;
   }
   return undefined;
+}
+
+/** What the user reads while an entry waits for the one ahead of it. */
+export function waitingText(blocker: QueueEntry, n: string | undefined): string {
+  return ruleOf(blocker.type).registersAnimal
+    ? `Aguardando o envio do cadastro do gado ${n}`
+    : `Aguardando o envio da pesagem do gado ${n}`;
 }
 
 /**

@@ -78,6 +78,7 @@ export function legacyKindOf(method: string, url: string, data: unknown): QueueE
   const m = String(method).toUpperCase();
   const u = String(url ?? '');
   if (u === 'gados' && m === 'POST') return 'gados';
+  if (u.includes('gados/pesagem/anular')) return 'anulacoes';
   if (u.includes('gados/pesagem')) return 'pesagens';
   if (u.includes('gados/vacinacao')) return 'vacinacoes';
   if (u.includes('gados/vermifugacao')) return 'vermifugacoes';

@@ -4,7 +4,7 @@ import { logger } from '../core/logger';
 import { PHOTO_MISSING } from '../platform/photoStore/types';
 import { isOnlineState, type Reachability } from '../platform/reachability/types';
 import { namesServicePhoto, photoUriOf } from './entryBodies';
-import { bodyOf, failureText, heldFor, tokenFarm, waitsFor } from './queueEntries';
+import { bodyOf, failureText, heldFor, tokenFarm, waitingText, waitsFor } from './queueEntries';
 import type { QueueStore } from './queueStore';
 import type { UploadFotoFocinho } from './photoUpload';
 import type { TreatmentRegistry } from './treatmentSync';
@@ -81,7 +81,7 @@ export class Replay {
         const blocker = waitsFor(this.queue.entriesOfTag(animalOf(found)), found);
         if (blocker) {
           waiting++;
-          logger.log(`ℹ️ Item ${id} aguarda o envio do cadastro do gado ${animalOf(found)} (item ${blocker.id})`);
+          logger.log(`ℹ️ Item ${id}: ${waitingText(blocker, animalOf(found)).toLowerCase()} (item ${blocker.id})`);
           continue;
         }
         const entry = await this.queue.take(id, takeableByRun);
@@ -124,8 +124,8 @@ export class Replay {
     if (!found || !takeable(found)) return;
     if (!this.signedIn()) throw new Error(NOT_AUTHENTICATED_MESSAGE);
     if (heldFor(found, this.queue.owner())) throw new Error(OTHER_USER_MESSAGE);
-    if (waitsFor(this.queue.entriesOfTag(animalOf(found)), found))
-      throw new Error(`Aguardando o envio do cadastro do gado ${animalOf(found)}`);
+    const blocker = waitsFor(this.queue.entriesOfTag(animalOf(found)), found);
+    if (blocker) throw new Error(waitingText(blocker, animalOf(found)));
     if (!(await this.connected())) throw new Error(NO_CONNECTION_MESSAGE);
     const entry = await this.queue.take(id, takeable);
     if (!entry) return;

@@ -5,7 +5,7 @@
  * API client queued untyped writes; such entries are read as the kind their method and url name.
  */
 export type QueueEntryType =
-  'pesagens' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'tarefas' | 'api_request';
+  'pesagens' | 'anulacoes' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'tarefas' | 'api_request';
 
 export interface QueueOptions {
   /** The key of the online attempt this write falls back from, so the service sees one write. */
@@ -161,6 +161,15 @@ export interface NovoGadoBody {
   categoria: string;
   raca: string;
   observacoes?: string;
+}
+
+/** Body of POST "gados/pesagem/anular": the animal, and the key its replaced weighing was written with. */
+export interface AnulacaoBody {
+  numeroBrinco: string;
+  chave: string;
+  /** The replaced weighing, as the queue screen names it; not sent. */
+  peso?: number;
+  data?: string;
 }
 
 export interface PesagemBody {

@@ -22,7 +22,7 @@ export interface QueueScreenLabel {
   /** The record as the removal question names it: "Excluir {record}{detail} do brinco {n}?". */
   record: string;
   /** A field of the data shown with it: a weight in kg, or a name in parentheses. */
-  detail?: { weight: string } | { name: string };
+  detail?: { weight: string; label?: string } | { name: string };
   /** A cached answer the waiting write shaped, dropped with it; `log` is how the log line names it. */
   shapedCache?: { path: string; log: string };
 }
@@ -38,6 +38,8 @@ export interface KindRule {
   registersAnimal?: true;
   /** Waits while its animal's registration is in the queue ahead of it. */
   waitsForRegistration?: true;
+  /** Waits while a weighing of its animal is in the queue ahead of it (a void follows the weighing that replaces). */
+  waitsForWeighing?: true;
   /** The body that goes out, from the stored data; the data itself when not given. */
   body?: (data: Record<string, unknown>) => unknown;
   /** Goes out as an upload of the photo file its data names. */
@@ -79,6 +81,22 @@ export const WRITE_KINDS: Readonly<Record<QueueEntryType, KindRule>> = {
       title: 'Nova Pesagem',
       record: 'a pesagem',
       detail: { weight: 'peso' },
+      shapedCache: { path: 'gados/pesagem/{numeroBrinco}/pesagens', log: 'de pesagens do gado' },
+    },
+  },
+  // "Substituir" of a weighing the service has already: queued after the new weighing, it goes once
+  // that one is in, so the service never holds neither.
+  anulacoes: {
+    method: 'POST',
+    path: 'gados/pesagem/anular',
+    merge: 'never',
+    waitsForRegistration: true,
+    waitsForWeighing: true,
+    body: (d) => ({ numeroBrinco: d.numeroBrinco, chave: d.chave }),
+    queueScreen: {
+      title: 'Anulação de pesagem substituída',
+      record: 'a anulação da pesagem',
+      detail: { weight: 'peso', label: 'Pesagem anulada: ' },
       shapedCache: { path: 'gados/pesagem/{numeroBrinco}/pesagens', log: 'de pesagens do gado' },
     },
   },

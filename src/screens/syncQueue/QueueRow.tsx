@@ -8,6 +8,7 @@ import {
   getOperationType,
   getStatusColor,
   getStatusText,
+  weightLabel,
 } from './queueLabels';
 import type { QueueRowEntry } from './syncQueueWorkflow';
 import { colors } from '../../core/colors';
@@ -33,7 +34,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
         <View style={styles.info}>
           {earTag ? <Text style={styles.earTag}>{earTag}</Text> : null}
           <Text style={styles.operation}>{getOperationType(entry)}</Text>
-          {weight ? <Text style={styles.detail}>{`Novo peso de: ${weight}`}</Text> : null}
+          {weight ? <Text style={styles.detail}>{`${weightLabel(entry)}${weight}`}</Text> : null}
           <Pressable
             style={styles.statusLine}
             disabled={status !== 'failed'}

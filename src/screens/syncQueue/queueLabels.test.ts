@@ -17,6 +17,7 @@ describe('queue row labels', () => {
     ['gados', 'Cadastro de um novo Gado'],
     ['tarefas', 'Mudança de status da tarefa'],
     ['fotos', 'Nova Foto do Focinho'],
+    ['anulacoes', 'Anulação de pesagem substituída'],
     ['api_request', 'Registro de uma versão anterior'],
     ['um-tipo-novo', 'Registro de uma versão anterior'],
     ['toString', 'Registro de uma versão anterior'],
@@ -31,6 +32,7 @@ describe('queue row labels', () => {
     ['vermifugacoes', { numeroBrinco: '12' }, 'Excluir a vermifugação do brinco 12?'],
     ['fotos', { numeroBrinco: '12', fotoUri: 'file:///f.jpg' }, 'Excluir a foto do focinho do brinco 12?'],
     ['gados', { numeroBrinco: '12' }, 'Excluir o cadastro do brinco 12?'],
+    ['anulacoes', { numeroBrinco: '12', chave: 'k', peso: 300 }, 'Excluir a anulação da pesagem de 300 kg do brinco 12?'],
     ['tarefas', {}, 'Excluir a mudança de status da tarefa?'],
   ])('removing a %s entry asks "%s"', (type, data, question) => {
     expect(removalQuestion({ type, data })).toBe(question);

@@ -49,6 +49,12 @@ export function entryEarTag(data: unknown): string {
   return typeof n === 'string' || typeof n === 'number' ? String(n) : '';
 }
 
+/** The words before the weight on the row: "Novo peso de: " unless the kind says otherwise. */
+export function weightLabel(entry: LabelledEntry): string {
+  const detail = ruleOf(entry.type).queueScreen.detail;
+  return (detail && 'weight' in detail && detail.label) || 'Novo peso de: ';
+}
+
 /** "350Kg" for an entry whose kind shows a weight, when it has one; otherwise nothing. */
 export function entryWeight(entry: LabelledEntry): string | undefined {
   const detail = ruleOf(entry.type).queueScreen.detail;

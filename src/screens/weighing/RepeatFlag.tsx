@@ -40,7 +40,9 @@ export function RepeatFlag({
       ) : null}
       {repetida.escolha === 'substituir' && !repetida.aguardando ? (
         <Text style={styles.flagHint}>
-          A anterior já foi enviada: ela sai da lista da sessão, mas continua no histórico do animal.
+          {repetida.chave
+            ? 'A anterior já foi enviada: ela será anulada no serviço e sai do histórico do animal.'
+            : 'A anterior já foi enviada: ela sai da lista da sessão, mas continua no histórico do animal.'}
         </Text>
       ) : null}
     </View>

@@ -7,7 +7,7 @@ import type { Gado, NovoGado, Pesagem } from '../../records/animalRecord';
 import { gadoLocalService, type GadoLocalService } from '../../records/gadoLocalService';
 import { storage, StorageKeys, userScope } from '../../storage';
 import { newIdempotencyKey } from '../../sync/apiClient';
-import { createGado, postGmd, postPesagem } from '../../sync/endpoints';
+import { anularPesagem, createGado, postGmd, postPesagem } from '../../sync/endpoints';
 import { uploadFotoFocinho } from '../../sync/photoUpload';
 import { syncService } from '../../sync/syncService';
 import { haptics } from '../../platform/haptics';
@@ -25,11 +25,15 @@ export interface WeighingDeps {
   reachability: Reachability;
   /** The stored user record's text, as stored. */
   readUserText(): string | undefined;
-  gados: Pick<GadoLocalService, 'getGadoByBrinco' | 'getPesagensFromAPI' | 'saveGado' | 'fetchGado' | 'addPesagem'>;
+  gados: Pick<
+    GadoLocalService,
+    'getGadoByBrinco' | 'getPesagensFromAPI' | 'saveGado' | 'fetchGado' | 'addPesagem' | 'removePesagem'
+  >;
   api: {
     postGmd(body: { numeroBrinco: string }, options?: WriteOptions): Promise<Answer>;
     postPesagem(body: Pesagem, options?: WriteOptions): Promise<Answer>;
     createGado(body: NovoGado, options?: WriteOptions): Promise<Answer>;
+    anularPesagem(body: { numeroBrinco: string; chave: string }, options?: WriteOptions): Promise<Answer>;
   };
   /** `refused`: the service's message; the entry waits as failed for the user to retry or remove. */
   queue: WriteQueue;
@@ -58,7 +62,7 @@ export const weighingDeps: WeighingDeps = {
   reachability,
   readUserText: () => storage.getString(StorageKeys.USER_DATA),
   gados: gadoLocalService,
-  api: { postGmd, postPesagem, createGado },
+  api: { postGmd, postPesagem, createGado, anularPesagem },
   queue: syncService,
   uploadFotoFocinho,
   keepPhoto,

@@ -41,6 +41,9 @@ export interface Repetida {
   hora: string;
   /** That weighing still waits in the queue, where a new one of the animal takes its place. */
   aguardando: boolean;
+  /** The key it went under and its instant: a substitution of a sent one voids it on the service. */
+  chave?: string;
+  data?: string;
   escolha: 'substituir' | 'manter' | null;
 }
 

@@ -111,6 +111,10 @@ export function createWeighingRecord(ctx: WriteContext) {
 
       // Both weighings of a session kept: the new one waits beside the earlier one, not in its place.
       const separate = f.repetida?.aguardando === true && f.repetida.escolha === 'manter';
+      // Replacing one the service has: its void follows the new weighing, so the service keeps one.
+      const substituida =
+        f.repetida?.escolha === 'substituir' && !f.repetida.aguardando && f.repetida.chave ? f.repetida : undefined;
+      const anulacao = substituida && { numeroBrinco: gado.numeroBrinco, chave: substituida.chave! };
       const online = await isOnline(deps.reachability);
       // Online, the photo is written down before its upload starts, like the weighing: a closed app
       // loses neither. Offline it is queued after the weighing, as before.
@@ -143,6 +147,14 @@ export function createWeighingRecord(ctx: WriteContext) {
             await deps.api.postPesagem(body, options);
           },
         },
+        depois: anulacao && {
+          url: 'gados/pesagem/anular',
+          type: 'anulacoes',
+          // The queue screen names what it voids; only the animal and the key go out.
+          body: { ...anulacao, peso: substituida!.peso, data: substituida!.data },
+          key: deps.newIdempotencyKey(),
+          send: (_body, options) => deps.api.anularPesagem(anulacao, options),
+        },
       });
       if (desfecho.como === 'recusado') {
         // The form keeps the photo for the next try; an upload that never started waits for it.
@@ -153,6 +165,7 @@ export function createWeighingRecord(ctx: WriteContext) {
       if (foto && !fotoEnvio && (!enviado || photoRefusal !== undefined))
         await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
       await deps.gados.addPesagem(pesagem);
+      if (substituida?.data) await deps.gados.removePesagem(gado.numeroBrinco, substituida.data);
       if (enviado) {
         deps.toast(
           photoRefusal === undefined

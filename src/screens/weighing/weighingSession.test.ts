@@ -1,5 +1,6 @@
 import { RecordingFileShare } from '../../platform/fileShare/recorder';
 import { RecordingHaptics } from '../../platform/haptics/recorder';
+import { gadoLocalService } from '../../records/gadoLocalService';
 import { WeighSessionStore } from '../../records/weighSessions';
 import { userScope } from '../../storage';
 import { syncService } from '../../sync/syncService';
@@ -92,13 +93,49 @@ describe('weigh session on the weighing screen', () => {
 
     await weigh('555', '302', 'substituir');
     expect(rows(sessions)).toEqual([['555', 302]]);
+    // Replaced on the service too: its history (and so its daily gain) holds the kept one only.
+    const pesos = async () => (await servicePesagens('555')).map((p: { peso: number }) => p.peso);
+    expect(await pesos()).toHaveLength(before + 1);
+    expect((await pesos())[0]).toBe(302);
+    expect(await pesos()).not.toContain(300);
+    expect(await syncService.getQueue()).toEqual([]);
     await weigh('555', '303', 'manter');
     expect(rows(sessions)).toEqual([
       ['555', 303],
       ['555', 302],
     ]);
-    // The service holds what was sent: a replaced row in the session does not unsend its weighing.
-    expect(await servicePesagens('555')).toHaveLength(before + 3);
+    expect(await servicePesagens('555')).toHaveLength(before + 2);
+  });
+
+  it('offline, "Substituir" of a sent weighing queues the new weighing, then its void, replayed once each in order', async () => {
+    const { sessions, weigh } = world();
+    await sessions.iniciar('Noite');
+    await weigh('123', '470');
+    const before = (await servicePesagens('123')).map((p: { peso: number }) => p.peso);
+    testReachability.set(false);
+    await weigh('123', '471', 'substituir');
+    const queue = await syncService.getQueue();
+    expect(queue.map((e) => [e.type, e.data.peso])).toEqual([
+      ['pesagens', 471],
+      ['anulacoes', 470],
+    ]);
+    // The phone's own history drops the replaced one at once.
+    expect(gadoLocalService.getGadoByBrinco('123')!.pesagens!.map((p) => p.peso)).not.toContain(470);
+    // The void waits behind its weighing: sent alone it would leave the animal with neither.
+    testReachability.set(true);
+    for (let i = 0; i < 100 && (await syncService.getQueue()).length > 0; i++) {
+      await syncService.trySync();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await syncService.getQueue()).toEqual([]);
+    const after = (await servicePesagens('123')).map((p: { peso: number }) => p.peso);
+    expect(after).toEqual([471, ...before.slice(1)]);
+    // Once each, the void after its weighing.
+    const posts = (await farm().requests())
+      .filter((r) => r.method === 'POST' && /gados\/pesagem/.test(r.path) && r.status < 300)
+      .map((r) => r.path.replace(/^.*\/api\/v1\//, ''));
+    expect(posts.slice(-2)).toEqual(['gados/pesagem', 'gados/pesagem/anular']);
+    expect(posts.filter((p) => p === 'gados/pesagem/anular')).toHaveLength(1);
   });
 
   it.each([

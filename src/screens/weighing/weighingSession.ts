@@ -61,6 +61,8 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
       peso: prev.peso,
       hora: horaBr(new Date(prev.data)),
       aguardando,
+      chave: prev.idempotencyKey,
+      data: prev.data,
       escolha: null,
     };
     form.set({ repetida });
