@@ -5,7 +5,10 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import { apiClient } from './apiClient';
 import type {
+  CarenciaRecord,
   GadoRecord,
+  LoteRecord,
+  MovimentacaoBody,
   GmdAnswer,
   LoginAnswer,
   LoginBody,
@@ -86,3 +89,24 @@ export const markTodoDone = (id: string, config?: Config): Answer<TodoRecord> =>
 
 export const backTodoToPending = (id: string, config?: Config): Answer<unknown> =>
   apiClient.post(`/todos/back-to-pending/${seg(id)}`, {}, config);
+
+export const getLotes = (config?: Config): Answer<LoteRecord[]> => apiClient.get('lotes', config);
+
+export const createLote = (nome: string, config?: Config): Answer<LoteRecord> =>
+  apiClient.post('lotes', { nome }, config);
+
+export const renameLote = (id: string, nome: string, config?: Config): Answer<LoteRecord> =>
+  apiClient.patch(`lotes/${seg(id)}`, { nome }, config);
+
+export const encerrarLote = (id: string, config?: Config): Answer<LoteRecord> =>
+  apiClient.post(`lotes/${seg(id)}/encerrar`, {}, config);
+
+export const postMovimentacao = (body: MovimentacaoBody, config?: Config): Answer<unknown> =>
+  apiClient.post('lotes/movimentacoes', body, config);
+
+export const getCarencias = (config?: Config): Answer<CarenciaRecord[]> => apiClient.get('carencias', config);
+
+export const putCarencia = (
+  body: Pick<CarenciaRecord, 'tratamento' | 'produto' | 'carenciaCarneDias' | 'carenciaLeiteDias'>,
+  config?: Config,
+): Answer<CarenciaRecord> => apiClient.put('carencias', body, config);

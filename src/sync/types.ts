@@ -5,7 +5,15 @@
  * API client queued untyped writes; such entries are read as the kind their method and url name.
  */
 export type QueueEntryType =
-  'pesagens' | 'anulacoes' | 'fotos' | 'gados' | 'vacinacoes' | 'vermifugacoes' | 'tarefas' | 'api_request';
+  | 'pesagens'
+  | 'anulacoes'
+  | 'fotos'
+  | 'gados'
+  | 'vacinacoes'
+  | 'vermifugacoes'
+  | 'tarefas'
+  | 'movimentacoes'
+  | 'api_request';
 
 export interface QueueOptions {
   /** The key of the online attempt this write falls back from, so the service sees one write. */
@@ -259,4 +267,29 @@ export interface HeldElsewhere {
   owns(path: string): boolean;
   /** The current scope's answer for the path; undefined when that store has nothing for it. */
   read(path: string): unknown;
+}
+
+/** A lot of the farm, as the service lists it. */
+export interface LoteRecord {
+  _id: string;
+  nome: string;
+  fechado: boolean;
+  fechadoEm?: string | null;
+  quantidade?: number;
+}
+
+/** Body of POST "lotes/movimentacoes": animals into a lot, or out of every lot (`loteId` null). */
+export interface MovimentacaoBody {
+  loteId: string | null;
+  numerosBrinco: string[];
+  data?: string;
+}
+
+/** A vaccine or dewormer of the farm with its withdrawal periods in days (null: none set). */
+export interface CarenciaRecord {
+  tratamento: 'vacinacao' | 'vermifugacao';
+  produto: string;
+  carenciaCarneDias: number | null;
+  carenciaLeiteDias: number | null;
+  definidaEm?: string | null;
 }

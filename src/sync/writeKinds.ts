@@ -134,6 +134,16 @@ export const WRITE_KINDS: Readonly<Record<QueueEntryType, KindRule>> = {
     merge: 'never',
     queueScreen: { title: 'Mudança de status da tarefa', record: 'a mudança de status da tarefa' },
   },
+  // One animal's move into a lot (or out of every lot), kept with its date: two moves of one animal
+  // are two entries, so the service keeps both in its history.
+  movimentacoes: {
+    method: 'POST',
+    path: 'lotes/movimentacoes',
+    merge: 'never',
+    waitsForRegistration: true,
+    body: (d) => ({ loteId: d.loteId ?? null, numerosBrinco: [d.numeroBrinco], data: d.data }),
+    queueScreen: { title: 'Mudança de lote', record: 'a mudança de lote', detail: { name: 'lote' } },
+  },
   // Queued untyped by the API client of an earlier version, and not one of the kinds above: it goes
   // out as it was stored, alone.
   api_request: {

@@ -18,6 +18,7 @@ describe('queue row labels', () => {
     ['tarefas', 'Mudança de status da tarefa'],
     ['fotos', 'Nova Foto do Focinho'],
     ['anulacoes', 'Anulação de pesagem substituída'],
+    ['movimentacoes', 'Mudança de lote'],
     ['api_request', 'Registro de uma versão anterior'],
     ['um-tipo-novo', 'Registro de uma versão anterior'],
     ['toString', 'Registro de uma versão anterior'],
@@ -34,6 +35,7 @@ describe('queue row labels', () => {
     ['gados', { numeroBrinco: '12' }, 'Excluir o cadastro do brinco 12?'],
     ['anulacoes', { numeroBrinco: '12', chave: 'k', peso: 300 }, 'Excluir a anulação da pesagem de 300 kg do brinco 12?'],
     ['tarefas', {}, 'Excluir a mudança de status da tarefa?'],
+    ['movimentacoes', { numeroBrinco: '12', lote: 'Engorda' }, 'Excluir a mudança de lote (Engorda) do brinco 12?'],
   ])('removing a %s entry asks "%s"', (type, data, question) => {
     expect(removalQuestion({ type, data })).toBe(question);
   });
