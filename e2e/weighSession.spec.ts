@@ -98,7 +98,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.screenshot({ path: `${SHOTS}/session-chart.png` });
   await page.getByPlaceholder('Peso (kg)').fill('392');
   await save(page, 'Pesagem registrada com sucesso!');
-  await expect(page.getByText(/^00255895 · 392 kg · GMD \d+,\d+ kg\/dia$/)).toBeVisible();
+  await expect(page.getByText(/^00255895 · 392 kg · GMD desde a última pesagem \d+,\d+ kg\/dia$/)).toBeVisible();
   await expect(tagField(page)).toBeFocused();
   await page.screenshot({ path: `${SHOTS}/session-result-line.png` });
 
@@ -132,6 +132,9 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await expect(summary).toContainText('Máximo401,3 kg');
   await expect(summary).toContainText('Total1188,9 kg');
   await summary.scrollIntoViewIfNeeded();
+  // Each row says where it stands in the queue: the first went online, the other two wait.
+  await expect(page.getByText('Enviado', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Aguardando envio', { exact: true })).toHaveCount(2);
   await page.screenshot({ path: `${SHOTS}/session-open.png`, fullPage: true });
 
   const download = page.waitForEvent('download');
@@ -150,6 +153,10 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   expect(lines[2].split(';')[2]).toMatch(/^0,\d+$/);
 
   await page.getByRole('button', { name: 'Encerrar sessão' }).click();
+  await expect(
+    page.getByText(/^Encerrar a sessão Pesagem .+ \(3 animais\)\? Ela poderá ser reaberta hoje\.$/),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Encerrar', exact: true }).click();
   await expect(page.getByText('Sessões encerradas')).toBeVisible();
   await page.getByText('Sessões encerradas').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/session-closed-list.png` });
@@ -173,4 +180,10 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
       r.headers['idempotent-replayed'] === undefined,
   );
   expect(applied).toHaveLength(3);
+
+  // Closed by mistake: it opens again the same day, and its rows read as sent now.
+  await page.getByRole('button', { name: /^Abrir sessão Pesagem/ }).click();
+  await page.getByRole('button', { name: 'Reabrir sessão' }).click();
+  await expect(page.getByRole('button', { name: 'Encerrar sessão' })).toBeVisible();
+  await expect(page.getByText('Enviado', { exact: true })).toHaveCount(3);
 });

@@ -100,7 +100,11 @@ async function gravarOnline<B>({
   recusa,
   antesDaFila,
 }: Gravacao<B>): Promise<Desfecho> {
-  const writes = [...(cadastro ? [registroDe(cadastro)] : []), escritaDe(escrita), ...(depois ? [escritaDe(depois)] : [])];
+  const writes = [
+    ...(cadastro ? [registroDe(cadastro)] : []),
+    escritaDe(escrita),
+    ...(depois ? [escritaDe(depois)] : []),
+  ];
   const ids = await queue.recordSending(writes);
   const cadastroId = cadastro ? ids[0] : undefined;
   const escritaId = ids[cadastro ? 1 : 0];

@@ -95,3 +95,41 @@ describe('weigh sessions', () => {
     expect(resumoSessao([])).toEqual({ count: 0, media: null, min: null, max: null, total: 0, gmdMedio: null });
   });
 });
+
+describe('a session after the fact', () => {
+  it('a discarded weighing leaves every session holding it, figures included; other rows stay', async () => {
+    const { make } = world();
+    const s = make();
+    await s.iniciar('Manhã');
+    await s.adicionar(w('1', 300, { idempotencyKey: 'k1' }));
+    await s.adicionar(w('2', 500, { idempotencyKey: 'k2' }));
+    expect(await s.descartar('k1')).toBe(1);
+    expect(s.aberta()!.pesagens.map((p) => p.numeroBrinco)).toEqual(['2']);
+    expect(resumoSessao(s.aberta()!.pesagens)).toEqual(expect.objectContaining({ count: 1, media: 500 }));
+    await s.encerrar();
+    expect(await s.descartar('k2')).toBe(1);
+    expect(s.encerradas()[0].pesagens).toEqual([]);
+    expect(await s.descartar('nenhuma')).toBe(0);
+  });
+
+  it('a closed session reopens the same day only, and only while no other is open', async () => {
+    const { make, tick } = world();
+    const s = make();
+    const first = await s.iniciar('Manhã');
+    await s.adicionar(w('1', 300));
+    tick('2026-12-19T11:00:00.000Z');
+    await s.encerrar();
+    await s.iniciar('Tarde');
+    expect(s.podeReabrir(first.id)).toBe(false);
+    await s.encerrar();
+    tick('2026-12-19T15:00:00.000Z');
+    const reopened = await s.reabrir(first.id);
+    expect([reopened.nome, reopened.encerradaEm]).toEqual(['Manhã', undefined]);
+    expect(s.aberta()!.pesagens).toHaveLength(1);
+    await s.encerrar();
+    // The next day it stays closed.
+    tick('2026-12-20T12:00:00.000Z');
+    expect(s.podeReabrir(first.id)).toBe(false);
+    await expect(s.reabrir(first.id)).rejects.toThrow('Esta sessão não pode ser reaberta');
+  });
+});

@@ -194,6 +194,39 @@ export class WeighSessionStore {
     return closed;
   }
 
+  /** A closed session may be opened again on the day it was closed, while no other is open. */
+  podeReabrir(id: string): boolean {
+    const s = this.find(id);
+    if (!s?.encerradaEm || this.aberta()) return false;
+    return dataBr(new Date(s.encerradaEm)) === dataBr(this.deps.now());
+  }
+
+  async reabrir(id: string): Promise<WeighSession> {
+    if (!this.podeReabrir(id)) throw new Error('Esta sessão não pode ser reaberta');
+    const reopened = await this.change(id, ({ encerradaEm: _closed, ...s }) => s);
+    logger.log(`✅ Sessão de pesagem reaberta: ${reopened.nome}`);
+    return reopened;
+  }
+
+  /**
+   * A weighing discarded from the sync queue never reaches the service: it leaves every session
+   * that holds it, and so their figures and exports. Gives how many rows went.
+   */
+  async descartar(idempotencyKey: string): Promise<number> {
+    const list = this.list();
+    let gone = 0;
+    const next = list.map((s) => {
+      const kept = s.pesagens.filter((p) => p.idempotencyKey !== idempotencyKey);
+      gone += s.pesagens.length - kept.length;
+      return kept.length === s.pesagens.length ? s : { ...s, pesagens: kept };
+    });
+    if (gone) {
+      await this.write(next);
+      logger.log(`🗑️ Pesagem descartada retirada da sessão (${gone})`);
+    }
+    return gone;
+  }
+
   /** The latest weighing of the animal in the open session. */
   jaPesado(numeroBrinco: string): SessionWeighing | undefined {
     return this.aberta()?.pesagens.find((p) => p.numeroBrinco === numeroBrinco);

@@ -32,6 +32,7 @@ import {
   type QueueScreenDeps,
 } from './syncQueueWorkflow';
 import { colors } from '../../core/colors';
+import { weighSessions } from '../../records/weighSessions';
 
 export const QUEUE_REFRESH_MS = 5000;
 /** How long a removal can still be undone; the record stays in the queue until then. */
@@ -43,6 +44,7 @@ const defaultDeps: QueueScreenDeps = {
   toast: showToast,
   wait: defaultWait,
   isOtherUsers: (entry) => heldFor(entry as QueueEntry, ownerOf(getUserData())),
+  sessions: weighSessions,
 };
 
 export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}) {

@@ -33,7 +33,11 @@ describe('queue row labels', () => {
     ['vermifugacoes', { numeroBrinco: '12' }, 'Excluir a vermifugação do brinco 12?'],
     ['fotos', { numeroBrinco: '12', fotoUri: 'file:///f.jpg' }, 'Excluir a foto do focinho do brinco 12?'],
     ['gados', { numeroBrinco: '12' }, 'Excluir o cadastro do brinco 12?'],
-    ['anulacoes', { numeroBrinco: '12', chave: 'k', peso: 300 }, 'Excluir a anulação da pesagem de 300 kg do brinco 12?'],
+    [
+      'anulacoes',
+      { numeroBrinco: '12', chave: 'k', peso: 300 },
+      'Excluir a anulação da pesagem de 300 kg do brinco 12?',
+    ],
     ['tarefas', {}, 'Excluir a mudança de status da tarefa?'],
     ['movimentacoes', { numeroBrinco: '12', lote: 'Engorda' }, 'Excluir a mudança de lote (Engorda) do brinco 12?'],
   ])('removing a %s entry asks "%s"', (type, data, question) => {

@@ -18,6 +18,7 @@ export interface QueueRowEntry {
   /** The service refused it: its message is in `lastError`. */
   refused?: boolean;
   lastError?: string;
+  idempotencyKey?: string;
 }
 
 export interface SyncRunResult {
@@ -40,6 +41,8 @@ export interface QueueScreenDeps {
   /** Whether an entry belongs to someone other than the signed-in user (kept, not shown, not sent). */
   isOtherUsers(entry: QueueRowEntry): boolean;
   cacheService: { remove(key: string): void | Promise<void> };
+  /** The weigh sessions, which must not hold a weighing that will never be sent. */
+  sessions?: { descartar(idempotencyKey: string): Promise<number> };
   toast(message: string): void;
   /** The spinner stays at least this long, so a fast answer does not flash. */
   wait(ms: number): Promise<void>;
@@ -134,7 +137,11 @@ export async function removeOne(
 ): Promise<void> {
   logger.log(`🗑️ Removendo item ${entry.id} da fila`);
   try {
+    const voids = entry.type === 'pesagens' ? await voidsAfter(entry, deps) : [];
     await deps.syncService.removeFromQueue(entry.id);
+    // A void sent without the weighing that replaces it would leave the animal with neither.
+    for (const id of voids) await deps.syncService.removeFromQueue(id);
+    if (entry.type === 'pesagens' && entry.idempotencyKey) await deps.sessions?.descartar(entry.idempotencyKey);
     await reload();
     const numeroBrinco = entryEarTag(entry.data);
     const shaped = ruleOf(entry.type).queueScreen.shapedCache;
@@ -148,6 +155,19 @@ export async function removeOne(
     logger.error('❌ Erro ao remover item:', error);
     deps.toast('Erro ao remover item');
   }
+}
+
+/** The voids of the same animal queued after a weighing: they wait for it, and go with it. */
+async function voidsAfter(entry: QueueRowEntry, deps: QueueScreenDeps): Promise<string[]> {
+  const queue = await deps.syncService.getQueue();
+  const at = queue.findIndex((e) => e.id === entry.id);
+  const n = entryEarTag(entry.data);
+  return at < 0 || !n
+    ? []
+    : queue
+        .slice(at + 1)
+        .filter((e) => e.type === 'anulacoes' && entryEarTag(e.data) === n && e.status !== 'syncing')
+        .map((e) => e.id);
 }
 
 /** Drops the kept-aside records the user was shown (asked first, by the screen). */

@@ -39,7 +39,7 @@ export interface GadoSearchScreenProps {
   /** Tests drive the screen with their own workflow; the app uses the default one. */
   workflowFactory?: (store: ReturnType<typeof createFormStore>) => WeighingWorkflow;
   /** The services behind the session panel and the tag matches; the app's by default. */
-  deps?: Pick<WeighingDeps, 'sessions' | 'porFinal'>;
+  deps?: Pick<WeighingDeps, 'sessions' | 'porFinal' | 'fila'>;
   syncInitialData?: () => Promise<unknown>;
 }
 
@@ -234,7 +234,7 @@ export default function GadoSearchScreen({
               </View>
             </View>
           )}
-          <WeighSessionPanel store={deps.sessions} onExport={(id) => void workflow.exportarCsv(id)} />
+          <WeighSessionPanel store={deps.sessions} fila={deps.fila} onExport={(id) => void workflow.exportarCsv(id)} />
         </ScrollView>
       </KeyboardAvoidingView>
 
@@ -280,7 +280,7 @@ function AnimalCard({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: ()
       <InfoRow label="Data de Nascimento:" value={formatDate(gado.dataNascimento)} />
       <InfoRow label="Sexo:" value={gado.sexo ?? ''} />
       <InfoRow label="Categoria:" value={gado.categoria ?? ''} />
-      <InfoRow label="GMD:">
+      <InfoRow label="GMD no período:">
         <GmdValue form={form} onOpenPanel={onOpenPanel} />
       </InfoRow>
       <InfoRow label="Raça:" value={gado.raca ?? ''} />

@@ -2,6 +2,9 @@
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
+import { notifier } from '../../platform/notify';
+import { SessionRows } from './SessionRows';
+import { useEstadosDaFila, type FilaObservavel } from './sessionRowStates';
 import { ACCENT, colors } from '../../core/colors';
 import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
@@ -14,9 +17,6 @@ import {
   type WeighSession,
   type WeighSessionStore,
 } from '../../records/weighSessions';
-
-/** Rows drawn on the screen; the CSV carries them all. */
-const ROWS_SHOWN = 50;
 
 const EMPTY: WeighSession[] = [];
 
@@ -37,7 +37,7 @@ export function SessionSummary({ session }: { session: WeighSession }) {
     ['Mínimo', kg(r.min)],
     ['Máximo', kg(r.max)],
     ['Total', kg(r.count ? r.total : null)],
-    ['GMD médio', gmd(r.gmdMedio)],
+    ['GMD médio desde a última pesagem', gmd(r.gmdMedio)],
   ];
   return (
     <View style={styles.summary} accessibilityLabel="Resumo da sessão">
@@ -47,34 +47,6 @@ export function SessionSummary({ session }: { session: WeighSession }) {
           <Text style={styles.cellValue}>{value}</Text>
         </View>
       ))}
-    </View>
-  );
-}
-
-function SessionRows({ session }: { session: WeighSession }) {
-  const shown = session.pesagens.slice(0, ROWS_SHOWN);
-  if (shown.length === 0) return <Text style={styles.muted}>Nenhuma pesagem nesta sessão ainda</Text>;
-  return (
-    <View>
-      <View style={[styles.row, styles.rowHead]}>
-        <Text style={[styles.colTag, styles.head]}>Brinco</Text>
-        <Text style={[styles.colNum, styles.head]}>Peso</Text>
-        <Text style={[styles.colNum, styles.head]}>GMD</Text>
-        <Text style={[styles.colTime, styles.head]}>Hora</Text>
-      </View>
-      {shown.map((p) => (
-        <View key={p.id} style={styles.row}>
-          <Text style={styles.colTag}>{p.numeroBrinco}</Text>
-          <Text style={styles.colNum}>{`${numeroBr(p.peso)} kg`}</Text>
-          <Text style={styles.colNum}>{p.gmd === null ? '—' : numeroBr(p.gmd, 3)}</Text>
-          <Text style={styles.colTime}>{horaBr(new Date(p.data))}</Text>
-        </View>
-      ))}
-      {session.pesagens.length > ROWS_SHOWN && (
-        <Text style={styles.muted}>
-          {`Mostrando as ${ROWS_SHOWN} mais recentes de ${session.pesagens.length}; o CSV traz todas`}
-        </Text>
-      )}
     </View>
   );
 }
@@ -97,11 +69,17 @@ const subtitle = (s: WeighSession) =>
 export interface WeighSessionPanelProps {
   store: WeighSessionStore | undefined;
   onExport(id: string): void;
+  /** The sync queue, whose state each row shows. */
+  fila?: FilaObservavel;
   now?: () => Date;
 }
 
-export default function WeighSessionPanel({ store, onExport, now = () => new Date() }: WeighSessionPanelProps) {
+export const perguntaEncerrar = (s: WeighSession) =>
+  `Encerrar a sessão ${s.nome} (${contagem(s.pesagens.length, 'animal', 'animais')})? Ela poderá ser reaberta hoje.`;
+
+export default function WeighSessionPanel({ store, onExport, fila, now = () => new Date() }: WeighSessionPanelProps) {
   const sessions = useWeighSessions(store);
+  const estados = useEstadosDaFila(fila);
   const open = sessions.find((s) => !s.encerradaEm);
   const closed = sessions.filter((s) => !!s.encerradaEm);
   const [starting, setStarting] = useState<{ nome: string; lote: string } | null>(null);
@@ -127,12 +105,20 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
           <Text style={ui.cardTitle}>{`Sessão de pesagem: ${open.nome}`}</Text>
           <Text style={styles.muted}>{subtitle(open)}</Text>
           <SessionSummary session={open} />
-          <SessionRows session={open} />
+          <SessionRows session={open} estados={estados} />
           <View style={[ui.buttons, styles.gap]}>
             <Button label="Exportar CSV" onPress={() => onExport(open.id)} />
             <Button
               label="Encerrar sessão"
-              onPress={() => run(() => store.encerrar(), 'Não foi possível encerrar a sessão')}
+              onPress={() =>
+                notifier.alert('Encerrar sessão', perguntaEncerrar(open), [
+                  { text: 'Cancelar', style: 'cancel' },
+                  {
+                    text: 'Encerrar',
+                    onPress: () => run(() => store.encerrar(), 'Não foi possível encerrar a sessão'),
+                  },
+                ])
+              }
               primary
             />
           </View>
@@ -208,11 +194,25 @@ export default function WeighSessionPanel({ store, onExport, now = () => new Dat
               {`${subtitle(viewed)} · encerrada às ${horaBr(new Date(viewed.encerradaEm ?? viewed.abertaEm))}`}
             </Text>
             <SessionSummary session={viewed} />
-            <SessionRows session={viewed} />
+            <SessionRows session={viewed} estados={estados} />
             <View style={[ui.buttons, styles.gap]}>
               <Button label="Fechar" onPress={() => setViewing(null)} />
               <Button label="Exportar CSV" primary onPress={() => onExport(viewed.id)} />
             </View>
+            {store.podeReabrir(viewed.id) && (
+              <View style={[ui.buttons, styles.gap]}>
+                <Button
+                  label="Reabrir sessão"
+                  onPress={() =>
+                    run(
+                      () => store.reabrir(viewed.id),
+                      'Não foi possível reabrir a sessão',
+                      () => setViewing(null),
+                    )
+                  }
+                />
+              </View>
+            )}
           </ScrollView>
         )}
       </Modal>
@@ -234,18 +234,6 @@ const styles = StyleSheet.create({
   cell: { width: '33.33%', paddingVertical: 8, paddingHorizontal: 6 },
   cellLabel: { color: colors.textMuted, fontSize: 12 },
   cellValue: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
-  row: {
-    flexDirection: 'row',
-    minHeight: 32,
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.surfaceHigh,
-  },
-  rowHead: { minHeight: 28 },
-  head: { color: colors.textMuted, fontWeight: 'normal', fontSize: 12 },
-  colTag: { flex: 3, color: colors.text, fontSize: 14, fontWeight: 'bold' },
-  colNum: { flex: 2, color: colors.text, fontSize: 14, textAlign: 'right' },
-  colTime: { flex: 1.4, color: colors.textSoft, fontSize: 14, textAlign: 'right' },
   closed: { paddingVertical: 10, minHeight: 48, borderTopWidth: 1, borderTopColor: colors.surfaceHigh },
   closedName: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
 });

@@ -17,6 +17,7 @@ import { fileShare } from '../../platform/fileShare';
 import type { FileShare } from '../../platform/fileShare/types';
 import { weighSessions, type WeighSessionStore } from '../../records/weighSessions';
 import type { WriteQueue } from '../../sync/types';
+import type { FilaObservavel } from './sessionRowStates';
 
 type WriteOptions = { timeout?: number; idempotencyKey?: string; headers?: Record<string, string> };
 type Answer = { data?: unknown };
@@ -55,6 +56,8 @@ export interface WeighingDeps {
   /** The animals the phone holds whose ear tag ends with these digits, for a tag read by eye. */
   porFinal?(digitos: string): Gado[];
   fileShare?: FileShare;
+  /** The sync queue as the session's rows follow it. */
+  fila?: FilaObservavel;
 }
 
 /** The app's own services behind the weighing screen. */
@@ -87,4 +90,5 @@ export const weighingDeps: WeighingDeps = {
   },
   porFinal: (digitos) => gadoLocalService.gadosPorFinal(digitos),
   fileShare,
+  fila: syncService,
 };

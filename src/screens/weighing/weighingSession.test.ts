@@ -1,6 +1,7 @@
 import { RecordingFileShare } from '../../platform/fileShare/recorder';
 import { RecordingHaptics } from '../../platform/haptics/recorder';
 import { gadoLocalService } from '../../records/gadoLocalService';
+import { numeroBr } from '../../records/brNumber';
 import { WeighSessionStore } from '../../records/weighSessions';
 import { userScope } from '../../storage';
 import { syncService } from '../../sync/syncService';
@@ -8,6 +9,10 @@ import { testNotifier, testReachability, testStore } from '../../test-support/pl
 import { found, servicePesagens, setup, weighingFarmPerFile } from '../../test-support/weighingKit';
 import { weighingDeps } from './weighingDeps';
 import { CSV_EXPORTADO, CSV_FALHOU, ESCOLHA_PENDENTE, gmdDesdeAnterior } from './weighingSession';
+import { estadoDaLinha, estadosDaFila } from './sessionRowStates';
+import { removeOne } from '../syncQueue/syncQueueWorkflow';
+import { sessaoCsv } from '../../records/weighSessionCsv';
+import { cacheService } from '../../sync/cacheService';
 
 const farm = weighingFarmPerFile();
 
@@ -53,13 +58,15 @@ describe('weigh session on the weighing screen', () => {
       expect.objectContaining({ numeroBrinco: '', resultado: '555 · 412,5 kg', focoBrinco: 1 }),
     );
     const second = await weigh('123', '480,5');
-    expect(second.form.get().resultado).toMatch(/^123 · 480,5 kg · GMD \d+,\d{1,2} kg\/dia$/);
+    expect(second.form.get().resultado).toMatch(/^123 · 480,5 kg · GMD desde a última pesagem \d+,\d{1,2} kg\/dia$/);
     expect(rows(sessions)).toEqual([
       ['123', 480.5],
       ['555', 412.5],
     ]);
-    // The gain since the animal's previous weighing (460 kg on 1 March 2024).
-    expect(sessions.aberta()!.pesagens[0].gmd).toBeGreaterThan(0);
+    // The gain since the animal's previous weighing (460 kg on 1 March 2024), the same on the line and the row.
+    const row = sessions.aberta()!.pesagens[0];
+    expect(row.gmd).toBeGreaterThan(0);
+    expect(second.form.get().resultado).toContain(numeroBr(row.gmd!, 2));
     expect(haptics.felt).toEqual(['salvo', 'salvo']);
     expect((await syncService.getQueue()).map((e) => e.type)).toEqual(['pesagens', 'pesagens']);
 
@@ -170,6 +177,60 @@ describe('weigh session on the weighing screen', () => {
       expect(queue.map((e) => e.idempotencyKey).sort()).toEqual(keys);
     },
   );
+
+  it('each row reads the queue as it is: sent, waiting, refused; a discarded weighing leaves rows, figures and CSV', async () => {
+    const { sessions, weigh } = world();
+    await sessions.iniciar('Fila');
+    await weigh('123', '480');
+    testReachability.set(false);
+    await weigh('555', '444');
+    const states = async () => {
+      const fila = estadosDaFila(await syncService.getQueue());
+      return sessions.aberta()!.pesagens.map((p) => [p.numeroBrinco, estadoDaLinha(p.idempotencyKey, fila)?.estado]);
+    };
+    expect(await states()).toEqual([
+      ['555', 'aguardando'],
+      ['123', 'enviada'],
+    ]);
+    const [entry] = await syncService.getQueue();
+    await syncService.saveQueue([{ ...entry, status: 'failed', refused: true, lastError: 'Gado inativo' }]);
+    expect(estadoDaLinha(entry.idempotencyKey, estadosDaFila(await syncService.getQueue()))).toEqual({
+      estado: 'recusada',
+      motivo: 'Gado inativo',
+    });
+
+    // Discarded on the queue screen: gone from the session, its figures and its CSV.
+    const deps = {
+      syncService: syncService as never,
+      cacheService,
+      sessions,
+      toast: () => {},
+      wait: async () => {},
+      isOtherUsers: () => false,
+    };
+    await removeOne((await syncService.getQueue())[0], deps, async () => {});
+    expect(sessions.aberta()!.pesagens.map((p) => p.numeroBrinco)).toEqual(['123']);
+    expect(sessaoCsv(sessions.aberta()!)).not.toMatch(/555;444/);
+  });
+
+  it('discarding the weighing that replaces a sent one drops its void too: the service keeps the earlier one', async () => {
+    const { sessions, weigh } = world();
+    await sessions.iniciar('Troca');
+    await weigh('123', '490');
+    testReachability.set(false);
+    await weigh('123', '491', 'substituir');
+    const deps = {
+      syncService: syncService as never,
+      cacheService,
+      sessions,
+      toast: () => {},
+      wait: async () => {},
+      isOtherUsers: () => false,
+    };
+    const [pesagem] = await syncService.getQueue();
+    await removeOne(pesagem, deps, async () => {});
+    expect(await syncService.getQueue()).toEqual([]);
+  });
 
   it('a session exports as CSV through the file share; a failure is told', async () => {
     const { sessions, fileShare, overrides } = world();

@@ -5,7 +5,7 @@
 import { logger } from '../../core/logger';
 import type { Gado, Pesagem } from '../../records/animalRecord';
 import { numeroBr } from '../../records/brNumber';
-import { calcularGmd, pesagensRecentes } from '../../records/dailyGain';
+import { pesagensRecentes } from '../../records/dailyGain';
 import { nomeArquivoCsv, sessaoCsv } from '../../records/weighSessionCsv';
 import { horaBr } from '../../records/weighSessions';
 import type { WeighingDeps } from './weighingDeps';
@@ -35,10 +35,13 @@ export function gmdDesdeAnterior(pesagem: Pesagem, anteriores: readonly Pesagem[
   return null;
 }
 
-/** "00255896 · 412,5 kg · GMD 0,28 kg/dia" (the gain left out when there is none yet). */
+/**
+ * "00255896 · 412,5 kg · GMD desde a última pesagem 0,28 kg/dia": the same gain as the session's
+ * row, named for what it measures (the card's is the whole period's); left out when there is none.
+ */
 export function linhaResultado(numeroBrinco: string, peso: number, gmd: number | null): string {
   const parts = [numeroBrinco, `${numeroBr(peso)} kg`];
-  if (gmd !== null) parts.push(`GMD ${numeroBr(gmd, 2)} kg/dia`);
+  if (gmd !== null) parts.push(`GMD desde a última pesagem ${numeroBr(gmd, 2)} kg/dia`);
   return parts.join(' · ');
 }
 
@@ -101,9 +104,9 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
     const { pesagem, idempotencyKey } = salvo;
     const n = pesagem.numeroBrinco ?? '';
     const peso = pesagem.peso as number;
-    const todas = deps.gados.getGadoByBrinco(n)?.pesagens ?? [pesagem, ...antes.anteriores];
+    const gmd = gmdDesdeAnterior(pesagem, antes.anteriores);
     form.set({
-      resultado: linhaResultado(n, peso, calcularGmd(todas)),
+      resultado: linhaResultado(n, peso, gmd),
       focoBrinco: form.get().focoBrinco + 1,
       repetida: null,
     });
@@ -114,7 +117,7 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
         {
           numeroBrinco: n,
           peso,
-          gmd: gmdDesdeAnterior(pesagem, antes.anteriores),
+          gmd,
           data: pesagem.data,
           raca: antes.raca || undefined,
           categoria: antes.categoria || undefined,
