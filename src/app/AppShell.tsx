@@ -8,6 +8,7 @@ import { NavigationContainer, DarkTheme, useNavigationContainerRef } from '@reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
+import { deviceMemory } from './deviceMemory';
 import { NotifyOverlays } from '../platform/notify';
 import '../records/treatmentStores';
 import { RootStack } from './RootStack';
@@ -56,7 +57,7 @@ export default function AppShell({ firstRoute, unreadableUser }: AppShellProps) 
 
   return (
     <QueryClientProvider client={queryClient}>
-      <BluetoothProvider>
+      <BluetoothProvider memoria={deviceMemory}>
         <SafeAreaView style={styles.safe}>
           <UpdateBanner />
           <NavigationContainer ref={navigation} theme={theme} onReady={() => sessionCheck.current?.()}>

@@ -144,6 +144,19 @@ describe('connecting and disconnecting', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('each row says the role its device plays; the swap control changes it before connecting', async () => {
+    fake.discoverable = [dev(1), dev(2, { name: 'Indicador XR5000' })];
+    await open();
+    expect(screen.getByText('Leitor de brinco · 00:01')).toBeTruthy();
+    expect(screen.getByText('Balança · 00:02')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Usar como balança'));
+    expect(screen.getByText('Balança · 00:01')).toBeTruthy();
+    fireEvent.press(screen.getByText('Leitor 1'));
+    await flush();
+    expect(h.link.conectados).toEqual({ leitor: false, balanca: true });
+    expect(h.link.papelDe('00:01')).toBe('balanca');
+  });
+
   it('a connection the link refuses still closes the picker after its dialog', async () => {
     fake.discoverable = [dev(1)];
     fake.refuseConnect.add('00:01');

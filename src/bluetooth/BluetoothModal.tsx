@@ -13,6 +13,7 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DeviceEntry } from './deviceEntries';
 import { useDevicePicker } from './useDevicePicker';
+import { NOME_PAPEL } from './BluetoothContext';
 import { ACCENT, colors, RED } from '../core/colors';
 
 const GREEN = colors.success;
@@ -53,9 +54,23 @@ export function BluetoothModal({ visible, onClose }: Props) {
           {entry.name}
         </Text>
         <Text style={styles.address} numberOfLines={1}>
-          {entry.address}
+          {entry.connected && !picker.linkado(entry)
+            ? entry.address
+            : `${NOME_PAPEL[picker.papelDaEntrada(entry)]} · ${entry.address}`}
         </Text>
       </View>
+      {!entry.connected && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Usar como ${picker.papelDaEntrada(entry) === 'leitor' ? 'balança' : 'leitor de brinco'}`}
+          disabled={busy}
+          onPress={() => picker.trocarPapel(entry)}
+          style={styles.trailing}
+          hitSlop={4}
+        >
+          <MaterialIcons name="swap-horiz" size={24} color={ACCENT} />
+        </Pressable>
+      )}
       {entry.connected ? (
         picker.disconnecting === entry.id ? (
           <ActivityIndicator color={RED} style={styles.trailing} />

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { act, render, renderHook } from '@testing-library/react-native';
 import { BluetoothProvider, useBluetooth } from './BluetoothProvider';
-import type { BluetoothLink } from './BluetoothContext';
+import type { BluetoothLink, DispositivosLembrados } from './BluetoothContext';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import type { FakeBluetoothClassic } from '../platform/bluetoothClassic/fake';
 import { resetPlatform, testNotifier } from '../test-support/platform';
@@ -62,20 +62,67 @@ it('connects, reports success and hands each non-empty reading to the processor 
   expect(second).toEqual(['982000000255896']);
 });
 
-it('connecting while connected disconnects every device first and forgets the processor', async () => {
-  mount();
-  fake.connectDirectly(SCALE);
-  await act(() => h.link.connectToDevice(STICK.address));
-  const got: string[] = [];
-  h.link.processData((d) => got.push(d));
-  fake.calls = [];
+const SCALE2 = { id: 'CC:03', name: 'Balança 2', address: 'CC:03', type: 'CLASSIC' };
 
-  await act(() => h.link.connectToDevice(SCALE.address));
-  expect(fake.calls).toEqual(['list', `disconnect ${SCALE.id}`, `disconnect ${STICK.id}`, `connect ${SCALE.address}`]);
-  expect(h.link.connection?.address).toBe(SCALE.address);
-  fake.emit(SCALE.address, '123');
-  expect(got).toEqual([]);
-  expect(console.log).toHaveBeenCalledWith('Dispositivo desconectado:', STICK.id);
+it('the reader and the scale stay connected together, each reading names its role, a second scale replaces only the scale', async () => {
+  mount();
+  fake.discoverable.push(SCALE2);
+  const got: [string, string][] = [];
+  h.link.processData((d, papel) => got.push([papel, d]));
+  await act(() => h.link.connectToDevice(STICK.address, 'leitor'));
+  await act(() => h.link.connectToDevice(SCALE.address, 'balanca'));
+  expect(h.link.conectados).toEqual({ leitor: true, balanca: true });
+  expect(fake.open.has(STICK.address) && fake.open.has(SCALE.address)).toBe(true);
+  fake.emit(STICK.address, 'LA 982 000000255895');
+  fake.emit(SCALE.address, 'ST,GS,+0412.5kg');
+
+  fake.calls = [];
+  await act(() => h.link.connectToDevice(SCALE2.address, 'balanca'));
+  expect(fake.calls).toEqual([`disconnect ${SCALE.address}`, `connect ${SCALE2.address}`]);
+  expect(h.link.connections.leitor?.address).toBe(STICK.address);
+  expect(h.link.connections.balanca?.address).toBe(SCALE2.address);
+  expect(h.link.papelDe(SCALE2.address)).toBe('balanca');
+  fake.emit(STICK.address, '982000000255896');
+  fake.emit(SCALE2.address, 'ST,GS,+0398.0kg');
+  expect(got).toEqual([
+    ['leitor', 'LA 982 000000255895'],
+    ['balanca', 'ST,GS,+0412.5kg'],
+    ['leitor', '982000000255896'],
+    ['balanca', 'ST,GS,+0398.0kg'],
+  ]);
+});
+
+it('each linked device is remembered and connected again at the next start, without a dialog; disconnected, it is forgotten', async () => {
+  let kept: DispositivosLembrados = {};
+  const memoria = { ler: () => kept, gravar: (l: DispositivosLembrados) => void (kept = l) };
+  const first = render(
+    <BluetoothProvider memoria={memoria}>
+      <Probe />
+    </BluetoothProvider>,
+  );
+  await act(() => h.link.connectToDevice(STICK.address, 'leitor'));
+  await act(() => h.link.connectToDevice(SCALE.address, 'balanca'));
+  expect(kept).toEqual({
+    leitor: { address: STICK.address, name: STICK.name },
+    balanca: { address: SCALE.address, name: SCALE.name },
+  });
+  first.unmount();
+  await act(async () => {});
+  expect(fake.open.size).toBe(0);
+
+  testNotifier.clear();
+  render(
+    <BluetoothProvider memoria={memoria}>
+      <Probe />
+    </BluetoothProvider>,
+  );
+  await act(async () => {});
+  expect(h.link.conectados).toEqual({ leitor: true, balanca: true });
+  expect(alerts()).toEqual([]);
+
+  await act(() => h.link.disconnect('balanca'));
+  expect(h.link.conectados).toEqual({ leitor: true, balanca: false });
+  expect(kept).toEqual({ leitor: { address: STICK.address, name: STICK.name } });
 });
 
 it('a handle that says it is not connected leaves the link not connected', async () => {
@@ -90,7 +137,9 @@ it('a handle that says it is not connected leaves the link not connected', async
 it('a failing connection is logged and shown, and the call still resolves', async () => {
   mount();
   fake.failConnect.add(STICK.address);
-  await expect(act(() => h.link.connectToDevice(STICK.address))).resolves.toBeUndefined();
+  await act(async () => {
+    await expect(h.link.connectToDevice(STICK.address)).resolves.toBeUndefined();
+  });
   expect(alerts()).toEqual([['Erro', 'Ocorreu um erro ao conectar ao dispositivo Bluetooth']]);
   expect(console.error).toHaveBeenCalledWith(
     'Erro ao conectar ao dispositivo Bluetooth:',

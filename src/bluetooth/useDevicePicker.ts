@@ -4,6 +4,8 @@ import { notifier } from '../platform/notify';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import { connectedEntry, discoveredEntries, type DeviceEntry } from './deviceEntries';
 import { useBluetooth } from './useBluetooth';
+import type { Papel } from './BluetoothContext';
+import { papelProvavel } from './devicePapel';
 
 const showToast = (message: string) => notifier.toast(message, 'short');
 
@@ -12,7 +14,15 @@ const messageOf = (error: unknown): string =>
 
 /** The device picker's state and actions; the view is `BluetoothModal`. */
 export function useDevicePicker(visible: boolean, onClose: () => void) {
-  const { connectToDevice: connectThroughLink, deviceDisconnected } = useBluetooth();
+  const { connectToDevice: connectThroughLink, deviceDisconnected, papelDe } = useBluetooth();
+  // The role the user set for a device before connecting it, by address.
+  const [escolhidos, setEscolhidos] = useState<Record<string, Papel>>({});
+
+  /** The role a row stands for: the link's for a linked device, else the one chosen or guessed. */
+  const papelDaEntrada = (entry: DeviceEntry): Papel =>
+    papelDe(entry.address) ?? escolhidos[entry.address] ?? papelProvavel(entry);
+  const trocarPapel = (entry: DeviceEntry) =>
+    setEscolhidos((e) => ({ ...e, [entry.address]: papelDaEntrada(entry) === 'leitor' ? 'balanca' : 'leitor' }));
   const [available, setAvailable] = useState<DeviceEntry[]>([]);
   const [connectedList, setConnectedList] = useState<DeviceEntry[]>([]);
   const [discovering, setDiscovering] = useState(false);
@@ -95,7 +105,7 @@ export function useDevicePicker(visible: boolean, onClose: () => void) {
   const connectToDevice = async (entry: DeviceEntry) => {
     setConnecting(entry.id);
     try {
-      await connectThroughLink(entry.address);
+      await connectThroughLink(entry.address, papelDaEntrada(entry));
       await getConnectedDevices();
       await handleClose();
     } catch (error) {
@@ -139,5 +149,9 @@ export function useDevicePicker(visible: boolean, onClose: () => void) {
     handleClose,
     connectToDevice,
     disconnectFromDevice,
+    papelDaEntrada,
+    trocarPapel,
+    /** A connected device the app did not link (connected outside it) plays no role. */
+    linkado: (entry: DeviceEntry) => papelDe(entry.address) !== undefined,
   };
 }

@@ -1,14 +1,25 @@
 /**
- * The stick at the chute: whichever chute screen is open receives its readings. Taken when the
- * screen mounts and each time it comes back to the front; let go when it goes, unless another
- * screen took the link meanwhile.
+ * The stick and the scale at the chute: whichever chute screen is open receives their readings.
+ * Taken when the screen mounts and each time it comes back to the front; let go when it goes,
+ * unless another screen took the link meanwhile. The scale's lines reach only a screen that asks
+ * for a weight.
  */
 import { useContext, useEffect, useRef } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { BluetoothContext } from '../bluetooth/BluetoothContext';
+import { BluetoothContext, type Papel } from '../bluetooth/BluetoothContext';
 
-/** Gives each whole reading to `onReading`; answers whether a reader is connected. */
-export function useChuteReader(onReading: (text: string) => void): boolean {
+export interface ChuteDevices {
+  /** Some device is connected. */
+  algum: boolean;
+  leitor: boolean;
+  balanca: boolean;
+}
+
+/** Gives each whole reading to `onReading`, with the role of the device that sent it. */
+export function useChuteReader(
+  onReading: (text: string, papel: Papel) => void,
+  { pesos = false }: { pesos?: boolean } = {},
+): ChuteDevices {
   const link = useContext(BluetoothContext);
   const navigation = useContext(NavigationContext);
   const handler = useRef(onReading);
@@ -19,7 +30,11 @@ export function useChuteReader(onReading: (text: string) => void): boolean {
 
   useEffect(() => {
     if (!processData) return;
-    const take = () => processData((text) => handler.current(text));
+    const take = () =>
+      processData((text, papel) => {
+        if (papel === 'balanca' && !pesos) return;
+        handler.current(text, papel);
+      });
     let release = take();
     const stopFollowing = navigation?.addListener?.('focus', () => {
       release();
@@ -29,7 +44,9 @@ export function useChuteReader(onReading: (text: string) => void): boolean {
       stopFollowing?.();
       release();
     };
-  }, [processData, navigation]);
+  }, [processData, navigation, pesos]);
 
-  return link?.isConnected ?? false;
+  const leitor = link?.conectados?.leitor ?? false;
+  const balanca = link?.conectados?.balanca ?? false;
+  return { algum: leitor || balanca, leitor, balanca };
 }

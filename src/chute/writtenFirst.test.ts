@@ -52,14 +52,22 @@ const escrita = (world: World, url: string, type: QueueEntryType, n: string, tim
   send: sendVia(world, url, timeout),
 });
 const cadastro = (world: World, n: string, timeout = 2000): Cadastro => ({
-  corpo: { numeroBrinco: n, dataNascimento: '2024-05-12T00:00:00.000Z', sexo: 'FEMEA', categoria: 'BEZERRO', raca: 'NELORE' },
+  corpo: {
+    numeroBrinco: n,
+    dataNascimento: '2024-05-12T00:00:00.000Z',
+    sexo: 'FEMEA',
+    categoria: 'BEZERRO',
+    raca: 'NELORE',
+  },
   key: `k-gados-${n}`,
   send: sendVia(world, 'gados', timeout) as Cadastro['send'],
 });
 
 async function arrived(path: string, answered = false) {
   const at = async () =>
-    (await service.requests()).some((r) => r.method === 'POST' && r.path === `/api/v1/${path}` && (!answered || r.status));
+    (await service.requests()).some(
+      (r) => r.method === 'POST' && r.path === `/api/v1/${path}` && (!answered || r.status),
+    );
   while (!(await at())) await new Promise((r) => setTimeout(r, 5));
 }
 const posts = async (path: string) =>
@@ -117,7 +125,9 @@ describe.each(kinds)('%s', (_name, url, type, registers) => {
     const m = await tag();
     await service.faults.add({ method: 'POST', path: `/api/v1/${first}`, status: 422, body: { message: 'Não' } });
     expect(await write(m)).toEqual(expect.objectContaining({ como: 'fila', recusa: 'Não' }));
-    expect(storedQueue(w.store)[0]).toEqual(expect.objectContaining({ status: 'failed', refused: true, lastError: 'Não' }));
+    expect(storedQueue(w.store)[0]).toEqual(
+      expect.objectContaining({ status: 'failed', refused: true, lastError: 'Não' }),
+    );
   });
 });
 
@@ -136,7 +146,12 @@ describe('closing the app while a weighing is being sent', () => {
     const n = newTag();
     await w.api.post('gados', cadastro(w, n).corpo);
     await service.faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', ...fault });
-    void gravar({ online: true, queue: w.sync, recusa: 'devolver', escrita: escrita(w, 'gados/pesagem', 'pesagens', n) });
+    void gravar({
+      online: true,
+      queue: w.sync,
+      recusa: 'devolver',
+      escrita: escrita(w, 'gados/pesagem', 'pesagens', n),
+    });
     await arrived('gados/pesagem');
     const next = makeWorld(service.baseUrl, { timeout: 2000, store: closed(w) });
     if ('delayMs' in fault) await arrived('gados/pesagem', true);

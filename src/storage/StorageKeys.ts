@@ -8,6 +8,8 @@ export const StorageKeys = {
   GADOS_LOCAL: 'gados_local',
   VACINACOES_LOCAL: 'vacinacoes_local',
   KNOWN_DEVICES: 'known_devices',
+  /** The ear-tag reader and the scale linked last, by role: the phone's, not a user's. */
+  BLUETOOTH_DEVICES: 'dispositivos_bluetooth',
 } as const;
 
 export const VERMIFUGACOES_LOCAL_KEY = 'vermifugacoes_local';

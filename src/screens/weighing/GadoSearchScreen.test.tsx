@@ -2,7 +2,12 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { BluetoothContext, type BluetoothLink, type ReadingProcessor } from '../../bluetooth/BluetoothContext';
+import {
+  BluetoothContext,
+  type BluetoothLink,
+  type Papel,
+  type ReadingProcessor,
+} from '../../bluetooth/BluetoothContext';
 import { fakeCamera } from '../../platform/camera/fake';
 import type { Gado, Pesagem } from '../../records/animalRecord';
 import { resetPlatform } from '../../test-support/platform';
@@ -66,6 +71,9 @@ function scene({
   const processors: ReadingProcessor[] = [];
   const link: BluetoothLink = {
     isConnected: true,
+    conectados: { leitor: true, balanca: true },
+    connections: { leitor: null, balanca: null },
+    papelDe: () => undefined,
     connection: null,
     connectToDevice: async () => {},
     disconnect: async () => {},
@@ -92,7 +100,9 @@ function scene({
       </NavigationContainer>
     </BluetoothContext.Provider>,
   );
-  return { read: (text: string) => act(() => processors[processors.length - 1](text)) };
+  return {
+    read: (text: string, papel: Papel = 'leitor') => act(() => processors[processors.length - 1](text, papel)),
+  };
 }
 
 async function typeBrinco(text: string) {

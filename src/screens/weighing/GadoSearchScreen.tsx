@@ -54,7 +54,8 @@ export default function GadoSearchScreen({
   const insets = useSafeAreaInsets();
   const store = useState(() => createFormStore())[0];
   const workflow = useState(() => (workflowFactory ?? ((s) => createWeighingWorkflow(s, weighingDeps)))(store))[0];
-  const isConnected = useChuteReader((text) => workflow.handleBluetoothData(text));
+  const devices = useChuteReader((text, papel) => workflow.handleBluetoothData(text, papel), { pesos: true });
+  const isConnected = devices.algum;
   const form = useSyncExternalStore(store.subscribe, store.get, store.get);
   // The download starts as the screen is created.
   const [syncing, setSyncing] = useState(true);
@@ -205,8 +206,20 @@ export default function GadoSearchScreen({
                   value={form.peso}
                   keyboardType="decimal-pad"
                   inputMode="decimal"
-                  onChangeText={(peso) => set({ peso })}
+                  onChangeText={workflow.digitarPeso}
                 />
+                {form.pesoOferecido !== null && (
+                  <View style={styles.offer}>
+                    <Text style={styles.offerText}>{`Balança: ${form.pesoOferecido} kg`}</Text>
+                    <TouchableOpacity
+                      style={styles.offerButton}
+                      onPress={workflow.usarPesoDaBalanca}
+                      accessibilityRole="button"
+                    >
+                      <Text style={styles.offerButtonText}>Usar peso da balança</Text>
+                    </TouchableOpacity>
+                  </View>
+                )}
                 <TextInput
                   style={[ui.input, styles.notes]}
                   placeholder="Obs: exemplo: Pesagem de rotina"
@@ -352,5 +365,16 @@ const styles = StyleSheet.create({
   value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   gmd: { flexDirection: 'row', alignItems: 'center' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
+  offer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 12 },
+  offerText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
+  offerButton: {
+    minHeight: 48,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: ACCENT,
+  },
+  offerButtonText: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
 });

@@ -33,6 +33,10 @@ export interface WeighingForm {
   focoBrinco: number;
   /** The found animal was already weighed in the open session. */
   repetida: Repetida | null;
+  /** The weight field holds what the scale sent (typed weights are never replaced by it). */
+  pesoDaBalanca: boolean;
+  /** The scale's weight for the animal, offered beside a weight typed by hand. */
+  pesoOferecido: string | null;
 }
 
 export interface Repetida {
@@ -66,6 +70,8 @@ export const emptyForm: WeighingForm = {
   resultado: null,
   focoBrinco: 0,
   repetida: null,
+  pesoDaBalanca: false,
+  pesoOferecido: null,
 };
 
 /**

@@ -8,6 +8,8 @@ import type { FormStore, WeighingForm } from './weighingForm';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
 import { createTagTiming } from '../../chute/tagTiming';
+import { createScaleWeight } from '../../chute/scaleWeight';
+import type { Papel } from '../../bluetooth/BluetoothContext';
 
 export { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
@@ -41,16 +43,24 @@ export function createWeighingLookup(
   deps: WeighingDeps,
   /** Runs once the card shows a found animal (the session checks whether it was weighed already). */
   onFound?: (gado: Gado, isCurrent: () => boolean) => Promise<void> | void,
+  /** Runs after each scale line that gave the animal on the card its weight. */
+  onPeso?: () => void,
 ) {
   // Each look-up takes a ticket; answers of a superseded look-up are dropped.
   const timing = createTagTiming((numeroBrinco, ticket) => lookUp(numeroBrinco, ticket));
   const lookupDeps: LookupDeps = { gados: deps.gados, reachability: deps.reachability };
 
   const cancelarBusca = () => timing.cancel();
+  const balanca = createScaleWeight();
 
   /** Every change of the ear-tag text: the look-up runs 500 ms after the last one. */
   function alterarBrinco(numeroBrinco: string) {
     timing.typed(numeroBrinco);
+    const before = form.get();
+    // The scale's weight was the previous animal's.
+    if (before.numeroBrinco !== numeroBrinco) {
+      form.set({ pesoOferecido: null, ...(before.pesoDaBalanca ? { peso: '', pesoDaBalanca: false } : {}) });
+    }
     // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
     const shown = form.get().gadoEncontrado;
     if (shown && shown.numeroBrinco !== numeroBrinco) {
@@ -65,16 +75,28 @@ export function createWeighingLookup(
     void timing.now(numeroBrinco);
   }
 
+  /** A weight line: it fills the weight of the animal on the card, or is offered beside a typed one. */
+  function pesoDaLinha(text: string) {
+    const f = form.get();
+    const out = balanca.linha(text, f.numeroBrinco);
+    if (out.tipo !== 'peso') return;
+    if (f.peso.trim() !== '' && !f.pesoDaBalanca) {
+      if (f.pesoOferecido !== out.peso) form.set({ pesoOferecido: out.peso });
+    } else if (f.peso !== out.peso || !f.pesoDaBalanca)
+      form.set({ peso: out.peso, pesoDaBalanca: true, pesoOferecido: null });
+    onPeso?.();
+  }
+
   /**
-   * A reading from the stick or the scale: a scale's weight fills the weight field; anything else
-   * gives its last eight digits to the ear tag. A weight still in motion is ignored.
+   * A reading from the stick or the scale. Everything from the scale goes through the weight
+   * rule, never to the ear tag; from the stick, a tag's last eight digits go to the ear tag.
    */
-  function handleBluetoothData(text: unknown) {
+  function handleBluetoothData(text: unknown, papel?: Papel) {
     if (text === undefined || text === null || text === '') return;
     try {
       if (typeof text !== 'string') throw new TypeError('leitura não é um texto');
       const leitura = lerLeitura(text);
-      if (leitura.tipo === 'peso') form.set({ peso: leitura.peso });
+      if (papel === 'balanca' || leitura.tipo === 'peso') pesoDaLinha(text);
       else if (leitura.tipo === 'brinco') {
         lerBrinco(leitura.numeroBrinco);
         deps.haptics?.vibrate('leitura');
@@ -143,5 +165,14 @@ export function createWeighingLookup(
     }
   }
 
-  return { buscarGadoLocal, buscarGMD, alterarBrinco, handleBluetoothData, cancelarBusca, dispose: timing.dispose };
+  return {
+    buscarGadoLocal,
+    buscarGMD,
+    alterarBrinco,
+    handleBluetoothData,
+    cancelarBusca,
+    dispose: timing.dispose,
+    /** That animal was saved: the scale's next lines are still its own until the platform empties. */
+    pesoSalvo: (numeroBrinco: string) => balanca.salvo(numeroBrinco),
+  };
 }

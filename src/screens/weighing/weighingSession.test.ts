@@ -250,6 +250,33 @@ describe('weigh session on the weighing screen', () => {
     expect(testNotifier.messages).toEqual([CSV_EXPORTADO, CSV_FALHOU]);
   });
 
+  it('a scale weight belongs to the animal read before it: its repeat after the save is nobody’s; a typed weight stays, the reading is offered', async () => {
+    const { overrides, sessions } = world();
+    await sessions.iniciar('', 'Lote 1');
+    const { form, wf } = await found(farm(), '555', {}, overrides);
+    wf.handleBluetoothData('ST,GS,+0412.5kg', 'balanca');
+    expect(form.get()).toEqual(expect.objectContaining({ peso: '412,5', pesoDaBalanca: true }));
+    await wf.registrarPesagem();
+    expect(form.get().numeroBrinco).toBe('');
+    // The animal still stands there: the indicator repeats its line, then the next tag is read.
+    wf.handleBluetoothData('ST,GS,+0412.5kg', 'balanca');
+    wf.handleBluetoothData('982 000000000123', 'leitor');
+    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '00000123', peso: '' }));
+    // A tag read on the scale link is no tag.
+    wf.handleBluetoothData('982 000000000555', 'balanca');
+    expect(form.get().numeroBrinco).toBe('00000123');
+
+    wf.digitarPeso('398');
+    wf.handleBluetoothData('ST,GS,+0401.0kg', 'balanca');
+    expect(form.get()).toEqual(expect.objectContaining({ peso: '398', pesoOferecido: '401,0' }));
+    wf.usarPesoDaBalanca();
+    expect(form.get()).toEqual(expect.objectContaining({ peso: '401,0', pesoDaBalanca: true, pesoOferecido: null }));
+    // Another tag: the scale's weight was the previous animal's.
+    wf.alterarBrinco('555');
+    expect(form.get().peso).toBe('');
+    wf.cancelarBusca();
+  });
+
   it('link readings: a stable weight fills the weight, one in motion is ignored, a tag is felt; not found buzzes', async () => {
     const { haptics, overrides } = world();
     const { form, wf } = setup(farm(), overrides, { numeroBrinco: '555' });

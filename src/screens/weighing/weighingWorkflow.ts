@@ -34,6 +34,8 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       foto: null,
       gmdLoading: false,
       repetida: null,
+      pesoDaBalanca: false,
+      pesoOferecido: null,
     });
   }
 
@@ -42,6 +44,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
    * saving; that one and its look-up stay.
    */
   function limparDepoisDe(salvo: string) {
+    lookup.pesoSalvo(salvo);
     if (form.get().numeroBrinco === salvo) limparFormulario();
   }
 
@@ -63,6 +66,8 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       observacoes: '',
       gmdLoading: false,
       repetida: null,
+      pesoDaBalanca: false,
+      pesoOferecido: null,
     });
   }
 
@@ -91,6 +96,13 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     dispose: lookup.dispose,
     alterarBrinco: lookup.alterarBrinco,
     handleBluetoothData: lookup.handleBluetoothData,
+    /** The weight typed by hand: the scale never writes over it, it only offers its reading beside it. */
+    digitarPeso: (peso: string) => form.set({ peso, pesoDaBalanca: false }),
+    /** The hand takes the scale's reading offered beside the typed weight. */
+    usarPesoDaBalanca: () => {
+      const oferecido = form.get().pesoOferecido;
+      if (oferecido !== null) form.set({ peso: oferecido, pesoDaBalanca: true, pesoOferecido: null });
+    },
     /** Holds a new snout photo for the form (it survives look-ups and "Voltar"). */
     guardarFoto: (foto: PhotoRecord) => form.set({ foto }),
   };
