@@ -24,6 +24,8 @@ export interface SessionWeighing {
   observacoes?: string;
   /** The key the weighing went (or waits) under, so it can be told apart in the queue. */
   idempotencyKey?: string;
+  /** Far from the animal's expected weight (or its gain beyond ±3 kg/dia): saved after a confirming tap. */
+  implausivel?: boolean;
 }
 
 export interface WeighSession {

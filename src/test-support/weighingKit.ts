@@ -95,7 +95,11 @@ export function setup(
   return { form, wf: createWeighingWorkflow(form, deps), queued };
 }
 
-/** The workflow after a look-up of the ear tag, with the form then patched. */
+/**
+ * The workflow after a look-up of the ear tag, with the form then patched. A weight given here
+ * counts as confirmed: tests of other things weigh the same animals again and again, at figures
+ * the plausibility question would stop (that question has tests of its own).
+ */
 export async function found(
   farm: SpawnedFarmService,
   numeroBrinco: string,
@@ -104,7 +108,7 @@ export async function found(
 ) {
   const s = setup(farm, overrides, { numeroBrinco });
   await s.wf.buscarGadoLocal(numeroBrinco);
-  s.form.set(patch);
+  s.form.set(patch.peso !== undefined ? { pesoConfirmado: patch.peso, ...patch } : patch);
   return s;
 }
 

@@ -27,6 +27,7 @@ import { numeroBr } from '../../records/brNumber';
 import { RepeatFlag } from './RepeatFlag';
 import { TagMatches } from './TagMatches';
 import { ResultLine } from '../../chute/ResultLine';
+import { WeightQuestion } from '../../chute/WeightQuestion';
 import WeighSessionPanel from './WeighSessionPanel';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
@@ -227,6 +228,11 @@ export default function GadoSearchScreen({
                   value={form.observacoes}
                   multiline
                   onChangeText={(observacoes) => set({ observacoes })}
+                />
+                <WeightQuestion
+                  text={form.perguntaPeso}
+                  onConfirm={() => void workflow.confirmarPeso()}
+                  onCancel={workflow.cancelarPeso}
                 />
                 <View style={ui.buttons}>
                   <TouchableOpacity

@@ -37,6 +37,10 @@ export interface WeighingForm {
   pesoDaBalanca: boolean;
   /** The scale's weight for the animal, offered beside a weight typed by hand. */
   pesoOferecido: string | null;
+  /** "45 kg — esperado ~420 kg. Confirmar?": the weight waits for one confirming tap. */
+  perguntaPeso: string | null;
+  /** The weight text the hand confirmed: saved without asking again. */
+  pesoConfirmado: string | null;
 }
 
 export interface Repetida {
@@ -72,6 +76,8 @@ export const emptyForm: WeighingForm = {
   repetida: null,
   pesoDaBalanca: false,
   pesoOferecido: null,
+  perguntaPeso: null,
+  pesoConfirmado: null,
 };
 
 /**

@@ -35,6 +35,8 @@ const semAnimal = (): Partial<WeighingForm> => ({
   gmd: null,
   gmdObservacao: null,
   repetida: null,
+  perguntaPeso: null,
+  pesoConfirmado: null,
 });
 
 /** Finding the animal for the card: the ear-tag timing, its weighings and its daily gain. */
@@ -83,7 +85,7 @@ export function createWeighingLookup(
     if (f.peso.trim() !== '' && !f.pesoDaBalanca) {
       if (f.pesoOferecido !== out.peso) form.set({ pesoOferecido: out.peso });
     } else if (f.peso !== out.peso || !f.pesoDaBalanca)
-      form.set({ peso: out.peso, pesoDaBalanca: true, pesoOferecido: null });
+      form.set({ peso: out.peso, pesoDaBalanca: true, pesoOferecido: null, perguntaPeso: null });
     onPeso?.();
   }
 

@@ -11,6 +11,8 @@ import { failureText } from '../../sync/queueEntries';
 import type { SendOutcome } from '../../sync/types';
 import { refusalMessage } from '../../sync/writeErrors';
 import { gravar } from '../../chute/chuteWrite';
+import { pesoForaDoEsperado } from '../../chute/plausibility';
+import { calcularGmd } from '../../records/dailyGain';
 import { readUser } from './weighingLookup';
 import type { WeighingDeps } from './weighingDeps';
 import { photoUri, type FormStore, type PhotoRecord } from './weighingForm';
@@ -22,6 +24,8 @@ export const fotoRecusada = (message: string) => `A foto foi recusada: ${message
 export interface Salvo {
   pesagem: Pesagem;
   idempotencyKey: string;
+  /** Far from the expected weight, saved after the hand confirmed it. */
+  implausivel?: boolean;
 }
 
 export interface WriteContext {
@@ -97,6 +101,11 @@ export function createWeighingRecord(ctx: WriteContext) {
     if (!gado || gado.ativo !== true) return deps.toast('Não é permitido pesar gados inativos');
     const leitura = validarPeso(f.peso);
     if (leitura.erro !== undefined) return deps.toast(leitura.erro);
+    const fora = pesoForaDoEsperado(leitura.peso, f.historico, f.gmd ?? calcularGmd(f.historico), deps.now());
+    if (fora && f.pesoConfirmado !== f.peso) {
+      form.set({ perguntaPeso: fora.pergunta });
+      return;
+    }
     const impedimento = deps.impedimento?.();
     if (impedimento !== undefined) return deps.toast(impedimento, 'long');
     let fotoEnvio: Awaited<ReturnType<typeof recordFoto>> | undefined;
@@ -175,7 +184,7 @@ export function createWeighingRecord(ctx: WriteContext) {
         );
       } else deps.toast(photoRefusal === undefined ? SALVA_OFFLINE : `${SALVA_OFFLINE} ${fotoRecusada(photoRefusal)}`);
       ctx.limparDepoisDe(f.numeroBrinco);
-      return { pesagem, idempotencyKey: pesagemKey };
+      return { pesagem, idempotencyKey: pesagemKey, ...(fora ? { implausivel: true } : {}) };
     } catch (error) {
       logger.error('Erro geral ao registrar pesagem:', error);
       // Not saved: the photo stays in the form, and its entry, if it was still open, goes.

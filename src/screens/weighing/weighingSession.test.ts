@@ -256,6 +256,8 @@ describe('weigh session on the weighing screen', () => {
     const { form, wf } = await found(farm(), '555', {}, overrides);
     wf.handleBluetoothData('ST,GS,+0412.5kg', 'balanca');
     expect(form.get()).toEqual(expect.objectContaining({ peso: '412,5', pesoDaBalanca: true }));
+    // Weighed earlier in this file at other figures: taken as confirmed.
+    form.set({ pesoConfirmado: '412,5' });
     await wf.registrarPesagem();
     expect(form.get().numeroBrinco).toBe('');
     // The animal still stands there: the indicator repeats its line, then the next tag is read.
@@ -275,6 +277,35 @@ describe('weigh session on the weighing screen', () => {
     wf.alterarBrinco('555');
     expect(form.get().peso).toBe('');
     wf.cancelarBusca();
+  });
+
+  it('a weight far from the expected one asks once, saves on the confirming tap, and its session row is flagged', async () => {
+    const { overrides, sessions } = world();
+    await sessions.iniciar('', 'Lote 1');
+    // Ten days after 460 kg: 460 kg and more expected, carried by the animal's gain.
+    const deps = { ...overrides, now: () => new Date('2024-03-11T10:00:00.000Z'), impedimento: () => undefined };
+    await found(farm(), '123', {}, deps);
+    const { form, wf } = setup(farm(), deps, { numeroBrinco: '123' });
+    await wf.buscarGadoLocal('123');
+    testReachability.set(false);
+    try {
+      form.set({ peso: '45' });
+      await wf.registrarPesagem();
+      expect(form.get().perguntaPeso).toMatch(/^45 kg — esperado ~4[67]0 kg\. Confirmar\?$/);
+      expect(sessions.aberta()!.pesagens).toEqual([]);
+      // "Corrigir" leaves it unsaved; asked again, one tap saves it.
+      wf.cancelarPeso();
+      expect(form.get()).toEqual(expect.objectContaining({ perguntaPeso: null, peso: '45' }));
+      await wf.registrarPesagem();
+      expect(form.get().perguntaPeso).not.toBeNull();
+      await wf.confirmarPeso();
+      expect(form.get()).toEqual(expect.objectContaining({ perguntaPeso: null, numeroBrinco: '' }));
+      expect(sessions.aberta()!.pesagens).toEqual([
+        expect.objectContaining({ numeroBrinco: '123', peso: 45, implausivel: true }),
+      ]);
+    } finally {
+      testReachability.set(true);
+    }
   });
 
   it('link readings: a stable weight fills the weight, one in motion is ignored, a tag is felt; not found buzzes', async () => {

@@ -124,6 +124,7 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
           sexo: antes.sexo || undefined,
           observacoes: pesagem.observacoes || undefined,
           idempotencyKey,
+          ...(salvo.implausivel ? { implausivel: true } : {}),
         },
         antes.repetida?.escolha === 'substituir' ? antes.repetida.id : undefined,
       );

@@ -36,6 +36,8 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       repetida: null,
       pesoDaBalanca: false,
       pesoOferecido: null,
+      perguntaPeso: null,
+      pesoConfirmado: null,
     });
   }
 
@@ -68,16 +70,20 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
       repetida: null,
       pesoDaBalanca: false,
       pesoOferecido: null,
+      perguntaPeso: null,
+      pesoConfirmado: null,
     });
   }
 
   /** One registration at a time: a second tap while one runs is ignored. */
   const exclusive = oneAtATime();
 
+  const registrarPesagem = exclusive(session.comSessao(record.registrarPesagem));
+
   return {
     buscarGadoLocal: lookup.buscarGadoLocal,
     buscarGMD: lookup.buscarGMD,
-    registrarPesagem: exclusive(session.comSessao(record.registrarPesagem)),
+    registrarPesagem,
     cadastrarNovoGado: exclusive(session.comSessao(registration.cadastrarNovoGado)),
     escolherRepetida: session.escolher,
     exportarCsv: session.exportarCsv,
@@ -97,12 +103,20 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     alterarBrinco: lookup.alterarBrinco,
     handleBluetoothData: lookup.handleBluetoothData,
     /** The weight typed by hand: the scale never writes over it, it only offers its reading beside it. */
-    digitarPeso: (peso: string) => form.set({ peso, pesoDaBalanca: false }),
+    digitarPeso: (peso: string) => form.set({ peso, pesoDaBalanca: false, perguntaPeso: null }),
     /** The hand takes the scale's reading offered beside the typed weight. */
     usarPesoDaBalanca: () => {
       const oferecido = form.get().pesoOferecido;
-      if (oferecido !== null) form.set({ peso: oferecido, pesoDaBalanca: true, pesoOferecido: null });
+      if (oferecido !== null)
+        form.set({ peso: oferecido, pesoDaBalanca: true, pesoOferecido: null, perguntaPeso: null });
     },
+    /** One tap confirms the weight that was asked about, and saves it. */
+    confirmarPeso: () => {
+      form.set({ pesoConfirmado: form.get().peso, perguntaPeso: null });
+      return registrarPesagem();
+    },
+    /** Not confirmed: nothing saved, the weight stays to be corrected. */
+    cancelarPeso: () => form.set({ perguntaPeso: null }),
     /** Holds a new snout photo for the form (it survives look-ups and "Voltar"). */
     guardarFoto: (foto: PhotoRecord) => form.set({ foto }),
   };
