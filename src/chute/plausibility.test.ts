@@ -38,6 +38,14 @@ describe('a weight far from the expected one asks once, naming the figures', () 
       undefined,
     ],
     ['the gain carries the weight forward', 500, [{ peso: 400, data: em(100) }], 1, undefined],
+    ['for 120 days at most', 450.5, [{ peso: 410, data: em(1050) }], 1, undefined],
+    [
+      '…so a long break does not make any weight expected',
+      700,
+      [{ peso: 410, data: em(1050) }],
+      1,
+      '700 kg — esperado ~530 kg. Confirmar?',
+    ],
     [
       'a weighing in the future is not the last one',
       300,

@@ -14,6 +14,12 @@ export const DESVIO_MAXIMO = 0.25;
 /** A daily gain beyond ± this since the last weighing asks first. */
 export const GMD_MAXIMO_KG_DIA = 3;
 
+/**
+ * A gain is carried forward over at most this many days: measured over a season, it says nothing
+ * of the years after (three years at 1 kg/dia would make 1,460 kg of a 410-kg steer).
+ */
+export const DIAS_PROJECAO_MAX = 120;
+
 const DAY_MS = 86_400_000;
 
 export interface PesoForaDoEsperado {
@@ -43,7 +49,8 @@ export function pesoForaDoEsperado(
   if (!ultima) return undefined;
   const dias = Math.max(0, (now - instanteDoTexto(ultima.data)) / DAY_MS);
   const last = ultima.peso as number;
-  const esperado = Math.max(1, last + (Number.isFinite(gmdAnimal) ? (gmdAnimal as number) : 0) * dias);
+  const ganhoDiario = Number.isFinite(gmdAnimal) ? (gmdAnimal as number) : 0;
+  const esperado = Math.max(1, last + ganhoDiario * Math.min(dias, DIAS_PROJECAO_MAX));
   // Within the same day a gain means nothing: a day is the shortest span it is judged over.
   const gmd = (peso - last) / Math.max(1, dias);
   const longe = Math.abs(peso - esperado) / esperado > DESVIO_MAXIMO;
