@@ -21,6 +21,7 @@ import { tratamentosRoutes } from './routes/tratamentos';
 import { todosRoutes } from './routes/todos';
 import { lotesRoutes } from './routes/lotes';
 import { carenciasRoutes } from './routes/carencias';
+import { changesRoutes } from './routes/changes';
 import { cotacaoFor } from './cotacao';
 import { webRoutes } from './web';
 import { healthRoute } from './health';
@@ -183,6 +184,7 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
   todosRoutes(app, ctx);
   lotesRoutes(app, ctx);
   carenciasRoutes(app, ctx);
+  changesRoutes(app, ctx);
   await webRoutes(app, opts.webRoot ?? path.resolve(__dirname, '..', '..', 'dist'));
 
   app.addHook('onClose', async () => store.close());

@@ -6,7 +6,7 @@ import type { TaskStatus } from '../catalog';
 import { nowIso } from '../util';
 import type { TodoRow } from '../store/types';
 
-const toTask = (t: TodoRow) => ({
+export const toTask = (t: TodoRow) => ({
   _id: t.id,
   title: t.title,
   description: t.description,

@@ -47,23 +47,32 @@ interface Row {
   carencia_leite_dias: number | null;
 }
 
+const toItem = (k: Kind, numeroBrinco: string, r: Row) => ({
+  id: r.oid,
+  _id: r.oid,
+  numeroBrinco,
+  [k.typeField]: r.tipo,
+  data: r.data,
+  [k.dateField]: r.data,
+  observacoes: r.observacoes,
+  createdAt: r.created_at,
+  // The periods in force when it was given; null when the farm had set none.
+  carenciaCarneDias: r.carencia_carne_dias,
+  carenciaLeiteDias: r.carencia_leite_dias,
+});
+
+/** One animal's treatments of a kind as the list endpoint answers them: newest first. */
+export function treatmentItems(kind: Kind['kind'], numeroBrinco: string, rows: Row[]) {
+  const k = KINDS.find((x) => x.kind === kind)!;
+  // Dates may be date-only or date-times; order by the instant they name, then by creation.
+  const at = (r: Row) => parseDateText(r.data)?.ms ?? 0;
+  const sorted = [...rows].sort((a, b) => at(b) - at(a) || b.created_at.localeCompare(a.created_at));
+  return sorted.map((r) => toItem(k, numeroBrinco, r));
+}
+
 export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
   const { store } = ctx;
   for (const k of KINDS) {
-    const toItem = (numeroBrinco: string, r: Row) => ({
-      id: r.oid,
-      _id: r.oid,
-      numeroBrinco,
-      [k.typeField]: r.tipo,
-      data: r.data,
-      [k.dateField]: r.data,
-      observacoes: r.observacoes,
-      createdAt: r.created_at,
-      // The periods in force when it was given; null when the farm had set none.
-      carenciaCarneDias: r.carencia_carne_dias,
-      carenciaLeiteDias: r.carencia_leite_dias,
-    });
-
     app.post(
       k.post,
       {
@@ -99,7 +108,7 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
         return ctx.idem.commit(request, reply, 201, (keep) =>
           store.insertTratamento(
             { ...row, gado_id: g.id, kind: k.kind },
-            { keep, render: () => toItem(g.numero_brinco, row) },
+            { keep, render: () => toItem(k, g.numero_brinco, row) },
           ),
         );
       },
@@ -107,11 +116,7 @@ export function tratamentosRoutes(app: FastifyInstance, ctx: Ctx) {
 
     app.get<{ Params: { n: string } }>(k.list, { config: { auth: 'tenant' } }, async (request) => {
       const g = await requireGado(store, tenantOf(request), request.params.n);
-      const rows: Row[] = await store.tratamentos(g.id, k.kind);
-      // Dates may be date-only or date-times; order by the instant they name, then by creation.
-      const at = (r: Row) => parseDateText(r.data)?.ms ?? 0;
-      rows.sort((a, b) => at(b) - at(a) || b.created_at.localeCompare(a.created_at));
-      return rows.map((r) => toItem(g.numero_brinco, r));
+      return treatmentItems(k.kind, g.numero_brinco, await store.tratamentos(g.id, k.kind));
     });
   }
 }

@@ -178,6 +178,17 @@ CREATE TABLE login_throttle (
 );
 `;
 
+// The changes feed: each farm's revision, taken in every writing transaction, and on each animal
+// and task the revision of its last change. On PostgreSQL the farm's row stays locked from the bump
+// to the commit, so revisions commit in order and no reader can pass one still in flight.
+const feedV4 = (int: string) => `
+CREATE TABLE feed_revs (tenant_id TEXT PRIMARY KEY, rev ${int} NOT NULL);
+ALTER TABLE gados ADD COLUMN rev ${int} NOT NULL DEFAULT 0;
+ALTER TABLE todos ADD COLUMN rev ${int} NOT NULL DEFAULT 0;
+CREATE INDEX gados_tenant_rev ON gados (tenant_id, rev, id);
+CREATE INDEX todos_tenant_rev ON todos (tenant_id, rev, seq);
+`;
+
 // Lots and the animals' moves between them (the animal's current lot, by the lot's public id, kept
 // on its row, so a move changes the animal), and the withdrawal periods of the farm's products, kept as a history so a
 // treatment takes the period in force on its own date, also when it reaches the service late.
@@ -216,6 +227,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'esquema inicial', sqlite: SQLITE_V1, postgres: POSTGRES_V1 },
   { version: 2, name: 'fotos e lista por fazenda', sqlite: V2, postgres: V2 },
   { version: 3, name: 'contagem de tentativas de login', sqlite: '', postgres: POSTGRES_V3 },
+  { version: 4, name: 'feed de mudanças', sqlite: feedV4('INTEGER'), postgres: feedV4('BIGINT') },
   { version: 5, name: 'pesagens anuladas', sqlite: V5, postgres: V5 },
   {
     version: 6,

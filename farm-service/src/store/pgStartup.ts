@@ -24,6 +24,7 @@ const TABLES = [
   'lotes',
   'lote_movimentos',
   'carencias',
+  'feed_revs',
 ];
 const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old'];
 

@@ -1,5 +1,7 @@
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
+import type { FeedPosition } from './feed';
+import { bumpAnimal, bumpTask, feedPage, TODO_SELECT } from './pgFeed';
 import { inTransaction, openPool, ping } from './pgConnection';
 import { migratePostgres, seedPostgres } from './pgStartup';
 import { driveAsync, LotQueries } from './lotSteps';
@@ -26,8 +28,6 @@ import {
   type TratamentoRow,
   type UserRow,
 } from './types';
-
-const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
 
 /** PostgreSQL texts cannot hold U+0000: a key that has one names nothing stored. */
 const hasNul = (...values: unknown[]) => values.some((v) => typeof v === 'string' && v.includes('\u0000'));
@@ -250,6 +250,9 @@ export class PostgresStore implements Store {
     if (hasNul(tenantId, id)) return undefined;
     return this.one<TodoRow>('todo', `${TODO_SELECT} WHERE t.id = $1 AND t.tenant_id = $2`, [id, tenantId]);
   }
+  async changes(tenantId: string, after: FeedPosition, limit: number) {
+    return feedPage(this.pool, tenantId, after, limit);
+  }
   async photoKnown(file: string) {
     if (hasNul(file)) return false;
     return (await this.one('photo-known', 'SELECT 1 FROM fotos WHERE file = $1', [file])) !== undefined;
@@ -301,6 +304,7 @@ export class PostgresStore implements Store {
             g.pesagens_changed_ms,
           ],
         });
+        await bumpAnimal(c, r.rows[0].id);
         return r.rows[0] as GadoRow;
       });
     } catch (e) {
@@ -332,6 +336,7 @@ export class PostgresStore implements Store {
            WHERE id = $${cols.length + 2} RETURNING *`,
           [...cols.map((col) => change[col]), updatedAt, id],
         );
+        await bumpAnimal(c, id);
         return r.rows[0] as GadoRow;
       }
       return (await c.query('SELECT * FROM gados WHERE id = $1', [id])).rows[0] as GadoRow;
@@ -349,6 +354,7 @@ export class PostgresStore implements Store {
                SELECT id FROM p`,
         values: [p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.changed_ms, p.chave ?? null],
       });
+      await bumpAnimal(c, p.gado_id);
       return { id: Number(r.rows[0].id) };
     });
   }
@@ -370,6 +376,7 @@ export class PostgresStore implements Store {
         v.changed_ms,
         v.gado_id,
       ]);
+      await bumpAnimal(c, v.gado_id);
       return { found: true, anuladaEm: v.at, peso: row.peso, data: row.data };
     });
   }
@@ -392,6 +399,7 @@ export class PostgresStore implements Store {
           t.carencia_leite_dias ?? null,
         ],
       });
+      await bumpAnimal(c, t.gado_id);
     });
   }
 
@@ -403,6 +411,7 @@ export class PostgresStore implements Store {
         id,
         tenantId,
       ]);
+      await bumpTask(c, tenantId, id);
       return (await c.query(`${TODO_SELECT} WHERE t.id = $1 AND t.tenant_id = $2`, [id, tenantId])).rows[0] as TodoRow;
     });
   }

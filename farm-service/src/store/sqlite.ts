@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { driveSync, LotQueries } from './lotSteps';
+import type { FeedPosition } from './feed';
 import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
+import { SqliteFeed, TODO_SELECT } from './sqliteFeed';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
@@ -42,8 +44,6 @@ export function migrateSqlite(db: DB): void {
   }).immediate();
 }
 
-const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
-
 /** A keyed write lost to an outcome committed first under the same key. */
 class Taken extends Error {
   constructor(public row: StoredOutcome) {
@@ -67,8 +67,10 @@ export class SqliteStore implements Store {
     read: async (steps) => driveSync(this.db, steps),
     write: async (out, steps) => this.commit(out, () => driveSync(this.db, steps())),
   });
+  private feed: SqliteFeed;
 
   constructor(readonly db: DB) {
+    this.feed = new SqliteFeed(db);
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       isEmpty: p('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n').pluck(),
@@ -205,7 +207,17 @@ export class SqliteStore implements Store {
           const gadoId = info.lastInsertRowid;
           for (const p of g.pesagens) insPesagem.run(gadoId, p.peso, p.data, p.observacoes, p.created_at);
           for (const t of g.tratamentos) {
-            this.st.insertTratamento.run(t.oid, gadoId, t.kind, t.tipo, t.data, t.observacoes, t.created_at, null, null);
+            this.st.insertTratamento.run(
+              t.oid,
+              gadoId,
+              t.kind,
+              t.tipo,
+              t.data,
+              t.observacoes,
+              t.created_at,
+              null,
+              null,
+            );
           }
         }
         for (const t of data.todos) {
@@ -284,6 +296,9 @@ export class SqliteStore implements Store {
   async todo(tenantId: string, id: string) {
     return this.st.todo.get(id, tenantId) as TodoRow | undefined;
   }
+  async changes(tenantId: string, after: FeedPosition, limit: number) {
+    return this.feed.page(tenantId, after, limit);
+  }
   async photoKnown(file: string) {
     return this.st.photoKnown.get(file) !== undefined;
   }
@@ -318,6 +333,7 @@ export class SqliteStore implements Store {
           g.updated_at,
           g.pesagens_changed_ms,
         );
+        this.feed.bumpAnimal(Number(info.lastInsertRowid));
         return this.st.animalById.get(info.lastInsertRowid) as GadoRow;
       });
     } catch (e) {
@@ -340,6 +356,7 @@ export class SqliteStore implements Store {
         this.db
           .prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
           .run(...cols.map((c) => change[c]), updatedAt, id);
+        this.feed.bumpAnimal(id);
       }
       return this.st.animalById.get(id) as GadoRow;
     });
@@ -349,6 +366,7 @@ export class SqliteStore implements Store {
     return this.commit(out, () => {
       const r = this.st.insertPesagem.run(p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.chave ?? null);
       this.st.touch.run(p.created_at, p.changed_ms, p.gado_id);
+      this.feed.bumpAnimal(p.gado_id);
       return { id: Number(r.lastInsertRowid) };
     });
   }
@@ -356,12 +374,12 @@ export class SqliteStore implements Store {
   async voidPesagem(v: VoidPesagem, out: Outcome<VoidedPesagem>) {
     return this.commit(out, () => {
       const row = this.st.pesagemByKey.get(v.gado_id, v.chave) as
-        | { id: number; peso: number; data: string; anulada_em: string | null }
-        | undefined;
+        { id: number; peso: number; data: string; anulada_em: string | null } | undefined;
       if (!row) return { found: false };
       if (row.anulada_em) return { found: true, anuladaEm: row.anulada_em, peso: row.peso, data: row.data };
       this.st.voidPesagem.run(v.at, row.id);
       this.st.touch.run(v.at, v.changed_ms, v.gado_id);
+      this.feed.bumpAnimal(v.gado_id);
       return { found: true, anuladaEm: v.at, peso: row.peso, data: row.data };
     });
   }
@@ -379,12 +397,14 @@ export class SqliteStore implements Store {
         t.carencia_carne_dias ?? null,
         t.carencia_leite_dias ?? null,
       );
+      this.feed.bumpAnimal(t.gado_id);
     });
   }
 
   async setTodoStatus(tenantId: string, id: string, status: string, updatedAt: string, out: Outcome<TodoRow>) {
     return this.commit(out, () => {
       this.st.setTodoStatus.run(status, updatedAt, id, tenantId);
+      this.feed.bumpTask(tenantId, id);
       return this.st.todo.get(id, tenantId) as TodoRow;
     });
   }

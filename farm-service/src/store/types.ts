@@ -10,6 +10,7 @@
  */
 
 import type { LotStore } from './lotTypes';
+import type { FeedPage, FeedPosition } from './feed';
 
 export interface UserRow {
   id: string;
@@ -43,6 +44,8 @@ export interface GadoRow {
   pesagens_changed_ms: number;
   /** The lot the animal is in now (the lot's oid), or none. */
   lote_id: string | null;
+  /** The farm's revision at the animal's last change (its record, a weighing, a treatment). */
+  rev: number;
 }
 
 export interface PesagemRow {
@@ -75,6 +78,8 @@ export interface TodoRow {
   due_date: string | null;
   created_at: string;
   updated_at: string;
+  /** The farm's revision at the task's last change. */
+  rev: number;
   user_nome: string | null;
 }
 
@@ -203,7 +208,7 @@ export interface SeedData {
     pesagens: { peso: number; data: string; observacoes: string; created_at: string }[];
     tratamentos: Omit<NewTratamento, 'gado_id'>[];
   })[];
-  todos: Omit<TodoRow, 'seq' | 'user_nome'>[];
+  todos: Omit<TodoRow, 'seq' | 'user_nome' | 'rev'>[];
   meta: Record<string, string>;
 }
 
@@ -241,6 +246,11 @@ export interface Store {
   tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo'): Promise<TratamentoRow[]>;
   todos(tenantId: string): Promise<TodoRow[]>;
   todo(tenantId: string, id: string): Promise<TodoRow | undefined>;
+  /**
+   * The farm's animals and tasks changed past `after`, in feed order, at most `limit` of them,
+   * each animal with its weighings and treatments; read from one snapshot.
+   */
+  changes(tenantId: string, after: FeedPosition, limit: number): Promise<FeedPage>;
   /** Whether a photo file was stored by a service on this database. */
   photoKnown(file: string): Promise<boolean>;
 

@@ -1,0 +1,77 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, toAnimal } from '../context';
+import { tenantOf } from '../auth';
+import { HttpError } from '../errors';
+import { acceptsGzip } from '../animalList';
+import { decodeCursor, encodeCursor } from '../feedCursor';
+import { FEED_START, type FeedGado, type FeedPosition, pageEnd } from '../store/feed';
+import { header } from '../util';
+import { toTask } from './todos';
+import { treatmentItems } from './tratamentos';
+
+export const FEED_LIMIT_DEFAULT = 1000;
+export const FEED_LIMIT_MAX = 2000;
+
+// In libuv's threads: a page of a thousand animals is too big to compress on the event loop.
+const gzip = promisify(zlib.gzip);
+
+function limitOf(value: unknown): number {
+  if (value === undefined) return FEED_LIMIT_DEFAULT;
+  const n = typeof value === 'string' && /^[1-9][0-9]{0,5}$/.test(value) ? Number(value) : NaN;
+  if (!(n <= FEED_LIMIT_MAX)) {
+    throw new HttpError(400, `O parâmetro "limit" deve ser um número inteiro de 1 a ${FEED_LIMIT_MAX}`);
+  }
+  return n;
+}
+
+function gadoItem(request: FastifyRequest, { row, pesagens, tratamentos }: FeedGado) {
+  const n = row.numero_brinco;
+  return {
+    ...toAnimal(request, row),
+    pesagens: pesagens.map((p) => ({ numeroBrinco: n, ...p })),
+    vacinacoes: treatmentItems(
+      'vacina',
+      n,
+      tratamentos.filter((t) => t.kind === 'vacina'),
+    ),
+    vermifugacoes: treatmentItems(
+      'vermifugo',
+      n,
+      tratamentos.filter((t) => t.kind === 'vermifugo'),
+    ),
+  };
+}
+
+/**
+ * The farm's animals and tasks changed since a cursor, in pages, each whole (an animal with all
+ * its weighings and treatments); no cursor is the whole farm, the first download.
+ */
+export function changesRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/api/v1/changes', { config: { auth: 'tenant' } }, async (request, reply) => {
+    const tenantId = tenantOf(request);
+    const q = request.query as Record<string, unknown>;
+    const limit = limitOf(q.limit);
+    let after: FeedPosition = FEED_START;
+    if (q.cursor !== undefined) {
+      const at = decodeCursor(tenantId, q.cursor);
+      if (!at) throw new HttpError(400, 'Cursor inválido');
+      after = at;
+    }
+    const page = await ctx.store.changes(tenantId, after, limit);
+    // Past the farm's revision: a cursor of another database (restored, reset) would miss changes.
+    if (after.rev > page.farmRev) throw new HttpError(400, 'Cursor inválido');
+    const text = JSON.stringify({
+      gados: page.gados.map((g) => gadoItem(request, g)),
+      tarefas: page.todos.map(toTask),
+      cursor: encodeCursor(tenantId, pageEnd(page, after)),
+      more: page.more,
+    });
+    reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    if (text.length > 1024 && acceptsGzip(header(request, 'accept-encoding'))) {
+      return reply.header('content-encoding', 'gzip').send(await gzip(text));
+    }
+    return reply.send(text);
+  });
+}
