@@ -1,7 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, waitPastSplash } from './fixtures';
-import { signIn } from './helpers/session';
+import { atRest } from './helpers/screen';
+import { signInAndDownload } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 // The kinds that matter with gloves on and a screen reader: every control named, every target big enough.
@@ -40,28 +41,32 @@ test('the main screens have no unnamed control and no target under 24 px', async
   await waitPastSplash(page);
   const report: Record<string, string[]> = { Login: await violations(page) };
 
-  await signIn(page, DEMO);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await signInAndDownload(page, DEMO);
   report.Dashboard = await violations(page);
 
-  const screens: [string, () => Promise<void>][] = [
-    ['Animais', () => page.getByRole('tab', { name: /Animais/ }).click()],
-    ['Tarefas', () => page.getByRole('tab', { name: /Tarefas/ }).click()],
-    ['Fazendas', () => page.getByRole('tab', { name: /Fazendas/ }).click()],
+  // Each screen is judged once it is drawn and has come to rest where the user sees it.
+  const shown = async (marker: Locator) => {
+    await expect(marker).toBeVisible();
+    await atRest(marker);
+  };
+  const tabs: [string, Locator][] = [
+    ['Animais', page.getByPlaceholder('Digite o número do brinco', { exact: true })],
+    ['Tarefas', page.getByRole('tab', { name: 'Pendentes', exact: true })],
+    ['Fazendas', page.getByText('Selecionada', { exact: true })],
   ];
-  for (const [name, open] of screens) {
-    await open();
-    await page.waitForTimeout(500);
+  for (const [name, marker] of tabs) {
+    await page.getByRole('tab', { name: new RegExp(name) }).click();
+    await shown(marker);
     report[name] = await violations(page);
   }
   await page.getByRole('tab', { name: /Dashboard/ }).click();
-  for (const [name, card] of [
-    ['Vermifugação', '💊 Vermifugação'],
-    ['Vacinação', '💉 Vacinação'],
-    ['Fila', '🔄 Sincronização offline'],
-  ]) {
+  for (const [name, card, marker] of [
+    ['Vermifugação', '💊 Vermifugação', page.getByPlaceholder('Número do Brinco', { exact: true })],
+    ['Vacinação', '💉 Vacinação', page.getByPlaceholder('Número do Brinco', { exact: true })],
+    ['Fila', '🔄 Sincronização offline', page.getByText('Fila de Sincronização')],
+  ] as const) {
     await page.getByText(card).click();
-    await page.waitForTimeout(500);
+    await shown(marker);
     report[name] = await violations(page);
     await page.getByLabel('Voltar').locator('visible=true').first().click();
   }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
+import { shot } from './helpers/screen';
 import { signIn } from './helpers/session';
 
 const SENHA = 'bastao-leitor-7';
@@ -47,19 +48,19 @@ test('the virtual reader connects from the dashboard and its reading becomes the
   const reader = page.getByRole('button').filter({ hasText: 'Leitor virtual' });
   await expect(reader).toBeVisible();
   await expect(page.getByText('Buscar Dispositivos')).toBeVisible();
-  await page.screenshot({ path: '/tmp/bluetooth-picker.png' });
+  await shot(page, 'bluetooth-picker.png');
 
   await reader.click();
   await expect(page.getByText('Dispositivo Bluetooth conectado com sucesso!')).toBeVisible();
   await expect(picker(page)).toBeHidden();
-  await page.screenshot({ path: '/tmp/bluetooth-connected.png' });
+  await shot(page, 'bluetooth-connected.png');
   await page.getByRole('button', { name: 'OK' }).click();
 
   // Reopened, the picker lists the reader among the connected devices too.
   await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
   await expect(page.getByText('Dispositivos Conectados')).toBeVisible();
   await expect(page.getByText('Leitor virtual')).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/bluetooth-picker-connected.png' });
+  await shot(page, 'bluetooth-picker-connected.png');
   await page.getByRole('button', { name: 'Fechar' }).click();
   await expect(picker(page)).toBeHidden();
 
@@ -68,7 +69,7 @@ test('the virtual reader connects from the dashboard and its reading becomes the
   expect(await sendReading(farm.origin, 'LA 982 000000255895\r\n')).toBe(1);
   await expect(page.getByPlaceholder('Digite o número do brinco')).toHaveValue('00255895');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
-  await page.screenshot({ path: '/tmp/bluetooth-weighing.png' });
+  await shot(page, 'bluetooth-weighing.png');
 });
 
 test('disconnecting the virtual reader in the picker stops the stream', async ({ page, farm }) => {
@@ -148,13 +149,13 @@ test('the stick fills the ear tag on the vaccination and deworming screens too; 
     /^00255895 já recebeu Brucelose em \d{2}\/\d{2} \(há 0 dias\)\. Registrar mesmo assim\?$/,
   );
   await expect(question).toBeVisible();
-  await page.screenshot({ path: '/tmp/chute-double-dose.png' });
+  await shot(page, 'chute-double-dose.png');
   await page.getByRole('button', { name: 'Registrar mesmo assim' }).click();
   await expect(question).toBeHidden();
   await expect(page.getByLabel('Vacinação 2', { exact: true })).toContainText('Vacina: Brucelose');
   const posts = (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/vacinacao');
   expect(posts).toHaveLength(2);
-  await page.screenshot({ path: '/tmp/chute-vaccination.png' });
+  await shot(page, 'chute-vaccination.png');
 
   await page.getByLabel('Voltar').locator('visible=true').first().click();
   await page.getByText('💊 Vermifugação').click();
@@ -167,5 +168,5 @@ test('the stick fills the ear tag on the vaccination and deworming screens too; 
   await page.getByRole('button', { name: 'Registrar Vermifugação' }).click();
   await expect(page.getByText(/^00255895 · Ivermectina · \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   await expect(tag).toBeFocused();
-  await page.screenshot({ path: '/tmp/chute-deworming.png' });
+  await shot(page, 'chute-deworming.png');
 });

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
+import { shot } from './helpers/screen';
 import { signIn } from './helpers/session';
 
 const SENHA = 'relogio-certo-5';
@@ -21,7 +22,6 @@ const seed = oneFarmSeed({
 
 test.use({ seed });
 
-const SHOTS = process.env.CLOCK_SHOTS_DIR ?? '/tmp';
 const DAY = 86_400_000;
 
 test('a phone three days ahead is warned on the dashboard and no weighing is told "salva"', async ({ page, farm }) => {
@@ -31,7 +31,7 @@ test('a phone three days ahead is warned on the dashboard and no weighing is tol
 
   const aviso = 'O relógio do aparelho está 3 dias adiantado em relação ao serviço. Acerte a data e a hora.';
   await expect(page.getByText(aviso)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/clock-dashboard.png` });
+  await shot(page, 'clock-dashboard.png');
 
   await page
     .getByRole('tab', { name: /Animais/ })
@@ -44,7 +44,7 @@ test('a phone three days ahead is warned on the dashboard and no weighing is tol
   await farm.clearRequests();
   await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
   await expect(page.getByText(`${aviso} Nada foi salvo.`)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/clock-weighing.png` });
+  await shot(page, 'clock-weighing.png');
   await expect(page.getByText(/Pesagem (salva|registrada)/)).toHaveCount(0);
   expect((await farm.requests()).filter((r) => r.method === 'POST' && r.path.includes('pesagem'))).toEqual([]);
   await expect(page.getByPlaceholder('Peso (kg)')).toHaveValue('333');

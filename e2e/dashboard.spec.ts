@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { signIn, signInThenOffline } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 
@@ -21,10 +22,10 @@ test('after sign-in the dashboard shows the user, the quotes, the download and t
 
   await expect(page.getByText('Sincronizando dados, aguarde...')).toBeVisible();
   await expect(page.getByText(/^\d+%$/)).toBeVisible();
-  await page.screenshot({ path: '/tmp/dashboard-progress.png' });
+  await shot(page, 'dashboard-progress.png');
   await expect(page.getByText('Sincronizando dados, aguarde...')).toBeHidden({ timeout: 60_000 });
   await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible();
-  await page.screenshot({ path: '/tmp/dashboard.png' });
+  await shot(page, 'dashboard.png');
 
   const cards: [string, () => ReturnType<typeof page.getByText>][] = [
     ['⚖️ Fazer Pesagem', () => page.getByPlaceholder('Digite o número do brinco')],
@@ -40,18 +41,14 @@ test('after sign-in the dashboard shows the user, the quotes, the download and t
   }
 });
 
-test('offline, after the download, an animal of the farm is found on the deworming screen', async ({
-  page,
-  context,
-}) => {
-  await signIn(page, DEMO);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-
-  // The deworming screen keeps its own copy of the herd, taken while it is open online.
-  await page.getByText('💊 Vermifugação').click();
-  await expect(page.getByPlaceholder('Número do Brinco')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await context.setOffline(true);
+test('offline, after the download, an animal of the farm is found on the deworming screen', async ({ page }) => {
+  // Opened with signal, the screen then loses it: the animal is the one the download stored.
+  await signInThenOffline(page, DEMO, {
+    online: async (p) => {
+      await p.getByText('💊 Vermifugação').click();
+      await expect(p.getByPlaceholder('Número do Brinco')).toBeVisible();
+    },
+  });
   await page.getByPlaceholder('Número do Brinco').fill('10000001');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await expect(page.getByText('CHAROLES')).toBeVisible();

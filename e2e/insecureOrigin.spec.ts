@@ -1,5 +1,6 @@
 import { chromium } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shot } from './helpers/screen';
 
 // A phone on the farm's network opens the service by a plain http name, not localhost: the browser
 // then gives the page no WebCrypto, so the app cannot open its encrypted store.
@@ -16,7 +17,7 @@ test('opened from a plain http address, the page says why the app cannot start',
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await expect(page.getByText('Este endereço não é seguro')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/https:\/\/ ou em localhost/)).toBeVisible();
-    await page.screenshot({ path: '/tmp/web-insecure-origin.png' });
+    await shot(page, 'web-insecure-origin.png');
   } finally {
     await browser.close();
   }

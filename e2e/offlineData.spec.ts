@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { serviceSession } from './helpers/service';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { signInThenOffline } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 // Demo fixture: animal 10000003 of Fazenda Boa Vista (six weighings, the last 395,6 kg).
@@ -11,16 +12,13 @@ test('an animal brought in by the download is found and weighed offline on the f
   context,
   farm,
 }) => {
-  await signIn(page, DEMO);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-
-  await context.setOffline(true);
+  await signInThenOffline(page, DEMO);
   await page.getByRole('tab', { name: /Animais/ }).click();
   await page.getByPlaceholder('Digite o número do brinco').fill(TAG);
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await expect(page.getByText('CANCHIM')).toBeVisible();
   await expect(page.getByText('Cadastrar Novo Gado')).toBeHidden();
-  await page.screenshot({ path: '/tmp/offline-card.png' });
+  await shot(page, 'offline-card.png');
 
   await farm.clearRequests();
   await page.getByPlaceholder('Peso (kg)').fill('412,5');

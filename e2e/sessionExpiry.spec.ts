@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
-import { serviceSession } from './helpers/service';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { serviceSession, untilRefused, watchAppToken } from './helpers/service';
+import { signIn, signInThenOffline } from './helpers/session';
 import { spawnFarmService } from '../farm-service/testing/spawnFarmService';
 
 const SENHA = 'brete-sul-31';
@@ -36,14 +37,11 @@ test('a token that expires while a weighing waits: sign-in opens, the weighing i
     env: { TORVO_TOKEN_TTL: '15' },
   });
   try {
-    let appToken = '';
-    page.on('response', async (r) => {
-      if (/\/users\/select-tenant$/.test(r.url()) && r.ok()) appToken = (await r.json()).token.access_token;
+    const appToken = watchAppToken(page);
+    await signInThenOffline(page, leo, {
+      url: farm.origin,
+      online: (p) => p.getByRole('tab', { name: /Animais/ }).click(),
     });
-    await signIn(page, leo, { url: farm.origin });
-    await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-    await page.getByRole('tab', { name: /Animais/ }).click();
-    await context.setOffline(true);
     await page.getByPlaceholder('Digite o número do brinco').fill('44440001');
     await expect(page.getByText('Informações do Gado')).toBeVisible();
     await page.getByPlaceholder('Peso (kg)').fill('333');
@@ -51,19 +49,13 @@ test('a token that expires while a weighing waits: sign-in opens, the weighing i
     await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
 
     // Until the service no longer takes the app's token.
-    expect(appToken).not.toBe('');
-    await expect
-      .poll(
-        async () => (await fetch(`${farm.baseUrl}gados`, { headers: { authorization: `Bearer ${appToken}` } })).status,
-        { timeout: 60_000, intervals: [500] },
-      )
-      .toBe(401);
+    await untilRefused(farm.baseUrl, appToken);
 
     // Back online, the replay (or a look-up) meets the expired token.
     await context.setOffline(false);
     await expect(page.getByPlaceholder('Seu email')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('Sessão expirada. Entre novamente.')).toBeVisible();
-    await page.screenshot({ path: '/tmp/session-expired.png' });
+    await shot(page, 'session-expired.png');
     const accepted = async () =>
       (await farm.requests()).filter(
         (r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem' && r.status < 300,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
-import { signIn } from './helpers/session';
+import { signIn, signInThenOffline } from './helpers/session';
 
 // One phone, two people on the same farm.
 const SENHA = 'curral-velho-77';
@@ -79,10 +79,8 @@ test('a weighing kept at sign-out leaves when its user is back, and not while so
   const pesos = async (tag: string) =>
     ((await (await get(`gados/numero-brinco/${tag}`)).json()).pesagens ?? []).map((p: { peso: number }) => p.peso);
 
-  await signIn(page, rita);
   // Offline, the animal is found only once the farm's download has stored it.
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-  await context.setOffline(true);
+  await signInThenOffline(page, rita);
   await weigh(page, '31310001', '412,5', 'Pesagem salva offline. Será sincronizada quando houver conexão.');
   await signOut(page, 'Existe 1 registro aguardando sincronização. Sair mesmo assim?');
 

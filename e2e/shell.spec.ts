@@ -1,9 +1,10 @@
 import { test, expect, waitPastSplash } from './fixtures';
+import { shot } from './helpers/screen';
 
 test('opens with the splash and lands on Login without a user record', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByLabel('Carregando Torvo')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('splash.png') });
+  await shot(page, 'splash.png');
   const shownAt = Date.now();
   await waitPastSplash(page);
   expect(Date.now() - shownAt).toBeGreaterThan(2500);

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, waitPastSplash } from './fixtures';
+import { atRest, shot } from './helpers/screen';
+import { untilRefused, watchAppToken } from './helpers/service';
 import { signIn } from './helpers/session';
 import { spawnFarmService } from '../farm-service/testing/spawnFarmService';
 
@@ -61,8 +63,8 @@ test('a user with a main farm lands on the main tabs with the first main farm se
 
   await page.goto('/');
   await waitPastSplash(page);
-  await page.waitForTimeout(1_200); // let the fade-in finish for the picture
-  await page.screenshot({ path: '/tmp/login.png' });
+  await atRest(page.getByPlaceholder('Seu email'));
+  await shot(page, 'login.png');
   await signIn(page, ana);
   await expectMainTabs(page);
 
@@ -71,7 +73,7 @@ test('a user with a main farm lands on the main tabs with the first main farm se
   await expect(card(page, 'Filial Norte')).toContainText('Filial');
   await expect(card(page, 'Fazenda Serra')).toContainText('Fazenda Principal');
   await expect(card(page, 'Fazenda Serra')).not.toContainText('Selecionada');
-  await page.screenshot({ path: '/tmp/farm-selection.png' });
+  await shot(page, 'farm-selection.png');
 
   expect(secrets.length).toBe(3);
   expect(logs.length).toBeGreaterThan(0);
@@ -113,7 +115,7 @@ test('the form checks both fields before sending anything', async ({ page, farm 
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByText('Email é obrigatório')).toBeVisible();
   await expect(page.getByText('Senha é obrigatória')).toBeVisible();
-  await page.screenshot({ path: '/tmp/login-errors.png' });
+  await shot(page, 'login-errors.png');
   expect((await farm.requests()).filter((r) => r.path.includes('/auth/'))).toEqual([]);
 });
 
@@ -129,7 +131,7 @@ test('offline, a farm switch works from the cached farm list and opens the dashb
   // From the Fazendas tab the dashboard opens as the tab of that name.
   await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: 'Trocar fazenda' }).locator('visible=true').first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/offline-switch.png' });
+  await shot(page, 'offline-switch.png');
 });
 
 test('a 401 from the service opens Login at once, and the next launch too', async ({ page }) => {
@@ -139,9 +141,10 @@ test('a 401 from the service opens Login at once, and the next launch too', asyn
   if (previous === undefined) delete process.env.TORVO_TOKEN_TTL;
   else process.env.TORVO_TOKEN_TTL = previous;
   try {
+    const appToken = watchAppToken(page);
     await signIn(page, ana, { url: shortLived.origin });
     await expectMainTabs(page);
-    await page.waitForTimeout(4_000);
+    await untilRefused(shortLived.baseUrl, appToken);
     // Opening the farm list is the next request, now with an expired token.
     await tab(page, 'Fazendas').click();
     await expect(page.getByText('Sessão expirada. Entre novamente.')).toBeVisible();

@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { signInAndDownload, signInThenOffline } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 
 // At the chute the screen is worked by touch.
 test.use({ hasTouch: true });
+
+async function openDeworming(page: Page) {
+  await page.getByText('💊 Vermifugação').click();
+  await expect(page.getByPlaceholder('Número do Brinco')).toBeVisible();
+}
 
 /** Records a deworming on the deworming screen while offline, so it waits in the queue. */
 async function dewormOffline(page: Page, numeroBrinco: string) {
@@ -21,13 +27,7 @@ test('the queue screen shows queued writes, sends one when online and removes an
   context,
   farm,
 }) => {
-  await signIn(page, DEMO);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-
-  await page.getByText('💊 Vermifugação').click();
-  await expect(page.getByPlaceholder('Número do Brinco')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await context.setOffline(true);
+  await signInThenOffline(page, DEMO, { online: openDeworming });
   await dewormOffline(page, '10000001');
   await page.getByPlaceholder('Número do Brinco').fill('');
   await dewormOffline(page, '10000002');
@@ -40,15 +40,15 @@ test('the queue screen shows queued writes, sends one when online and removes an
   await expect(page.getByText('10000001', { exact: true })).toBeVisible();
   await expect(page.getByText('Pendente', { exact: true })).toHaveCount(2);
   await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/sync-queue.png' });
+  await shot(page, 'sync-queue.png');
 
   // Asked first, naming the record; undone, it stays.
   await page.getByLabel('Remover item').last().tap();
   await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000002?')).toBeVisible();
-  await page.screenshot({ path: '/tmp/sync-queue-confirm.png' });
+  await shot(page, 'sync-queue-confirm.png');
   await page.getByRole('button', { name: 'Excluir', exact: true }).tap();
   await expect(page.getByText('10000002', { exact: true })).toBeHidden();
-  await page.screenshot({ path: '/tmp/sync-queue-undo.png' });
+  await shot(page, 'sync-queue-undo.png');
   await page.getByRole('button', { name: 'Desfazer' }).tap();
   await expect(page.getByText('10000002', { exact: true })).toBeVisible();
 
@@ -76,15 +76,14 @@ test('the queue screen shows queued writes, sends one when online and removes an
   expect(sent).toHaveLength(1);
   await expect(page.getByText('Nenhum registro aguardando sincronização')).toBeVisible();
   await expect(page.getByText(/^Última sincronização: \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/)).toBeVisible();
-  await page.screenshot({ path: '/tmp/sync-queue-empty.png' });
+  await shot(page, 'sync-queue-empty.png');
 });
 
 test('a write the service refuses shows its message at once and in the queue, with "Descartar"', async ({
   page,
   farm,
 }) => {
-  await signIn(page, DEMO);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await signInAndDownload(page, DEMO);
   await farm.faults.add({
     method: 'POST',
     path: '/api/v1/gados/vermifugacao',
@@ -92,7 +91,7 @@ test('a write the service refuses shows its message at once and in the queue, wi
     body: { statusCode: 422, message: 'Vermífugo fora da lista da fazenda' },
     times: 1,
   });
-  await page.getByText('💊 Vermifugação').click();
+  await openDeworming(page);
   await dewormOffline(page, '10000003');
   await expect(page.getByText('Vermífugo fora da lista da fazenda').first()).toBeVisible();
   await page.getByLabel('Voltar').locator('visible=true').first().click();
@@ -101,7 +100,7 @@ test('a write the service refuses shows its message at once and in the queue, wi
   await expect(page.getByText('Falhou - Toque para tentar novamente', { exact: true })).toBeVisible();
   const row = page.getByTestId(/^queue-row-/);
   await expect(row.getByText('Vermífugo fora da lista da fazenda')).toBeVisible();
-  await page.screenshot({ path: '/tmp/sync-queue-refused.png' });
+  await shot(page, 'sync-queue-refused.png');
   await page.getByRole('button', { name: 'Descartar' }).tap();
   await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000003?')).toBeVisible();
   await page.getByRole('button', { name: 'Excluir', exact: true }).click();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, waitPastSplash } from './fixtures';
+import { atRest, shot } from './helpers/screen';
 import { signIn } from './helpers/session';
 
 const RITA = { email: 'rita@torvo.test', senha: 'senha-rita' };
@@ -77,10 +78,21 @@ async function swipeLeft(page: Page, target: Locator, share: number, beforeRelea
   await page.mouse.up();
 }
 
-/** The card sits at its place in the list, not pushed sideways by a swipe. */
+/** The part of a card that follows the finger; its slot in the list stays put. */
+const face = (target: Locator) => target.locator(':scope > div').last();
+
+/** How far the card's face sits left of its slot: 0 in place, more while pulled. */
+async function pulled(target: Locator) {
+  const [slot, moved] = [await target.boundingBox(), await face(target).boundingBox()];
+  return slot && moved ? Math.round(slot.x - moved.x) : NaN;
+}
+
+/** The card has come to rest at its place in the list, not pushed sideways by a swipe. */
 async function expectInPlace(target: Locator) {
   await target.scrollIntoViewIfNeeded();
-  await expect.poll(async () => Math.round((await target.boundingBox())?.x ?? -1), { timeout: 5000 }).toBe(16);
+  await atRest(face(target));
+  await expect.poll(() => pulled(target), { timeout: 5000 }).toBe(0);
+  expect(Math.round((await target.boundingBox())?.x ?? -1)).toBe(16);
 }
 
 const todoPosts = async (farm: { requests(): Promise<{ method: string; path: string; status: number }[]> }) =>
@@ -100,20 +112,20 @@ test('the board lists the farm tasks under their tabs', async ({ page }) => {
   await expect(card(page, 't-estoque').getByText('Prazo: -')).toBeVisible();
   await expect(card(page, 't-cerca')).toHaveCount(0);
   await expect(page.getByText('Tarefa arquivada')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/tasks-pendentes.png' });
+  await shot(page, 'tasks-pendentes.png');
 
   await showTab(page, 'Em Progresso');
   await expect(card(page, 't-porteira').getByRole('button', { name: 'Concluir' })).toBeVisible();
   await expect(card(page, 't-porteira').getByRole('button', { name: 'Iniciar' })).toHaveCount(0);
   await expect(page.getByText('Vacinar bezerros')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/tasks-em-progresso.png' });
+  await shot(page, 'tasks-em-progresso.png');
 
   await showTab(page, 'Concluídas');
   await expect(card(page, 't-cocho').getByText('BAIXA')).toBeVisible();
   await expect(card(page, 't-cocho').getByRole('button')).toHaveCount(1);
   await expect(card(page, 't-cocho').getByRole('button', { name: 'Ver' })).toBeVisible();
   await expect(page.getByText('Tarefa arquivada')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/tasks-concluidas.png' });
+  await shot(page, 'tasks-concluidas.png');
 });
 
 test('"Iniciar" moves a task to "Em Progresso" once the service accepted it', async ({ page, farm }) => {
@@ -163,7 +175,7 @@ test('the details screen finishes a task and leads to "Concluídas"', async ({ p
     page.getByText(`Criada em: ${new Date(day(0)).toLocaleDateString('pt-BR', { timeZone: 'America/Sao_Paulo' })}`),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Iniciar tarefa' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/tasks-detalhes.png' });
+  await shot(page, 'tasks-detalhes.png');
 
   await page.getByRole('button', { name: 'Concluir tarefa' }).click();
   await expect(page.getByRole('tab', { name: 'Concluídas', exact: true })).toHaveAttribute('aria-selected', 'true');
@@ -178,14 +190,19 @@ test('a swipe past 30% of the width sends a task back to "Pendentes"; a shorter 
   await openBoard(page);
   await farm.clearRequests();
 
-  // Pending cards do not move.
-  await swipeLeft(page, card(page, 't-vacinar'), 0.5);
-  await page.waitForTimeout(1500);
+  // Pending cards do not follow the finger.
+  await swipeLeft(page, card(page, 't-vacinar'), 0.5, async () => {
+    await atRest(face(card(page, 't-vacinar')));
+    expect(await pulled(card(page, 't-vacinar'))).toBe(0);
+  });
   await expectInPlace(card(page, 't-vacinar'));
 
+  // This one does, and springs back once let go.
   await showTab(page, 'Em Progresso');
-  await swipeLeft(page, card(page, 't-porteira'), 0.29);
-  await page.waitForTimeout(2500);
+  await swipeLeft(page, card(page, 't-porteira'), 0.29, async () => {
+    await atRest(face(card(page, 't-porteira')));
+    expect(await pulled(card(page, 't-porteira'))).toBeGreaterThan(50);
+  });
   await expectInPlace(card(page, 't-porteira'));
 
   await swipeLeft(page, card(page, 't-bebedouro'), 0.31);
@@ -195,7 +212,7 @@ test('a swipe past 30% of the width sends a task back to "Pendentes"; a shorter 
   await showTab(page, 'Pendentes');
   await expect(card(page, 't-bebedouro').getByRole('button', { name: 'Iniciar' })).toBeVisible();
   await expectInPlace(card(page, 't-bebedouro'));
-  await page.screenshot({ path: '/tmp/tasks-apos-swipe.png' });
+  await shot(page, 'tasks-apos-swipe.png');
 });
 
 test('a swipe the service refuses springs the card back and says why', async ({ page, farm }) => {
@@ -211,7 +228,7 @@ test('a swipe the service refuses springs the card back and says why', async ({ 
 
   await swipeLeft(page, card(page, 't-porteira'), 0.45, async () => {
     await expect(card(page, 't-porteira').getByText('Voltar para pendente')).toBeVisible();
-    await page.screenshot({ path: '/tmp/tasks-swipe.png' });
+    await shot(page, 'tasks-swipe.png');
   });
   await expect(page.getByText('Erro ao atualizar tarefa')).toBeVisible();
   await expectInPlace(card(page, 't-porteira'));
@@ -230,7 +247,7 @@ test('offline, a start is queued and reaches the service when the network return
   // The new status shows at once, flagged until the service has it.
   await showTab(page, 'Em Progresso');
   await expect(card(page, 't-offline').getByText('Salvo offline · aguardando conexão')).toBeVisible();
-  await page.screenshot({ path: '/tmp/tasks-offline.png' });
+  await shot(page, 'tasks-offline.png');
 
   // The queue is replayed as soon as the connection is back.
   await context.setOffline(false);

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { signInAndDownload } from './helpers/session';
 
 const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 const seed = oneFarmSeed({
@@ -35,8 +36,6 @@ const seed = oneFarmSeed({
 
 test.use({ seed, ...(process.env.WEB_DIST ? { farmArgs: ['--web', process.env.WEB_DIST] } : {}) });
 test.describe.configure({ mode: 'serial' });
-
-const SHOTS = process.env.TREATMENT_SHOTS_DIR ?? '/tmp';
 
 /** Reads the service directly, past the app, with a farm token of its own. */
 async function serviceReader(baseUrl: string) {
@@ -76,8 +75,7 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
   farm,
 }) => {
   const { read, types } = await serviceReader(farm.baseUrl);
-  await signIn(page, VET);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await signInAndDownload(page, VET);
 
   // Online: the new vaccination comes first in the history.
   await openFromDashboard(page, '💉 Vacinação');
@@ -91,7 +89,7 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
   await expect(page.getByText('Vacinação registrada com sucesso!')).toBeVisible();
   await expect(page.getByLabel('Vacinação 1', { exact: true })).toContainText('Vacina: Brucelose');
   await expect(page.getByText('Obs: lote 12')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/vaccination-history.png` });
+  await shot(page, 'vaccination-history.png');
 
   // Offline: a known animal, from the local herd.
   await context.setOffline(true);
@@ -111,7 +109,7 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
   await pick(page, 'Selecione a categoria', 'Bezerro');
   await pick(page, 'Selecione a raça', 'Tabapuã');
   await pick(page, 'Selecione o tipo de vacina', 'Clostridioses');
-  await page.screenshot({ path: `${SHOTS}/vaccination-new-animal.png` });
+  await shot(page, 'vaccination-new-animal.png');
   await page.getByRole('button', { name: 'Registrar Vacinação' }).click();
   await expect(
     page.getByText('Gado e vacinação salvos offline. Serão sincronizados quando houver conexão.'),
@@ -124,7 +122,7 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
   await page.getByPlaceholder('Número do Brinco').fill('30000001');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await expect(page.getByText('NELORE')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/deworming-found.png` });
+  await shot(page, 'deworming-found.png');
   await pick(page, 'Selecione o tipo de vermífugo', 'Albendazol');
   await page.getByRole('button', { name: 'Registrar Vermifugação' }).click();
   await expect(page.getByText('Vermifugação salva localmente. Será sincronizada quando houver conexão')).toBeVisible();
@@ -132,7 +130,7 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
 
   await page.getByPlaceholder('Número do Brinco').fill('30000088');
   await expect(page.getByText('Cadastrar Novo Gado')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/deworming-new-animal.png` });
+  await shot(page, 'deworming-new-animal.png');
   await leave(page);
   await expect(page.getByText('4 itens pendentes de sincronização', { exact: true })).toBeVisible();
 
@@ -150,8 +148,9 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
 
   // Synced locally: the service's copy now stands for the local record, so IBR is listed once.
   await openFromDashboard(page, '💉 Vacinação');
+  const history = page.waitForResponse((r) => r.url().endsWith('/gados/30000002/vacinacoes'));
   await page.getByPlaceholder('Número do Brinco').fill('30000002');
-  await expect(page.getByText('Vacina: IBR')).toHaveCount(1);
-  await page.waitForTimeout(500);
+  await history;
+  await expect(page.getByText('Carregando histórico...')).toBeHidden();
   await expect(page.getByText('Vacina: IBR')).toHaveCount(1);
 });

@@ -1,8 +1,8 @@
 import { test, expect, waitPastSplash } from './fixtures';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { signInThenOffline } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
-const SHOTS = '/tmp';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -11,10 +11,7 @@ test('a waiting weighing whose stored record no longer decrypts is counted at st
   context,
   farm,
 }) => {
-  await signIn(page, DEMO);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('tab', { name: /Animais/ }).click();
-  await context.setOffline(true);
+  await signInThenOffline(page, DEMO, { online: (p) => p.getByRole('tab', { name: /Animais/ }).click() });
   await page.getByPlaceholder('Digite o número do brinco').fill('10000001');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await page.getByPlaceholder('Peso (kg)').fill('412');
@@ -60,7 +57,7 @@ test('a waiting weighing whose stored record no longer decrypts is counted at st
   await expect(
     next.getByText('1 registro da fila não pôde ser lido e foi guardado à parte. Veja a Fila de Sincronização.'),
   ).toBeVisible();
-  await next.screenshot({ path: `${SHOTS}/unreadable-start.png` });
+  await shot(next, 'unreadable-start.png');
 
   await next.getByText('🔄 Sincronização offline').click();
   const section = next.getByTestId('unreadable-section');
@@ -68,13 +65,13 @@ test('a waiting weighing whose stored record no longer decrypts is counted at st
   await expect(section.getByText('Registro ilegível')).toBeVisible();
   await expect(section.getByText(/^Guardado à parte em \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}:\d{2}$/)).toBeVisible();
   await expect(next.getByText('Nenhum registro aguardando sincronização')).toBeVisible();
-  await next.screenshot({ path: `${SHOTS}/unreadable-queue.png` });
+  await shot(next, 'unreadable-queue.png');
 
   await next.getByRole('button', { name: 'Limpar registros ilegíveis' }).click();
   await expect(
     next.getByText('Excluir 1 registro que não pôde ser lido? Ele não poderá ser recuperado.'),
   ).toBeVisible();
-  await next.screenshot({ path: `${SHOTS}/unreadable-confirm.png` });
+  await shot(next, 'unreadable-confirm.png');
   await next.getByRole('button', { name: 'Excluir', exact: true }).click();
   await expect(next.getByText('Registro ilegível excluído')).toBeVisible();
   await expect(section).toBeHidden();

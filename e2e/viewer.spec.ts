@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { shot } from './helpers/screen';
 import { signIn } from './helpers/session';
 
 const LIA = { email: 'lia@campo.dev', senha: 'so-olhando-12' };
@@ -51,7 +52,7 @@ test('a viewer reads the animal and the tasks; every write says why it is not al
   await page.getByPlaceholder('Peso (kg)').fill('301');
   await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
   await expect(page.getByText('Seu perfil permite apenas consulta').first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/viewer-weighing.png' });
+  await shot(page, 'viewer-weighing.png');
 
   await page.getByRole('tab', { name: /Tarefas$/ }).click();
   await page.getByTestId('task-card-t-ver').getByRole('button', { name: 'Ver' }).click();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
+import { shot } from './helpers/screen';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
@@ -131,7 +132,7 @@ async function installable(page: Page, origin: string) {
   await page.getByText('Capturar Focinho').click();
   await expect(page.getByText('Trocar foto')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByLabel('Foto do focinho')).toBeVisible();
-  await page.screenshot({ path: '/tmp/web-csp-animais.png' });
+  await shot(page, 'web-csp-animais.png');
   await page.getByPlaceholder('Peso (kg)').fill('150');
   await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
   await expect(page.getByText('Pesagem registrada com sucesso!')).toBeVisible();
@@ -149,7 +150,7 @@ test('opened once, the app opens again offline; a weighing made there reaches th
   await page.reload();
   await expect(tab(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Rui Campeiro')).toBeVisible();
-  await page.screenshot({ path: '/tmp/web-offline-reload.png' });
+  await shot(page, 'web-offline-reload.png');
 
   await weighOffline(page, '333,5');
 

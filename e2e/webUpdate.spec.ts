@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
+import { shot } from './helpers/screen';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 
@@ -112,7 +113,7 @@ test('a new build waits for "Atualizar" and for the replay running, then the pag
   // What the background check does every half hour, now.
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect(page.getByText('Nova versão disponível')).toBeVisible({ timeout: 30_000 });
-  await page.screenshot({ path: '/tmp/web-update-banner.png' });
+  await shot(page, 'web-update-banner.png');
   // Downloaded, not yet in use: the page still runs the first build.
   expect(await page.evaluate(() => (globalThis as { __torvoBuild?: string }).__torvoBuild)).toBeUndefined();
 
@@ -134,7 +135,7 @@ test('a new build waits for "Atualizar" and for the replay running, then the pag
 
   await page.getByRole('button', { name: 'Atualizar' }).click();
   await expect(page.getByText('Atualizando assim que o envio em andamento terminar…')).toBeVisible();
-  await page.screenshot({ path: '/tmp/web-update-waiting.png' });
+  await shot(page, 'web-update-waiting.png');
   expect(await page.evaluate(() => (window as unknown as { __firstPage?: boolean }).__firstPage)).toBe(true);
 
   expect((await answered).status()).toBeLessThan(300);

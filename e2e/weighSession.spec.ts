@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
+import { atRest, shot } from './helpers/screen';
 import { signIn } from './helpers/session';
 
 const SENHA = 'tronco-cheio-42';
@@ -35,7 +36,6 @@ const seed = oneFarmSeed({
 });
 test.use({ seed, ...(process.env.WEB_DIST ? { farmArgs: ['--web', process.env.WEB_DIST] } : {}) });
 
-const SHOTS = process.env.WEIGHING_SHOTS_DIR ?? '/tmp';
 const tagField = (page: Page) => page.getByPlaceholder('Digite o número do brinco');
 
 async function post(origin: string, path: string, body: unknown): Promise<number> {
@@ -95,12 +95,12 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.getByLabel(/^Pesagem de .*: 341 kg$/).click();
   await expect(page.getByText(/GMD desde a anterior: 0,6\d* kg\/dia/)).toBeVisible();
   await page.getByText(/GMD desde a anterior/).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/session-chart.png` });
+  await shot(page, 'session-chart.png');
   await page.getByPlaceholder('Peso (kg)').fill('392');
   await save(page, 'Pesagem registrada com sucesso!');
   await expect(page.getByText(/^00255895 · 392 kg · GMD desde a última pesagem \d+,\d+ kg\/dia$/)).toBeVisible();
   await expect(tagField(page)).toBeFocused();
-  await page.screenshot({ path: `${SHOTS}/session-result-line.png` });
+  await shot(page, 'session-result-line.png');
 
   // 2. The weight from the virtual scale, offline.
   await page.getByRole('button', { name: 'Voltar' }).first().click();
@@ -110,7 +110,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await tagField(page).fill('5896');
   // Two animals end with those digits; the hand picks the one in the chute.
   await expect(page.getByLabel('Escolher brinco 10255896')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/session-tag-matches.png` });
+  await shot(page, 'session-tag-matches.png');
   await page.getByLabel('Escolher brinco 00255896').click();
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   expect(await post(farm.origin, '/dev/scale', { peso: 398.1, estavel: false })).toBe(1);
@@ -135,7 +135,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   // Each row says where it stands in the queue: the first went online, the other two wait.
   await expect(page.getByText('Enviado', { exact: true })).toHaveCount(1);
   await expect(page.getByText('Aguardando envio', { exact: true })).toHaveCount(2);
-  await page.screenshot({ path: `${SHOTS}/session-open.png`, fullPage: true });
+  await shot(page, 'session-open.png', { fullPage: true });
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Exportar CSV' }).click();
@@ -159,11 +159,11 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.getByRole('button', { name: 'Encerrar', exact: true }).click();
   await expect(page.getByText('Sessões encerradas')).toBeVisible();
   await page.getByText('Sessões encerradas').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/session-closed-list.png` });
+  await shot(page, 'session-closed-list.png');
   await page.getByRole('button', { name: /^Abrir sessão Pesagem/ }).click();
   await expect(page.getByText(/encerrada às/)).toBeVisible();
-  await page.waitForTimeout(800); // the slide-in
-  await page.screenshot({ path: `${SHOTS}/session-read-only.png` });
+  await atRest(page.getByText(/encerrada às/));
+  await shot(page, 'session-read-only.png');
   await page.getByRole('button', { name: 'Fechar' }).click();
 
   // Back online: the queue delivers the two offline weighings; each animal has its one new weighing.

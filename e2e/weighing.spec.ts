@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
+import { atRest, shot } from './helpers/screen';
 import { signIn } from './helpers/session';
 
 const SENHA = 'curral-norte-88';
@@ -36,8 +37,6 @@ const seed = oneFarmSeed({
 test.use({ seed, ...(process.env.WEB_DIST ? { farmArgs: ['--web', process.env.WEB_DIST] } : {}) });
 test.describe.configure({ mode: 'serial' });
 
-const SHOTS = process.env.WEIGHING_SHOTS_DIR ?? '/tmp';
-
 /** Reads the service directly, past the app, with a farm token of its own. */
 async function serviceReader(baseUrl: string) {
   const { get } = await serviceSession(baseUrl, { email: 'leo@campo.dev', senha: SENHA }, 'faz-norte');
@@ -57,19 +56,19 @@ async function openWeighing(page: Page) {
   await expect(page.getByPlaceholder('Digite o número do brinco')).toBeVisible();
 }
 
-async function takeSnoutPhoto(page: Page, shot?: string) {
+async function takeSnoutPhoto(page: Page, picture?: string) {
   await page
     .getByLabel(/Adicionar foto do focinho|Trocar foto/)
     .first()
     .click();
   await expect(page.getByText('Capturar Focinho')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('video')).toBeVisible();
-  if (shot) {
+  if (picture) {
     await expect
       .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
       .toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(800); // the slide-in
-    await page.screenshot({ path: `${SHOTS}/${shot}` });
+    await atRest(page.getByText('Capturar Focinho'));
+    await shot(page, picture);
   }
   await page.getByText('Capturar Focinho').click();
   await expect(page.getByText('Segure firme')).toBeVisible();
@@ -90,20 +89,20 @@ test('find, weigh online with a snout photo, then weigh and register offline; ea
   await expect(page.getByText('TABAPUA')).toBeVisible();
   await expect(page.getByText('410 kg')).toBeVisible();
   await expect(page.getByText(/kg\/dia$/)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/weighing-card.png`, fullPage: true });
+  await shot(page, 'weighing-card.png', { fullPage: true });
   await page.getByLabel('Ver detalhes do GMD').click();
   await expect(page.getByText('Detalhes do GMD e Dicas')).toBeVisible();
   await expect(page.getByText('Pasto ou Animal:')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/weighing-gmd-panel.png` });
+  await shot(page, 'weighing-gmd-panel.png');
   await page.getByLabel('Fechar').click();
   await expect(page.getByText('Detalhes do GMD e Dicas')).toBeHidden();
 
   await takeSnoutPhoto(page, 'weighing-camera.png');
   await expect(page.getByLabel('Foto do focinho')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/weighing-card-photo.png` });
+  await shot(page, 'weighing-card-photo.png');
   await page.getByPlaceholder('Peso (kg)').fill('450,5');
   await page.getByPlaceholder('Obs: exemplo: Pesagem de rotina').fill('Pesagem de rotina');
-  await page.screenshot({ path: `${SHOTS}/weighing-form.png`, fullPage: true });
+  await shot(page, 'weighing-form.png', { fullPage: true });
   await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
   await expect(page.getByText('Pesagem registrada com sucesso!')).toBeVisible();
   await expect(page.getByText('Informações do Gado')).toBeHidden();
@@ -133,10 +132,10 @@ test('find, weigh online with a snout photo, then weigh and register offline; ea
   await page.getByText('Selecione a categoria').click();
   await page.getByText('Bezerro', { exact: true }).click();
   await page.getByText('Selecione a raça').click();
-  await page.screenshot({ path: `${SHOTS}/weighing-new-animal-open-list.png`, fullPage: true });
+  await shot(page, 'weighing-new-animal-open-list.png', { fullPage: true });
   await page.getByText('Senepol', { exact: true }).click();
   await page.getByPlaceholder('Peso (kg)').fill('95');
-  await page.screenshot({ path: `${SHOTS}/weighing-new-animal.png`, fullPage: true });
+  await shot(page, 'weighing-new-animal.png', { fullPage: true });
   await page.getByRole('button', { name: 'Cadastrar Gado' }).click();
   await expect(page.getByText('Gado salvo offline. Será sincronizado quando houver conexão.')).toBeVisible();
   expect((await farm.requests()).filter((r) => r.method !== 'GET')).toEqual([]);

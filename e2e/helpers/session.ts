@@ -41,3 +41,29 @@ export async function signIn(page: Page, { email, senha }: Credentials, opts: Si
     throw new Error(`signIn: still on Login after submitting (${email}). Screen shows: ${shown.slice(0, 400)}`);
   }
 }
+
+/** What the dashboard says when the farm's download has ended: its animals are on the phone. */
+export const FARM_DOWNLOADED = 'Dados sincronizados com sucesso!';
+
+export interface DownloadOptions extends SignInOptions {
+  /** The download of a farm on a busy machine. */
+  downloadTimeout?: number;
+}
+
+/** Signs in and waits until the dashboard reports the farm's download done. */
+export async function signInAndDownload(page: Page, credentials: Credentials, opts: DownloadOptions = {}) {
+  await signIn(page, credentials, opts);
+  await expect(page.getByText(FARM_DOWNLOADED)).toBeVisible({ timeout: opts.downloadTimeout ?? 60_000 });
+}
+
+export interface OfflineOptions extends DownloadOptions {
+  /** Done with signal once the download has ended, before the network goes (a screen to open). */
+  online?: (page: Page) => Promise<void>;
+}
+
+/** The start of every offline journey: signed in, the farm on the phone, then no network. */
+export async function signInThenOffline(page: Page, credentials: Credentials, opts: OfflineOptions = {}) {
+  await signInAndDownload(page, credentials, opts);
+  await opts.online?.(page);
+  await page.context().setOffline(true);
+}
