@@ -10,6 +10,8 @@ import type { Page } from '@playwright/test';
 import { generateFarm } from '../farm-service/testing/generateFarm';
 import { test, expect } from './fixtures';
 import { signIn } from './helpers/session';
+import { blockingOf, longestOf, spread } from './helpers/perfProbe';
+import { describeTasks, startupRun, type StartupFigures } from './helpers/startupRun';
 
 // TORVO_PERF_ANIMALS=20000 measures a bigger farm by hand; the suite runs 5,000.
 const ANIMALS = Number(process.env.TORVO_PERF_ANIMALS) || 5000;
@@ -148,4 +150,42 @@ test('5,000 animals: long tasks and input timing during the download, at start a
   await expect(page.getByRole('tab', { name: /Animais/ })).toBeVisible({ timeout: 120_000 });
   print(`reabertura com ${ANIMALS} animais guardados: primeira tela em ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   report('reabertura até a primeira tela', await take(page));
+});
+
+test('a slow phone first visit (4× CPU, three runs): the sign-in form after the splash, then the dashboard', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(600_000);
+  const dist = path.join(__dirname, '..', 'dist');
+  const runs: StartupFigures[] = [];
+  for (let i = 0; i < 3; i++) {
+    const run = await startupRun(browser, { baseURL, dist, user, cpu: 4 });
+    runs.push(run);
+    print(
+      `primeira visita ${i + 1}: splash ${run.splashMs.toFixed(0)} ms; entrada aceita digitação ` +
+        `${run.formUsableMs.toFixed(0)} ms após o splash (${describeTasks(run.formTasks)}); ` +
+        `2 s seguintes: ${describeTasks(run.afterFormTasks)}; ` +
+        `entrada → painel ${run.signInMs.toFixed(0)} ms (${describeTasks(run.signInTasks)}); ` +
+        `service worker: ${run.precacheAfterFormMs === undefined ? 'nenhum pedido' : `${run.precacheAfterFormMs.toFixed(0)} ms após a entrada utilizável`}; ` +
+        `JS antes da entrada: ${(run.scriptBeforeForm / 1024).toFixed(0)} KB gzip (${run.scriptFiles.join(', ')})`,
+    );
+  }
+  const col = (f: (r: StartupFigures) => number, unit?: string) => spread(runs.map(f), unit);
+  print('CPU 4x, três visitas (mín / mediana / máx):');
+  print(`  splash: ${col((r) => r.splashMs)}`);
+  print(`  entrada aceita digitação após o splash: ${col((r) => r.formUsableMs)}`);
+  print(
+    `  splash → entrada: maior tarefa ${col((r) => longestOf(r.formTasks))}, bloqueio ${col((r) => blockingOf(r.formTasks))}`,
+  );
+  print(
+    `  2 s após a entrada: maior tarefa ${col((r) => longestOf(r.afterFormTasks))}, bloqueio ${col((r) => blockingOf(r.afterFormTasks))}`,
+  );
+  print(
+    `  entrada → painel: ${col((r) => r.signInMs)}, maior tarefa ${col((r) => longestOf(r.signInTasks))}, bloqueio ${col((r) => blockingOf(r.signInTasks))}`,
+  );
+  print(`  JS antes da entrada: ${col((r) => r.scriptBeforeForm, 'KB')} gzip`);
+  print(
+    `  service worker, primeiro pedido após a entrada utilizável: ${runs.map((r) => (r.precacheAfterFormMs === undefined ? '—' : r.precacheAfterFormMs.toFixed(0))).join(' / ')} ms`,
+  );
 });

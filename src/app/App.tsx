@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { Activity, startTransition, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reachability } from '../platform/reachability';
@@ -19,9 +19,14 @@ export default function App() {
   // Decided during the first render, before the stack exists.
   const [{ route: firstRoute, unreadableUser }] = useState(startupRoute);
   const setConnected = useStore((s) => s.setConnected);
+  // Once its files are in, the shell is drawn hidden, in slices the splash's animation runs
+  // between, and shown under the splash a little before it ends, so that its first layout and
+  // effects are done while the splash still shows: the splash's end only takes the splash away.
+  const [shellLoaded, setShellLoaded] = useState(false);
+  const [shellShown, setShellShown] = useState(false);
 
   useEffect(() => {
-    void warmShell(AppShell.preload);
+    void warmShell(AppShell.preload).then(() => setShellLoaded(true));
     const unsubscribe = followConnectivity(reachability, setConnected);
     void requestStartupPermissions();
     // Wakes the BLE central once; the dashboard reads the adapter state itself.
@@ -32,11 +37,17 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <GestureRoot style={styles.fill}>
+        {shellLoaded || !showSplash ? (
+          <Activity mode={shellShown || !showSplash ? 'visible' : 'hidden'}>
+            <AppShell firstRoute={firstRoute} unreadableUser={unreadableUser} covered={showSplash} />
+          </Activity>
+        ) : null}
         {showSplash ? (
-          <SplashScreen onFinish={() => setShowSplash(false)} />
-        ) : (
-          <AppShell firstRoute={firstRoute} unreadableUser={unreadableUser} />
-        )}
+          <SplashScreen
+            onNearlyDone={() => startTransition(() => setShellShown(true))}
+            onFinish={() => setShowSplash(false)}
+          />
+        ) : null}
       </GestureRoot>
     </SafeAreaProvider>
   );

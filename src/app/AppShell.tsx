@@ -2,7 +2,7 @@
  * Everything after the splash: the providers, the toasts and the stack. Loaded while the splash
  * shows, so its modules are evaluated in their own task, not in the one that draws the splash.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { NavigationContainer, DarkTheme, useNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
 import { UpdateBanner } from './UpdateBanner';
 import { preloadScreens } from './lazyScreens';
+import { nextIdle, whenIdle } from './whenIdle';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from './toasts';
 import { SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
@@ -23,15 +24,23 @@ import { followUnreadable } from './followUnreadable';
 import { followSessionEnd } from './followSessionEnd';
 import type { FirstRoute, RootStackParamList } from './routes';
 import { colors } from '../core/colors';
+import { UncoveredContext } from '../components/useUncovered';
+
+// After the first screen: a keystroke or a tap in the first second goes first.
+const PRELOAD_AFTER_MS = 1000;
+// After sign-in: the dashboard's first requests go first.
+const WORKER_AFTER_MS = 3000;
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.background, primary: colors.accent } };
 
 export interface AppShellProps {
   firstRoute: FirstRoute;
   unreadableUser: boolean;
+  /** The splash is still drawn over the shell. */
+  covered?: boolean;
 }
 
-export default function AppShell({ firstRoute, unreadableUser }: AppShellProps) {
+export default function AppShell({ firstRoute, unreadableUser, covered = false }: AppShellProps) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   // Ended during the splash: the stack starts at Login, so no screen opens for a user who is gone.
   const [endedBefore] = useState(takeSessionEnded);
@@ -44,31 +53,63 @@ export default function AppShell({ firstRoute, unreadableUser }: AppShellProps) 
   }, [navigation, endedBefore]);
 
   useEffect(() => {
-    // The first screen draws before the later ones are fetched.
-    const preload = setTimeout(() => void preloadScreens(), 500);
     if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
     // Records that could not be read were kept aside: say so now and whenever it happens.
-    const unsubscribe = followUnreadable(showToast);
-    return () => {
-      clearTimeout(preload);
-      unsubscribe();
-    };
+    return followUnreadable(showToast);
   }, [unreadableUser]);
 
-  return (
-    <QueryClientProvider client={queryClient}>
-      <BluetoothProvider memoria={deviceMemory}>
-        <SafeAreaView style={styles.safe}>
-          <UpdateBanner />
-          <NavigationContainer ref={navigation} theme={theme} onReady={() => sessionCheck.current?.()}>
-            <RootStack initialRouteName={endedBefore ? 'Login' : firstRoute} />
-          </NavigationContainer>
-          <StatusBar barStyle="light-content" backgroundColor="#191919" />
-        </SafeAreaView>
+  // The later screens once the first one can be seen and used, not while it is being shown.
+  useEffect(() => (covered ? undefined : whenIdle(() => void preloadScreens(nextIdle), PRELOAD_AFTER_MS)), [covered]);
+
+  // The web app's files are stored for offline use only once the user is past sign-in: the worker's
+  // download never competes with the sign-in form or its requests.
+  const [pastSignIn, setPastSignIn] = useState(firstRoute !== 'Login');
+  const [watchUpdates, setWatchUpdates] = useState(false);
+  useEffect(
+    () => (covered || !pastSignIn ? undefined : whenIdle(() => setWatchUpdates(true), WORKER_AFTER_MS)),
+    [covered, pastSignIn],
+  );
+  const initialRoute = endedBefore ? 'Login' : firstRoute;
+  // Made once: the splash going away or the worker starting must not draw the whole stack again.
+  const stack = useMemo(
+    () => (
+      <NavigationContainer
+        ref={navigation}
+        theme={theme}
+        onReady={() => sessionCheck.current?.()}
+        onStateChange={(state) => {
+          const current = state?.routes[state.index]?.name;
+          if (current && current !== 'Login') setPastSignIn(true);
+        }}
+      >
+        <RootStack initialRouteName={initialRoute} />
+      </NavigationContainer>
+    ),
+    [navigation, initialRoute],
+  );
+  const overlays = useMemo(
+    () => (
+      <>
         <ToastLayer />
         <NotifyOverlays />
-      </BluetoothProvider>
-    </QueryClientProvider>
+      </>
+    ),
+    [],
+  );
+
+  return (
+    <UncoveredContext.Provider value={!covered}>
+      <QueryClientProvider client={queryClient}>
+        <BluetoothProvider memoria={deviceMemory}>
+          <SafeAreaView style={styles.safe}>
+            <UpdateBanner watch={watchUpdates} />
+            {stack}
+            <StatusBar barStyle="light-content" backgroundColor="#191919" />
+          </SafeAreaView>
+          {overlays}
+        </BluetoothProvider>
+      </QueryClientProvider>
+    </UncoveredContext.Provider>
   );
 }
 

@@ -4,18 +4,27 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors } from '../core/colors';
 
 export const SPLASH_MS = 3500;
+/** How long before its end the splash lets the screens under it start: their first layout and effects. */
+export const REVEAL_LEAD_MS = 800;
 
-export function SplashScreen({ onFinish }: { onFinish: () => void }) {
+export interface SplashProps {
+  onFinish: () => void;
+  onNearlyDone?: () => void;
+}
+
+export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
   const [spin] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const timer = setTimeout(onFinish, SPLASH_MS);
+    const lead = onNearlyDone ? setTimeout(onNearlyDone, SPLASH_MS - REVEAL_LEAD_MS) : undefined;
     const loop = Animated.loop(
       Animated.timing(spin, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
     );
     loop.start();
     return () => {
       clearTimeout(timer);
+      clearTimeout(lead);
       loop.stop();
     };
     // The timer starts once, when the splash is first shown.
@@ -42,7 +51,13 @@ export function SplashScreen({ onFinish }: { onFinish: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  // Drawn over the screens, which may already be there under it.
+  root: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: {
     position: 'absolute',
     width: 300,

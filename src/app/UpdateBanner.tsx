@@ -8,12 +8,15 @@ import { switchToNewBuild } from './appUpdate';
 export const UPDATE_READY = 'Nova versão disponível';
 export const UPDATE_WAITS_FOR_SYNC = 'Atualizando assim que o envio em andamento terminar…';
 
-/** Shown when a new build of the web app is downloaded; the switch is the user's call. */
-export function UpdateBanner() {
+/**
+ * Shown when a new build of the web app is downloaded; the switch is the user's call. The worker is
+ * registered once `watch` is set.
+ */
+export function UpdateBanner({ watch = true }: { watch?: boolean }) {
   const [state, setState] = useState<'none' | 'ready' | 'switching'>('none');
   const [waitsForSync, setWaitsForSync] = useState(false);
 
-  useEffect(() => appUpdates.watch(() => setState((s) => (s === 'none' ? 'ready' : s))), []);
+  useEffect(() => (watch ? appUpdates.watch(() => setState((s) => (s === 'none' ? 'ready' : s))) : undefined), [watch]);
 
   if (state === 'none') return null;
 

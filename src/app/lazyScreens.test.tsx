@@ -9,10 +9,7 @@ function Weighing({ tag }: { tag: string }) {
 
 describe('a screen fetched after the first one', () => {
   it('a fetch lost with the signal says so, and "Tentar novamente" fetches again and opens it with its props', async () => {
-    const load = jest
-      .fn()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ default: Weighing });
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Weighing });
     const Screen = lazyScreen(load);
     render(<Screen tag="10000001" />);
     expect(screen.getByLabelText('Carregando tela')).toBeTruthy();

@@ -28,10 +28,11 @@ export function lazyScreen(load: Loader): LazyScreen {
         throw error;
       },
     ));
-  const preload = () => fetchScreen().then(
-    () => undefined,
-    () => undefined,
-  );
+  const preload = () =>
+    fetchScreen().then(
+      () => undefined,
+      () => undefined,
+    );
   preloaders.push(preload);
 
   function LazyScreen(props: object) {
@@ -79,9 +80,15 @@ export const SyncQueue = lazyScreen(() => import('../screens/syncQueue/SyncQueue
 export const Tarefas = lazyScreen(() => import('../screens/tasks/Tarefas'));
 export const TaskDetails = lazyScreen(() => import('../screens/tasks/TaskDetails'));
 
-/** Fetches every later screen; those that fail are fetched again when they open. */
-export function preloadScreens(): Promise<void> {
-  return Promise.all(preloaders.map((p) => p())).then(() => undefined);
+/**
+ * Fetches every later screen, one per idle moment: each is evaluated as it arrives, so all at once
+ * would be one long task. Those that fail are fetched again when they open.
+ */
+export async function preloadScreens(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const preload of preloaders) {
+    await between();
+    await preload();
+  }
 }
 
 const styles = StyleSheet.create({

@@ -19,6 +19,7 @@ import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';
 import { useSelectTenant } from '../../components/useSelectTenant';
+import { useUncovered } from '../../components/useUncovered';
 import {
   findMainFarm,
   recordMainFarm,
@@ -46,9 +47,11 @@ export default function Login() {
   // The select step does not hold the button: only sign-in and the farm list do.
   const busy = loginMutation.isPending || tenantsMutation.isPending;
 
+  // Fades in once it can be seen, not under the splash.
+  const uncovered = useUncovered();
   useEffect(() => {
-    Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: true }).start();
-  }, [fade]);
+    if (uncovered) Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: true }).start();
+  }, [fade, uncovered]);
 
   // Sign-in never comes back here: the stack starts over at the next screen.
   const leaveTo = (name: 'MainTabs' | 'FarmSelection') => navigation.reset({ index: 0, routes: [{ name }] });

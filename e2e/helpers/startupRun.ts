@@ -1,0 +1,110 @@
+/**
+ * One first visit on a slow phone: a fresh browser profile (no worker, nothing stored), the CPU
+ * slowed down, the splash, the sign-in form, sign-in and the dashboard. Measures, never asserts.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { expect } from '../fixtures';
+import { blockingOf, installProbe, longestOf, takeProbe, tasksIn, whenText, type LongTask } from './perfProbe';
+import type { Credentials } from './session';
+
+export interface StartupFigures {
+  /** From the splash first drawn to its going away (it should be 3.5 s). */
+  splashMs: number;
+  /** From the splash's end (3.5 s after it was drawn) to the first keystroke the sign-in form took. */
+  formUsableMs: number;
+  formTasks: LongTask[];
+  /** The 2 s after the form took its keystroke: what typing the e-mail runs into. */
+  afterFormTasks: LongTask[];
+  /** Gzip size of the scripts the page fetched before the form took its keystroke. */
+  scriptBeforeForm: number;
+  scriptFiles: string[];
+  /** First request of the service worker, from the form taking its keystroke (undefined: none by the end). */
+  precacheAfterFormMs: number | undefined;
+  signInMs: number;
+  signInTasks: LongTask[];
+}
+
+const SPLASH_MS = 3500;
+
+const gzipOf = (() => {
+  const sizes = new Map<string, number>();
+  return (dist: string, urlPath: string) => {
+    if (!sizes.has(urlPath)) {
+      const file = path.join(dist, urlPath);
+      sizes.set(urlPath, fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0);
+    }
+    return sizes.get(urlPath)!;
+  };
+})();
+
+export async function startupRun(
+  browser: Browser,
+  { baseURL, dist, user, cpu }: { baseURL: string; dist: string; user: Credentials; cpu: number },
+): Promise<StartupFigures> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  try {
+    const workerRequests: number[] = [];
+    context.on('request', (r) => {
+      if (r.serviceWorker()) workerRequests.push(Date.now());
+    });
+    const page = await context.newPage();
+    await installProbe(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto('/');
+    await page.getByLabel('Carregando Torvo').waitFor({ state: 'visible', timeout: 60_000 });
+    const email = page.getByPlaceholder('Seu email');
+    // The form may be drawn under the splash before it ends: only a field the user can see counts.
+    await page.getByLabel('Carregando Torvo').waitFor({ state: 'detached', timeout: 60_000 });
+    await email.waitFor({ state: 'visible', timeout: 60_000 });
+    await email.pressSequentially('a');
+    const atForm = await takeProbe(page);
+    const usableAt = atForm.firstInput;
+    const splashEnd = atForm.splashShown + SPLASH_MS;
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < until && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      usableAt,
+    );
+
+    await email.fill(user.email);
+    await page.getByPlaceholder('Sua senha').fill(user.senha);
+    const afterForm = await takeProbe(page);
+    const dashboard = whenText(page, 'Usuário com cargo');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const shownAt = await dashboard;
+    await expect(page.getByText('Usuário com cargo')).toBeVisible({ timeout: 60_000 });
+    const atDashboard = await takeProbe(page);
+    const firstWorkerRequest = workerRequests.length ? Math.min(...workerRequests) - timeOrigin : undefined;
+
+    return {
+      splashMs: atForm.splashGone - atForm.splashShown,
+      formUsableMs: usableAt - splashEnd,
+      formTasks: tasksIn(atForm.longTasks, splashEnd, usableAt),
+      afterFormTasks: tasksIn([...atForm.longTasks, ...afterForm.longTasks], usableAt, usableAt + 2000),
+      scriptBeforeForm: scripts.reduce((sum, s) => sum + gzipOf(dist, s), 0),
+      scriptFiles: scripts.map((s) => s.split('/').pop()!),
+      precacheAfterFormMs: firstWorkerRequest === undefined ? undefined : firstWorkerRequest - usableAt,
+      signInMs: shownAt - atDashboard.lastClick,
+      signInTasks: tasksIn(atDashboard.longTasks, atDashboard.lastClick, shownAt),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export function describeTasks(tasks: LongTask[]): string {
+  return `${tasks.length} tarefas longas, a maior ${longestOf(tasks).toFixed(0)} ms, bloqueio ${blockingOf(tasks).toFixed(0)} ms`;
+}
