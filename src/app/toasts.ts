@@ -16,7 +16,7 @@ export function showDashboardToast(message: string): void {
   notifier.toast(message, 'short');
 }
 
-export const DEWORMING_TOAST_MEMORY_MS = 3000;
+const DEWORMING_TOAST_MEMORY_MS = 3000;
 
 /**
  * Deworming screen: the same message twice in a row is shown once; the remembered
@@ -35,5 +35,3 @@ export function createDewormingToast(show: (message: string) => void = (m) => no
     (timer as { unref?: () => void }).unref?.();
   };
 }
-
-export const showDewormingToast = createDewormingToast();

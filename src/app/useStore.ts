@@ -26,6 +26,10 @@ function readSettings(): Settings {
 
 interface AppState {
   isConnected: boolean;
+  /**
+   * The devices list and the settings are part of the app's interface, kept for callers to come:
+   * no screen uses them yet.
+   */
   devices: DeviceEntry[];
   settings: Settings;
   setConnected(connected: boolean): void;

@@ -8,6 +8,7 @@ import { reachability as platformReachability } from '../platform/reachability';
 import type { Gado, Pesagem } from './animalRecord';
 import { pesagensRecentes } from './dailyGain';
 import { gadoLocalService, type GadoLocalService } from './gadoLocalService';
+import { statusOf } from '../sync/writeErrors';
 
 export type ResultadoBusca = {
   /** The animal as the phone knows it now; undefined when neither the phone nor the service knows it. */
@@ -25,15 +26,16 @@ export interface LookupDeps {
   reachability: Reachability;
 }
 
-export const defaultLookupDeps: LookupDeps = { gados: gadoLocalService, reachability: platformReachability };
+/** What the user reads when the look-up itself failed (not: the animal is unknown). */
+export const LOOKUP_FAILED_MESSAGE = 'Erro ao buscar gado';
+
+const defaultLookupDeps: LookupDeps = { gados: gadoLocalService, reachability: platformReachability };
 
 /** Offline the API client answers an uncached look-up with this object instead of an animal. */
 function isNotFoundBody(body: unknown): boolean {
   const b = body as { statusCode?: unknown; numeroBrinco?: unknown } | null;
   return !!b && typeof b === 'object' && b.statusCode === 404 && !b.numeroBrinco;
 }
-
-const statusOf = (err: unknown) => (err as { response?: { status?: number } })?.response?.status;
 
 /**
  * Finds the animal by its exact ear tag (as typed: no trimming). With `consultarServico`, an online

@@ -14,4 +14,3 @@ export function numeroBr(n: number, casas?: number): string {
 }
 
 export const kgBr = (n: number) => `${numeroBr(n)} kg`;
-export const gmdBr = (n: number, casas?: number) => `${numeroBr(n, casas)} kg/dia`;

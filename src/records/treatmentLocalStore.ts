@@ -55,7 +55,7 @@ export interface TreatmentDeps {
   offsetMinutes?: (moment: Date) => number;
 }
 
-export const HISTORY_TIMEOUT_MS = 10000;
+const HISTORY_TIMEOUT_MS = 10_000;
 
 const nonEmpty = (v: unknown): v is string | number | boolean =>
   v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));

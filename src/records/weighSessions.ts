@@ -5,7 +5,7 @@
  */
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { scopeKey, storage, userScope, type UserScope } from '../storage';
+import { NOT_AUTHENTICATED_MESSAGE, scopeKey, storage, userScope, type UserScope } from '../storage';
 import { StoredJson } from '../sync/storedJson';
 
 export const SESSIONS_KEY = 'sessoes_pesagem';
@@ -155,7 +155,7 @@ export class WeighSessionStore {
 
   private async write(list: WeighSession[]): Promise<void> {
     const doc = this.doc();
-    if (!doc) throw new Error('Usuário não autenticado');
+    if (!doc) throw new Error(NOT_AUTHENTICATED_MESSAGE);
     doc.write(list);
     await this.deps.store.flush();
     for (const l of [...this.listeners]) l();

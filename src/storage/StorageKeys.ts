@@ -1,5 +1,6 @@
 export const StorageKeys = {
   USER_DATA: 'user_data',
+  /** Reserved in the app's key table for callers to come: nothing reads or writes it yet. */
   DEVICE_DATA: 'device_data',
   SETTINGS: 'settings',
   CACHE: 'api_cache',

@@ -18,6 +18,7 @@ export {
   quarantineUnreadableUserData,
   somenteConsulta,
   SOMENTE_CONSULTA,
+  NOT_AUTHENTICATED_MESSAGE,
   userScope,
   scopeKey,
   type UserScope,

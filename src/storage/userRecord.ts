@@ -36,6 +36,9 @@ export function isUserAuthenticated(): boolean {
   return Boolean(getUserData()?.token);
 }
 
+/** What the user reads when an action needs a signed-in user and there is none. */
+export const NOT_AUTHENTICATED_MESSAGE = 'Usuário não autenticado';
+
 /** One text wherever a viewer meets a write. */
 export const SOMENTE_CONSULTA = 'Seu perfil permite apenas consulta';
 

@@ -17,6 +17,7 @@ import { newIdempotencyKey } from './idempotency';
 import type { WriteQueue } from './types';
 import { bearerValue } from './auth';
 import { noteServiceDate } from './serviceClock';
+import { NO_CONNECTION_TEXT } from './writeErrors';
 
 export { newIdempotencyKey } from './idempotency';
 
@@ -34,11 +35,9 @@ declare module 'axios' {
 }
 
 /** Earlier versions queued offline writes in the client and failed them with this code. */
-export const OFFLINE_QUEUED = 'OFFLINE_QUEUED';
+const OFFLINE_QUEUED = 'OFFLINE_QUEUED';
 export const OFFLINE = 'OFFLINE';
-export const OFFLINE_QUEUED_MESSAGE = 'Sem conexão com a internet - Dados salvos localmente';
-export const OFFLINE_MESSAGE = 'Sem conexão com a internet';
-export const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULT_TIMEOUT_MS = 20_000;
 
 export interface ApiClientDeps {
   baseURL: string;
@@ -147,7 +146,7 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
         }
       }
       // A write is queued by whoever knows what it is, never here: one path, one typed entry.
-      throw offlineError(OFFLINE_MESSAGE, OFFLINE, req);
+      throw offlineError(NO_CONNECTION_TEXT, OFFLINE, req);
     }
 
     if (userText && !req._ownAuthorization) {

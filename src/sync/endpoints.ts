@@ -26,9 +26,8 @@ import type {
 type Config = AxiosRequestConfig;
 type Answer<T> = Promise<AxiosResponse<T>>;
 
-/** Time limits some callers give instead of the client's default. */
+/** The time limit a write at the chute gets instead of the client's default. */
 export const REGISTRATION_TIMEOUT_MS = 30_000;
-export const HISTORY_TIMEOUT_MS = 10_000;
 
 // An ear tag or id typed by hand must stay one path segment.
 const seg = (value: string) => encodeURIComponent(value);

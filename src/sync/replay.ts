@@ -9,9 +9,10 @@ import type { QueueStore } from './queueStore';
 import type { UploadFotoFocinho } from './photoUpload';
 import type { TreatmentRegistry } from './treatmentSync';
 import type { QueueEntry, SelectTenantAnswer, SyncSummary } from './types';
-import { refusalMessage } from './writeErrors';
+import { NO_CONNECTION_TEXT, refusalMessage, statusOf } from './writeErrors';
 import { bearer as bearerHeader } from './auth';
 import { animalOf, ruleOf, type PhoneUpdates } from './writeKinds';
+import { NOT_AUTHENTICATED_MESSAGE } from '../storage';
 
 export interface ReplayDeps {
   reachability: Reachability;
@@ -22,8 +23,6 @@ export interface ReplayDeps {
   flush: () => Promise<void>;
 }
 
-export const NO_CONNECTION_MESSAGE = 'Sem conexão com a internet';
-export const NOT_AUTHENTICATED_MESSAGE = 'Usuário não autenticado';
 export const OTHER_USER_MESSAGE = 'Registro de outro usuário: será enviado quando ele entrar novamente';
 const SELECT_TENANT_PATH = '/users/select-tenant';
 
@@ -126,7 +125,7 @@ export class Replay {
     if (heldFor(found, this.queue.owner())) throw new Error(OTHER_USER_MESSAGE);
     const blocker = waitsFor(this.queue.entriesOfTag(animalOf(found)), found);
     if (blocker) throw new Error(waitingText(blocker, animalOf(found)));
-    if (!(await this.connected())) throw new Error(NO_CONNECTION_MESSAGE);
+    if (!(await this.connected())) throw new Error(NO_CONNECTION_TEXT);
     const entry = await this.queue.take(id, takeable);
     if (!entry) return;
     try {
@@ -192,7 +191,7 @@ export class Replay {
     } catch (error) {
       // What the entry was for has happened already (a registration answered 409: the animal is there).
       const there = rule.alreadyThere;
-      if (there && (error as { response?: { status?: number } })?.response?.status === there.status) {
+      if (there && statusOf(error) === there.status) {
         logger.log(there.log(String(animalOf(entry)), entry.id));
         return;
       }

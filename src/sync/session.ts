@@ -2,7 +2,7 @@
 import { getUserData, setUserData, type UserRecord } from '../storage';
 import { bearer } from './auth';
 import { selectTenant } from './endpoints';
-import { notDelivered } from './writeErrors';
+import { NO_CONNECTION_TEXT, notDelivered } from './writeErrors';
 
 export interface FarmEntry {
   _id: string;
@@ -17,7 +17,8 @@ export interface SelectTenantAnswer {
   [k: string]: unknown;
 }
 
-export const NO_CONNECTION_TEXT = 'Sem conexão com a internet';
+/** When choosing a farm failed and the service gave no message of its own. */
+export const SELECT_TENANT_FAILED = 'Erro ao selecionar fazenda';
 
 /** The service's own `message` when its error answer carries one; no answer at all is no connection. */
 export function serviceMessage(error: unknown, fallback: string): string {

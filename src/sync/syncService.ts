@@ -10,7 +10,7 @@ import { cacheService } from './cacheService';
 import { uploadFotoFocinho, type UploadFotoFocinho } from './photoUpload';
 import { heldFor } from './queueEntries';
 import { QueueStore, type Listener } from './queueStore';
-import { NO_CONNECTION_MESSAGE, Replay } from './replay';
+import { Replay } from './replay';
 import { treatmentRegistry, type TreatmentRegistry } from './treatmentSync';
 import type {
   QueueEntry,
@@ -23,9 +23,10 @@ import type {
 } from './types';
 import { clearUnreadableEntries, unreadableEntries, type UnreadableEntry } from './unreadableEntries';
 import { animalOf, ruleOf } from './writeKinds';
+import { NO_CONNECTION_TEXT } from './writeErrors';
 
 export type { QueueEntry, QueueEntryType, QueueOptions, QueueStatus, SyncSummary, WriteQueue } from './types';
-export { NO_CONNECTION_MESSAGE, OTHER_USER_MESSAGE } from './replay';
+export { OTHER_USER_MESSAGE } from './replay';
 export type { UnreadableEntry } from './unreadableEntries';
 
 export interface SyncDeps {
@@ -109,6 +110,7 @@ export class SyncService implements WriteQueue {
     return this.queue.read().map((e) => ({ ...e }));
   }
 
+  /** Part of the queue's interface, kept for callers to come (the app writes entry by entry). */
   async saveQueue(queue: QueueEntry[]): Promise<void> {
     await this.queue.persist([...queue]);
   }
@@ -121,6 +123,7 @@ export class SyncService implements WriteQueue {
     this.queue.removeListener(listener);
   }
 
+  /** Part of the queue's interface, kept for callers to come: the store notifies on its own writes. */
   notifyListeners(queue: QueueEntry[]): void {
     this.queue.notifyListeners(queue);
   }
@@ -171,7 +174,7 @@ export class SyncService implements WriteQueue {
     this.queue.inFlight.delete(id);
     if (outcome === 'sent' || outcome === 'dropped') return this.queue.remove(id);
     const refused = outcome.refused !== undefined;
-    const lastError = outcome.refused ?? outcome.error ?? NO_CONNECTION_MESSAGE;
+    const lastError = outcome.refused ?? outcome.error ?? NO_CONNECTION_TEXT;
     this.queue.settle(id, { status: refused ? 'failed' : 'pending', lastError, refused });
     await this.deps.store.flush();
     if (!refused) void this.trySync();

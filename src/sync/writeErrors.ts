@@ -2,6 +2,9 @@
  * How a write that went out ended, as the user must be told: refused by the service (it answered
  * and will answer the same again), or not delivered (no answer; worth sending again later).
  */
+/** What the user reads when a request could not leave the phone. */
+export const NO_CONNECTION_TEXT = 'Sem conexão com a internet';
+
 interface ErrorAnswer {
   status: number;
   statusText?: string;

@@ -1,10 +1,11 @@
 import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
-import type { UserRecord } from '../../storage';
+import { NOT_AUTHENTICATED_MESSAGE, type UserRecord } from '../../storage';
 import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
 import type { Gado, Pesagem } from '../../records/animalRecord';
 import type { Arrival, HerdDownload } from '../../records/herdDownload';
 import { bearer as bearerHeader } from '../../sync/auth';
+import { NO_CONNECTION_TEXT } from '../../sync/writeErrors';
 import {
   answerStatus,
   inPool,
@@ -77,7 +78,8 @@ export const IN_FLIGHT = 6;
 
 export { isOnlineState };
 
-const pendentes = (n: number) => contagem(n, 'item pendente', 'itens pendentes');
+/** "1 item pendente", "3 itens pendentes": the writes waiting in the queue. */
+export const pendentes = (n: number) => contagem(n, 'item pendente', 'itens pendentes');
 
 async function replayQueue(deps: DownloadDeps, before: string, after: string): Promise<void> {
   try {
@@ -113,7 +115,7 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
   try {
     const record = deps.getUserData();
     if (!record) {
-      deps.toast('Usuário não autenticado');
+      deps.toast(NOT_AUTHENTICATED_MESSAGE);
       return;
     }
     const [state, pending] = await Promise.all([deps.reachability.fetch(), deps.syncService.getPendingItems()]);
@@ -225,11 +227,11 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
   async function run(): Promise<void> {
     const record = deps.getUserData();
     if (!record) {
-      deps.toast('Usuário não autenticado');
+      deps.toast(NOT_AUTHENTICATED_MESSAGE);
       return;
     }
     if (!isOnlineState(await deps.reachability.fetch())) {
-      deps.toast('Sem conexão com a internet');
+      deps.toast(NO_CONNECTION_TEXT);
       return;
     }
     const pending = await deps.syncService.getPendingItems();

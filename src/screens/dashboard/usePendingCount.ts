@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { contagem } from '../../core/plural';
+import { pendentes } from './bulkDownloadWorkflow';
 
 interface QueueSource {
   addListener(fn: (queue: unknown[]) => void): void;
@@ -19,5 +19,5 @@ export function usePendingCount(source: QueueSource): number {
 
 export function pendingBadge(count: number): string | undefined {
   if (count <= 0) return undefined;
-  return `${contagem(count, 'item pendente', 'itens pendentes')} de sincronização`;
+  return `${pendentes(count)} de sincronização`;
 }

@@ -4,6 +4,7 @@ import { isOnline } from '../../platform/reachability/types';
 import { buscarGadoPorBrinco } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import type { DewormingDeps, DewormingState } from './dewormingDeps';
+import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
 /** The seven fields the form needs, not the weighings and the rest. */
 function localView(g: Gado): Gado {
@@ -27,7 +28,7 @@ export async function procurarGado(
   formWasShown: boolean,
 ): Promise<Outcome> {
   const user = deps.getUserData();
-  if (!user) return { patch: {}, toast: 'Usuário não autenticado' };
+  if (!user) return { patch: {}, toast: NOT_AUTHENTICATED_MESSAGE };
 
   const locais = deps.vermifugacoes.getVermifugacoesByBrinco(numeroBrinco);
   logger.log(`📱 Encontradas ${locais.length} vermifugações locais para ${numeroBrinco}`);

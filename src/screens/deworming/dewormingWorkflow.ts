@@ -14,6 +14,7 @@ import type { Gado } from '../../records/animalRecord';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import type { VermifugacaoBody } from '../../sync/types';
 import { defaultDewormingDeps, type DewormingDeps, type DewormingState, type DewormingStore } from './dewormingDeps';
+import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
 export {
   createDewormingStore,
@@ -123,7 +124,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     set({ confirmacao: null });
     try {
       const user = deps.getUserData();
-      if (!user) return deps.toast('Usuário não autenticado');
+      if (!user) return deps.toast(NOT_AUTHENTICATED_MESSAGE);
       const online = s.isOnline && (await isOnline(deps.reachability));
       const numeroBrinco = gado ? gado.numeroBrinco : s.numeroBrinco;
       // The day the farm hand lives, not the UTC one: 22:40 on the 24th in Brazil is still the 24th.

@@ -12,7 +12,7 @@ import { cacheService } from '../../sync/cacheService';
 import { getTenants } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
 import { bearer } from '../../sync/auth';
-import { serviceMessage, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
+import { SELECT_TENANT_FAILED, serviceMessage, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 
 export const TENANTS_CACHE_KEY = '/tenants';
 
@@ -103,7 +103,7 @@ async function switchOnline(id: string, view: FarmView, deps: SelectDeps): Promi
   try {
     answer = await deps.selectTenant(id);
   } catch (error) {
-    view.setError(serviceMessage(error, 'Erro ao selecionar fazenda'));
+    view.setError(serviceMessage(error, SELECT_TENANT_FAILED));
     view.setBusy(false);
     return;
   }

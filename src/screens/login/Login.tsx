@@ -23,6 +23,7 @@ import { useUncovered } from '../../components/useUncovered';
 import {
   findMainFarm,
   recordMainFarm,
+  SELECT_TENANT_FAILED,
   serviceMessage,
   withoutToken,
   type FarmEntry,
@@ -62,7 +63,7 @@ export default function Login() {
       answer = await selectTenantMutation.mutateAsync(farm._id);
     } catch (error) {
       logger.error('handleSelectFarm', error);
-      showToast(serviceMessage(error, 'Erro ao selecionar fazenda'));
+      showToast(serviceMessage(error, SELECT_TENANT_FAILED));
       return;
     }
     logger.log('Fazenda selecionada com sucesso:', withoutToken(answer));

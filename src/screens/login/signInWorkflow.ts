@@ -15,8 +15,7 @@ export interface LoginAnswer {
 
 export {
   findMainFarm,
-  isMainFarm,
-  NO_CONNECTION_TEXT,
+  SELECT_TENANT_FAILED,
   selectTenantRequest,
   serviceMessage,
   type FarmEntry,

@@ -2,6 +2,7 @@ import { logger } from '../../core/logger';
 import { SESSION_EXPIRED_MESSAGE } from '../../storage';
 import type { UnreadableEntry } from '../../sync/syncService';
 import { fillPath, ruleOf } from '../../sync/writeKinds';
+import { NO_CONNECTION_TEXT } from '../../sync/writeErrors';
 import { entryEarTag, unreadableClearedText } from './queueLabels';
 
 /** The fields of a queue entry that this screen reads. */
@@ -86,7 +87,7 @@ export async function syncAll(deps: QueueScreenDeps): Promise<void> {
     const result = run.value;
     if (result?.skipped === 'offline') {
       logger.log('📱 Sincronização adiada: sem conexão');
-      deps.toast('Sem conexão com a internet');
+      deps.toast(NO_CONNECTION_TEXT);
       return;
     }
     if (result?.skipped === 'signed-out') {

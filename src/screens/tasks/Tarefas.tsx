@@ -5,8 +5,15 @@ import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@r
 import { showToast } from '../../app/toasts';
 import type { RootStackParamList } from '../../app/routes';
 import { TaskCard, SWIPE_SPRING } from './TaskCard';
-import { OFFLINE_QUEUED_TEXT, TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
-import { useMarkAsDone, useMarkAsInProgress, useMarkAsPending, useTarefas, type Tarefa } from './taskWorkflow';
+import { TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
+import {
+  TASK_QUEUED_MESSAGE,
+  useMarkAsDone,
+  useMarkAsInProgress,
+  useMarkAsPending,
+  useTarefas,
+  type Tarefa,
+} from './taskWorkflow';
 import { colors } from '../../core/colors';
 
 type Params = RootStackParamList['Tarefas'];
@@ -23,7 +30,7 @@ function changeStatus(
     (answer) => {
       // Kept offline: the card shows the new status and that it waits; the service has not seen it.
       const kept = (answer as Tarefa | undefined)?.salvoOffline === true;
-      if (kept) showToast(OFFLINE_QUEUED_TEXT);
+      if (kept) showToast(TASK_QUEUED_MESSAGE);
       done(kept);
     },
     (e: unknown) => {

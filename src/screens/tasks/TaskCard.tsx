@@ -19,6 +19,7 @@ import {
   getStatusColor,
   isOverdue,
   priorityText,
+  SAVED_OFFLINE_TEXT,
 } from './taskDisplay';
 import { colors } from '../../core/colors';
 
@@ -151,7 +152,7 @@ export function TaskCard({
         {task.salvoOffline ? (
           <View style={styles.infoRow}>
             <Ionicons name="cloud-offline-outline" size={16} color="#FFA500" />
-            <Text style={styles.offline}>Salvo offline · aguardando conexão</Text>
+            <Text style={styles.offline}>{SAVED_OFFLINE_TEXT}</Text>
           </View>
         ) : null}
         <View style={styles.actions}>

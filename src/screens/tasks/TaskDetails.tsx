@@ -12,6 +12,7 @@ import {
   getStatusColor,
   getStatusLabel,
   priorityText,
+  SAVED_OFFLINE_TEXT,
 } from './taskDisplay';
 import { TASK_READ_ONLY, useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskWorkflow';
 import { showToast } from '../../app/toasts';
@@ -85,7 +86,7 @@ export default function TaskDetails() {
           Status: <Text style={[styles.status, { color: statusColor }]}>{getStatusLabel(task.status)}</Text>
         </InfoRow>
         <InfoRow icon="calendar-outline">Criada em: {formatTaskDate(task.createdAt)}</InfoRow>
-        {task.salvoOffline ? <InfoRow icon="cloud-offline-outline">Salvo offline · aguardando conexão</InfoRow> : null}
+        {task.salvoOffline ? <InfoRow icon="cloud-offline-outline">{SAVED_OFFLINE_TEXT}</InfoRow> : null}
         {task.status === 'pending' ? (
           <ActionButton
             label="Iniciar tarefa"

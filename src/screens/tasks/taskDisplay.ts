@@ -15,7 +15,10 @@ export const TABS: { status: TaskStatus; label: string; empty: string }[] = [
   { status: 'done', label: 'Concluídas', empty: 'Nenhuma tarefa concluída' },
 ];
 
-export const GREY = colors.disabled;
+/** Beside a task whose change waits in the sync queue. */
+export const SAVED_OFFLINE_TEXT = 'Salvo offline · aguardando conexão';
+
+const GREY = colors.disabled;
 export const START_BLUE = colors.start;
 export const DONE_GREEN = colors.done;
 
@@ -69,11 +72,9 @@ export function formatTaskDate(value: unknown): string {
   return format(date, 'dd/MM/yyyy', { locale: ptBR });
 }
 
-export const OFFLINE_QUEUED_TEXT = TASK_QUEUED_MESSAGE;
-
 /** What the user reads when a status change did not go through. */
 export function changeFailureMessage(error: unknown): string {
-  if (isTaskChangeQueued(error)) return OFFLINE_QUEUED_TEXT;
+  if (isTaskChangeQueued(error)) return TASK_QUEUED_MESSAGE;
   if ((error as { code?: unknown } | null)?.code === TASK_READ_ONLY) return SOMENTE_CONSULTA;
   const message = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : 'Erro ao atualizar tarefa';

@@ -6,7 +6,7 @@ import { newIdempotencyKey } from '../../sync/idempotency';
 import { backTodoToPending, getTodo, getTodos, markTodoDone, markTodoInProgress } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
 import { failureText } from '../../sync/queueEntries';
-import { notDelivered } from '../../sync/writeErrors';
+import { NO_CONNECTION_TEXT, notDelivered } from '../../sync/writeErrors';
 
 export interface Tarefa {
   _id: string;
@@ -91,7 +91,7 @@ export async function getIdTarefa(id: string): Promise<Tarefa> {
 
 export const TASK_QUEUED = 'TASK_QUEUED';
 export const TASK_READ_ONLY = 'TASK_READ_ONLY';
-export const TASK_QUEUED_MESSAGE = 'Sem conexão com a internet - Dados salvos localmente';
+export const TASK_QUEUED_MESSAGE = `${NO_CONNECTION_TEXT} - Dados salvos localmente`;
 
 /** The change did not reach the service and waits in the sync queue. */
 export function isTaskChangeQueued(error: unknown): boolean {

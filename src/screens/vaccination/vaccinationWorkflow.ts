@@ -6,13 +6,14 @@ import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
 import { logger } from '../../core/logger';
 import { oneAtATime } from '../../core/oneAtATime';
 import { isOnline } from '../../platform/reachability/types';
-import { buscarGadoPorBrinco } from '../../records/animalLookup';
+import { buscarGadoPorBrinco, LOOKUP_FAILED_MESSAGE } from '../../records/animalLookup';
 import type { Gado } from '../../records/animalRecord';
 import { diaLocal } from '../../records/dates';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import type { Vacinacao } from '../../records/vacinacaoLocalService';
 import type { VacinacaoBody } from '../../sync/types';
 import { defaultVaccinationDeps, type VaccinationDeps } from './vaccinationDeps';
+import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
 export { defaultVaccinationDeps, type VaccinationDeps } from './vaccinationDeps';
 
@@ -61,7 +62,7 @@ export async function registrarVacinacao(
   try {
     const token = deps.getUserToken();
     if (!token) {
-      deps.toast('Usuário não autenticado');
+      deps.toast(NOT_AUTHENTICATED_MESSAGE);
       return false;
     }
     // The day the vet lives, not the UTC one: 22:30 on the 23rd in Brazil is still the 23rd.
@@ -213,7 +214,7 @@ export function createVaccinationScreenWorkflow(
       logger.error('Erro ao buscar gado local:', error);
       if (current()) {
         set(hidden);
-        deps.toast('Erro ao buscar gado');
+        deps.toast(LOOKUP_FAILED_MESSAGE);
       }
     } finally {
       if (current()) set({ loading: false, loadingHistorico: false });

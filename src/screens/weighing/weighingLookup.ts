@@ -1,7 +1,12 @@
 import { logger } from '../../core/logger';
 import type { GmdAdvice } from '../../components/GmdModal';
 import { isOnline } from '../../platform/reachability/types';
-import { buscarGadoPorBrinco, pesagensDoGado, type LookupDeps } from '../../records/animalLookup';
+import {
+  buscarGadoPorBrinco,
+  LOOKUP_FAILED_MESSAGE,
+  pesagensDoGado,
+  type LookupDeps,
+} from '../../records/animalLookup';
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
 import type { FormStore, WeighingForm } from './weighingForm';
@@ -160,7 +165,7 @@ export function createWeighingLookup(
       logger.error('Erro ao buscar gado local:', error);
       if (isCurrent()) {
         form.set({ gadoEncontrado: null, searched: false });
-        deps.toast('Erro ao buscar gado');
+        deps.toast(LOOKUP_FAILED_MESSAGE);
       }
     } finally {
       if (ticket()) form.set({ gmdLoading: false });

@@ -16,6 +16,7 @@ import { calcularGmd } from '../../records/dailyGain';
 import { readUser } from './weighingLookup';
 import type { WeighingDeps } from './weighingDeps';
 import { photoUri, type FormStore, type PhotoRecord } from './weighingForm';
+import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
 export const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
 export const fotoRecusada = (message: string) => `A foto foi recusada: ${message}`;
@@ -110,7 +111,7 @@ export function createWeighingRecord(ctx: WriteContext) {
     if (impedimento !== undefined) return deps.toast(impedimento, 'long');
     let fotoEnvio: Awaited<ReturnType<typeof recordFoto>> | undefined;
     try {
-      if (!readUser(deps)) return deps.toast('Usuário não autenticado');
+      if (!readUser(deps)) return deps.toast(NOT_AUTHENTICATED_MESSAGE);
       const pesagem = buildPesagem(ctx, leitura.peso);
       const foto = f.foto;
       const pesagemKey = deps.newIdempotencyKey();

@@ -9,6 +9,7 @@ import { validarPeso } from '../../records/weight';
 import { gravar } from '../../chute/chuteWrite';
 import { readUser } from './weighingLookup';
 import { buildPesagem, type Salvo, type WriteContext } from './weighingRecord';
+import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
 export function createWeighingRegistration(ctx: WriteContext) {
   const { form, deps } = ctx;
@@ -26,7 +27,7 @@ export function createWeighingRegistration(ctx: WriteContext) {
     const impedimento = deps.impedimento?.();
     if (impedimento !== undefined) return deps.toast(impedimento, 'long');
     try {
-      if (!readUser(deps)) return deps.toast('Usuário não autenticado');
+      if (!readUser(deps)) return deps.toast(NOT_AUTHENTICATED_MESSAGE);
       const { corpo, local } = montarNovoGado(f);
       const pesagem = buildPesagem(ctx, leitura.peso);
       const gadoBody = JSON.stringify(corpo);
