@@ -176,6 +176,9 @@ test('a slow phone first visit (4× CPU, three runs): the sign-in form after the
   print(`  splash: ${col((r) => r.splashMs)}`);
   print(`  entrada aceita digitação após o splash: ${col((r) => r.formUsableMs)}`);
   print(
+    `    (o próprio Playwright, com a tela em repouso, leva ${col((r) => r.harnessMs)} para achar o campo e digitar)`,
+  );
+  print(
     `  splash → entrada: maior tarefa ${col((r) => longestOf(r.formTasks))}, bloqueio ${col((r) => blockingOf(r.formTasks))}`,
   );
   print(

@@ -16,6 +16,8 @@ export interface StartupFigures {
   /** From the splash's end (3.5 s after it was drawn) to the first keystroke the sign-in form took. */
   formUsableMs: number;
   formTasks: LongTask[];
+  /** Waiting for the field and typing a key on the form at rest: the harness's own share of the above. */
+  harnessMs: number;
   /** The 2 s after the form took its keystroke: what typing the e-mail runs into. */
   afterFormTasks: LongTask[];
   /** Gzip size of the scripts the page fetched before the form took its keystroke. */
@@ -79,6 +81,15 @@ export async function startupRun(
       usableAt,
     );
 
+    // The same steps on the form at rest: what Playwright itself takes at this CPU rate.
+    await page.evaluate(() => ((window as unknown as { __probe: { firstInput: number } }).__probe.firstInput = 0));
+    const asked = Date.now();
+    await email.waitFor({ state: 'visible' });
+    await email.pressSequentially('b');
+    const restInput = await page.evaluate(
+      () => (window as unknown as { __probe: { firstInput: number } }).__probe.firstInput,
+    );
+
     await email.fill(user.email);
     await page.getByPlaceholder('Sua senha').fill(user.senha);
     const afterForm = await takeProbe(page);
@@ -93,6 +104,7 @@ export async function startupRun(
       splashMs: atForm.splashGone - atForm.splashShown,
       formUsableMs: usableAt - splashEnd,
       formTasks: tasksIn(atForm.longTasks, splashEnd, usableAt),
+      harnessMs: timeOrigin + restInput - asked,
       afterFormTasks: tasksIn([...atForm.longTasks, ...afterForm.longTasks], usableAt, usableAt + 2000),
       scriptBeforeForm: scripts.reduce((sum, s) => sum + gzipOf(dist, s), 0),
       scriptFiles: scripts.map((s) => s.split('/').pop()!),

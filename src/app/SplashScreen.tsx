@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HerdIcon } from '../components/HerdIcon';
 import { colors } from '../core/colors';
 
 export const SPLASH_MS = 3500;
@@ -37,13 +37,13 @@ export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
   return (
     <View style={styles.root} accessibilityLabel="Carregando Torvo">
       <View style={styles.logo}>
-        <MaterialCommunityIcons name="cow" size={56} color="#C5FF41" />
+        <HerdIcon name="cow" size={56} color="#C5FF41" />
         <Text style={styles.logoText}>Torvo</Text>
       </View>
       <View style={styles.animation}>
         <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
         <Animated.View style={{ position: 'absolute', transform: [{ scale }] }}>
-          <MaterialCommunityIcons name="barn" size={72} color="#ffffff" />
+          <HerdIcon name="barn" size={72} color="#ffffff" />
         </Animated.View>
       </View>
     </View>

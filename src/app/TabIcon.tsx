@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HerdIcon } from '../components/HerdIcon';
 import { colors } from '../core/colors';
 
 const ICONS = {
@@ -51,11 +51,7 @@ export function TabIcon({ routeName, focused, color }: { routeName: string; focu
 
   return (
     <Animated.View style={{ width: 30, height: 40, alignItems: 'center', justifyContent: 'center', transform }}>
-      <MaterialCommunityIcons
-        name={ICONS[name]}
-        size={26}
-        color={color ?? (focused ? colors.accent : colors.textHint)}
-      />
+      <HerdIcon name={ICONS[name]} size={26} color={color ?? (focused ? colors.accent : colors.textHint)} />
     </Animated.View>
   );
 }

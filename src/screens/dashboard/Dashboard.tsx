@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HerdIcon } from '../../components/HerdIcon';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { logger } from '../../core/logger';
 import { useFarmStore } from '../../app/useStore';
@@ -84,14 +84,14 @@ export default function Dashboard() {
           accessibilityLabel="Bluetooth"
           accessibilityState={{ checked: isConnected }}
         >
-          <MaterialCommunityIcons
+          <HerdIcon
             name={isConnected ? 'bluetooth-connect' : 'bluetooth'}
             size={24}
             color={isConnected ? colors.background : colors.text}
           />
         </Pressable>
         <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
-          <MaterialCommunityIcons name="cow" size={26} color={ACCENT} />
+          <HerdIcon name="cow" size={26} color={ACCENT} />
           <Text style={styles.logoText}>Torvo</Text>
         </View>
         <Pressable
@@ -100,7 +100,7 @@ export default function Dashboard() {
           accessibilityRole="button"
           accessibilityLabel="Trocar fazenda"
         >
-          <MaterialCommunityIcons name="office-building" size={24} color="#fff" />
+          <HerdIcon name="office-building" size={24} color="#fff" />
         </Pressable>
       </View>
 
@@ -136,7 +136,7 @@ export default function Dashboard() {
               </Text>
               {adapterOn ? (
                 <View style={styles.smallIcon} accessibilityLabel="Bluetooth ligado">
-                  <MaterialCommunityIcons name="bluetooth" size={22} color={ACCENT} />
+                  <HerdIcon name="bluetooth" size={22} color={ACCENT} />
                 </View>
               ) : (
                 <Pressable
@@ -145,7 +145,7 @@ export default function Dashboard() {
                   accessibilityRole="button"
                   accessibilityLabel="Bluetooth desligado"
                 >
-                  <MaterialCommunityIcons name="bluetooth-off" size={22} color="#FF4444" />
+                  <HerdIcon name="bluetooth-off" size={22} color="#FF4444" />
                 </Pressable>
               )}
               <Pressable
@@ -154,7 +154,7 @@ export default function Dashboard() {
                 accessibilityRole="button"
                 accessibilityLabel="Baixar dados para uso offline"
               >
-                <MaterialCommunityIcons name="refresh" size={24} color={ACCENT} />
+                <HerdIcon name="refresh" size={24} color={ACCENT} />
               </Pressable>
             </View>
             <Text style={styles.farmName} numberOfLines={1}>

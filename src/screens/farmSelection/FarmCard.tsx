@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HerdIcon } from '../../components/HerdIcon';
 import { colors } from '../../core/colors';
 
 export interface FarmCardProps {
@@ -19,11 +19,7 @@ export function FarmCard({ nome, isMain, selected, onPress }: FarmCardProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons
-        name={isMain ? 'barn' : 'home-group'}
-        size={28}
-        color={isMain ? colors.accent : colors.textMuted}
-      />
+      <HerdIcon name={isMain ? 'barn' : 'home-group'} size={28} color={isMain ? colors.accent : colors.textMuted} />
       <View style={styles.texts}>
         <Text style={styles.name}>{nome}</Text>
         <Text style={styles.kind}>{isMain ? 'Fazenda Principal' : 'Filial'}</Text>

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HerdIcon } from '../../components/HerdIcon';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { logger } from '../../core/logger';
 import { showToast } from '../../app/toasts';
@@ -120,7 +120,7 @@ export default function Login() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.content, { opacity: fade }]}>
           <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
-            <MaterialCommunityIcons name="cow" size={56} color="#C5FF41" />
+            <HerdIcon name="cow" size={56} color="#C5FF41" />
             <Text style={styles.logoText}>Torvo</Text>
           </View>
 
