@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { shot } from './helpers/screen';
-import { signIn, signInThenOffline } from './helpers/session';
+import { FARM_DOWNLOADED, signIn, signInThenOffline } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 
@@ -24,7 +24,7 @@ test('after sign-in the dashboard shows the user, the quotes, the download and t
   await expect(page.getByText(/^\d+%$/)).toBeVisible();
   await shot(page, 'dashboard-progress.png');
   await expect(page.getByText('Sincronizando dados, aguarde...')).toBeHidden({ timeout: 60_000 });
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible();
+  await expect(page.getByText(FARM_DOWNLOADED)).toBeVisible();
   await shot(page, 'dashboard.png');
 
   const cards: [string, () => ReturnType<typeof page.getByText>][] = [

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { spawnFarmService, type SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
 
-export const DEMO_FIXTURE = path.join(__dirname, '..', 'farm-service', 'fixtures', 'demo.json');
+const DEMO_FIXTURE = path.join(__dirname, '..', 'farm-service', 'fixtures', 'demo.json');
 
 type WorkerFixtures = {
   /** A fixture object, or the path of a fixture file; each worker gets its own service. */

@@ -3,7 +3,7 @@ import { permissions } from '../platform/permissions';
 import type { Permissions } from '../platform/permissions/types';
 import { isOnlineState, type Reachability } from '../platform/reachability/types';
 
-export const STARTUP_PERMISSIONS = [
+const STARTUP_PERMISSIONS = [
   'ACCESS_FINE_LOCATION',
   'ACCESS_COARSE_LOCATION',
   'BLUETOOTH_SCAN',
@@ -13,7 +13,7 @@ export const STARTUP_PERMISSIONS = [
   'WRITE_EXTERNAL_STORAGE',
 ] as const;
 
-export const PERMISSION_RATIONALE = {
+const PERMISSION_RATIONALE = {
   title: 'Permissões Necessárias',
   message: 'O aplicativo precisa destas permissões para funcionar corretamente.',
   buttonNeutral: 'Perguntar depois',

@@ -7,7 +7,7 @@ export interface Settings {
   notifications: boolean;
   [k: string]: unknown;
 }
-export interface DeviceEntry {
+interface DeviceEntry {
   id?: string;
   address?: string;
   name?: string;

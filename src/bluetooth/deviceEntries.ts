@@ -8,8 +8,8 @@ export interface DeviceEntry {
   type: string;
 }
 
-export const UNKNOWN_DEVICE = 'Dispositivo Desconhecido';
-export const MAX_DISCOVERED = 7;
+const UNKNOWN_DEVICE = 'Dispositivo Desconhecido';
+const MAX_DISCOVERED = 7;
 
 /**
  * Entries for what a discovery found, in the order found: at most seven, one per address,

@@ -6,7 +6,7 @@ import { diaLocalDoTexto } from '../records/dates';
 
 const HISTORY_SHOWN = 5;
 
-export interface TreatmentEntry {
+interface TreatmentEntry {
   id?: string;
   produto: string;
   data: string;

@@ -3,7 +3,7 @@ import { diaLocalDoTexto } from '../records/dates';
 
 const MS_DIA = 86_400_000;
 /** A second dose of the same product within these days asks first. */
-export const DIAS_DOSE_DUPLA = 30;
+const DIAS_DOSE_DUPLA = 30;
 
 /** DD/MM/YYYY of a YYYY-MM-DD day. */
 export const diaBr = (dia: string) => dia.split('-').reverse().join('/');
@@ -12,7 +12,7 @@ export const diaBr = (dia: string) => dia.split('-').reverse().join('/');
 export const linhaTratamento = (numeroBrinco: string, produto: string, dia: string) =>
   `${numeroBrinco} · ${produto} · ${diaBr(dia)}`;
 
-export interface DoseAnterior {
+interface DoseAnterior {
   /** YYYY-MM-DD, the local day of the earlier dose. */
   dia: string;
   dias: number;
@@ -22,7 +22,7 @@ export interface DoseAnterior {
  * The latest earlier dose of the product within the last 30 days, or undefined. `dias` are the local
  * days that lie between (YYYY-MM-DD texts, so no time zone can shift them).
  */
-export function doseRecente(diasAnteriores: readonly (string | undefined)[], hoje: string): DoseAnterior | undefined {
+function doseRecente(diasAnteriores: readonly (string | undefined)[], hoje: string): DoseAnterior | undefined {
   const today = Date.parse(`${hoje}T00:00:00Z`);
   let best: DoseAnterior | undefined;
   for (const dia of diasAnteriores) {
@@ -34,7 +34,7 @@ export function doseRecente(diasAnteriores: readonly (string | undefined)[], hoj
   return best;
 }
 
-export const perguntaDoseDupla = (numeroBrinco: string, produto: string, anterior: DoseAnterior) =>
+const perguntaDoseDupla = (numeroBrinco: string, produto: string, anterior: DoseAnterior) =>
   `${numeroBrinco} já recebeu ${produto} em ${diaBr(anterior.dia).slice(0, 5)} (há ${anterior.dias} dias). Registrar mesmo assim?`;
 
 /** A treatment as the card's history holds it: the product and the date text of the record. */

@@ -6,7 +6,7 @@
 import { contagem } from '../core/plural';
 import { knownOffset } from '../sync/serviceClock';
 
-export const LIMITE_RELOGIO_MS = 5 * 60_000;
+const LIMITE_RELOGIO_MS = 5 * 60_000;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

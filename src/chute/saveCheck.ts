@@ -2,8 +2,6 @@
 import { SOMENTE_CONSULTA, somenteConsulta } from '../storage';
 import { problemaRelogio } from './clockCheck';
 
-export { SOMENTE_CONSULTA };
-
 /** Why nothing may be recorded now; undefined when it may. */
 export function impedimentoDeGravar(): string | undefined {
   // Queued, a viewer's write would only wait to be refused with 403.

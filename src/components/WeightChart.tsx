@@ -25,7 +25,7 @@ const dia = (t: number) => {
 };
 
 /** Oldest first; weighings without a weight or a date are left out of the drawing. */
-export function pontosDoGrafico(pesagens: readonly Pesagem[]): ChartPoint[] {
+function pontosDoGrafico(pesagens: readonly Pesagem[]): ChartPoint[] {
   const pts = pesagens
     .map((p) => ({ t: Date.parse(String(p?.data)), peso: p?.peso }))
     .filter((p): p is { t: number; peso: number } => Number.isFinite(p.t) && typeof p.peso === 'number' && p.peso > 0)

@@ -124,6 +124,3 @@ export function dataParaDateTimeUTC(day: string): string | null {
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
   return date.toISOString();
 }
-
-// The weight field's rule lives with its messages.
-export { lerPeso } from './weight';

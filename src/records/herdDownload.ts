@@ -39,7 +39,7 @@ export interface DownloadTarget {
 }
 
 /** The service's record as stored: its weighings, else the phone's, and what is known of them. */
-export function fromService(g: Gado, held: Gado | undefined, arrival: Partial<Arrival> = {}): Gado {
+function fromService(g: Gado, held: Gado | undefined, arrival: Partial<Arrival> = {}): Gado {
   const kept = arrival.pesagens ? pesagensRecentes(arrival.pesagens) : (g.pesagens ?? held?.pesagens);
   const v = arrival.validadores !== undefined ? arrival.validadores : held?.pesagensValidadores;
   const gado: Gado = { ...g };
@@ -50,7 +50,7 @@ export function fromService(g: Gado, held: Gado | undefined, arrival: Partial<Ar
 }
 
 /** Field by field, so an unchanged animal costs no text and no write. */
-export function sameRecord(a: Gado, b: Gado): boolean {
+function sameRecord(a: Gado, b: Gado): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   const x = a as unknown as Record<string, unknown>;

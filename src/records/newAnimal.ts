@@ -12,7 +12,7 @@ export interface NovoGadoInput {
   observacoes?: string;
 }
 
-export const CAMPOS_OBRIGATORIOS = 'Por favor, preencha todos os campos';
+const CAMPOS_OBRIGATORIOS = 'Por favor, preencha todos os campos';
 
 /** Why the new animal cannot be registered as typed, or undefined when it can. */
 export function problemaNovoGado(input: NovoGadoInput, today: Date, offsetMinutes?: number): string | undefined {

@@ -25,7 +25,7 @@ export type PartialTreatment<TypeField extends string> = Partial<TreatmentRecord
 type RequestConfig = { headers?: Record<string, string>; timeout?: number };
 
 /** How the log lines name the treatment: "Vacinação" / "vacinação" / "vacinações" and its emoji. */
-export interface TreatmentWords {
+interface TreatmentWords {
   One: string;
   one: string;
   many: string;

@@ -11,7 +11,7 @@ import {
 
 export type Vermifugacao = TreatmentRecord<'tipoVermifugo'>;
 
-export const defaultVermifugacaoDeps: TreatmentDeps = {
+const defaultVermifugacaoDeps: TreatmentDeps = {
   store: storage,
   reachability,
   getUserToken,

@@ -1,5 +1,5 @@
-export const MIN_DIGITOS_FINAL = 4;
-export const MAX_SUGESTOES = 20;
+const MIN_DIGITOS_FINAL = 4;
+const MAX_SUGESTOES = 20;
 
 /**
  * The ear tags that end with the digits typed (four or more), for a hand reading the visible tag by

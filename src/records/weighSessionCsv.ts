@@ -5,7 +5,7 @@
 import { numeroBr } from './brNumber';
 import { dataBr, horaBr, type WeighSession } from './weighSessions';
 
-export const CSV_COLUMNS = [
+const CSV_COLUMNS = [
   'brinco',
   'peso_kg',
   'gmd_kg_dia',

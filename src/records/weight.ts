@@ -1,6 +1,6 @@
 /** The weight field, read the Brazilian way: a comma separates the decimals. */
 
-export const PESO_MAXIMO_KG = 2000;
+const PESO_MAXIMO_KG = 2000;
 
 export const MENSAGENS_PESO = {
   vazio: 'Por favor, insira o peso do animal',

@@ -65,7 +65,7 @@ export function keepAside(store: KeyValueStore, key: string, text: string, backu
  * Called once a stored text that could not be read (decrypted or parsed) has been kept under a
  * backup key; the user is then told, once, that something was put aside.
  */
-export function reportUnreadable(key: string): void {
+function reportUnreadable(key: string): void {
   untold.add(key);
   for (const listener of [...unreadableListeners]) {
     try {

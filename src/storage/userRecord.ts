@@ -19,7 +19,7 @@ export interface UserRecord {
   tenantName?: string;
 }
 
-export const USER_DATA_BACKUP_PREFIX = 'user_data_corrupt_';
+const USER_DATA_BACKUP_PREFIX = 'user_data_corrupt_';
 
 export function getUserData(): UserRecord | undefined {
   const text = storage.getString(StorageKeys.USER_DATA);

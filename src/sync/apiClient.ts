@@ -88,7 +88,7 @@ export function idempotencyKeyOf(err: unknown): string | undefined {
 }
 
 /** The token a request went out with, read back from its header. */
-export function sentToken(cfg: AxiosRequestConfig | undefined): string | undefined {
+function sentToken(cfg: AxiosRequestConfig | undefined): string | undefined {
   const headers = cfg?.headers as { get?: (k: string) => unknown } | Record<string, unknown> | undefined;
   const value =
     headers && typeof headers.get === 'function'

@@ -24,7 +24,7 @@ export type UploadFotoFocinho = (
   options?: { idempotencyKey?: string; token?: string },
 ) => Promise<void>;
 
-export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
 
 /**
  * The snout photo goes as multipart next to the API client, not through its rules: offline it is

@@ -9,9 +9,9 @@ import {
 } from './farm';
 import { oneFarmSeed } from './seed';
 
-export const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
+const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 
-export const treatmentSeed = oneFarmSeed({
+const treatmentSeed = oneFarmSeed({
   user: { _id: 'u-vet', email: VET.email, senha: VET.senha, nome: 'Vera Vet', role: 'TECHNICIAN' },
   farm: { _id: 'f1', nome: 'Fazenda Lagoa' },
   gados: [
@@ -35,7 +35,7 @@ export const treatmentSeed = oneFarmSeed({
 });
 
 /** Signs the vet in and picks the farm; the token names the farm, as the app's would. */
-export async function farmToken(farm: SpawnedFarmService): Promise<string> {
+async function farmToken(farm: SpawnedFarmService): Promise<string> {
   const { chosen } = await signInToFarm(farm, VET, 'f1');
   return chosen.token.access_token as string;
 }

@@ -4,9 +4,9 @@ import { storage, StorageKeys } from '../storage';
 import { pointAppAt, signInToFarm, spawnFarmService, userRecordText, type SpawnedFarmService } from './farm';
 import { oneFarmSeed } from './seed';
 
-export const SENHA = 'balanca-forte-7';
+const SENHA = 'balanca-forte-7';
 
-export const weighingSeed = oneFarmSeed({
+const weighingSeed = oneFarmSeed({
   user: { _id: 'u-peao', email: 'peao@campo.dev', senha: SENHA, nome: 'Zé Peão', role: 'TECHNICIAN' },
   farm: { _id: 'faz-sede', nome: 'Fazenda Sede' },
   gados: [

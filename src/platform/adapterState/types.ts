@@ -1,7 +1,7 @@
 /** The adapter states as the BLE central names them; only "PoweredOn" means usable. */
 export type AdapterStateName = 'Unknown' | 'Resetting' | 'Unsupported' | 'Unauthorized' | 'PoweredOff' | 'PoweredOn';
 
-export interface AdapterSubscription {
+interface AdapterSubscription {
   remove(): void;
 }
 

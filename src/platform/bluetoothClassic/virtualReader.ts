@@ -29,11 +29,11 @@ const PROBE_MS = 3000;
 const OPEN_MS = 5000;
 
 /** The farm service's origin: the API base URL without its "/api/v1/". */
-export function farmServiceOrigin(apiBaseUrl: string = config.apiBaseUrl): string {
+function farmServiceOrigin(apiBaseUrl: string = config.apiBaseUrl): string {
   return apiBaseUrl.replace(/\/api\/v1\/?$/, '').replace(/\/$/, '');
 }
 
-export const readerEventsUrl = (apiBaseUrl?: string, channel: VirtualChannel = 'reader') =>
+const readerEventsUrl = (apiBaseUrl?: string, channel: VirtualChannel = 'reader') =>
   `${farmServiceOrigin(apiBaseUrl)}/dev/${channel}/events`;
 
 /** Whether the event stream answers; the stream is dropped as soon as its headers arrive. */

@@ -1,7 +1,7 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-export interface CapturedPicture {
+interface CapturedPicture {
   /** A file uri on the phone; a data uri in the browser. */
   uri: string;
   width?: number;

@@ -1,12 +1,12 @@
 import { create } from 'zustand';
 import type { AlertButton, ToastDuration } from './types';
 
-export interface ToastItem {
+interface ToastItem {
   id: number;
   message: string;
   duration: ToastDuration;
 }
-export interface DialogItem {
+interface DialogItem {
   id: number;
   title: string;
   message?: string;
@@ -23,7 +23,7 @@ interface OverlayState {
 }
 
 let nextId = 1;
-export const TOAST_MS: Record<ToastDuration, number> = { short: 2500, long: 4000 };
+const TOAST_MS: Record<ToastDuration, number> = { short: 2500, long: 4000 };
 
 /** What the web overlays draw in place of native toasts and dialogs. */
 export const useOverlayStore = create<OverlayState>((set) => ({

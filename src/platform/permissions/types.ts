@@ -6,7 +6,7 @@ export interface Rationale {
   buttonPositive: string;
 }
 
-export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
+type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
 
 export interface Permissions {
   /** Android permission short names, e.g. "BLUETOOTH_SCAN". */

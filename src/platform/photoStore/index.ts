@@ -55,4 +55,4 @@ export const photoStore = {
   },
 } satisfies PhotoStore;
 
-export const { keepPhoto, removePhoto, isKeptPhoto, photoPart } = photoStore;
+export const { keepPhoto, removePhoto } = photoStore;

@@ -1,5 +1,5 @@
 /** What FormData needs for one file: a Blob on web, a file reference on Android. */
-export type PhotoPart = Blob | { uri: string; name: string; type: string };
+type PhotoPart = Blob | { uri: string; name: string; type: string };
 
 export const PHOTO_MISSING = 'PHOTO_MISSING';
 

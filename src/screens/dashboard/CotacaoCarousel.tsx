@@ -19,7 +19,7 @@ import {
 } from './cotacao';
 import { colors } from '../../core/colors';
 
-export const CAROUSEL_ADVANCE_MS = 3000;
+const CAROUSEL_ADVANCE_MS = 3000;
 
 /** The current scroll offset, shared by the timer and the scroll events without re-rendering. */
 function createOffset() {

@@ -39,7 +39,7 @@ export interface DewormingState {
   confirmacao: string | null;
 }
 
-export const initialDewormingState = (): DewormingState => ({
+const initialDewormingState = (): DewormingState => ({
   numeroBrinco: '',
   gadoEncontrado: null,
   loading: false,
@@ -62,8 +62,6 @@ export type DewormingStore = StoreApi<DewormingState>;
 export const createDewormingStore = () => createStore<DewormingState>(() => initialDewormingState());
 
 type Config = AxiosRequestConfig;
-
-export type { QueueOptions } from '../../sync/types';
 
 export interface DewormingDeps extends TreatmentChuteDeps {
   getUserData: () => UserRecord | undefined;

@@ -19,11 +19,9 @@ import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 export {
   createDewormingStore,
   defaultDewormingDeps,
-  initialDewormingState,
   type DewormingDeps,
   type DewormingState,
   type DewormingStore,
-  type QueueOptions,
 } from './dewormingDeps';
 
 /** What the screen calls online: connected and the internet known to be reachable. */

@@ -14,7 +14,7 @@ import { syncService } from '../../sync/syncService';
 import { bearer } from '../../sync/auth';
 import { SELECT_TENANT_FAILED, serviceMessage, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 
-export const TENANTS_CACHE_KEY = '/tenants';
+const TENANTS_CACHE_KEY = '/tenants';
 
 /** What the screen shows; list load and selection share the one busy flag and error text. */
 export interface FarmView {

@@ -8,7 +8,7 @@ const EMAIL_PATTERN =
  * Lengths count the text as typed. The e-mail pattern looks past surrounding blanks, since
  * phone keyboards add a trailing space after a suggestion and the request trims it anyway.
  */
-export const loginSchema = z.object({
+const loginSchema = z.object({
   email: z
     .string()
     .min(1, 'Email é obrigatório')

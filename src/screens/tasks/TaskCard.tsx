@@ -24,8 +24,8 @@ import {
 import { colors } from '../../core/colors';
 
 // Read once: the threshold does not follow rotations or window resizes.
-export const WINDOW_WIDTH = Dimensions.get('window').width;
-export const SWIPE_THRESHOLD = -0.3 * WINDOW_WIDTH;
+const WINDOW_WIDTH = Dimensions.get('window').width;
+const SWIPE_THRESHOLD = -0.3 * WINDOW_WIDTH;
 export const SWIPE_SPRING = { friction: 5, tension: 40, useNativeDriver: false } as const;
 
 const clampOffset = (dx: number) => Math.min(0, Math.max(-WINDOW_WIDTH, dx));

@@ -22,7 +22,7 @@ export interface Tarefa {
   [k: string]: unknown;
 }
 
-export type TarefasKey = readonly ['tarefas', string | undefined, string | undefined];
+type TarefasKey = readonly ['tarefas', string | undefined, string | undefined];
 
 /** Who and which farm the stored record names; read anew on every use. */
 function currentSession() {
@@ -36,12 +36,12 @@ function currentSession() {
   };
 }
 
-export function tarefasKey(): TarefasKey {
+function tarefasKey(): TarefasKey {
   const { userId, tenantId } = currentSession();
   return ['tarefas', userId, tenantId];
 }
 
-export async function fetchTarefas(): Promise<Tarefa[]> {
+async function fetchTarefas(): Promise<Tarefa[]> {
   const record = getUserData() ?? {};
   if (typeof record.token !== 'string' || record.token === '') {
     throw new Error('Token não encontrado ou inválido');
@@ -61,7 +61,7 @@ const CHANGE_PATHS: [RegExp, string][] = [
 ];
 
 /** The status each task will have once the changes still in the sync queue arrive, later ones last. */
-export async function queuedStatusChanges(): Promise<Map<string, string>> {
+async function queuedStatusChanges(): Promise<Map<string, string>> {
   const changes = new Map<string, string>();
   const { userId, tenantId } = currentSession();
   for (const e of await syncService.getQueue()) {
@@ -77,7 +77,7 @@ export async function queuedStatusChanges(): Promise<Map<string, string>> {
 }
 
 /** The list as it will be: a task whose change waits offline shows its new status, flagged. */
-export function withQueuedChanges(list: Tarefa[], changes: Map<string, string>): Tarefa[] {
+function withQueuedChanges(list: Tarefa[], changes: Map<string, string>): Tarefa[] {
   if (!Array.isArray(list) || changes.size === 0) return list;
   return list.map((t) => {
     const status = t && changes.get(t._id);
@@ -85,11 +85,11 @@ export function withQueuedChanges(list: Tarefa[], changes: Map<string, string>):
   });
 }
 
-export async function getIdTarefa(id: string): Promise<Tarefa> {
+async function getIdTarefa(id: string): Promise<Tarefa> {
   return (await getTodo(id)).data as Tarefa;
 }
 
-export const TASK_QUEUED = 'TASK_QUEUED';
+const TASK_QUEUED = 'TASK_QUEUED';
 export const TASK_READ_ONLY = 'TASK_READ_ONLY';
 export const TASK_QUEUED_MESSAGE = `${NO_CONNECTION_TEXT} - Dados salvos localmente`;
 
@@ -130,15 +130,15 @@ async function changeStatus<T>(
 
 const seg = (id: string) => encodeURIComponent(id);
 
-export async function markAsInProgress(id: string): Promise<Tarefa> {
+async function markAsInProgress(id: string): Promise<Tarefa> {
   return (await changeStatus(`/todos/mark-as-in-progress/${seg(id)}`, (c) => markTodoInProgress(id, c))) as Tarefa;
 }
 
-export async function markAsDone(id: string): Promise<Tarefa> {
+async function markAsDone(id: string): Promise<Tarefa> {
   return (await changeStatus(`/todos/mark-as-done/${seg(id)}`, (c) => markTodoDone(id, c))) as Tarefa;
 }
 
-export async function markAsPending(id: string): Promise<unknown> {
+async function markAsPending(id: string): Promise<unknown> {
   return changeStatus(`/todos/back-to-pending/${seg(id)}`, (c) => backTodoToPending(id, c));
 }
 

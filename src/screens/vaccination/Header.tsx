@@ -34,8 +34,6 @@ export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
   );
 }
 
-export default Header;
-
 const styles = StyleSheet.create({
   sync: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 8 },
   syncText: { color: colors.textDim, fontSize: 12 },

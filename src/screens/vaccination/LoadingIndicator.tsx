@@ -11,5 +11,3 @@ export function LoadingIndicator({ text }: { text: string }) {
     </View>
   );
 }
-
-export default LoadingIndicator;

@@ -31,8 +31,6 @@ export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBa
   );
 });
 
-export default SearchBar;
-
 const styles = StyleSheet.create({
   box: { marginBottom: 12 },
   input: { marginBottom: 0 },

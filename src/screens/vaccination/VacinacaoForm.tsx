@@ -153,5 +153,3 @@ export function VacinacaoForm({
     </View>
   );
 }
-
-export default VacinacaoForm;

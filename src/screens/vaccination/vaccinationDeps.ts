@@ -16,8 +16,6 @@ import type { NovoGadoBody, VacinacaoBody } from '../../sync/types';
 
 type Config = AxiosRequestConfig;
 
-export type { QueueOptions } from '../../sync/types';
-
 export interface VaccinationDeps extends TreatmentChuteDeps {
   getUserToken: () => string | undefined;
   reachability: Reachability;

@@ -147,7 +147,7 @@ export interface VaccinationScreenState {
   confirmacao: string | null;
 }
 
-export const initialVaccinationState = (): VaccinationScreenState => ({
+const initialVaccinationState = (): VaccinationScreenState => ({
   numeroBrinco: '',
   gadoEncontrado: null,
   loading: false,

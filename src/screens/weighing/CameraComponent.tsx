@@ -1,7 +1,7 @@
 import React from 'react';
 import SnoutCamera from './SnoutCamera';
 
-export const READER_REST_MS = 1000;
+const READER_REST_MS = 1000;
 
 /** The snout reader: the same hold as the capture, but it takes and reports nothing. */
 export default function CameraComponent({ onClose }: { onClose: () => void }) {

@@ -8,7 +8,7 @@ import type { CameraPreviewHandle } from '../../platform/camera/types';
 import FlashButton from './FlashButton';
 import { colors } from '../../core/colors';
 
-export const HOLD_MS = 3000;
+const HOLD_MS = 3000;
 const GUIDE_SIZE = 300;
 
 export interface SnoutCameraProps {
