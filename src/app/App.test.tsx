@@ -9,6 +9,7 @@ import { endSession } from '../storage';
 import { syncService } from '../sync/syncService';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../test-support/platform';
 import { useStore } from './useStore';
+import { appUpdates } from '../platform/serviceWorker';
 
 const sign = (payload: Record<string, unknown>) =>
   new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(32)));
@@ -42,6 +43,20 @@ it('opens the main tabs on the Dashboard tab when the token names a farm', async
   await launch();
   expect(screen.getAllByText('Dashboard').length).toBeGreaterThan(0);
   expect(screen.getByText('Animais')).toBeTruthy();
+});
+
+it.each([
+  ['on Login, never', undefined, false],
+  ['signed in, a few seconds after the first screen', { tenantId: 't1' }, true],
+])('registers the web app worker past sign-in only (%s)', async (_, payload, registered) => {
+  const watch = jest.spyOn(appUpdates, 'watch');
+  if (payload) testStore.set(StorageKeys.USER_DATA, JSON.stringify({ token: await sign(payload) }));
+  await launch();
+  expect(watch).not.toHaveBeenCalled();
+  await act(async () => {
+    jest.advanceTimersByTime(10_000);
+  });
+  expect(watch).toHaveBeenCalledTimes(registered ? 1 : 0);
 });
 
 it('opens Login after the splash even when every permission is denied', async () => {
