@@ -60,8 +60,7 @@ export const VERMIFUGOS = [
   'Triclorfon',
 ] as const;
 
-export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
-export type TaskStatus = (typeof TASK_STATUSES)[number];
+export type TaskStatus = 'pending' | 'in_progress' | 'done';
 
 /** Weights in kg: below 1 kg is a typo or a test value, not an animal. */
 export const PESO_MIN = 1;

@@ -5,7 +5,7 @@ import { migrateSqlite } from './store/sqlite';
 
 export type DB = Database.Database;
 
-export function dbFile(dataDir: string): string {
+function dbFile(dataDir: string): string {
   return path.join(dataDir, 'torvo.sqlite');
 }
 

@@ -21,7 +21,7 @@ const REASONS: Record<number, string> = {
   504: 'Gateway Timeout',
 };
 
-export function reasonOf(status: number): string {
+function reasonOf(status: number): string {
   return REASONS[status] ?? (status >= 500 ? 'Server Error' : 'Error');
 }
 
@@ -35,7 +35,7 @@ export class HttpError extends Error {
   }
 }
 
-export function errorBody(statusCode: number, message: string) {
+function errorBody(statusCode: number, message: string) {
   return { statusCode, message, error: reasonOf(statusCode) };
 }
 
@@ -72,7 +72,8 @@ const FORMAT_MESSAGES: Record<string, string> = {
   dataNascimento: `Data de nascimento inválida: ${DATE_RULE}`,
   data: `Data inválida: ${DATE_RULE}`,
   urlFocinho: 'urlFocinho deve ser o endereço de uma foto enviada a este serviço',
-  observacoes: 'As observações não podem conter o caractere nulo (U+0000) nem metades soltas de pares substitutos (UTF-16)',
+  observacoes:
+    'As observações não podem conter o caractere nulo (U+0000) nem metades soltas de pares substitutos (UTF-16)',
 };
 
 interface AjvError {
@@ -145,7 +146,7 @@ const UNAVAILABLE_MESSAGES =
   /Connection terminated|timeout exceeded when trying to connect|not queryable|Query read timeout|is not currently accepting connections/;
 
 /** The database could not be reached (PostgreSQL down, restarting, or out of connections). */
-export function databaseUnavailable(err: { code?: string; message?: string }): boolean {
+function databaseUnavailable(err: { code?: string; message?: string }): boolean {
   const code = err.code ?? '';
   return UNAVAILABLE_CODES.has(code) || code.startsWith('08') || UNAVAILABLE_MESSAGES.test(err.message ?? '');
 }

@@ -1,5 +1,5 @@
 /** The seed format: plain passwords, ids chosen by the author of the fixture. */
-export interface FixtureUser {
+interface FixtureUser {
   _id: string;
   email: string;
   senha: string;
@@ -7,7 +7,7 @@ export interface FixtureUser {
   role: string;
   tenantIds: string[];
 }
-export interface FixtureTenant {
+interface FixtureTenant {
   _id: string;
   nome: string;
   isSubFazenda?: boolean;

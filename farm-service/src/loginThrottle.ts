@@ -90,8 +90,8 @@ export interface LoginAttempt {
   device?: string;
 }
 
-export const ACCOUNT_RULE: ThrottleRule = { free: 5, baseMs: 1000, maxMs: 5 * 60_000 };
-export const CLIENT_RULE: ThrottleRule = { free: 20, baseMs: 1000, maxMs: 15 * 60_000 };
+const ACCOUNT_RULE: ThrottleRule = { free: 5, baseMs: 1000, maxMs: 5 * 60_000 };
+const CLIENT_RULE: ThrottleRule = { free: 20, baseMs: 1000, maxMs: 15 * 60_000 };
 
 /**
  * Sign-in attempts counted before any password is hashed, so a burst in parallel gets no more tries

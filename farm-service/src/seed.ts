@@ -19,7 +19,7 @@ function isoOrNull(text: string | null | undefined): string | null {
 }
 
 /** The fixture as rows, passwords hashed; refuses a fixture naming a farm it does not have. */
-export async function prepareSeed(fx: Fixture, scryptN?: number): Promise<SeedData> {
+async function prepareSeed(fx: Fixture, scryptN?: number): Promise<SeedData> {
   const hashes = await Promise.all(fx.users.map((u) => hashPassword(String(u.senha), scryptN)));
   const tenantIds = new Set(fx.tenants.map((t) => t._id));
   const now = nowIso();

@@ -44,7 +44,7 @@ export function jwtSecret(text: string | undefined, name = 'TORVO_JWT_SECRET'): 
 }
 
 /** The address to listen on: an IP address of this machine (0.0.0.0 for all) or localhost. */
-export function listenHost(text: string | undefined, name = 'TORVO_HOST'): string | undefined {
+function listenHost(text: string | undefined, name = 'TORVO_HOST'): string | undefined {
   if (!text) return undefined;
   const host = text.trim().replace(/^\[(.*)\]$/, '$1');
   if (host !== 'localhost' && !net.isIP(host)) {
@@ -58,7 +58,7 @@ export function listenHost(text: string | undefined, name = 'TORVO_HOST'): strin
 }
 
 /** Only the scheme is shown: the address may hold the database password. */
-export function databaseUrl(text: string | undefined, name = 'TORVO_DATABASE_URL'): string | undefined {
+function databaseUrl(text: string | undefined, name = 'TORVO_DATABASE_URL'): string | undefined {
   if (!text) return undefined;
   if (!isPostgresUrl(text)) {
     throw new SettingError(
@@ -76,7 +76,7 @@ export function databasePool(text: string | undefined, name = 'TORVO_DATABASE_PO
 }
 
 /** A folder; one that exists must be a folder, not a file. */
-export function folder(text: string | undefined, name: string): string | undefined {
+function folder(text: string | undefined, name: string): string | undefined {
   if (!text) return undefined;
   const dir = path.resolve(text);
   let isDir = true;

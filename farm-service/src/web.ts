@@ -14,14 +14,14 @@ const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** `file` may be the compressed copy sent in its place (`x.js.br`): the name under it decides. */
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   // Everything else (the page, the service worker, the manifest, the icons) is asked again each
   // time, so a new build is seen on the next load.
   return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
 }
 
 /** The API and quote origins the build was made for (scripts/buildWeb.mjs), beyond the page's own. */
-export function buildConnectOrigins(webRoot: string): string[] {
+function buildConnectOrigins(webRoot: string): string[] {
   try {
     const info = JSON.parse(fs.readFileSync(path.join(webRoot, 'build.json'), 'utf8'));
     const list: unknown = info?.connectOrigins;
@@ -36,7 +36,7 @@ export function buildConnectOrigins(webRoot: string): string[] {
  * The page's policy. react-native-web writes its styles into a <style> element at run time, so
  * styles need 'unsafe-inline'; scripts, fonts and connections stay limited to known origins.
  */
-export function pageCsp(connectOrigins: string[]): string {
+function pageCsp(connectOrigins: string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -56,10 +56,10 @@ export function pageCsp(connectOrigins: string[]): string {
 }
 
 /** JSON answers never render: nothing may load from them, nor frame them. */
-export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /** Headers every answer gets; the page's CSP only on what is not the API. */
-export function setSecurityHeaders(reply: FastifyReply, isApi: boolean, csp: string) {
+function setSecurityHeaders(reply: FastifyReply, isApi: boolean, csp: string) {
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');
   if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', isApi ? API_CSP : csp);

@@ -103,7 +103,7 @@ export function tempDir(): string {
  * The PostgreSQL server the suite runs against (`node scripts/postgres.mjs run -- …` sets it);
  * without it every service of the suite runs on SQLite.
  */
-export const TEST_DATABASE_URL = process.env.TORVO_TEST_DATABASE_URL || undefined;
+const TEST_DATABASE_URL = process.env.TORVO_TEST_DATABASE_URL || undefined;
 export const onPostgres = TEST_DATABASE_URL !== undefined;
 
 async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {

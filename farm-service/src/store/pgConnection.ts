@@ -13,8 +13,8 @@ const types = {
  * the pool or a new one) gives up after CONNECT_MS, a statement after QUERY_MS; the request then
  * answers 503 and the app tries again later. Start-up work runs without the limit (startupTransaction).
  */
-export const CONNECT_MS = 5_000;
-export const QUERY_MS = 15_000;
+const CONNECT_MS = 5_000;
+const QUERY_MS = 15_000;
 
 function clientConfig(url: string) {
   return { connectionString: url, application_name: 'torvo-farm-service', types: types as any };
