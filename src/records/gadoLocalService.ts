@@ -9,9 +9,11 @@ import type { Gado, Pesagem, PesagensValidadores } from './animalRecord';
 import { cacheService } from '../sync/cacheService';
 import { pesagensRecentes } from './dailyGain';
 import { HerdRecords } from './herdRecords';
-import { startHerdDownload, type HerdDownload } from './herdDownload';
+import { startHerdDownload, storeList, type HerdDownload } from './herdDownload';
 import { tagsPorFinal } from './visibleTag';
 import { herdAnswers } from './herdAnswers';
+import { storeFeedAnimals, type Waiting } from './feedRecord';
+import type { FeedGadoRecord } from '../sync/types';
 import { bearer as bearerHeader } from '../sync/auth';
 
 type RequestConfig = { headers?: Record<string, string>; timeout?: number };
@@ -29,6 +31,8 @@ export interface GadoLocalDeps {
   scope?: () => UserScope | undefined;
   /** Ear tags whose registration still waits in the queue: a refresh must not drop them. */
   pendingRegistrations?: (scope: UserScope) => string[];
+  /** Weighings and voids still in the queue, by ear tag: the service's copy of an animal does not undo them. */
+  waitingWeighings?: (scope: UserScope) => Pick<Waiting, 'added' | 'voided'>;
   now?: () => number;
   /** Called once a download's list is stored. */
   onStored?: () => Promise<void>;
@@ -41,6 +45,7 @@ const defaultDeps: GadoLocalDeps = {
   api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens, getGadoByNumeroBrinco: sharedGetGadoByNumeroBrinco },
   scope: () => userScope(),
   pendingRegistrations: (scope) => syncService.pendingRegistrations(scope),
+  waitingWeighings: (scope) => syncService.waitingWeighings(scope),
   onStored: () => cacheService.forgetHeldElsewhere(),
 };
 
@@ -48,9 +53,6 @@ function bearer(user: UserRecord): RequestConfig {
   const headers = bearerHeader(user.token);
   return headers.Authorization ? { headers } : {};
 }
-
-/** Animals stored between two yields when a whole list is stored at once. */
-const STORE_SLICE = 250;
 
 /** A screen's list is taken as current for this long before it asks the service again. */
 export const FRESH_FOR_MS = 5 * 60_000;
@@ -131,6 +133,22 @@ export class GadoLocalService {
     // A download under way stores the list as it comes: asking for it again would fetch the farm twice.
     if (!force && (this.isFresh() || (this.downloads.get(this.keyFor()) ?? 0) > 0)) return false;
     return this.syncGadosFromAPI();
+  }
+
+  /**
+   * A page of the changes feed, for the scope it was asked for (after a farm switch it goes nowhere):
+   * each animal whole, in place of the phone's copy or added, what waits in the queue kept. False
+   * when the scope is no longer the current one.
+   */
+  storeChanges(items: readonly FeedGadoRecord[], scope: UserScope): boolean {
+    const key = this.keyFor(scope);
+    if (key !== this.keyFor()) return false;
+    storeFeedAnimals(this.current(), items, {
+      registrations: new Set(this.deps.pendingRegistrations?.(scope) ?? []),
+      ...(this.deps.waitingWeighings?.(scope) ?? { added: new Map(), voided: new Map() }),
+    });
+    this.refreshedAt.set(key, (this.deps.now ?? Date.now)());
+    return true;
   }
 
   /** Downloads under way per scope. */
@@ -270,30 +288,14 @@ export class GadoLocalService {
     };
   }
 
-  /**
-   * The service's list becomes the stored one. Each animal keeps the weighings the phone holds
-   * unless new ones are given, and the animals registered on the phone whose registration still
-   * waits in the queue stay, so they are not registered a second time.
-   */
-  async storeFromService(
+  /** The service's list becomes the stored one (see `storeList`). */
+  storeFromService(
     list: Gado[],
-    pesagens: ReadonlyMap<string, Pesagem[]> = new Map(),
-    /** The scope's key when the download began: after a farm switch its answer goes nowhere. */
+    pesagens?: ReadonlyMap<string, Pesagem[]>,
     forKey?: string,
-    /** Per ear tag, what the service said of the weighings given; null forgets what was known. */
-    validadores: ReadonlyMap<string, PesagensValidadores | null> = new Map(),
+    validadores?: ReadonlyMap<string, PesagensValidadores | null>,
   ): Promise<void> {
-    const download = this.startDownload(forKey);
-    for (let start = 0; start < list.length; start += STORE_SLICE) {
-      if (start > 0) await new Promise((r) => setTimeout(r, 0));
-      download.add(
-        list.slice(start, start + STORE_SLICE).map((gado) => {
-          const n = gado?.numeroBrinco;
-          return { gado, pesagens: pesagens.get(n), validadores: validadores.get(n) };
-        }),
-      );
-    }
-    await download.finish(list);
+    return storeList(this.startDownload(forKey), list, pesagens, validadores);
   }
 
   /** Refreshes the stored list from the service; true when it did. */

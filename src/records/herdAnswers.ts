@@ -27,7 +27,9 @@ const asServiceRecord = ({ pesagensValidadores: _v, ...gado }: Gado): Gado => ga
  */
 export function herdAnswers(herd: Herd) {
   return {
-    owns: (path: string) => path === 'gados' || ANIMAL_PATH.test(path) || WEIGHINGS_PATH.test(path),
+    // The changes feed's pages too: what they bring is stored in the local stores, never as an answer.
+    owns: (path: string) =>
+      path === 'gados' || path === 'changes' || ANIMAL_PATH.test(path) || WEIGHINGS_PATH.test(path),
     read: (path: string): unknown => {
       if (path === 'gados') {
         const all = herd.getAllGados();

@@ -128,3 +128,29 @@ export function startHerdDownload(target: DownloadTarget): HerdDownload {
     },
   };
 }
+
+/** Animals stored between two yields when a whole list is stored at once. */
+const STORE_SLICE = 250;
+
+/**
+ * A whole list through a download: each animal keeps the weighings the phone holds unless new ones
+ * are given (with what the service said of them; null forgets what was known), and the animals whose
+ * registration still waits in the queue stay, so they are not registered a second time.
+ */
+export async function storeList(
+  download: HerdDownload,
+  list: Gado[],
+  pesagens: ReadonlyMap<string, Pesagem[]> = new Map(),
+  validadores: ReadonlyMap<string, PesagensValidadores | null> = new Map(),
+): Promise<void> {
+  for (let start = 0; start < list.length; start += STORE_SLICE) {
+    if (start > 0) await new Promise((r) => setTimeout(r, 0));
+    download.add(
+      list.slice(start, start + STORE_SLICE).map((gado) => {
+        const n = gado?.numeroBrinco;
+        return { gado, pesagens: pesagens.get(n), validadores: validadores.get(n) };
+      }),
+    );
+  }
+  await download.finish(list);
+}

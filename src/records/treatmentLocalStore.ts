@@ -38,6 +38,8 @@ export interface TreatmentConfig<TypeField extends string> {
   typeField: TypeField;
   /** The service's second date field, used when an item has no `data`. */
   serviceDateField: string;
+  /** Per scope and animal, the service's history as the changes feed brought it. */
+  historyKey: string;
   words: TreatmentWords;
 }
 
@@ -172,7 +174,8 @@ export class TreatmentLocalStore<TypeField extends string> {
   async getFromAPI(numeroBrinco: string): Promise<TreatmentRecord<TypeField>[]> {
     const { words, typeField, serviceDateField } = this.cfg;
     try {
-      let remote: TreatmentRecord<TypeField>[] = [];
+      // Offline, or when the service cannot answer, its history as the last download brought it.
+      let remote: TreatmentRecord<TypeField>[] | undefined;
       const token = this.deps.getUserToken();
       if ((await isOnline(this.deps.reachability)) && token) {
         logger.log(`🔄 Buscando histórico de ${words.many} da API para ${numeroBrinco}`);
@@ -187,18 +190,69 @@ export class TreatmentLocalStore<TypeField extends string> {
           }
         } catch (error) {
           logger.error(`Erro ao buscar ${words.many} da API:`, error);
-          remote = [];
         }
       }
-      const pending = this.read().filter((r) => r?.numeroBrinco === numeroBrinco && r.syncStatus === 'pending');
-      logger.log(`📱 ${pending.length} ${words.many} locais pendentes`);
-      // Array.prototype.sort is stable, so service records stay ahead of local ones on ties.
-      const all = [...remote, ...pending].sort((a, b) => instantOf(b.data) - instantOf(a.data));
+      const all = this.joined(remote ?? this.serviceHistory(numeroBrinco), numeroBrinco);
       logger.log(`📋 Total de ${all.length} ${words.many} no histórico`);
       return all;
     } catch (error) {
       logger.error(`Erro ao buscar histórico completo de ${words.many}:`, error);
       return this.getByBrinco(numeroBrinco);
+    }
+  }
+
+  /** The service's records first, then the pending local ones of the animal, newest first. */
+  private joined(remote: TreatmentRecord<TypeField>[], numeroBrinco: string): TreatmentRecord<TypeField>[] {
+    const pending = this.read().filter((r) => r?.numeroBrinco === numeroBrinco && r.syncStatus === 'pending');
+    logger.log(`📱 ${pending.length} ${this.cfg.words.many} locais pendentes`);
+    // Array.prototype.sort is stable, so service records stay ahead of local ones on ties.
+    return [...remote, ...pending].sort((a, b) => instantOf(b.data) - instantOf(a.data));
+  }
+
+  /** The animal's history without asking the service: its copy from the last download and what waits here. */
+  getHistoricoLocal(numeroBrinco: string): TreatmentRecord<TypeField>[] {
+    try {
+      return this.joined(this.serviceHistory(numeroBrinco), numeroBrinco);
+    } catch (error) {
+      logger.error(`Erro ao buscar histórico completo de ${this.cfg.words.many}:`, error);
+      return this.getByBrinco(numeroBrinco).filter((r) => r?.syncStatus === 'pending');
+    }
+  }
+
+  private historyKey(numeroBrinco: string, scope: UserScope | undefined): string | undefined {
+    return scope ? `${this.cfg.historyKey}:${scopeKey(scope)}|${numeroBrinco}` : undefined;
+  }
+
+  /** The service's history of the animal as the last download brought it; empty when none did. */
+  serviceHistory(numeroBrinco: string): TreatmentRecord<TypeField>[] {
+    const key = this.historyKey(numeroBrinco, this.deps.scope?.());
+    const text = key === undefined ? undefined : this.deps.store.getString(key);
+    if (text === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? (list as TreatmentRecord<TypeField>[]) : [];
+    } catch (error) {
+      // A copy of what the service holds: the next change of the animal brings it again.
+      logger.error(`Erro ao buscar ${this.cfg.words.many} locais:`, error);
+      return [];
+    }
+  }
+
+  /**
+   * The service's histories as the changes feed sent them, for the scope the page was asked for: one
+   * text per animal, so a card reads one, and one that did not change is not written again.
+   */
+  storeServiceHistories(histories: Iterable<readonly [string, unknown[]]>, scope: UserScope): void {
+    const { typeField, serviceDateField } = this.cfg;
+    for (const [numeroBrinco, items] of histories) {
+      const key = this.historyKey(numeroBrinco, scope)!;
+      const stored = this.deps.store.getString(key);
+      if (items.length === 0) {
+        if (stored !== undefined) this.deps.store.delete(key);
+        continue;
+      }
+      const text = JSON.stringify(items.map((raw) => this.fromService(raw, numeroBrinco, typeField, serviceDateField)));
+      if (text !== stored) this.deps.store.set(key, text);
     }
   }
 

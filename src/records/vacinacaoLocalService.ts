@@ -30,6 +30,7 @@ export class VacinacaoLocalService extends TreatmentLocalStore<'tipoVacina'> {
         idPrefix: 'vacinacao_',
         typeField: 'tipoVacina',
         serviceDateField: 'dataVacinacao',
+        historyKey: StorageKeys.VACINACOES_SERVICO,
         words: { One: 'Vacinação', one: 'vacinação', many: 'vacinações', emoji: '💉' },
       },
       deps,

@@ -1,5 +1,5 @@
 import { reachability } from '../platform/reachability';
-import { getUserToken, storage, userScope, VERMIFUGACOES_LOCAL_KEY } from '../storage';
+import { getUserToken, storage, StorageKeys, userScope, VERMIFUGACOES_LOCAL_KEY } from '../storage';
 import { getVermifugacoes } from '../sync/endpoints';
 import { registerTreatmentStore } from '../sync/treatmentSync';
 import {
@@ -30,6 +30,7 @@ export class VermifugacaoLocalService extends TreatmentLocalStore<'tipoVermifugo
         idPrefix: 'vermifugacao_',
         typeField: 'tipoVermifugo',
         serviceDateField: 'dataVermifugacao',
+        historyKey: StorageKeys.VERMIFUGACOES_SERVICO,
         words: { One: 'Vermifugação', one: 'vermifugação', many: 'vermifugações', emoji: '🐛' },
       },
       deps,

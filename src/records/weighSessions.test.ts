@@ -24,6 +24,26 @@ const w = (numeroBrinco: string, peso: number, extra: Partial<SessionWeighing> =
 });
 
 describe('weigh sessions', () => {
+  it("another phone's weighing since the session opened counts as already weighed; an older one or this session's own does not", async () => {
+    const { make } = world();
+    const s = make();
+    await s.iniciar('');
+    await s.adicionar(w('2', 310));
+    const held = [
+      { peso: 290, data: '2026-12-18T15:00:00.000Z' },
+      { peso: 305, data: '2026-12-19T09:30:00.000Z' },
+    ];
+    expect(s.jaPesado('1', held)).toEqual(
+      expect.objectContaining({ id: '', peso: 305, data: '2026-12-19T09:30:00.000Z' }),
+    );
+    expect(s.jaPesado('1', held.slice(0, 1))).toBeUndefined();
+    // The animal's own row in the session, and its weighing as the phone holds it, are one.
+    expect(s.jaPesado('2', [{ peso: 310, data: '2026-12-19T09:05:00.000Z' }])!.id).toBe('id2');
+    expect(s.jaPesado('3', [{ peso: 310, data: '2026-12-19T09:05:00.000Z' }])).toEqual(
+      expect.objectContaining({ id: '' }),
+    );
+  });
+
   it('a weighing joins the open session latest first; replacing keeps one row for the animal', async () => {
     const { make } = world();
     const s = make();

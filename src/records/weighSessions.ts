@@ -7,6 +7,8 @@ import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { NOT_AUTHENTICATED_MESSAGE, scopeKey, storage, userScope, type UserScope } from '../storage';
 import { StoredJson } from '../sync/storedJson';
+import type { Pesagem } from './animalRecord';
+import { pesagensRecentes } from './dailyGain';
 
 export const SESSIONS_KEY = 'sessoes_pesagem';
 
@@ -229,9 +231,27 @@ export class WeighSessionStore {
     return gone;
   }
 
-  /** The latest weighing of the animal in the open session. */
-  jaPesado(numeroBrinco: string): SessionWeighing | undefined {
-    return this.aberta()?.pesagens.find((p) => p.numeroBrinco === numeroBrinco);
+  /**
+   * The latest weighing of the animal in the open session; else, from the animal's weighings the
+   * phone holds, one made since the session opened that is none of its rows (another phone's, come
+   * with the download), as a row without id or key: there is nothing of it to replace here.
+   */
+  jaPesado(numeroBrinco: string, pesagensDoAnimal?: readonly Pesagem[]): SessionWeighing | undefined {
+    const open = this.aberta();
+    const own = open?.pesagens.find((p) => p.numeroBrinco === numeroBrinco);
+    if (own || !open || !pesagensDoAnimal) return own;
+    const since = Date.parse(open.abertaEm);
+    const at = (data: unknown) => Date.parse(String(data));
+    const rows = open.pesagens.filter((p) => p.numeroBrinco === numeroBrinco);
+    const other = pesagensRecentes(pesagensDoAnimal).find(
+      (p) =>
+        typeof p?.peso === 'number' &&
+        at(p.data) >= since &&
+        !rows.some((r) => r.peso === p.peso && at(r.data) === at(p.data)),
+    );
+    return other
+      ? { id: '', numeroBrinco, peso: other.peso as number, gmd: null, data: String(other.data) }
+      : undefined;
   }
 
   /**

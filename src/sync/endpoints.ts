@@ -6,6 +6,7 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import { apiClient } from './apiClient';
 import type {
   CarenciaRecord,
+  ChangesPage,
   GadoRecord,
   LoteRecord,
   MovimentacaoBody,
@@ -75,6 +76,14 @@ export const postVermifugacao = (body: VermifugacaoBody, config?: Config): Answe
 
 export const getVermifugacoes = (numeroBrinco: string, config?: Config): Answer<TratamentoRecord[]> =>
   apiClient.get(`gados/${seg(numeroBrinco)}/vermifugacoes`, config);
+
+/** What changed on the farm since `cursor` (none: the whole farm), `limit` entities at a time. */
+export const getChanges = (cursor: string | undefined, limit: number, config?: Config): Answer<ChangesPage> => {
+  const params: Record<string, string | number> = { limit };
+  if (cursor !== undefined) params.cursor = cursor;
+  // In the query, not the path: the path is the one cache key, which the local stores hold for it.
+  return apiClient.get('changes', { ...config, params });
+};
 
 export const getTodos = (config?: Config): Answer<TodoRecord[]> => apiClient.get('todos', config);
 

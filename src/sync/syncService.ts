@@ -13,6 +13,7 @@ import { QueueStore, type Listener } from './queueStore';
 import { Replay } from './replay';
 import { treatmentRegistry, type TreatmentRegistry } from './treatmentSync';
 import type {
+  PesagemRecord,
   QueueEntry,
   QueueEntryType,
   QueueOptions,
@@ -208,6 +209,26 @@ export class SyncService implements WriteQueue {
       if (n !== undefined) tags.add(n);
     }
     return [...tags];
+  }
+
+  /**
+   * Weighings of that user and farm still in the queue, and the voids of weighings the service
+   * still holds, by ear tag: until they go, the service's copy of an animal is older than its card.
+   */
+  waitingWeighings(scope: UserScope): { added: Map<string, PesagemRecord[]>; voided: Map<string, PesagemRecord[]> } {
+    const added = new Map<string, PesagemRecord[]>();
+    const voided = new Map<string, PesagemRecord[]>();
+    for (const e of this.queue.read()) {
+      const into = e?.type === 'pesagens' ? added : e?.type === 'anulacoes' ? voided : undefined;
+      if (!into || e.status === 'completed') continue;
+      if (e.userId !== undefined && e.userId !== scope.userId) continue;
+      if (e.tenantId !== undefined && e.tenantId !== scope.tenantId) continue;
+      const n = animalOf(e);
+      const body = e.data as PesagemRecord | null;
+      if (n === undefined || !body || typeof body.data !== 'string') continue;
+      into.set(n, [...(into.get(n) ?? []), body]);
+    }
+    return { added, voided };
   }
 
   /** Queue records kept aside because they could not be read; reading the queue first puts aside new ones. */

@@ -259,6 +259,22 @@ export interface TodoRecord {
   [k: string]: unknown;
 }
 
+/** An animal of the changes feed: the whole record, with its weighings and treatment histories. */
+export interface FeedGadoRecord extends GadoRecord {
+  vacinacoes?: TratamentoRecord[];
+  vermifugacoes?: TratamentoRecord[];
+}
+
+/** A page of the changes feed. Keys this version does not know are left alone. */
+export interface ChangesPage {
+  gados: FeedGadoRecord[];
+  tarefas: TodoRecord[];
+  /** Where the next ask starts; opaque. */
+  cursor: string;
+  more: boolean;
+  [k: string]: unknown;
+}
+
 /**
  * Answers for paths whose data another store of the phone holds, so it is kept once: the farm's
  * animals and their weighings live in the local animal store.

@@ -12,6 +12,10 @@ import { SyncService } from '../sync/syncService';
 import { createApiClient, type ApiClientDeps } from '../sync/apiClient';
 import { nodeHttpAdapter, signInToFarm, spawnFarmService, type SpawnedFarmService } from './farm';
 import type { DownloadDeps } from '../screens/dashboard/bulkDownloadWorkflow';
+import { ChangesFeed, type ChangesFeedDeps } from '../records/changesFeed';
+import { VacinacaoLocalService, defaultVacinacaoDeps } from '../records/vacinacaoLocalService';
+import { VermifugacaoLocalService, defaultVermifugacaoDeps } from '../records/vermifugacaoLocalService';
+import type { TreatmentDeps } from '../records/treatmentLocalStore';
 
 export async function startFarm(seed: object): Promise<SpawnedFarmService> {
   return spawnFarmService({ seed });
@@ -31,6 +35,11 @@ export interface Wiring {
   client: AxiosInstance;
   gados: GadoLocalService;
   toasts: string[];
+  /** The changes feed into this wiring's stores; in `deps` only when asked for. */
+  feed: ChangesFeed;
+  feedDeps: ChangesFeedDeps;
+  vacinacoes: VacinacaoLocalService;
+  vermifugacoes: VermifugacaoLocalService;
 }
 
 /** Fresh services for one test, so no state leaks between tests through the singletons. */
@@ -39,6 +48,7 @@ export function wire(
   reachability: Reachability,
   getUserData: DownloadDeps['getUserData'],
   cacheStore?: KeyValueStore,
+  { feed: useFeed = false, limit }: { feed?: boolean; limit?: number } = {},
 ): Wiring {
   const cache = new CacheService({ flushDelayMs: 50, ...(cacheStore ? { store: cacheStore } : {}) });
   const clientDeps: Partial<ApiClientDeps> = { baseURL: farm.baseUrl, adapter: nodeHttpAdapter, reachability, cache };
@@ -61,10 +71,39 @@ export function wire(
     api,
     scope: () => userScope(getUserData()),
     pendingRegistrations: (scope) => sync.pendingRegistrations(scope),
+    waitingWeighings: (scope) => sync.waitingWeighings(scope),
     onStored: () => cache.forgetHeldElsewhere(),
   });
   // As in the app: the animals and their weighings are answered from the local animal store.
   cache.holdElsewhere(herdAnswers(gados));
+  const treatmentDeps = (defaults: TreatmentDeps): TreatmentDeps => ({
+    ...defaults,
+    store: cacheStore ?? storage,
+    reachability,
+    getUserToken: () => getUserData()?.token as string | undefined,
+    scope: () => userScope(getUserData()),
+    fetchHistory: (n, config) =>
+      client.get(
+        `gados/${encodeURIComponent(n)}/${defaults === defaultVacinacaoDeps ? 'vacinacoes' : 'vermifugacoes'}`,
+        config,
+      ),
+  });
+  const vacinacoes = new VacinacaoLocalService(treatmentDeps(defaultVacinacaoDeps));
+  const vermifugacoes = new VermifugacaoLocalService(treatmentDeps(defaultVermifugacaoDeps));
+  const feedDeps: ChangesFeedDeps = {
+    store: cacheStore ?? storage,
+    scope: () => userScope(getUserData()),
+    getChanges: (cursor, limit, config) =>
+      client.get('changes', { ...config, params: { limit, ...(cursor !== undefined ? { cursor } : {}) } }),
+    herd: gados,
+    vacinacoes,
+    vermifugacoes,
+    tasks: { read: () => cache.get('todos'), write: (list) => cache.set('todos', list) },
+    getTodos: (config) => client.get('todos', config),
+    onDone: () => cache.forgetHeldElsewhere(),
+    ...(limit ? { limit } : {}),
+  };
+  const feed = new ChangesFeed(feedDeps);
   const deps: DownloadDeps = {
     getUserData,
     reachability,
@@ -74,6 +113,7 @@ export function wire(
     gados,
     toast: (m) => toasts.push(m),
     now: Date.now,
+    ...(useFeed ? { changes: feed } : {}),
   };
-  return { deps, cache, sync, client, gados, toasts };
+  return { deps, cache, sync, client, gados, toasts, feed, feedDeps, vacinacoes, vermifugacoes };
 }

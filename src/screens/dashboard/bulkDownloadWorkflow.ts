@@ -1,80 +1,19 @@
 import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
-import { NOT_AUTHENTICATED_MESSAGE, type UserRecord } from '../../storage';
+import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 import { isOnlineState, type NetState, type Reachability } from '../../platform/reachability/types';
-import type { Gado, Pesagem } from '../../records/animalRecord';
-import type { Arrival, HerdDownload } from '../../records/herdDownload';
+import { CHANGES_LIMIT } from '../../records/changesFeed';
 import { bearer as bearerHeader } from '../../sync/auth';
 import { NO_CONNECTION_TEXT } from '../../sync/writeErrors';
-import {
-  answerStatus,
-  inPool,
-  earTag,
-  farmList,
-  storeAsTheyArrive,
-  listedUpdatedAt,
-  validadoresOf,
-  weighingsCurrent,
-  type Animal,
-  type ApiAnswer,
-} from './downloadSteps';
+import type { ApiAnswer } from './downloadSteps';
+import type { DownloadDeps } from './downloadDeps';
+import { downloadPerAnimal, refreshPerAnimal } from './perAnimalDownload';
 
 export type { ApiAnswer };
 
-export interface RequestOptions {
-  headers: Record<string, string>;
-}
+export { createDownloadLane, type DownloadDeps, type DownloadLane, type RequestOptions } from './downloadDeps';
 
-export interface DownloadDeps {
-  getUserData(): UserRecord | undefined;
-  reachability: Reachability;
-  syncService: {
-    getPendingItems(): unknown[] | Promise<unknown[]>;
-    trySync(): Promise<unknown>;
-  };
-  cacheService: {
-    get(key: string): Promise<unknown>;
-    set(key: string, value: unknown): Promise<void> | void;
-    hasPendingOfflineData(): Promise<boolean> | boolean;
-  };
-  api: {
-    getGados(options: RequestOptions): Promise<ApiAnswer>;
-    getPesagens(numeroBrinco: string, options: RequestOptions): Promise<ApiAnswer>;
-    /** The farm's tasks: the answer is cached, so the task board opens offline too. */
-    getTodos?(options: RequestOptions): Promise<ApiAnswer>;
-  };
-  /** The local animal store, where look-ups find the downloaded animals and their weighings offline. */
-  gados?: {
-    getGadoByBrinco(numeroBrinco: string): Gado | undefined;
-    /**
-     * Stores each batch as it arrives, so the whole farm is never held or written twice at the end;
-     * for the farm signed in when it starts.
-     */
-    startDownload(): HerdDownload;
-  };
-  toast(message: string): void;
-  now(): number;
-  /** Shared by the dashboard's two downloads, so they never fetch the same animals at once. */
-  lane?: DownloadLane;
-}
-
-/**
- * One download at a time: a refresh asked for while the bulk download runs waits for it instead of
- * repeating it, and a bulk download that starts while a refresh runs stops the refresh at its next
- * batch and takes over. A second refresh while one runs shares it.
- */
-export interface DownloadLane {
-  bulk?: Promise<void>;
-  refresh?: { stop: boolean; done: Promise<void> };
-}
-
-export const createDownloadLane = (): DownloadLane => ({});
-
-/**
- * Requests in flight at once on the per-animal path: the browser's per-host limit; more only queue
- * behind it (OkHttp takes 5 per host) and hold the list's other readers.
- */
-export const IN_FLIGHT = 6;
+export { IN_FLIGHT } from './perAnimalDownload';
 
 export { isOnlineState };
 
@@ -96,8 +35,9 @@ function authHeaders(token: unknown): Record<string, string> {
 }
 
 /**
- * The quiet refresh run each time the dashboard shows: it skips animals whose cached copy is
- * current and asks for weighings conditionally, so an unchanged farm costs one 304 per animal.
+ * The quiet refresh run each time the dashboard shows: what changed since the phone's cursor, one
+ * ask for an unchanged farm; against a service without the feed, the animals whose weighings are
+ * not current, conditionally.
  */
 export function carregarGadosCache(deps: DownloadDeps): Promise<void> {
   const lane = deps.lane;
@@ -142,54 +82,11 @@ async function refresh(deps: DownloadDeps, me: { stop: boolean }): Promise<void>
     }
 
     const headers = authHeaders(record.token);
-    const download = deps.gados?.startDownload();
-    try {
-      const list = await farmList((o) => deps.api.getGados(o), headers);
-      if (!list) return;
-
-      const finished = await inPool(
-        list as Animal[],
-        IN_FLIGHT,
-        async (animal): Promise<Arrival | undefined> => {
-          const n = earTag(animal);
-          if (!n) return undefined;
-          const gado = animal as Gado;
-          // The phone's one copy of the animal, with what the service last said of its weighings.
-          const held = deps.gados?.getGadoByBrinco(n);
-          const v = held?.pesagensValidadores;
-          if (weighingsCurrent(held, animal)) return { gado };
-          // Unchanged weighings under a changed record: the 304 says so, and the next refresh skips it.
-          const confirmed = () => {
-            const updatedAt = listedUpdatedAt(animal);
-            return v && updatedAt ? { gado, validadores: { ...v, updatedAt } } : { gado };
-          };
-          try {
-            const res = await deps.api.getPesagens(n, {
-              headers: {
-                ...headers,
-                'If-None-Match': v?.etag ?? '',
-                'If-Modified-Since': v?.lastModified ?? '',
-              },
-            });
-            if (res.status === 304) return confirmed();
-            if (!Array.isArray(res.data)) return { gado };
-            return { gado, pesagens: res.data as Pesagem[], validadores: validadoresOf(res, deps.now(), animal) };
-          } catch (error) {
-            if (answerStatus(error) === 304) return confirmed();
-            logger.error(`Erro ao buscar dados do gado ${n}:`, error);
-            // Asked afresh next time, without a tag the phone may no longer hold the weighings of.
-            return { gado, validadores: null };
-          }
-        },
-        storeAsTheyArrive(download, list),
-        () => me.stop,
-      );
-      // The bulk download took over: it stores the whole farm itself.
-      if (!finished) return;
-
-      await download?.finish(list as (Gado | string)[]);
-    } finally {
-      download?.stop();
+    const outcome = await deps.changes?.run({ headers });
+    if (!outcome || outcome.kind === 'unsupported') {
+      if (outcome) logger.log('ℹ️ Serviço sem o feed de alterações: atualização gado a gado');
+      // Stopped: the bulk download took over and stores the whole farm itself.
+      if (!(await refreshPerAnimal(deps, headers, () => me.stop))) return;
     }
 
     if (await deps.cacheService.hasPendingOfflineData()) await deps.syncService.trySync();
@@ -245,56 +142,19 @@ export function createBulkDownload(deps: DownloadDeps, onChange: (s: BulkDownloa
     }
 
     const headers = authHeaders(record.token);
-    const download = deps.gados?.startDownload();
+    const progress = (share: number) => {
+      state.progress = share;
+      publish();
+    };
     let failed = 0;
-    try {
-      const list = await farmList((o) => deps.api.getGados(o), headers);
-      if (!list) throw new Error('Dados inválidos recebidos da API');
-
-      const total = list.length;
-      let done = 0;
-      await inPool(
-        list as Animal[],
-        IN_FLIGHT,
-        async (animal): Promise<Arrival | undefined> => {
-          const n = earTag(animal);
-          try {
-            let arrival: Arrival | undefined;
-            // An animal without an ear tag has no weighings to ask for and no key to live under.
-            if (n) {
-              const res = await deps.api.getPesagens(n, { headers });
-              if (Array.isArray(res.data)) {
-                arrival = {
-                  gado: animal as Gado,
-                  pesagens: res.data as Pesagem[],
-                  validadores: validadoresOf(res, deps.now(), animal),
-                };
-              }
-            }
-            done += 1;
-            state.progress = (done / total) * 100;
-            publish();
-            return arrival;
-          } catch (error) {
-            failed += 1;
-            logger.error(`Erro ao processar gado ${n}:`, error);
-            return undefined;
-          }
-        },
-        // Stored as they arrive: the end only puts the list's order in place.
-        storeAsTheyArrive(download, list),
-      );
-
-      await download?.finish(list as (Gado | string)[]);
-    } finally {
-      // Stopped or failed: the list stays open to a screen's own refresh.
-      download?.stop();
-    }
-    try {
-      await deps.api.getTodos?.({ headers });
-    } catch (error) {
-      // The board asks again when it opens online; the animals are what the download is for.
-      logger.error('Erro ao baixar tarefas:', error);
+    const outcome = await deps.changes?.run({
+      headers,
+      // The feed does not say how many pages follow: each page goes part of the way still left.
+      onPage: (gados, more) => progress(more ? Math.min(99, (gados / (gados + CHANGES_LIMIT)) * 100) : 100),
+    });
+    if (!outcome || outcome.kind === 'unsupported') {
+      if (outcome) logger.log('ℹ️ Serviço sem o feed de alterações: download gado a gado');
+      failed = await downloadPerAnimal(deps, headers, progress);
     }
 
     if (failed > 0) deps.toast(`Dados sincronizados parcialmente: ${contagem(failed, 'gado')} com erro`);

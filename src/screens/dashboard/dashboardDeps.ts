@@ -1,13 +1,28 @@
 import { showDashboardToast } from '../../app/toasts';
-import { getUserData, storage, StorageKeys } from '../../storage';
+import { getUserData, storage, StorageKeys, userScope } from '../../storage';
 import { reachability } from '../../platform/reachability';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { cacheService } from '../../sync/cacheService';
 import { syncService } from '../../sync/syncService';
-import { getCurrentTenant, getTodos } from '../../sync/endpoints';
+import { getChanges, getCurrentTenant, getTodos } from '../../sync/endpoints';
+import { ChangesFeed } from '../../records/changesFeed';
+import { vacinacaoLocalService, vermifugacaoLocalService } from '../../records/treatmentStores';
 import { sharedGetGados, sharedGetPesagens } from '../../sync/sharedReads';
 import { createDownloadLane, type DownloadDeps } from './bulkDownloadWorkflow';
 import type { UserInfoDeps } from './userInfo';
+
+/** The farm's changes feed into the phone's stores: the animals, their treatments, the task board's list. */
+export const changesFeed = new ChangesFeed({
+  store: storage,
+  scope: () => userScope(),
+  getChanges,
+  herd: gadoLocalService,
+  vacinacoes: vacinacaoLocalService,
+  vermifugacoes: vermifugacaoLocalService,
+  tasks: { read: () => cacheService.get('todos'), write: (list) => cacheService.set('todos', list) },
+  getTodos,
+  onDone: () => cacheService.forgetHeldElsewhere(),
+});
 
 /** The app's own services behind the dashboard's workflows. */
 export const downloadDeps: DownloadDeps = {
@@ -18,6 +33,7 @@ export const downloadDeps: DownloadDeps = {
   // The weighing screen's refresh and the dashboard's downloads share a list request in flight.
   api: { getGados: sharedGetGados, getPesagens: sharedGetPesagens, getTodos },
   gados: gadoLocalService,
+  changes: changesFeed,
   toast: showDashboardToast,
   now: Date.now,
   lane: createDownloadLane(),

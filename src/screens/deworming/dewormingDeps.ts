@@ -76,6 +76,8 @@ export interface DewormingDeps extends TreatmentChuteDeps {
   vermifugacoes: {
     getVermifugacoesByBrinco(numeroBrinco: string): Vermifugacao[];
     getVermifugacoesFromAPI(numeroBrinco: string): Promise<Vermifugacao[]>;
+    /** Offline: the service's history as the last download brought it, and what waits on the phone. */
+    getHistoricoLocal?(numeroBrinco: string): Vermifugacao[];
     saveVermifugacao(record: Partial<VermifugacaoBody> & { syncStatus?: string }): Promise<VermifugacaoBody>;
   };
 }

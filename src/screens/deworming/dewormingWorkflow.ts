@@ -70,13 +70,16 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   async function carregarHistorico(numeroBrinco: string, online: boolean, isCurrent: () => boolean): Promise<void> {
     set({ loadingHistorico: true });
     try {
-      // Offline, only what waits on the phone, newest first; the service is not asked.
+      // Offline, what the last download brought and what waits on the phone, newest first; the
+      // service is not asked.
+      const v = deps.vermifugacoes;
       const historico = online
-        ? await deps.vermifugacoes.getVermifugacoesFromAPI(numeroBrinco)
-        : deps.vermifugacoes
+        ? await v.getVermifugacoesFromAPI(numeroBrinco)
+        : (v.getHistoricoLocal?.(numeroBrinco) ??
+          v
             .getVermifugacoesByBrinco(numeroBrinco)
-            .filter((v) => v.syncStatus === 'pending')
-            .reverse();
+            .filter((r) => r.syncStatus === 'pending')
+            .reverse());
       if (isCurrent()) set({ historico });
     } catch (error) {
       logger.error('Erro ao carregar histórico de vermifugações:', error);

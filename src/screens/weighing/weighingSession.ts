@@ -50,7 +50,8 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
 
   /** After a look-up: was this animal weighed in the open session already? */
   async function checarRepetida(gado: Gado, isCurrent: () => boolean): Promise<void> {
-    const prev = sessions?.jaPesado(gado.numeroBrinco);
+    // Another phone's weighing since the session opened, come with the download, counts too.
+    const prev = sessions?.jaPesado(gado.numeroBrinco, deps.gados.getGadoByBrinco(gado.numeroBrinco)?.pesagens);
     if (!prev) return;
     let aguardando = false;
     try {
