@@ -13,6 +13,8 @@ import { refusalMessage, statusOf } from '../sync/writeErrors';
 /** Entities per page: a 5,000-animal farm is five asks, each a few hundred KB compressed. */
 export const CHANGES_LIMIT = 1000;
 export const INVALID_CURSOR = 'Cursor inválido';
+/** What a download fails with when the service's answer is not what it asked for. */
+export const INVALID_DATA = 'Dados inválidos recebidos da API';
 
 type Headers = Record<string, string>;
 
@@ -54,7 +56,7 @@ export const cursorKey = (scope: UserScope) => `${StorageKeys.CHANGES_CURSOR}:${
 function asPage(data: unknown): ChangesPage {
   const d = data as Partial<ChangesPage> | null;
   if (!d || typeof d !== 'object' || !Array.isArray(d.gados) || typeof d.cursor !== 'string' || d.cursor === '') {
-    throw new Error('Dados inválidos recebidos da API');
+    throw new Error(INVALID_DATA);
   }
   return {
     ...d,

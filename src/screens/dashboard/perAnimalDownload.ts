@@ -5,6 +5,7 @@
 import { logger } from '../../core/logger';
 import type { Gado, Pesagem } from '../../records/animalRecord';
 import type { Arrival } from '../../records/herdDownload';
+import { INVALID_DATA } from '../../records/changesFeed';
 import type { DownloadDeps } from './downloadDeps';
 import {
   answerStatus,
@@ -92,7 +93,7 @@ export async function downloadPerAnimal(
   let failed = 0;
   try {
     const list = await farmList((o) => deps.api.getGados(o), headers);
-    if (!list) throw new Error('Dados inválidos recebidos da API');
+    if (!list) throw new Error(INVALID_DATA);
 
     const total = list.length;
     let done = 0;
