@@ -8,8 +8,8 @@ test('after sign-in the dashboard shows the user, the quotes, the download and t
   page,
   farm,
 }) => {
-  // Slow the weighings a little so the download's progress can be seen.
-  await farm.faults.add({ method: 'GET', path: '/api/v1/gados/pesagem/', delayMs: 150, times: 40 });
+  // Slow the farm's changes a little so the download's progress can be seen.
+  await farm.faults.add({ method: 'GET', path: '/api/v1/changes', delayMs: 2000, times: 1 });
   await signIn(page, DEMO);
 
   await expect(page.getByText('Ana Administradora')).toBeVisible();

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
-import { signIn } from './helpers/session';
+import { appStoredForOffline, signIn } from './helpers/session';
 
 const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 const seed = oneFarmSeed({
@@ -54,6 +54,7 @@ test("another phone's vaccination and weighing reach this phone with the farm's 
   );
   expect(asked.map((r) => r.path)).toEqual(['/api/v1/changes']);
 
+  await appStoredForOffline(page);
   await context.setOffline(true);
   await page.getByText('💉 Vacinação').click();
   await page.getByPlaceholder('Número do Brinco').fill('30000001');

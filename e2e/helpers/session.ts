@@ -65,5 +65,17 @@ export interface OfflineOptions extends DownloadOptions {
 export async function signInThenOffline(page: Page, credentials: Credentials, opts: OfflineOptions = {}) {
   await signInAndDownload(page, credentials, opts);
   await opts.online?.(page);
+  await appStoredForOffline(page);
   await page.context().setOffline(true);
+}
+
+/**
+ * The app's own files held for offline use: its worker controls the page, so a screen not fetched
+ * yet still opens without network (the farm's download may end before the later screens load).
+ */
+export async function appStoredForOffline(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 60_000 })
+    .toBe('activated');
 }
