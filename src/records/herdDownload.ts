@@ -50,7 +50,7 @@ function fromService(g: Gado, held: Gado | undefined, arrival: Partial<Arrival> 
 }
 
 /** Field by field, so an unchanged animal costs no text and no write. */
-function sameRecord(a: Gado, b: Gado): boolean {
+export function sameRecord(a: Gado, b: Gado): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   const x = a as unknown as Record<string, unknown>;

@@ -11,7 +11,7 @@ import {
 
 export type Vermifugacao = TreatmentRecord<'tipoVermifugo'>;
 
-const defaultVermifugacaoDeps: TreatmentDeps = {
+export const defaultVermifugacaoDeps: TreatmentDeps = {
   store: storage,
   reachability,
   getUserToken,
