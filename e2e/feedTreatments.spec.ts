@@ -46,9 +46,10 @@ test("another phone's vaccination and weighing reach this phone with the farm's 
   await post('gados/pesagem', { numeroBrinco: '30000001', peso: 433 });
 
   // This phone fetches what changed: one ask of the feed.
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeHidden({ timeout: 30_000 });
   await farm.clearRequests();
   await page.getByLabel('Baixar dados para uso offline').click();
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Dados sincronizados com sucesso!').first()).toBeVisible({ timeout: 30_000 });
   const asked = (await farm.requests()).filter(
     (r) => r.path.startsWith('/api/v1/gados') || r.path === '/api/v1/changes',
   );
