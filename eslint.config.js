@@ -22,9 +22,10 @@ module.exports = [
     },
   },
 ];
-// Metro needs plain require() where a module must load only after the store is ready.
+// Metro needs plain require() where a module must load only after the store is ready, or be
+// evaluated only when first asked for (the later screens).
 module.exports.push({
-  files: ['index.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
+  files: ['index.ts', 'src/app/laterScreens.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
   rules: { '@typescript-eslint/no-require-imports': 'off' },
 });
 // Playwright fixtures and the service are not React: their `use` is not a hook.

@@ -5,8 +5,8 @@ import { reachability } from '../platform/reachability';
 import { bleManager } from '../platform/adapterState';
 import { SplashScreen } from './SplashScreen';
 import { GestureRoot } from './GestureRoot';
-import { lazyScreen } from './lazyScreens';
-import { warmShell } from './warmShell';
+import { lazyScreen, preloadOpening, warmHerd } from './lazyScreens';
+import { nextTask, warmShell } from './warmShell';
 import { startupRoute } from './firstRoute';
 import { followConnectivity, requestStartupPermissions } from './startup';
 import { useStore } from './useStore';
@@ -26,13 +26,20 @@ export default function App() {
   const [shellShown, setShellShown] = useState(false);
 
   useEffect(() => {
-    void warmShell(AppShell.preload).then(() => setShellLoaded(true));
+    const pastSignIn = firstRoute !== 'Login';
+    void warmShell(async () => {
+      await AppShell.preload();
+      if (pastSignIn) await preloadOpening(nextTask);
+    }).then(() => {
+      setShellLoaded(true);
+      if (pastSignIn) void warmHerd().catch(() => undefined);
+    });
     const unsubscribe = followConnectivity(reachability, setConnected);
     void requestStartupPermissions();
     // Wakes the BLE central once; the dashboard reads the adapter state itself.
     bleManager.state().catch(() => undefined);
     return unsubscribe;
-  }, [setConnected]);
+  }, [setConnected, firstRoute]);
 
   return (
     <SafeAreaProvider>

@@ -14,7 +14,7 @@ import '../records/treatmentStores';
 import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
 import { UpdateBanner } from './UpdateBanner';
-import { preloadScreens } from './lazyScreens';
+import { preloadScreens, warmHerd } from './lazyScreens';
 import { nextIdle, whenIdle } from './whenIdle';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from './toasts';
@@ -59,7 +59,13 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
   }, [unreadableUser]);
 
   // The later screens once the first one can be seen and used, not while it is being shown.
-  useEffect(() => (covered ? undefined : whenIdle(() => void preloadScreens(nextIdle), PRELOAD_AFTER_MS)), [covered]);
+  useEffect(
+    () =>
+      covered
+        ? undefined
+        : whenIdle(() => void preloadScreens(nextIdle).then(() => warmHerd().catch(() => undefined)), PRELOAD_AFTER_MS),
+    [covered],
+  );
 
   // The web app's files are stored for offline use only once the user is past sign-in: the worker's
   // download never competes with the sign-in form or its requests.

@@ -1,10 +1,17 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Login from '../screens/login/Login';
-import FarmSelection from '../screens/farmSelection/FarmSelection';
-import Dashboard from '../screens/dashboard/Dashboard';
-import { MainTabs } from './MainTabs';
-import { GadoSearchScreen, SyncQueue, Tarefas, TaskDetails, VacinacaoScreen, VermifugacaoScreen } from './lazyScreens';
+import {
+  Dashboard,
+  FarmSelection,
+  GadoSearchScreen,
+  MainTabs,
+  SyncQueue,
+  Tarefas,
+  TaskDetails,
+  VacinacaoScreen,
+  VermifugacaoScreen,
+} from './lazyScreens';
 import type { FirstRoute, RootStackParamList } from './routes';
 import { colors } from '../core/colors';
 

@@ -6,6 +6,7 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { colors } from '../core/colors';
+import type { LaterScreen } from './laterScreens';
 
 type Screen = ComponentType<any>;
 type Loader = () => Promise<{ default: Screen }>;
@@ -73,12 +74,33 @@ export function lazyScreen(load: Loader): LazyScreen {
   return Object.assign(LazyScreen, { preload });
 }
 
-export const GadoSearchScreen = lazyScreen(() => import('../screens/weighing/GadoSearchScreen'));
-export const VermifugacaoScreen = lazyScreen(() => import('../screens/deworming/VermifugacaoScreen'));
-export const VacinacaoScreen = lazyScreen(() => import('../screens/vaccination/VacinacaoScreen'));
-export const SyncQueue = lazyScreen(() => import('../screens/syncQueue/SyncQueue'));
-export const Tarefas = lazyScreen(() => import('../screens/tasks/Tarefas'));
-export const TaskDetails = lazyScreen(() => import('../screens/tasks/TaskDetails'));
+const later = () => import('./laterScreens');
+const fromLater = (name: LaterScreen) => lazyScreen(() => later().then((m) => ({ default: m.laterScreens[name] })));
+
+// In this order: the tabs' screens before the tab bar, whose file names them, so that each is
+// evaluated in a task of its own.
+export const GadoSearchScreen = fromLater('GadoSearchScreen');
+export const Tarefas = fromLater('Tarefas');
+export const Dashboard = fromLater('Dashboard');
+export const FarmSelection = fromLater('FarmSelection');
+export const MainTabs = fromLater('MainTabs');
+export const VermifugacaoScreen = fromLater('VermifugacaoScreen');
+export const VacinacaoScreen = fromLater('VacinacaoScreen');
+export const SyncQueue = fromLater('SyncQueue');
+export const TaskDetails = fromLater('TaskDetails');
+
+const OPENING = [GadoSearchScreen, Tarefas, Dashboard, FarmSelection, MainTabs];
+
+/** For a phone that opens past sign-in: the tab bar with its screens, one per step. */
+export async function preloadOpening(between: () => Promise<void>): Promise<void> {
+  for (const screen of OPENING) {
+    await between();
+    await screen.preload();
+  }
+}
+
+/** The farm's animals, read in slices now rather than all at once at their first look-up. */
+export const warmHerd = (): Promise<void> => later().then((m) => m.warmHerd());
 
 /**
  * Fetches every later screen, one per idle moment: each is evaluated as it arrives, so all at once

@@ -1,0 +1,55 @@
+/**
+ * Every screen after the first, in one file on the web: the bundler moves what two lazily loaded
+ * files share into a file the page loads before its first screen, so one file here keeps the
+ * sign-in form's script small. Each screen is evaluated when it is first asked for, so loading them
+ * all is one short task per screen, not one long one. On the phone they are in the one bundle.
+ */
+import type { ComponentType } from 'react';
+
+type Screen = ComponentType<any>;
+
+export const laterScreens = {
+  get Dashboard(): Screen {
+    return (require('../screens/dashboard/Dashboard') as typeof import('../screens/dashboard/Dashboard')).default;
+  },
+  get MainTabs(): Screen {
+    return (require('./MainTabs') as typeof import('./MainTabs')).MainTabs;
+  },
+  get FarmSelection(): Screen {
+    return (
+      require('../screens/farmSelection/FarmSelection') as typeof import('../screens/farmSelection/FarmSelection')
+    ).default;
+  },
+  get GadoSearchScreen(): Screen {
+    return (require('../screens/weighing/GadoSearchScreen') as typeof import('../screens/weighing/GadoSearchScreen'))
+      .default;
+  },
+  get VermifugacaoScreen(): Screen {
+    return (
+      require('../screens/deworming/VermifugacaoScreen') as typeof import('../screens/deworming/VermifugacaoScreen')
+    ).default;
+  },
+  get VacinacaoScreen(): Screen {
+    return (
+      require('../screens/vaccination/VacinacaoScreen') as typeof import('../screens/vaccination/VacinacaoScreen')
+    ).default;
+  },
+  get SyncQueue(): Screen {
+    return (require('../screens/syncQueue/SyncQueue') as typeof import('../screens/syncQueue/SyncQueue')).default;
+  },
+  get Tarefas(): Screen {
+    return (require('../screens/tasks/Tarefas') as typeof import('../screens/tasks/Tarefas')).default;
+  },
+  get TaskDetails(): Screen {
+    return (require('../screens/tasks/TaskDetails') as typeof import('../screens/tasks/TaskDetails')).default;
+  },
+};
+
+export type LaterScreen = keyof typeof laterScreens;
+
+/** The farm's animals, read in slices, for a phone that opens on the dashboard. */
+export function warmHerd(): Promise<void> {
+  return (
+    require('../records/gadoLocalService') as typeof import('../records/gadoLocalService')
+  ).gadoLocalService.warm();
+}
