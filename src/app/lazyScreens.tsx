@@ -1,7 +1,8 @@
 /**
- * The screens a farm hand reaches after the first one. On the web each is its own file, so the
- * first screen draws without parsing them; all are fetched right after it, so a connection lost
- * later never leaves a screen unloaded. On the phone they are in the one bundle.
+ * The screens a farm hand reaches after the first one. On the web they are one file of their own
+ * (laterScreens), so the first screen draws without fetching or parsing them; all are fetched right
+ * after it, so a connection lost later never leaves a screen unloaded. On the phone they are in the
+ * one bundle.
  */
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
