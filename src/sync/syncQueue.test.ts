@@ -237,6 +237,29 @@ describe('reading and listening', () => {
     await sync.addToQueue('POST', 'gados/pesagem', pesagem('2', 1), 'pesagens');
     expect(seen).toEqual([0, 1, 1]);
   });
+
+  it('saveQueue stores a whole queue and notifyListeners hands one to every listener, in the order added', async () => {
+    const sync = make();
+    const heard: string[] = [];
+    sync.addListener((q) => heard.push(`a:${q.map((e) => e.id).join(',')}`));
+    sync.addListener((q) => heard.push(`b:${q.map((e) => e.id).join(',')}`));
+    heard.length = 0;
+    const entry = (id: string): QueueEntry => ({
+      id,
+      method: 'POST',
+      url: 'gados/pesagem',
+      data: pesagem(id, 1),
+      retries: 0,
+      timestamp: 1,
+      status: 'pending',
+      type: 'pesagens',
+    });
+    await sync.saveQueue([entry('e1'), entry('e2')]);
+    expect(stored().map((e) => e.id)).toEqual(['e1', 'e2']);
+    expect(heard).toEqual(['a:e1,e2', 'b:e1,e2']);
+    sync.notifyListeners([entry('e3')]);
+    expect(heard.slice(2)).toEqual(['a:e3', 'b:e3']);
+  });
 });
 
 describe('stored queue on start', () => {
