@@ -151,6 +151,13 @@ export class GadoLocalService {
     return true;
   }
 
+  private changes?: { run(options: { headers: Record<string, string> }): Promise<{ kind: string }> };
+
+  /** The farm's changes feed, which a screen's refresh reads before it falls back to the whole list. */
+  refreshThrough(changes: GadoLocalService['changes']): void {
+    this.changes = changes;
+  }
+
   /** Downloads under way per scope. */
   private readonly downloads = new Map<string, number>();
 
@@ -313,6 +320,9 @@ export class GadoLocalService {
       // The answer belongs to the farm asked for, even if the user switches meanwhile.
       const scope = this.scope();
       logger.log('🔄 Sincronizando gados da API...');
+      // What changed since the phone's cursor: one ask for an unchanged farm, not the whole list.
+      const changed = await this.changes?.run({ headers: bearer(user).headers ?? {} });
+      if (changed && changed.kind !== 'unsupported') return changed.kind === 'done';
       const answer = await this.deps.api.getGados(bearer(user));
       const list = answer?.data;
       if (!Array.isArray(list)) {

@@ -104,6 +104,7 @@ export function wire(
     ...(limit ? { limit } : {}),
   };
   const feed = new ChangesFeed(feedDeps);
+  if (useFeed) gados.refreshThrough(feed);
   const deps: DownloadDeps = {
     getUserData,
     reachability,

@@ -99,6 +99,14 @@ describe('the changes feed', () => {
     expect(w.gados.getGadoByBrinco(tag(22))!.pesagens).toHaveLength(2);
   });
 
+  it("a screen's refresh of the herd reads the feed, not the whole list", async () => {
+    await bulk();
+    await farm.clearRequests();
+    expect(await w.gados.syncGadosFromAPI()).toBe(true);
+    expect((await changesAsked()).map((r) => r.path)).toEqual(['/api/v1/changes']);
+    expect(w.gados.getAllGados()).toHaveLength(ANIMALS);
+  });
+
   it('a cursor the service calls invalid starts over from the beginning', async () => {
     storage.set(cursorKey(userScope(getUserData())!), 'de-outro-banco');
     await bulk();

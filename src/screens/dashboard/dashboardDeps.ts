@@ -24,6 +24,8 @@ export const changesFeed = new ChangesFeed({
   getTodos,
   onDone: () => cacheService.forgetHeldElsewhere(),
 });
+// The screens' own refresh of the herd reads the same feed.
+gadoLocalService.refreshThrough(changesFeed);
 
 /** The app's own services behind the dashboard's workflows. */
 export const downloadDeps: DownloadDeps = {
