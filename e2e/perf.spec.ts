@@ -167,7 +167,7 @@ test('a slow phone first visit (4× CPU, three runs): the sign-in form after the
         `${run.formUsableMs.toFixed(0)} ms após o splash (${describeTasks(run.formTasks)}); ` +
         `2 s seguintes: ${describeTasks(run.afterFormTasks)}; ` +
         `entrada → painel ${run.signInMs.toFixed(0)} ms (${describeTasks(run.signInTasks)}); ` +
-        `service worker: ${run.precacheAfterFormMs === undefined ? 'nenhum pedido' : `${run.precacheAfterFormMs.toFixed(0)} ms após a entrada utilizável`}; ` +
+        `service worker: primeiro pedido ${run.precacheAfterDashboardMs.toFixed(0)} ms após o painel; ` +
         `JS antes da entrada: ${(run.scriptBeforeForm / 1024).toFixed(0)} KB gzip (${run.scriptFiles.join(', ')})`,
     );
   }
@@ -189,6 +189,7 @@ test('a slow phone first visit (4× CPU, three runs): the sign-in form after the
   );
   print(`  JS antes da entrada: ${col((r) => r.scriptBeforeForm, 'KB')} gzip`);
   print(
-    `  service worker, primeiro pedido após a entrada utilizável: ${runs.map((r) => (r.precacheAfterFormMs === undefined ? '—' : r.precacheAfterFormMs.toFixed(0))).join(' / ')} ms`,
+    `  service worker, primeiro pedido: ${col((r) => r.precacheAfterFormMs)} após a entrada utilizável, ` +
+      `${col((r) => r.precacheAfterDashboardMs)} após o painel`,
   );
 });

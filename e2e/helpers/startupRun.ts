@@ -23,8 +23,9 @@ export interface StartupFigures {
   /** Gzip size of the scripts the page fetched before the form took its keystroke. */
   scriptBeforeForm: number;
   scriptFiles: string[];
-  /** First request of the service worker, from the form taking its keystroke (undefined: none by the end). */
-  precacheAfterFormMs: number | undefined;
+  /** First request of the service worker, from the form taking its keystroke, and from the dashboard. */
+  precacheAfterFormMs: number;
+  precacheAfterDashboardMs: number;
   signInMs: number;
   signInTasks: LongTask[];
 }
@@ -98,7 +99,9 @@ export async function startupRun(
     const shownAt = await dashboard;
     await expect(page.getByText('Usuário com cargo')).toBeVisible({ timeout: 60_000 });
     const atDashboard = await takeProbe(page);
-    const firstWorkerRequest = workerRequests.length ? Math.min(...workerRequests) - timeOrigin : undefined;
+    // The worker starts its download a few seconds past sign-in: waited for, so its start is known.
+    await expect.poll(() => workerRequests.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const firstWorkerRequest = Math.min(...workerRequests) - timeOrigin;
 
     return {
       splashMs: atForm.splashGone - atForm.splashShown,
@@ -108,7 +111,8 @@ export async function startupRun(
       afterFormTasks: tasksIn([...atForm.longTasks, ...afterForm.longTasks], usableAt, usableAt + 2000),
       scriptBeforeForm: scripts.reduce((sum, s) => sum + gzipOf(dist, s), 0),
       scriptFiles: scripts.map((s) => s.split('/').pop()!),
-      precacheAfterFormMs: firstWorkerRequest === undefined ? undefined : firstWorkerRequest - usableAt,
+      precacheAfterFormMs: firstWorkerRequest - usableAt,
+      precacheAfterDashboardMs: firstWorkerRequest - shownAt,
       signInMs: shownAt - atDashboard.lastClick,
       signInTasks: tasksIn(atDashboard.longTasks, atDashboard.lastClick, shownAt),
     };
