@@ -21,6 +21,7 @@ describe('session CSV', () => {
     const local = (y: number, mo: number, d: number, h: number, mi: number) =>
       new Date(y, mo - 1, d, h, mi).toISOString();
     const csv = sessaoCsv({
+      lote: 'Pasto; Norte',
       pesagens: [
         { id: 'b', numeroBrinco: '=00255896', peso: 387, gmd: -0.125, data: local(2026, 12, 19, 9, 7), sexo: 'FEMEA' },
         {
@@ -38,9 +39,9 @@ describe('session CSV', () => {
     });
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(csv.slice(1).split('\r\n')).toEqual([
-      'brinco;peso_kg;gmd_kg_dia;data_hora;raca;categoria;sexo;observacoes',
-      '00255895;412,5;0,28;19/12/2026 08:05;NELORE;NOVILHO;MACHO;"manco; olhar"',
-      "'=00255896;387;-0,125;19/12/2026 09:07;;;FEMEA;",
+      'brinco;peso_kg;gmd_kg_dia;data_hora;raca;categoria;sexo;observacoes;lote_pasto',
+      '00255895;412,5;0,28;19/12/2026 08:05;NELORE;NOVILHO;MACHO;"manco; olhar";"Pasto; Norte"',
+      '\'=00255896;387;-0,125;19/12/2026 09:07;;;FEMEA;;"Pasto; Norte"',
       '',
     ]);
   });
@@ -48,5 +49,6 @@ describe('session CSV', () => {
   it('file names are plain', () => {
     expect(nomeArquivoCsv({ nome: 'Pesagem 19/12/2026 — Lote Três' })).toBe('pesagem-19-12-2026-lote-tres.csv');
     expect(nomeArquivoCsv({ nome: '///' })).toBe('sessao.csv');
+    expect(nomeArquivoCsv({ nome: 'Lote 3' }, 'xlsx')).toBe('lote-3.xlsx');
   });
 });

@@ -14,6 +14,7 @@ const CSV_COLUMNS = [
   'categoria',
   'sexo',
   'observacoes',
+  'lote_pasto',
 ] as const;
 
 const BOM = '\uFEFF';
@@ -35,7 +36,7 @@ const dataHora = (iso: string) => {
 };
 
 /** Rows oldest first, as they were weighed; CRLF ends each line, as spreadsheets expect. */
-export function sessaoCsv(session: Pick<WeighSession, 'pesagens'>): string {
+export function sessaoCsv(session: Pick<WeighSession, 'pesagens' | 'lote'>): string {
   const lines = [CSV_COLUMNS.join(';')];
   for (let i = session.pesagens.length - 1; i >= 0; i--) {
     const p = session.pesagens[i];
@@ -50,6 +51,8 @@ export function sessaoCsv(session: Pick<WeighSession, 'pesagens'>): string {
         campoCsv(p.categoria),
         campoCsv(p.sexo),
         campoCsv(p.observacoes),
+        // Typed once at the session's start, it names every row's lot or pasture.
+        campoCsv(session.lote),
       ].join(';'),
     );
   }
@@ -57,12 +60,12 @@ export function sessaoCsv(session: Pick<WeighSession, 'pesagens'>): string {
 }
 
 /** "pesagem-19-12-2026-lote-3.csv": safe on every file system. */
-export function nomeArquivoCsv(session: Pick<WeighSession, 'nome'>): string {
+export function nomeArquivoCsv(session: Pick<WeighSession, 'nome'>, extensao: 'csv' | 'xlsx' = 'csv'): string {
   const base = session.nome
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
-  return `${base || 'sessao'}.csv`;
+  return `${base || 'sessao'}.${extensao}`;
 }

@@ -9,6 +9,9 @@ export const fileShare = {
     if (file.exists) file.delete();
     file.create();
     file.write(contents);
-    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName, UTI: 'public.comma-separated-values-text' });
+    const UTI = fileName.endsWith('.xlsx')
+      ? 'org.openxmlformats.spreadsheetml.sheet'
+      : 'public.comma-separated-values-text';
+    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName, UTI });
   },
 } satisfies FileShare;

@@ -6,7 +6,8 @@ export const fileShare = {
     if (typeof document === 'undefined' || typeof URL?.createObjectURL !== 'function') {
       throw new Error('Download indisponível neste navegador');
     }
-    const url = URL.createObjectURL(new Blob([contents], { type: `${mimeType};charset=utf-8` }));
+    const type = typeof contents === 'string' ? `${mimeType};charset=utf-8` : mimeType;
+    const url = URL.createObjectURL(new Blob([contents as BlobPart], { type }));
     const a = document.createElement('a');
     a.href = url;
     a.download = fileName;

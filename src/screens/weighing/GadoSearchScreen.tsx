@@ -253,7 +253,11 @@ export default function GadoSearchScreen({
               </View>
             </View>
           )}
-          <WeighSessionPanel store={deps.sessions} fila={deps.fila} onExport={(id) => void workflow.exportarCsv(id)} />
+          <WeighSessionPanel
+            store={deps.sessions}
+            fila={deps.fila}
+            onExport={(id, como) => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id))}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
 

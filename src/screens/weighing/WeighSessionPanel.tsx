@@ -68,7 +68,7 @@ const subtitle = (s: WeighSession) =>
 
 export interface WeighSessionPanelProps {
   store: WeighSessionStore | undefined;
-  onExport(id: string): void;
+  onExport(id: string, como: 'csv' | 'xlsx'): void;
   /** The sync queue, whose state each row shows. */
   fila?: FilaObservavel;
   now?: () => Date;
@@ -107,7 +107,10 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
           <SessionSummary session={open} />
           <SessionRows session={open} estados={estados} />
           <View style={[ui.buttons, styles.gap]}>
-            <Button label="Exportar CSV" onPress={() => onExport(open.id)} />
+            <Button label="Exportar CSV" onPress={() => onExport(open.id, 'csv')} />
+            <Button label="Exportar planilha" onPress={() => onExport(open.id, 'xlsx')} />
+          </View>
+          <View style={[ui.buttons, styles.gap]}>
             <Button
               label="Encerrar sessão"
               onPress={() =>
@@ -196,8 +199,11 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
             <SessionSummary session={viewed} />
             <SessionRows session={viewed} estados={estados} />
             <View style={[ui.buttons, styles.gap]}>
-              <Button label="Fechar" onPress={() => setViewing(null)} />
-              <Button label="Exportar CSV" primary onPress={() => onExport(viewed.id)} />
+              <Button label="Exportar CSV" onPress={() => onExport(viewed.id, 'csv')} />
+              <Button label="Exportar planilha" onPress={() => onExport(viewed.id, 'xlsx')} />
+            </View>
+            <View style={[ui.buttons, styles.gap]}>
+              <Button label="Fechar" primary onPress={() => setViewing(null)} />
             </View>
             {store.podeReabrir(viewed.id) && (
               <View style={[ui.buttons, styles.gap]}>

@@ -8,7 +8,14 @@ import { syncService } from '../../sync/syncService';
 import { testNotifier, testReachability, testStore } from '../../test-support/platform';
 import { found, servicePesagens, setup, weighingFarmPerFile } from '../../test-support/weighingKit';
 import { weighingDeps } from './weighingDeps';
-import { CSV_EXPORTADO, CSV_FALHOU, ESCOLHA_PENDENTE, gmdDesdeAnterior } from './weighingSession';
+import {
+  CSV_EXPORTADO,
+  CSV_FALHOU,
+  ESCOLHA_PENDENTE,
+  gmdDesdeAnterior,
+  XLSX_EXPORTADO,
+  XLSX_FALHOU,
+} from './weighingSession';
 import { estadoDaLinha, estadosDaFila } from './sessionRowStates';
 import { removeOne } from '../syncQueue/syncQueueWorkflow';
 import { sessaoCsv } from '../../records/weighSessionCsv';
@@ -232,7 +239,7 @@ describe('weigh session on the weighing screen', () => {
     expect(await syncService.getQueue()).toEqual([]);
   });
 
-  it('a session exports as CSV through the file share; a failure is told', async () => {
+  it('a session exports as CSV and as a workbook through the file share; a failure is told', async () => {
     const { sessions, fileShare, overrides } = world();
     const s = await sessions.iniciar('Pesagem 19/12/2026');
     const { wf } = setup(farm(), overrides);
@@ -245,9 +252,22 @@ describe('weigh session on the weighing screen', () => {
         mimeType: 'text/csv',
       },
     ]);
+    await wf.exportarXlsx(s.id);
+    expect(fileShare.shared[1]).toEqual({
+      fileName: 'pesagem-19-12-2026.xlsx',
+      contents: expect.any(Uint8Array),
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    });
+    // A zip archive, as every .xlsx is.
+    expect(
+      Buffer.from(fileShare.shared[1].contents as Uint8Array)
+        .subarray(0, 2)
+        .toString(),
+    ).toBe('PK');
     const failing = setup(farm(), { ...overrides, fileShare: { share: async () => Promise.reject(new Error('x')) } });
     await failing.wf.exportarCsv(s.id);
-    expect(testNotifier.messages).toEqual([CSV_EXPORTADO, CSV_FALHOU]);
+    await failing.wf.exportarXlsx(s.id);
+    expect(testNotifier.messages).toEqual([CSV_EXPORTADO, XLSX_EXPORTADO, CSV_FALHOU, XLSX_FALHOU]);
   });
 
   it('a scale weight belongs to the animal read before it: its repeat after the save is nobody’s; a typed weight stays, the reading is offered', async () => {

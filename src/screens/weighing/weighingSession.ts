@@ -7,6 +7,7 @@ import type { Gado, Pesagem } from '../../records/animalRecord';
 import { numeroBr } from '../../records/brNumber';
 import { pesagensRecentes } from '../../records/dailyGain';
 import { nomeArquivoCsv, sessaoCsv } from '../../records/weighSessionCsv';
+import { sessaoXlsx, XLSX_MIME } from '../../records/weighSessionXlsx';
 import { horaBr } from '../../records/weighSessions';
 import type { WeighingDeps } from './weighingDeps';
 import type { FormStore, Repetida } from './weighingForm';
@@ -17,6 +18,8 @@ const DAY_MS = 86_400_000;
 export const ESCOLHA_PENDENTE = 'Já pesado nesta sessão: escolha substituir a pesagem anterior ou manter as duas';
 export const CSV_EXPORTADO = 'CSV exportado';
 export const CSV_FALHOU = 'Não foi possível exportar o CSV';
+export const XLSX_EXPORTADO = 'Planilha exportada';
+export const XLSX_FALHOU = 'Não foi possível exportar a planilha';
 
 export const textoRepetida = (r: Pick<Repetida, 'peso' | 'hora'>) =>
   `Já pesado nesta sessão: ${numeroBr(r.peso)} kg às ${r.hora}`;
@@ -156,5 +159,18 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
     }
   }
 
-  return { checarRepetida, escolher, comSessao, exportarCsv };
+  /** The same rows as a workbook whose cells are typed: a spreadsheet keeps the tags as read. */
+  async function exportarXlsx(id: string): Promise<void> {
+    const session = sessions?.find(id);
+    if (!session || !deps.fileShare) return deps.toast(XLSX_FALHOU);
+    try {
+      await deps.fileShare.share(nomeArquivoCsv(session, 'xlsx'), await sessaoXlsx(session), XLSX_MIME);
+      deps.toast(XLSX_EXPORTADO);
+    } catch (error) {
+      logger.error('Erro ao exportar planilha:', error);
+      deps.toast(XLSX_FALHOU);
+    }
+  }
+
+  return { checarRepetida, escolher, comSessao, exportarCsv, exportarXlsx };
 }

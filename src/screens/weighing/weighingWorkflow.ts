@@ -87,6 +87,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     cadastrarNovoGado: exclusive(session.comSessao(registration.cadastrarNovoGado)),
     escolherRepetida: session.escolher,
     exportarCsv: session.exportarCsv,
+    exportarXlsx: session.exportarXlsx,
     /** A tag picked from the list of matches by its last digits: looked up at once. */
     escolherBrinco: (numeroBrinco: string) => {
       lookup.alterarBrinco(numeroBrinco);
