@@ -181,6 +181,16 @@ export class GadoLocalService {
     }
   }
 
+  /** Whether the phone holds this farm's herd at all: downloaded once, or kept by an earlier version. */
+  rebanhoBaixado(): boolean {
+    try {
+      return !this.current().isEmptyInStore();
+    } catch (error) {
+      logger.error('Erro ao buscar gados locais:', error);
+      return false;
+    }
+  }
+
   /** The animals whose ear tag ends with the digits typed, read from the tags alone. */
   gadosPorFinal(digitos: string): Gado[] {
     try {

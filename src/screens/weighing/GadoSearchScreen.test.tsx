@@ -10,7 +10,7 @@ import {
 } from '../../bluetooth/BluetoothContext';
 import { fakeCamera } from '../../platform/camera/fake';
 import type { Gado, Pesagem } from '../../records/animalRecord';
-import { resetPlatform } from '../../test-support/platform';
+import { resetPlatform, testReachability } from '../../test-support/platform';
 import GadoSearchScreen from './GadoSearchScreen';
 import { createWeighingWorkflow, type WeighingDeps } from './weighingWorkflow';
 
@@ -39,12 +39,17 @@ const herd: Record<string, Gado> = {
 function scene({
   gmd = 0.85 as unknown,
   pesagens = [{ peso: 460, data: '2024-03-01T00:00:00.000Z' }] as Pesagem[],
+  online = true,
+  extra = {} as Partial<WeighingDeps>,
 } = {}) {
+  const net = { isConnected: online, isInternetReachable: online };
+  // The download button follows the app's own monitor.
+  testReachability.set(online);
   const deps: WeighingDeps = {
     reachability: {
-      fetch: async () => ({ isConnected: true, isInternetReachable: true }),
+      fetch: async () => net,
       addEventListener: () => () => {},
-      refresh: async () => ({ isConnected: true, isInternetReachable: true }),
+      refresh: async () => net,
     },
     readUserText: () => JSON.stringify({ token: 't' }),
     gados: {
@@ -67,6 +72,7 @@ function scene({
     newIdempotencyKey: () => 'k',
     toast: () => {},
     now: () => new Date('2024-05-01T12:00:00.000Z'),
+    ...extra,
   };
   const processors: ReadingProcessor[] = [];
   const link: BluetoothLink = {
@@ -93,6 +99,7 @@ function scene({
               <GadoSearchScreen
                 workflowFactory={(s) => createWeighingWorkflow(s, deps)}
                 syncInitialData={async () => true}
+                {...(extra.porFinal ? { deps: { porFinal: extra.porFinal } } : {})}
               />
             )}
           </Stack.Screen>
@@ -296,6 +303,27 @@ describe('weighing screen', () => {
     expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('');
     await typeBrinco('777');
     expect(screen.queryByText('123 · 412,5 kg')).toBeNull();
+  });
+
+  it.each([
+    ['offline on a farm never downloaded: the download, no registration', false, false, 1],
+    ['offline on a downloaded farm: the registration', false, true, 0],
+    ['online on a farm never downloaded: the registration', true, false, 0],
+  ])('%s', async (_name, online, baixado, mensagens) => {
+    scene({ online, extra: { rebanhoBaixado: () => baixado } });
+    await typeBrinco('999');
+    expect(screen.queryAllByText('Esta fazenda não foi baixada para uso offline')).toHaveLength(mensagens);
+    expect(screen.queryAllByText(/um novo gado será cadastrado/)).toHaveLength(1 - mensagens);
+    if (mensagens) expect(screen.getByRole('button', { name: 'Aguardando sinal para baixar' })).toBeDisabled();
+  });
+
+  it('a partial tag with matches offers the matches, not a registration', async () => {
+    scene({ extra: { porFinal: (d) => (d === '23' ? [{ ...herd['123'], numeroBrinco: '10000123' }] : []) } });
+    await typeBrinco('23');
+    expect(screen.getByLabelText('Escolher brinco 10000123')).toBeTruthy();
+    expect(screen.getByText('Nenhum gado com o brinco 23. Escolha um dos brincos acima.')).toBeTruthy();
+    expect(screen.queryByText(/um novo gado será cadastrado/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cadastrar Gado' })).toBeNull();
   });
 
   it('a session cannot start signed out, and says so', async () => {

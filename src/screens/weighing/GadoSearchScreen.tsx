@@ -28,6 +28,7 @@ import { RepeatFlag } from './RepeatFlag';
 import { TagMatches } from './TagMatches';
 import { ResultLine } from '../../chute/ResultLine';
 import { WeightQuestion } from '../../chute/WeightQuestion';
+import { NotDownloaded } from '../../chute/NotDownloaded';
 import WeighSessionPanel from './WeighSessionPanel';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
@@ -151,7 +152,13 @@ export default function GadoSearchScreen({
           <ResultLine text={form.resultado} />
           <TagMatches gados={matches} onPick={workflow.escolherBrinco} />
 
-          {form.searched && (
+          {form.searched && !found && form.naoBaixada && <NotDownloaded onDownload={workflow.baixarFazenda} />}
+          {form.searched && !found && !form.naoBaixada && matches.length > 0 && (
+            <Text style={styles.pickHint}>
+              {`Nenhum gado com o brinco ${form.numeroBrinco}. Escolha um dos brincos acima.`}
+            </Text>
+          )}
+          {form.searched && (found || (!form.naoBaixada && matches.length === 0)) && (
             <View>
               {found ? (
                 <>
@@ -387,4 +394,5 @@ const styles = StyleSheet.create({
   },
   offerButtonText: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
+  pickHint: { color: colors.textSoft, fontSize: 15, marginTop: 12 },
 });

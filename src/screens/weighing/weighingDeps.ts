@@ -56,6 +56,10 @@ export interface WeighingDeps {
   /** The animals the phone holds whose ear tag ends with these digits, for a tag read by eye. */
   porFinal?(digitos: string): Gado[];
   fileShare?: FileShare;
+  /** Whether the phone holds the farm's herd at all; offline without it nothing is registered. */
+  rebanhoBaixado?(): boolean;
+  /** Downloads the farm's animals; true once they are on the phone. */
+  baixarFazenda?(): Promise<boolean>;
   /** The sync queue as the session's rows follow it. */
   fila?: FilaObservavel;
 }
@@ -91,4 +95,6 @@ export const weighingDeps: WeighingDeps = {
   porFinal: (digitos) => gadoLocalService.gadosPorFinal(digitos),
   fileShare,
   fila: syncService,
+  rebanhoBaixado: () => gadoLocalService.rebanhoBaixado(),
+  baixarFazenda: () => gadoLocalService.syncGadosFromAPI(),
 };

@@ -41,6 +41,8 @@ export interface WeighingForm {
   perguntaPeso: string | null;
   /** The weight text the hand confirmed: saved without asking again. */
   pesoConfirmado: string | null;
+  /** Not found, offline, on a farm never downloaded: no registration, the download instead. */
+  naoBaixada: boolean;
 }
 
 export interface Repetida {
@@ -78,6 +80,7 @@ export const emptyForm: WeighingForm = {
   pesoOferecido: null,
   perguntaPeso: null,
   pesoConfirmado: null,
+  naoBaixada: false,
 };
 
 /**

@@ -15,6 +15,7 @@ import type { Gado } from '../../records/animalRecord';
 import { createTagTiming } from '../../chute/tagTiming';
 import { createScaleWeight } from '../../chute/scaleWeight';
 import type { Papel } from '../../bluetooth/BluetoothContext';
+import { semRebanhoOffline } from '../../chute/farmDownload';
 
 export { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
@@ -42,6 +43,7 @@ const semAnimal = (): Partial<WeighingForm> => ({
   repetida: null,
   perguntaPeso: null,
   pesoConfirmado: null,
+  naoBaixada: false,
 });
 
 /** Finding the animal for the card: the ear-tag timing, its weighings and its daily gain. */
@@ -158,7 +160,9 @@ export function createWeighingLookup(
         // Offline, or without the service's figure, the phone works it out from the weighings it holds.
         if (isCurrent() && form.get().gmd === null) form.set({ gmd: calcularGmd(pesagens), gmdObservacao: null });
       } else {
-        form.set({ ...semAnimal(), searched: true });
+        const naoBaixada = await semRebanhoOffline(deps);
+        if (!isCurrent()) return;
+        form.set({ ...semAnimal(), searched: true, naoBaixada });
         deps.haptics?.vibrate('naoEncontrado');
       }
     } catch (error) {

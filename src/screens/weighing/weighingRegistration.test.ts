@@ -1,10 +1,12 @@
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { testNotifier, testReachability } from '../../test-support/platform';
+import { testNotifier, testReachability, testStore } from '../../test-support/platform';
 import { MENSAGENS_DATA } from '../../records/dates';
 import { animalAt } from '../../test-support/weighingFarm';
 import { weighingFarmPerFile, setup } from '../../test-support/weighingKit';
 
 const farm = weighingFarmPerFile();
+
+const testStoreKeys = () => ({ keys: () => testStore.getAllKeys(), delete: (k: string) => testStore.delete(k) });
 
 describe('new animal', () => {
   const novo = {
@@ -29,6 +31,23 @@ describe('new animal', () => {
     expect(atService.dataNascimento).toMatch(/^2023-05-12/);
     expect(atService.pesagens).toEqual([expect.objectContaining({ peso: 210 })]);
     expect(gadoLocalService.getGadoByBrinco('900')).toEqual(expect.objectContaining({ ativo: true }));
+  });
+
+  it('offline on a farm never downloaded: no registration; once downloaded with signal, the tag is found', async () => {
+    const store = testStoreKeys();
+    const { wf, form, queued } = setup(farm(), {}, { numeroBrinco: '123', ...novo });
+    // Nothing of this farm on the phone.
+    for (const k of store.keys()) if (k.startsWith('gados_local')) store.delete(k);
+    testReachability.set(false);
+    await wf.buscarGadoLocal('123');
+    expect(form.get()).toEqual(expect.objectContaining({ searched: true, gadoEncontrado: null, naoBaixada: true }));
+    await wf.cadastrarNovoGado();
+    expect(testNotifier.messages).toEqual(['Esta fazenda não foi baixada para uso offline']);
+    expect(queued).toEqual([]);
+    testReachability.set(true);
+    expect(await wf.baixarFazenda()).toBe(true);
+    expect(form.get()).toEqual(expect.objectContaining({ naoBaixada: false, gadoEncontrado: expect.anything() }));
+    expect(form.get().gadoEncontrado?.numeroBrinco).toBe('123');
   });
 
   it('refuses missing fields before any request', async () => {

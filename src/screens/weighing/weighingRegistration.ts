@@ -7,6 +7,7 @@ import { isOnline } from '../../platform/reachability/types';
 import { gadoRegistrado, montarNovoGado, problemaNovoGado } from '../../records/newAnimal';
 import { validarPeso } from '../../records/weight';
 import { gravar } from '../../chute/chuteWrite';
+import { FAZENDA_NAO_BAIXADA, semRebanhoOffline } from '../../chute/farmDownload';
 import { readUser } from './weighingLookup';
 import { buildPesagem, type Salvo, type WriteContext } from './weighingRecord';
 import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
@@ -26,6 +27,8 @@ export function createWeighingRegistration(ctx: WriteContext) {
     if (leitura.erro !== undefined) return deps.toast(leitura.erro);
     const impedimento = deps.impedimento?.();
     if (impedimento !== undefined) return deps.toast(impedimento, 'long');
+    // Registered blind, the farm's animals would be registered twice.
+    if (await semRebanhoOffline(deps)) return deps.toast(FAZENDA_NAO_BAIXADA, 'long');
     try {
       if (!readUser(deps)) return deps.toast(NOT_AUTHENTICATED_MESSAGE);
       const { corpo, local } = montarNovoGado(f);

@@ -118,6 +118,13 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     },
     /** Not confirmed: nothing saved, the weight stays to be corrected. */
     cancelarPeso: () => form.set({ perguntaPeso: null }),
+    /** The farm's download offered in place of a registration; the tag is looked up again after it. */
+    baixarFazenda: async (): Promise<boolean> => {
+      const ok = (await deps.baixarFazenda?.()) ?? false;
+      const n = form.get().numeroBrinco;
+      if (ok && n.trim()) await lookup.buscarGadoLocal(n);
+      return ok;
+    },
     /** Holds a new snout photo for the form (it survives look-ups and "Voltar"). */
     guardarFoto: (foto: PhotoRecord) => form.set({ foto }),
   };
