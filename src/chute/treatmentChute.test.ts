@@ -43,7 +43,14 @@ afterEach(async () => {
 });
 
 interface Driver {
-  state(): { resultado: string | null; confirmacao: string | null; focoBrinco: number; numeroBrinco: string };
+  state(): {
+    resultado: string | null;
+    confirmacao: string | null;
+    focoBrinco: number;
+    numeroBrinco: string;
+    showForm: boolean;
+    naoBaixada: boolean;
+  };
   found(): string | undefined;
   find(numeroBrinco: string): Promise<void>;
   save(produto: string, confirmado?: boolean): Promise<void>;
@@ -153,6 +160,18 @@ describe.each(kinds)('%s at the chute', (_name, kind) => {
       }
     },
   );
+
+  it('offline on a farm never downloaded, a tag not found offers the download, not a registration', async () => {
+    const d = kind.make();
+    drivers.push(d);
+    net(false);
+    await d.find('7777');
+    expect(d.state()).toEqual(expect.objectContaining({ naoBaixada: true, showForm: false }));
+    // With signal the service is asked: an unknown tag may be registered.
+    net(true);
+    await d.find('7778');
+    expect(d.state()).toEqual(expect.objectContaining({ naoBaixada: false, showForm: true }));
+  });
 
   it('a second tap while a save runs records nothing more', async () => {
     net(false);

@@ -12,4 +12,8 @@ export interface TreatmentChuteDeps {
   newKey: () => string;
   /** The wait between the last change of the ear-tag text and its lookup. */
   lookupDelayMs: number;
+  /** Whether the phone holds the farm's herd at all; offline without it nothing is registered. */
+  rebanhoBaixado?(): boolean;
+  /** Downloads the farm's animals; true once they are on the phone. */
+  baixarFazenda?(): Promise<boolean>;
 }

@@ -51,7 +51,13 @@ export function setup(state: Partial<DewormingState> = {}, over: Partial<Dewormi
   const store = createDewormingStore();
   store.setState(state);
   const toasts: string[] = [];
-  const deps = { ...defaultDewormingDeps(), toast: (m: string) => void toasts.push(m), ...over };
+  // The farm counts as downloaded: a tag it does not hold may be registered offline.
+  const deps = {
+    ...defaultDewormingDeps(),
+    toast: (m: string) => void toasts.push(m),
+    rebanhoBaixado: () => true,
+    ...over,
+  };
   const wf = createDewormingWorkflow(store, deps);
   workflows.push(wf);
   return { store, wf, toasts, deps };

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
+import { NotDownloaded } from '../../chute/NotDownloaded';
 import { ResultLine } from '../../chute/ResultLine';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
 import { useChuteReader } from '../../chute/useChuteReader';
@@ -103,6 +104,8 @@ export default function VermifugacaoScreen({
             <Text style={ui.loadingText}>Buscando gado...</Text>
           </View>
         )}
+
+        {s.naoBaixada && !s.loading && <NotDownloaded onDownload={wf.baixarFazenda} />}
 
         {s.showForm && (
           <View>

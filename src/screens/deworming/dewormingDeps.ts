@@ -35,6 +35,8 @@ export interface DewormingState {
   resultado: string | null;
   /** Bumped after a save, so the screen puts the cursor back in the ear-tag field. */
   focoBrinco: number;
+  /** Not found, offline, on a farm never downloaded: no registration, the download instead. */
+  naoBaixada: boolean;
   /** The double-dose question waiting for the user's answer. */
   confirmacao: string | null;
 }
@@ -56,6 +58,7 @@ const initialDewormingState = (): DewormingState => ({
   resultado: null,
   focoBrinco: 0,
   confirmacao: null,
+  naoBaixada: false,
 });
 
 export type DewormingStore = StoreApi<DewormingState>;
@@ -87,6 +90,8 @@ export const defaultDewormingDeps = (): DewormingDeps => ({
   reachability: platformReachability,
   api: { getGadoByNumeroBrinco, createGado, postVermifugacao },
   gados: gadoLocalService,
+  rebanhoBaixado: () => gadoLocalService.rebanhoBaixado(),
+  baixarFazenda: () => gadoLocalService.syncGadosFromAPI(),
   vermifugacoes: vermifugacaoLocalService,
   queue: syncService,
   // One per screen: its memory of the last message belongs to that screen.

@@ -2,6 +2,7 @@
  * The deworming screen's logic over its form state: look the animal up, record a deworming at the
  * service or, failing that, in the local store and the sync queue.
  */
+import { semRebanhoOffline } from '../../chute/farmDownload';
 import { logger } from '../../core/logger';
 import { oneAtATime } from '../../core/oneAtATime';
 import { gravar } from '../../chute/chuteWrite';
@@ -40,7 +41,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   async function buscarGado(numeroBrinco: string, online = get().isOnline): Promise<void> {
     const isCurrent = timing.take();
     if (!numeroBrinco.trim()) {
-      set({ gadoEncontrado: null, showForm: false });
+      set({ gadoEncontrado: null, showForm: false, naoBaixada: false });
       return;
     }
     return lookUpInto(numeroBrinco, online, isCurrent);
@@ -55,12 +56,16 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     } catch (error) {
       logger.error('Erro ao processar busca:', error);
       outcome = {
-        patch: { gadoEncontrado: null, showForm: false },
+        patch: { gadoEncontrado: null, showForm: false, naoBaixada: false },
         toast: 'Ocorreu um erro ao processar a solicitação',
       };
     }
+    // Offline on a farm never downloaded, "not found" leads to the download, not to a registration.
+    const naoBaixada =
+      outcome.patch.showForm === true && !outcome.patch.gadoEncontrado && (await semRebanhoOffline(deps));
+    if (naoBaixada) outcome = { patch: { gadoEncontrado: null, showForm: false, naoBaixada: false } };
     if (!isCurrent()) return;
-    set({ ...outcome.patch, loading: false, historico: [] });
+    set({ ...outcome.patch, naoBaixada, loading: false, historico: [] });
     if (outcome.toast) deps.toast(outcome.toast);
     const found = outcome.patch.gadoEncontrado;
     if (found) await carregarHistorico(found.numeroBrinco, online, isCurrent);
@@ -222,10 +227,11 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     if (text.trim()) {
       // The card never shows an animal other than the tag typed: a save meanwhile would go to the wrong one.
       const shown = get().gadoEncontrado;
-      const stale = shown && shown.numeroBrinco !== text ? { gadoEncontrado: null, showForm: false } : {};
+      const stale =
+        shown && shown.numeroBrinco !== text ? { gadoEncontrado: null, showForm: false, naoBaixada: false } : {};
       set({ numeroBrinco: text, ...stale, loading: false });
     } else {
-      set({ numeroBrinco: text, gadoEncontrado: null, showForm: false, loading: false });
+      set({ numeroBrinco: text, gadoEncontrado: null, showForm: false, naoBaixada: false, loading: false });
     }
   }
 
@@ -248,6 +254,12 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
   }
 
   return {
+    /** The farm's download offered in place of a registration; the tag is looked up again after it. */
+    baixarFazenda: async (): Promise<boolean> => {
+      const ok = (await deps.baixarFazenda?.()) ?? false;
+      if (ok && get().numeroBrinco.trim()) await buscarGado(get().numeroBrinco, true);
+      return ok;
+    },
     buscarGado,
     registrarVermifugacao,
     limparFormulario,

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NotDownloaded } from '../../chute/NotDownloaded';
 import { ResultLine } from '../../chute/ResultLine';
 import { useChuteReader } from '../../chute/useChuteReader';
 import { useNavigation } from '@react-navigation/native';
@@ -62,6 +63,8 @@ export default function VacinacaoScreen({
         )}
 
         {s.loading && <LoadingIndicator text="Buscando gado..." />}
+
+        {s.naoBaixada && !s.loading && <NotDownloaded onDownload={wf.baixarFazenda} />}
 
         {s.showForm && (
           <VacinacaoForm

@@ -37,6 +37,8 @@ export const defaultVaccinationDeps = (): VaccinationDeps => ({
   reachability: platformReachability,
   api: { createGado, postVacinacao },
   gados: gadoLocalService,
+  rebanhoBaixado: () => gadoLocalService.rebanhoBaixado(),
+  baixarFazenda: () => gadoLocalService.syncGadosFromAPI(),
   vacinacoes: vacinacaoLocalService,
   queue: syncService,
   toast: showToast,

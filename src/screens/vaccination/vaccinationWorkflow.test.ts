@@ -49,6 +49,8 @@ afterEach(async () => {
 const deps = (over: Partial<VaccinationDeps> = {}): VaccinationDeps => ({
   ...defaultVaccinationDeps(),
   toast: (m) => void toasts.push(m),
+  // The farm counts as downloaded: a tag it does not hold may be registered offline.
+  rebanhoBaixado: () => true,
   ...over,
 });
 const input = (over: Partial<VacinacaoInput> = {}): VacinacaoInput => ({

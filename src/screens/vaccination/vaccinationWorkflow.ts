@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { doseDupla, linhaTratamento } from '../../chute/chuteResult';
 import { gravar } from '../../chute/chuteWrite';
 import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
+import { semRebanhoOffline } from '../../chute/farmDownload';
 import { logger } from '../../core/logger';
 import { oneAtATime } from '../../core/oneAtATime';
 import { isOnline } from '../../platform/reachability/types';
@@ -145,6 +146,8 @@ export interface VaccinationScreenState {
   focoBrinco: number;
   /** The double-dose question waiting for the user's answer. */
   confirmacao: string | null;
+  /** Not found, offline, on a farm never downloaded: no registration, the download instead. */
+  naoBaixada: boolean;
 }
 
 const initialVaccinationState = (): VaccinationScreenState => ({
@@ -158,6 +161,7 @@ const initialVaccinationState = (): VaccinationScreenState => ({
   resultado: null,
   focoBrinco: 0,
   confirmacao: null,
+  naoBaixada: false,
 });
 
 export type VaccinationStore = StoreApi<VaccinationScreenState>;
@@ -172,7 +176,7 @@ export function createVaccinationScreenWorkflow(
   let closed = false;
   // Every change of the ear tag takes a new ticket: a look-up or history for an earlier text is dropped.
   const timing = createTagTiming((numeroBrinco, isCurrent) => lookUp(numeroBrinco, isCurrent), deps.lookupDelayMs);
-  const hidden = { gadoEncontrado: null, showForm: false, historico: [] as Vacinacao[] };
+  const hidden = { gadoEncontrado: null, showForm: false, historico: [] as Vacinacao[], naoBaixada: false };
 
   async function syncInitialData(): Promise<void> {
     set({ syncing: true });
@@ -204,11 +208,12 @@ export function createVaccinationScreenWorkflow(
       );
       if (!current()) return;
       if (gado) {
-        set({ gadoEncontrado: gado, showForm: true });
+        set({ gadoEncontrado: gado, showForm: true, naoBaixada: false });
         const historico = await deps.vacinacoes.getVacinacoesFromAPI(numeroBrinco);
         if (current()) set({ historico });
       } else {
-        set({ gadoEncontrado: null, showForm: true, historico: [] });
+        const naoBaixada = await semRebanhoOffline(deps);
+        if (current()) set({ gadoEncontrado: null, showForm: !naoBaixada, historico: [], naoBaixada });
       }
     } catch (error) {
       logger.error('Erro ao buscar gado local:', error);
@@ -293,6 +298,12 @@ export function createVaccinationScreenWorkflow(
   }
 
   return {
+    /** The farm's download offered in place of a registration; the tag is looked up again after it. */
+    baixarFazenda: async (): Promise<boolean> => {
+      const ok = (await deps.baixarFazenda?.()) ?? false;
+      if (ok && get().numeroBrinco.trim()) await buscarGadoLocal(get().numeroBrinco);
+      return ok;
+    },
     syncInitialData,
     buscarGadoLocal,
     alterarNumeroBrinco,
