@@ -36,6 +36,7 @@ export function SessionRows({ session, estados }: { session: WeighSession; estad
               <Text style={styles.colNum}>{p.gmd === null ? '—' : numeroBr(p.gmd, 3)}</Text>
               <Text style={styles.colTime}>{horaBr(new Date(p.data))}</Text>
             </View>
+            {p.implausivel && <Text style={styles.flag}>Peso fora do esperado, confirmado</Text>}
             {estado && <Text style={[styles.state, { color: COR[estado.estado] }]}>{textoEstado(estado)}</Text>}
           </View>
         );
@@ -61,4 +62,5 @@ const styles = StyleSheet.create({
   colNum: { flex: 2, color: colors.text, fontSize: 14, textAlign: 'right' },
   colTime: { flex: 1.4, color: colors.textSoft, fontSize: 14, textAlign: 'right' },
   state: { fontSize: 13, fontWeight: '600' },
+  flag: { color: colors.pending, fontSize: 13, fontWeight: 'bold' },
 });
