@@ -183,6 +183,8 @@ it('after an offline farm switch, the look-up finds that farm’s animals and ne
 
 it('a refresh keeps an animal registered on the phone while its registration waits in the queue', async () => {
   await signIn('faz-a');
+  // The farm is on the phone: offline, an unknown tag may be registered.
+  await bulkDownload();
   testReachability.set(false);
   const form = createFormStore({
     numeroBrinco: 'N-1',
