@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, waitPastSplash } from './fixtures';
 import { atRest } from './helpers/screen';
 import { signInAndDownload } from './helpers/session';
+import { lowContrast } from './helpers/contrast';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
 // The kinds that matter with gloves on and a screen reader: every control named, every target big enough.
@@ -36,15 +37,16 @@ async function violations(page: Page) {
   return [...axe, ...ours];
 }
 
-test('the main screens have no unnamed control and no target under 24 px', async ({ page }) => {
+/** Signs in and visits each main screen, judging it once it is drawn and has come to rest. */
+async function tour(page: Page, judge: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
   await page.goto('/');
   await waitPastSplash(page);
-  const report: Record<string, string[]> = { Login: await violations(page) };
+  await atRest(page.getByPlaceholder('Seu email'));
+  const report: Record<string, string[]> = { Login: await judge(page) };
 
   await signInAndDownload(page, DEMO);
-  report.Dashboard = await violations(page);
+  report.Dashboard = await judge(page);
 
-  // Each screen is judged once it is drawn and has come to rest where the user sees it.
   const shown = async (marker: Locator) => {
     await expect(marker).toBeVisible();
     await atRest(marker);
@@ -57,7 +59,19 @@ test('the main screens have no unnamed control and no target under 24 px', async
   for (const [name, marker] of tabs) {
     await page.getByRole('tab', { name: new RegExp(name) }).click();
     await shown(marker);
-    report[name] = await violations(page);
+    report[name] = await judge(page);
+    if (name === 'Animais') {
+      // The card and the weighing form of an animal, as the chute shows them.
+      await marker.fill('10000001');
+      await shown(page.getByText('Informações do Gado'));
+      report['Animais com gado'] = await judge(page);
+      await marker.fill('');
+    }
+    if (name === 'Tarefas') {
+      await page.getByRole('tab', { name: 'Em Progresso', exact: true }).click();
+      await shown(page.getByRole('button', { name: 'Concluir' }).first());
+      report['Tarefas em progresso'] = await judge(page);
+    }
   }
   await page.getByRole('tab', { name: /Dashboard/ }).click();
   for (const [name, card, marker] of [
@@ -67,8 +81,31 @@ test('the main screens have no unnamed control and no target under 24 px', async
   ] as const) {
     await page.getByText(card).click();
     await shown(marker);
-    report[name] = await violations(page);
+    report[name] = await judge(page);
     await page.getByLabel('Voltar').locator('visible=true').first().click();
   }
-  expect(report).toEqual(Object.fromEntries(Object.keys(report).map((k) => [k, []])));
+  return report;
+}
+
+const clean = (report: Record<string, string[]>) => Object.fromEntries(Object.keys(report).map((k) => [k, []]));
+
+test('the main screens have no unnamed control and no target under 24 px', async ({ page }) => {
+  const report = await tour(page, violations);
+  expect(report).toEqual(clean(report));
+});
+
+test('every text on the main screens reads at 4.5:1 or more against what is drawn behind it', async ({ page }) => {
+  // The whole of each screen: measured where it opens, then a screenful further down, twice.
+  const report = await tour(page, async (p) => {
+    const found = new Set(await lowContrast(p));
+    for (let i = 0; i < 2; i++) {
+      await p.mouse.move(195, 500);
+      await p.mouse.wheel(0, 700);
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      for (const line of await lowContrast(p)) found.add(line);
+    }
+    await p.mouse.wheel(0, -2100);
+    return [...found];
+  });
+  expect(report).toEqual(clean(report));
 });

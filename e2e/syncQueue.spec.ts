@@ -97,9 +97,13 @@ test('a write the service refuses shows its message at once and in the queue, wi
   await page.getByLabel('Voltar').locator('visible=true').first().click();
 
   await page.getByText('🔄 Sincronização offline').click();
-  await expect(page.getByText('Falhou - Toque para tentar novamente', { exact: true })).toBeVisible();
+  // Refused, not failed: tapping would not help; the reason is on a line a gloved thumb can hit.
   const row = page.getByTestId(/^queue-row-/);
+  await expect(row.getByText('Recusado', { exact: true })).toBeVisible();
+  await expect(page.getByText('Falhou - Toque para tentar novamente', { exact: true })).toHaveCount(0);
   await expect(row.getByText('Vermífugo fora da lista da fazenda')).toBeVisible();
+  const status = row.getByLabel('Recusado: Vermífugo fora da lista da fazenda');
+  expect((await status.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   await shot(page, 'sync-queue-refused.png');
   await page.getByRole('button', { name: 'Descartar' }).tap();
   await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000003?')).toBeVisible();

@@ -143,7 +143,9 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   const csv = await readFile(file, 'utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);
   const lines = csv.slice(1).trimEnd().split('\r\n');
-  expect(lines[0]).toBe('brinco;peso_kg;gmd_kg_dia;data_hora;raca;categoria;sexo;observacoes');
+  expect(lines[0]).toBe('brinco;peso_kg;gmd_kg_dia;data_hora;raca;categoria;sexo;observacoes;lote_pasto');
+  // The lot or pasture typed at the start names every row.
+  expect(new Set(lines.slice(1).map((l) => l.split(';')[8]))).toEqual(new Set(['Lote 3 · Pasto do Açude']));
   expect(lines.slice(1).map((l) => l.split(';').slice(0, 2))).toEqual([
     ['00255895', '392'],
     ['00255896', '395,6'],

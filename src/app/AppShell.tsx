@@ -110,7 +110,7 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
           <SafeAreaView style={styles.safe}>
             <UpdateBanner watch={watchUpdates} />
             {stack}
-            <StatusBar barStyle="light-content" backgroundColor="#191919" />
+            <StatusBar barStyle="light-content" backgroundColor={colors.background} />
           </SafeAreaView>
           {overlays}
         </BluetoothProvider>

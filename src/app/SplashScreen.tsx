@@ -37,13 +37,13 @@ export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
   return (
     <View style={styles.root} accessibilityLabel="Carregando Torvo">
       <View style={styles.logo}>
-        <HerdIcon name="cow" size={56} color="#C5FF41" />
+        <HerdIcon name="cow" size={56} color={colors.accent} />
         <Text style={styles.logoText}>Torvo</Text>
       </View>
       <View style={styles.animation}>
         <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
         <Animated.View style={{ position: 'absolute', transform: [{ scale }] }}>
-          <HerdIcon name="barn" size={72} color="#ffffff" />
+          <HerdIcon name="barn" size={72} color={colors.text} />
         </Animated.View>
       </View>
     </View>

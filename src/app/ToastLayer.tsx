@@ -13,8 +13,8 @@ function Card({ edge, text1, text2 }: { edge: string; text1?: string; text2?: st
 }
 
 const toastConfig: ToastConfig = {
-  success: ({ text1, text2 }) => <Card edge="#C5FF41" text1={text1} text2={text2} />,
-  error: ({ text1, text2 }) => <Card edge="#ff3b30" text1={text1} text2={text2} />,
+  success: ({ text1, text2 }) => <Card edge={colors.accent} text1={text1} text2={text2} />,
+  error: ({ text1, text2 }) => <Card edge={colors.error} text1={text1} text2={text2} />,
 };
 
 export function ToastLayer() {

@@ -91,7 +91,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
         <ActivityIndicator color={ACCENT} style={styles.trailing} />
       ) : (
         <View style={styles.trailing}>
-          <MaterialIcons name="chevron-right" size={24} color="#888" />
+          <MaterialIcons name="chevron-right" size={24} color={colors.placeholderText} />
         </View>
       )}
     </Pressable>
@@ -116,7 +116,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
               onPress={() => void picker.handleClose()}
               style={styles.close}
             >
-              <MaterialIcons name="close" size={24} color="#fff" />
+              <MaterialIcons name="close" size={24} color={colors.text} />
             </Pressable>
           </View>
 
@@ -127,7 +127,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
             onPress={() => void picker.scanClassicDevices()}
             style={[styles.search, picker.discovering && styles.dimmed]}
           >
-            <MaterialIcons name="refresh" size={20} color="#191919" />
+            <MaterialIcons name="refresh" size={20} color={colors.background} />
             <Text style={styles.searchText}>
               {picker.discovering ? 'Procurando dispositivos...' : 'Buscar Dispositivos'}
             </Text>

@@ -45,7 +45,7 @@ export default function CustomSelect({ options, value, onSelect, placeholder, op
         <Text style={[styles.fieldText, !chosen && styles.placeholder]} numberOfLines={1}>
           {chosen ? chosen.name : placeholder}
         </Text>
-        <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={20} color="#C5FF41" />
+        <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.accent} />
       </TouchableOpacity>
       {isOpen && (
         <View style={styles.list}>

@@ -46,7 +46,7 @@ export default function GmdModal({ visible, onClose, observacoes }: GmdModalProp
               accessibilityLabel="Fechar"
               hitSlop={8}
             >
-              <Ionicons name="close" size={24} color="#fff" />
+              <Ionicons name="close" size={24} color={colors.text} />
             </TouchableOpacity>
           </View>
           <ScrollView style={styles.body}>

@@ -1,4 +1,5 @@
 import React from 'react';
+import { colors } from '../core/colors';
 import { Text, TextInput, View } from 'react-native';
 import { categoriaOptions, formatarDataParaExibicao, racaOptions, sexoOptions } from '../records/animalRecord';
 import { problemaDataNascimento } from '../records/dates';
@@ -30,7 +31,7 @@ export function NewAnimalFields({
         style={ui.input}
         placeholder="Data de Nascimento (DD/MM/YYYY)"
         accessibilityLabel="Data de nascimento"
-        placeholderTextColor="#888"
+        placeholderTextColor={colors.placeholderText}
         value={values.dataNascimento}
         onChangeText={(t) => onChange({ dataNascimento: formatarDataParaExibicao(t, values.dataNascimento) })}
         maxLength={10}

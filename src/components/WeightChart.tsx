@@ -59,20 +59,26 @@ export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[]
       <Text style={styles.title}>Histórico de peso</Text>
       <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} style={{ height: HEIGHT }}>
         <Svg width={width} height={HEIGHT}>
-          <Line x1={PAD.left} y1={PAD.top + plotH} x2={width - PAD.right} y2={PAD.top + plotH} stroke="#444" />
-          <SvgText x={PAD.left - 6} y={y(w1) + 4} fill="#aaa" fontSize={11} textAnchor="end">
+          <Line
+            x1={PAD.left}
+            y1={PAD.top + plotH}
+            x2={width - PAD.right}
+            y2={PAD.top + plotH}
+            stroke={colors.borderStrong}
+          />
+          <SvgText x={PAD.left - 6} y={y(w1) + 4} fill={colors.textMuted} fontSize={11} textAnchor="end">
             {numeroBr(w1)}
           </SvgText>
           {w1 !== w0 && (
-            <SvgText x={PAD.left - 6} y={y(w0) + 4} fill="#aaa" fontSize={11} textAnchor="end">
+            <SvgText x={PAD.left - 6} y={y(w0) + 4} fill={colors.textMuted} fontSize={11} textAnchor="end">
               {numeroBr(w0)}
             </SvgText>
           )}
-          <SvgText x={PAD.left} y={HEIGHT - 6} fill="#aaa" fontSize={11}>
+          <SvgText x={PAD.left} y={HEIGHT - 6} fill={colors.textMuted} fontSize={11}>
             {dia(t0)}
           </SvgText>
           {t1 !== t0 && (
-            <SvgText x={width - PAD.right} y={HEIGHT - 6} fill="#aaa" fontSize={11} textAnchor="end">
+            <SvgText x={width - PAD.right} y={HEIGHT - 6} fill={colors.textMuted} fontSize={11} textAnchor="end">
               {dia(t1)}
             </SvgText>
           )}

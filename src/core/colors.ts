@@ -10,7 +10,9 @@ export const colors = {
   textLight: '#ccc',
   textSoft: '#ddd',
   textFaint: '#999',
-  textHint: '#888',
+  // Every text reads at 4.5:1 or more on the lightest surface it sits on (#2F2F2F): nothing dimmer than #999.
+  textHint: '#999',
+  placeholderText: '#999',
   textSubtle: '#7A7A7A',
   placeholder: '#666',
   iconMuted: '#555',
@@ -33,12 +35,15 @@ export const colors = {
   dangerDark: '#c0392b',
   pending: '#FFA500',
   priorityMedium: '#FFD166',
+  // Under dark text ("Concluir", colors.background): 9.5:1.
   done: '#06D6A0',
-  start: '#118AB2',
+  // Under white text ("Iniciar"): 5.8:1.
+  start: '#0B6E8F',
   success: '#4CAF50',
   successDark: '#27ae60',
   syncing: '#2196F3',
-  link: '#007AFF',
+  // Under white text (the selected farm's badge): 5.8:1.
+  link: '#0062CC',
   orange: '#D95E27',
   cardAlt: '#252525',
   backgroundDeep: '#1E1E1E',

@@ -5,7 +5,7 @@
 import { numeroBr } from './brNumber';
 import { dataBr, horaBr, type WeighSession } from './weighSessions';
 
-const CSV_COLUMNS = [
+export const CSV_COLUMNS = [
   'brinco',
   'peso_kg',
   'gmd_kg_dia',

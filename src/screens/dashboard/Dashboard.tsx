@@ -100,7 +100,7 @@ export default function Dashboard() {
           accessibilityRole="button"
           accessibilityLabel="Trocar fazenda"
         >
-          <HerdIcon name="office-building" size={24} color="#fff" />
+          <HerdIcon name="office-building" size={24} color={colors.text} />
         </Pressable>
       </View>
 
@@ -145,7 +145,7 @@ export default function Dashboard() {
                   accessibilityRole="button"
                   accessibilityLabel="Bluetooth desligado"
                 >
-                  <HerdIcon name="bluetooth-off" size={22} color="#FF4444" />
+                  <HerdIcon name="bluetooth-off" size={22} color={colors.danger} />
                 </Pressable>
               )}
               <Pressable

@@ -11,7 +11,7 @@ import { useStore } from 'zustand';
 import { ui } from '../../components/screenStyles';
 import { InfoRow, StatusRow } from '../../components/InfoRow';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
-import { ACCENT } from '../../core/colors';
+import { ACCENT, colors } from '../../core/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { reachability } from '../../platform/reachability';
 import { tiposVermifugo } from '../../records/animalRecord';
@@ -77,7 +77,7 @@ export default function VermifugacaoScreen({
           accessibilityRole="button"
           accessibilityLabel="Voltar"
         >
-          <Ionicons name="arrow-back" size={26} color="#fff" />
+          <Ionicons name="arrow-back" size={26} color={colors.text} />
         </TouchableOpacity>
         <Text style={ui.title} accessibilityRole="header">
           {`Registrar Vermifugação ${s.isOnline ? '' : '(Offline)'}`}
@@ -90,7 +90,7 @@ export default function VermifugacaoScreen({
           style={[ui.input, ui.searchInput]}
           placeholder="Número do Brinco"
           accessibilityLabel="Número do brinco"
-          placeholderTextColor="#888"
+          placeholderTextColor={colors.placeholderText}
           value={s.numeroBrinco}
           onChangeText={wf.alterarNumeroBrinco}
           autoCorrect={false}
@@ -144,7 +144,7 @@ export default function VermifugacaoScreen({
               style={[ui.input, ui.notes]}
               placeholder="Observações"
               accessibilityLabel="Observações"
-              placeholderTextColor="#888"
+              placeholderTextColor={colors.placeholderText}
               value={s.observacoes}
               onChangeText={(observacoes) => store.setState({ observacoes })}
               multiline

@@ -59,7 +59,7 @@ export default function FarmSelection() {
   if (busy) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#C5FF41" accessibilityLabel="Carregando fazendas" />
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Carregando fazendas" />
       </View>
     );
   }

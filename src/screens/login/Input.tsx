@@ -45,7 +45,7 @@ export function Input({
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor="#666"
+          placeholderTextColor={colors.placeholderText}
           secureTextEntry={hidden}
           accessibilityLabel={label}
           accessibilityHint={error}
@@ -64,7 +64,7 @@ export function Input({
             hitSlop={4}
             style={styles.eye}
           >
-            <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={22} color="#aaa" />
+            <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={22} color={colors.textMuted} />
           </Pressable>
         ) : null}
       </View>

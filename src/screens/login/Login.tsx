@@ -120,7 +120,7 @@ export default function Login() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.content, { opacity: fade }]}>
           <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
-            <HerdIcon name="cow" size={56} color="#C5FF41" />
+            <HerdIcon name="cow" size={56} color={colors.accent} />
             <Text style={styles.logoText}>Torvo</Text>
           </View>
 
@@ -154,7 +154,7 @@ export default function Login() {
             onPress={handleLogin}
             style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
           >
-            {busy ? <ActivityIndicator color="#191919" /> : <Text style={styles.buttonText}>Entrar</Text>}
+            {busy ? <ActivityIndicator color={colors.background} /> : <Text style={styles.buttonText}>Entrar</Text>}
           </Pressable>
         </Animated.View>
       </ScrollView>

@@ -27,6 +27,9 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
   const color = getStatusColor(status);
   const syncing = status === 'syncing';
   const retries = typeof entry.retries === 'number' ? entry.retries : 0;
+  // Refused, a tap would only be refused again: the row says so and why, and offers no retry there.
+  const refused = status === 'failed' && entry.refused === true;
+  const reason = refused ? entry.lastError || 'Recusado pelo serviço' : undefined;
 
   return (
     <View style={styles.row} testID={`queue-row-${entry.id}`}>
@@ -37,16 +40,17 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           {weight ? <Text style={styles.detail}>{`${weightLabel(entry)}${weight}`}</Text> : null}
           <Pressable
             style={styles.statusLine}
-            disabled={status !== 'failed'}
+            disabled={status !== 'failed' || refused}
             onPress={() => onSync(entry)}
-            accessibilityRole={status === 'failed' ? 'button' : undefined}
+            accessibilityRole={status === 'failed' && !refused ? 'button' : undefined}
+            accessibilityLabel={refused ? `Recusado: ${reason}` : undefined}
           >
             <View style={[styles.dot, { backgroundColor: color }]} />
-            <Text style={[styles.status, { color }]}>{getStatusText(status)}</Text>
+            <View style={styles.statusTexts}>
+              <Text style={[styles.status, { color }]}>{refused ? 'Recusado' : getStatusText(status)}</Text>
+              {refused ? <Text style={styles.reason}>{reason}</Text> : null}
+            </View>
           </Pressable>
-          {status === 'failed' && entry.refused && entry.lastError ? (
-            <Text style={styles.reason}>{entry.lastError}</Text>
-          ) : null}
           {status === 'failed' && entry.refused ? (
             <Pressable
               style={styles.discard}
@@ -67,9 +71,9 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           accessibilityState={{ disabled: syncing, busy: syncing }}
         >
           {syncing ? (
-            <ActivityIndicator size="small" color="#4CAF50" />
+            <ActivityIndicator size="small" color={colors.success} />
           ) : (
-            <MaterialCommunityIcons name="sync" size={24} color="#4CAF50" />
+            <MaterialCommunityIcons name="sync" size={24} color={colors.success} />
           )}
         </Pressable>
         <Pressable
@@ -78,7 +82,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Remover item"
         >
-          <MaterialCommunityIcons name="trash-can-outline" size={24} color="#FF4444" />
+          <MaterialCommunityIcons name="trash-can-outline" size={24} color={colors.danger} />
         </Pressable>
       </View>
       <Text style={styles.timestamp}>{formatQueueTimestamp(entry.timestamp)}</Text>
@@ -101,10 +105,12 @@ const styles = StyleSheet.create({
   earTag: { color: colors.text, fontSize: 17, fontWeight: 'bold', marginBottom: 2 },
   operation: { color: colors.textSoft, fontSize: 15 },
   detail: { color: colors.accent, fontSize: 14, marginTop: 2 },
-  statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, minHeight: 24 },
+  // 48 high: the line a gloved thumb taps to retry, and where a refusal gives its reason.
+  statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, minHeight: 48 },
+  statusTexts: { flexShrink: 1 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   status: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  reason: { color: colors.errorSoft, fontSize: 13, marginTop: 4 },
+  reason: { color: colors.errorSoft, fontSize: 13, marginTop: 2 },
   discard: {
     alignSelf: 'flex-start',
     minHeight: 48,

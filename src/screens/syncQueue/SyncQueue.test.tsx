@@ -189,6 +189,8 @@ it("shows another user's records only as a count, and a refused row with the ser
   expect(shownRows()).toEqual(['queue-row-1-ana', 'queue-row-4-recusada']);
   expect(screen.queryByText('3002')).toBeNull();
   expect(row('4-recusada').getByText('Data da vacinação no futuro')).toBeTruthy();
+  expect(row('4-recusada').getByText('Recusado')).toBeTruthy();
+  expect(row('4-recusada').queryByText('Falhou - Toque para tentar novamente')).toBeNull();
   fireEvent.press(row('4-recusada').getByLabelText('Descartar'));
   expect(testNotifier.alerts.at(-1)?.message).toBe('Excluir a vacinação do brinco 3004?');
 });

@@ -167,7 +167,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
         >
-          <MaterialCommunityIcons name="arrow-left" size={26} color="#fff" />
+          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           Fila de Sincronização
@@ -180,7 +180,11 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
           accessibilityLabel="Sincronizar"
           accessibilityState={{ disabled: busy, busy }}
         >
-          {busy ? <ActivityIndicator size="small" color="#191919" /> : <Text style={styles.syncText}>Sincronizar</Text>}
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.background} />
+          ) : (
+            <Text style={styles.syncText}>Sincronizar</Text>
+          )}
         </Pressable>
       </View>
       {heldForOthers > 0 ? (

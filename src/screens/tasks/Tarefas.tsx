@@ -134,7 +134,7 @@ export default function Tarefas() {
   if (isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#C5FF41" />
+        <ActivityIndicator size="large" color={colors.accent} />
       </View>
     );
   } else if (error) {
@@ -157,7 +157,7 @@ export default function Tarefas() {
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Ionicons name="clipboard-outline" size={64} color="#555" />
+            <Ionicons name="clipboard-outline" size={64} color={colors.iconMuted} />
             <Text style={styles.emptyText}>{emptyText}</Text>
           </View>
         }
@@ -174,7 +174,7 @@ export default function Tarefas() {
           onPress={() => navigation.canGoBack() && navigation.goBack()}
           style={styles.back}
         >
-          <Ionicons name="arrow-back" size={26} color="#fff" />
+          <Ionicons name="arrow-back" size={26} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.headerTitle}>
           Tarefas

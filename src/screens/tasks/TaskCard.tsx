@@ -14,6 +14,7 @@ import type { Tarefa } from './taskWorkflow';
 import {
   DONE_GREEN,
   START_BLUE,
+  textoSobre,
   formatTaskDate,
   getPriorityColor,
   getStatusColor,
@@ -118,7 +119,7 @@ export function TaskCard({
           pointerEvents="none"
           style={[styles.panel, { opacity: panelOpacity, transform: [{ scale: panelScale }] }]}
         >
-          <Ionicons name="arrow-undo" size={24} color="#fff" />
+          <Ionicons name="arrow-undo" size={24} color={colors.text} />
           <Text style={styles.panelText}>Voltar para pendente</Text>
         </Animated.View>
       ) : null}
@@ -141,17 +142,17 @@ export function TaskCard({
           </View>
         </View>
         <View style={styles.infoRow}>
-          <Ionicons name="person-outline" size={16} color="#aaa" />
+          <Ionicons name="person-outline" size={16} color={colors.textMuted} />
           <Text style={styles.info}>{task.toUserId?.nome ?? ''}</Text>
         </View>
         <View style={styles.infoRow}>
-          <Ionicons name="calendar-outline" size={16} color="#aaa" />
+          <Ionicons name="calendar-outline" size={16} color={colors.textMuted} />
           <Text style={styles.info}>Prazo: {formatTaskDate(task.dueDate)}</Text>
           {isOverdue(task) ? <Text style={styles.overdue}>Atrasada</Text> : null}
         </View>
         {task.salvoOffline ? (
           <View style={styles.infoRow}>
-            <Ionicons name="cloud-offline-outline" size={16} color="#FFA500" />
+            <Ionicons name="cloud-offline-outline" size={16} color={colors.pending} />
             <Text style={styles.offline}>{SAVED_OFFLINE_TEXT}</Text>
           </View>
         ) : null}
@@ -174,7 +175,7 @@ export function TaskCard({
               onPress={() => onFinish(task._id)}
             />
           ) : null}
-          <CardButton label="Ver" icon="eye" color="#666" onPress={() => onView(task._id)} />
+          <CardButton label="Ver" icon="eye" color={colors.surfaceHigh} onPress={() => onView(task._id)} />
         </View>
       </Animated.View>
     </View>
@@ -206,8 +207,8 @@ function CardButton({
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={18} color="#fff" />
-      <Text style={styles.buttonText}>{label}</Text>
+      <Ionicons name={icon} size={18} color={textoSobre(color)} />
+      <Text style={[styles.buttonText, { color: textoSobre(color) }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../app/routes';
 import {
   DONE_GREEN,
   START_BLUE,
+  textoSobre,
   changeFailureMessage,
   formatTaskDate,
   getPriorityColor,
@@ -30,7 +31,7 @@ export default function TaskDetails() {
   const header = (
     <View style={styles.header}>
       <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} style={styles.back}>
-        <Ionicons name="arrow-back" size={26} color="#fff" />
+        <Ionicons name="arrow-back" size={26} color={colors.text} />
       </Pressable>
       <Text accessibilityRole="header" style={styles.headerTitle}>
         Detalhes da Tarefa
@@ -41,7 +42,7 @@ export default function TaskDetails() {
   if (isLoading) {
     return (
       <View style={[styles.root, styles.center]}>
-        <ActivityIndicator size="large" color="#C5FF41" />
+        <ActivityIndicator size="large" color={colors.accent} />
       </View>
     );
   }
@@ -113,7 +114,7 @@ export default function TaskDetails() {
 function InfoRow({ icon, children }: { icon: keyof typeof Ionicons.glyphMap; children: React.ReactNode }) {
   return (
     <View style={styles.infoRow}>
-      <Ionicons name={icon} size={18} color="#aaa" />
+      <Ionicons name={icon} size={18} color={colors.textMuted} />
       <Text style={styles.info}>{children}</Text>
     </View>
   );
@@ -142,11 +143,11 @@ function ActionButton({
       style={({ pressed }) => [styles.action, { backgroundColor: color }, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator color="#fff" />
+        <ActivityIndicator color={textoSobre(color)} />
       ) : (
         <>
-          <Ionicons name={icon} size={20} color="#fff" />
-          <Text style={styles.actionText}>{label}</Text>
+          <Ionicons name={icon} size={20} color={textoSobre(color)} />
+          <Text style={[styles.actionText, { color: textoSobre(color) }]}>{label}</Text>
         </>
       )}
     </Pressable>

@@ -11,7 +11,7 @@ import {
 describe('status and priority tables', () => {
   it.each([
     ['pending', '#FFD166', 'Pendente'],
-    ['in_progress', '#118AB2', 'Em Progresso'],
+    ['in_progress', '#2196F3', 'Em Progresso'],
     ['done', '#06D6A0', 'Concluída'],
     ['archived', '#BDBDBD', 'archived'],
     ['PENDING', '#BDBDBD', 'PENDING'],

@@ -21,10 +21,13 @@ export const SAVED_OFFLINE_TEXT = 'Salvo offline · aguardando conexão';
 const GREY = colors.disabled;
 export const START_BLUE = colors.start;
 export const DONE_GREEN = colors.done;
+/** What is written on a button of that colour: dark on the light green, white on the others. */
+export const textoSobre = (fundo: string) => (fundo === DONE_GREEN ? colors.background : colors.text);
 
 const STATUS_COLORS: Record<string, string> = {
   pending: colors.priorityMedium,
-  in_progress: START_BLUE,
+  // Written as text on the dark card too: the buttons' darker blue would not read there.
+  in_progress: colors.syncing,
   done: DONE_GREEN,
 };
 

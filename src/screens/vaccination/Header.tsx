@@ -19,7 +19,7 @@ export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
         accessibilityRole="button"
         accessibilityLabel="Voltar"
       >
-        <Ionicons name="arrow-back" size={26} color="#fff" />
+        <Ionicons name="arrow-back" size={26} color={colors.text} />
       </TouchableOpacity>
       <Text style={ui.title} accessibilityRole="header" numberOfLines={1}>
         {title}

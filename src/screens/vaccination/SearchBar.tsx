@@ -1,4 +1,5 @@
 import React, { forwardRef } from 'react';
+import { colors } from '../../core/colors';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
 
@@ -21,7 +22,7 @@ export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBa
         onChangeText={onChangeText}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
-        placeholderTextColor="#888"
+        placeholderTextColor={colors.placeholderText}
         autoCorrect={false}
         autoCapitalize="none"
         // Back in the field after a save, the next tag typed replaces the last one.

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { colors } from '../../core/colors';
 import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { formatDate } from '../../core/formatDate';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
@@ -112,7 +113,7 @@ export function VacinacaoForm({
         style={[ui.input, ui.notes]}
         placeholder="Observações"
         accessibilityLabel="Observações"
-        placeholderTextColor="#888"
+        placeholderTextColor={colors.placeholderText}
         value={observacoes}
         onChangeText={setObservacoes}
         multiline
@@ -144,7 +145,7 @@ export function VacinacaoForm({
           accessibilityState={{ disabled: registering, busy: registering }}
         >
           {registering ? (
-            <ActivityIndicator size="small" color="#191919" />
+            <ActivityIndicator size="small" color={colors.background} />
           ) : (
             <Text style={ui.primaryText}>Registrar Vacinação</Text>
           )}

@@ -102,7 +102,7 @@ export default function GadoSearchScreen({
           accessibilityRole="button"
           accessibilityLabel="Voltar"
         >
-          <Ionicons name="arrow-back" size={26} color="#fff" />
+          <Ionicons name="arrow-back" size={26} color={colors.text} />
         </TouchableOpacity>
         <Text style={styles.title} accessibilityRole="header">
           Buscar Gado
@@ -127,7 +127,7 @@ export default function GadoSearchScreen({
               ref={tagInput}
               style={[ui.input, styles.searchInput]}
               placeholder="Digite o número do brinco"
-              placeholderTextColor="#888"
+              placeholderTextColor={colors.placeholderText}
               value={form.numeroBrinco}
               onChangeText={workflow.alterarBrinco}
               keyboardType="number-pad"
@@ -143,7 +143,7 @@ export default function GadoSearchScreen({
               accessibilityRole="button"
               accessibilityLabel="Ler focinho"
             >
-              <Ionicons name="camera" size={26} color="#191919" />
+              <Ionicons name="camera" size={26} color={colors.background} />
             </TouchableOpacity>
           </View>
           {isConnected && (
@@ -210,7 +210,7 @@ export default function GadoSearchScreen({
                   style={ui.input}
                   placeholder="Peso (kg)"
                   accessibilityLabel="Peso (kg)"
-                  placeholderTextColor="#888"
+                  placeholderTextColor={colors.placeholderText}
                   value={form.peso}
                   keyboardType="decimal-pad"
                   inputMode="decimal"
@@ -231,7 +231,7 @@ export default function GadoSearchScreen({
                 <TextInput
                   style={[ui.input, styles.notes]}
                   placeholder="Obs: exemplo: Pesagem de rotina"
-                  placeholderTextColor="#888"
+                  placeholderTextColor={colors.placeholderText}
                   value={form.observacoes}
                   multiline
                   onChangeText={(observacoes) => set({ observacoes })}
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
   notFound: { color: colors.textSoft, fontSize: 15, lineHeight: 21 },
   value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   gmd: { flexDirection: 'row', alignItems: 'center' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
   offer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 12 },
   offerText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
   offerButton: {

@@ -108,7 +108,7 @@ export default function SnoutCamera({ onClose, buttonLabel, onHoldEnd }: SnoutCa
   const topBar = (
     <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
       <TouchableOpacity style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fechar">
-        <Ionicons name="close" size={30} color="#fff" />
+        <Ionicons name="close" size={30} color={colors.text} />
       </TouchableOpacity>
       <FlashButton flashOn={flashOn} onPress={() => setFlashOn((on) => !on)} />
     </View>

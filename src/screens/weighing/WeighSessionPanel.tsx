@@ -134,7 +134,7 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
             value={starting.nome}
             onChangeText={(nome) => setStarting({ ...starting, nome })}
             placeholder="Nome da sessão"
-            placeholderTextColor="#888"
+            placeholderTextColor={colors.placeholderText}
             accessibilityLabel="Nome da sessão"
           />
           <TextInput
@@ -142,7 +142,7 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
             value={starting.lote}
             onChangeText={(lote) => setStarting({ ...starting, lote })}
             placeholder="Lote ou pasto (opcional)"
-            placeholderTextColor="#888"
+            placeholderTextColor={colors.placeholderText}
             accessibilityLabel="Lote ou pasto"
           />
           <View style={ui.buttons}>
