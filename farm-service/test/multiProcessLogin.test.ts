@@ -12,7 +12,16 @@ const login = (s: SpawnedFarmService, body: Record<string, unknown>) =>
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-  }).then(async (r) => ({ status: r.status, body: await r.json() }));
+  }).then(async (r) => ({ status: r.status, retryAfter: Number(r.headers.get('retry-after')), body: await r.json() }));
+
+/** One more wrong guess, sent the moment the service allows it: each one doubles the wait. */
+async function guessWhenAllowed(s: SpawnedFarmService) {
+  for (;;) {
+    const r = await login(s, { email: 'ana@example.com', senha: 'errada-de-novo' });
+    if (r.status !== 429) return r.status;
+    await new Promise((done) => setTimeout(done, r.retryAfter * 1000));
+  }
+}
 
 describeOnPostgres('sign-in throttling on two processes', () => {
   let database: string;
@@ -46,11 +55,13 @@ describeOnPostgres('sign-in throttling on two processes', () => {
     const statuses = guesses.map((g) => g.status);
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(95);
-    // A new device waits, on either process; the known one does not, on either.
+    // A new device waits, on either process; the known one does not, on either. The wait is
+    // stretched to 8 s first, so a slow machine cannot outlast it before the checks.
+    for (const s of [b, a, b]) expect(await guessWhenAllowed(s)).toBe(401);
     for (const s of [a, b]) expect((await login(s, ana)).status).toBe(429);
     for (const s of [b, a]) {
       const r = await login(s, { ...ana, dispositivo: known });
       expect([r.status, r.body.dispositivo]).toEqual([200, known]);
     }
-  });
+  }, 60_000);
 });
