@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { shot } from './helpers/screen';
+import { atRest, shot } from './helpers/screen';
+import { lowContrast } from './helpers/contrast';
 import { signInAndDownload, signInThenOffline } from './helpers/session';
 
 const DEMO = { email: 'admin@torvo.dev', senha: 'torvo-demo' };
@@ -104,6 +105,8 @@ test('a write the service refuses shows its message at once and in the queue, wi
   await expect(row.getByText('Vermífugo fora da lista da fazenda')).toBeVisible();
   const status = row.getByLabel('Recusado: Vermífugo fora da lista da fazenda');
   expect((await status.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  await atRest(status);
+  expect(await lowContrast(page)).toEqual([]);
   await shot(page, 'sync-queue-refused.png');
   await page.getByRole('button', { name: 'Descartar' }).tap();
   await expect(page.getByText('Excluir a vermifugação (Ivermectina) do brinco 10000003?')).toBeVisible();

@@ -27,9 +27,10 @@ export const colors = {
   surfaceDeep: '#222',
   iconButton: '#2E2E2E',
   disabled: '#BDBDBD',
-  danger: '#FF4444',
+  // Reds that read at 4.5:1 on the cards and the round icon buttons (#2E2E2E).
+  danger: '#FF6B6B',
   error: '#ff3b30',
-  failed: '#F44336',
+  failed: '#FF6B6B',
   priorityHigh: '#FF6B6B',
   errorSoft: '#FF8A80',
   dangerDark: '#c0392b',

@@ -83,7 +83,7 @@ it('lists every stored entry with its own status, failed ones included', async (
   expect(row('1-peso').queryByText(/Tentativas/)).toBeNull();
 
   const failed = row('2-falhou').getByText('Falhou - Toque para tentar novamente');
-  expect(StyleSheet.flatten(failed.props.style).color).toBe('#F44336');
+  expect(StyleSheet.flatten(failed.props.style).color).toBe('#FF6B6B');
   expect(row('2-falhou').getByText('Tentativas: 2')).toBeTruthy();
 
   expect(row('3-tarefa').getByText('Mudança de status da tarefa')).toBeTruthy();

@@ -55,7 +55,7 @@ describe('queue row labels', () => {
     ['pending', 'Pendente', '#FFA500'],
     ['syncing', 'Sincronizando...', '#2196F3'],
     ['completed', 'Concluído', '#4CAF50'],
-    ['failed', 'Falhou - Toque para tentar novamente', '#F44336'],
+    ['failed', 'Falhou - Toque para tentar novamente', '#FF6B6B'],
     ['toString', 'Desconhecido', '#000000'],
     [undefined, 'Desconhecido', '#000000'],
   ])('status %s reads %s in %s', (status, text, color) => {

@@ -148,7 +148,7 @@ describe('weighing screen', () => {
   });
 
   it.each([
-    [-0.25, '-0,25 kg/dia', '#FF4444'],
+    [-0.25, '-0,25 kg/dia', '#FF6B6B'],
     [0, '0 kg/dia', '#C5FF41'],
   ])('a daily gain of %s reads %j in %s', async (gmd, text, color) => {
     scene({ gmd, pesagens: [{ peso: 0, data: '2024-03-01T00:00:00.000Z' }] });
@@ -160,7 +160,7 @@ describe('weighing screen', () => {
   it('an inactive animal shows "Inativo" in red, its stored photo, and no gain without a number', async () => {
     scene({ gmd: 'x', pesagens: [] });
     await typeBrinco('777');
-    expect(screen.getByText('Inativo')).toHaveStyle({ color: '#FF4444' });
+    expect(screen.getByText('Inativo')).toHaveStyle({ color: '#FF6B6B' });
     expect(screen.getByText('Foto do Focinho')).toBeTruthy();
     expect(screen.getByText('Sem pesagens suficientes')).toBeTruthy();
     expect(screen.queryByText(/kg$/)).toBeNull();
