@@ -36,7 +36,7 @@ export const colors = {
   dangerDark: '#c0392b',
   pending: '#FFA500',
   priorityMedium: '#FFD166',
-  // Under dark text ("Concluir", colors.background): 9.5:1.
+  // Under dark text ("Concluir", colors.background): 9.3:1.
   done: '#06D6A0',
   // Under white text ("Iniciar"): 5.8:1.
   start: '#0B6E8F',
