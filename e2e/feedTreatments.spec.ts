@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
-import { appStoredForOffline, signIn } from './helpers/session';
+import { appStoredForOffline, FARM_DOWNLOADED, signInAndDownload } from './helpers/session';
 
 const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 const seed = oneFarmSeed({
@@ -28,8 +28,7 @@ test("another phone's vaccination and weighing reach this phone with the farm's 
   context,
   farm,
 }) => {
-  await signIn(page, VET);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await signInAndDownload(page, VET);
 
   // The other phone, straight at the service.
   const { token } = await serviceSession(farm.baseUrl, VET, 'f1');
@@ -46,10 +45,10 @@ test("another phone's vaccination and weighing reach this phone with the farm's 
   await post('gados/pesagem', { numeroBrinco: '30000001', peso: 433 });
 
   // This phone fetches what changed: one ask of the feed.
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeHidden({ timeout: 30_000 });
+  await expect(page.getByText(FARM_DOWNLOADED)).toBeHidden({ timeout: 30_000 });
   await farm.clearRequests();
   await page.getByLabel('Baixar dados para uso offline').click();
-  await expect(page.getByText('Dados sincronizados com sucesso!').first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(FARM_DOWNLOADED).first()).toBeVisible({ timeout: 30_000 });
   const asked = (await farm.requests()).filter(
     (r) => r.path.startsWith('/api/v1/gados') || r.path === '/api/v1/changes',
   );
