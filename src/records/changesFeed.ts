@@ -33,7 +33,11 @@ export interface ChangesFeedDeps {
   store: KeyValueStore;
   scope(): UserScope | undefined;
   getChanges(cursor: string | undefined, limit: number, config: { headers: Headers }): Promise<{ data: unknown }>;
-  herd: { storeChanges(items: readonly FeedGadoRecord[], scope: UserScope): boolean };
+  herd: {
+    storeChanges(items: readonly FeedGadoRecord[], scope: UserScope): boolean;
+    /** Nothing of the scope's herd on the phone (never downloaded, or cleared). */
+    holdsNoAnimals?(scope: UserScope): boolean;
+  };
   vacinacoes: TreatmentTarget;
   vermifugacoes: TreatmentTarget;
   /** The farm's task list where the task board reads it (the response cache's "todos" entry). */
@@ -109,6 +113,8 @@ export class ChangesFeed {
     const { deps } = this;
     const key = cursorKey(scope);
     let cursor = this.cursor(scope);
+    // A cursor over an empty herd (the phone's copy was cleared) would bring only what changed.
+    if (cursor !== undefined && deps.herd.holdsNoAnimals?.(scope)) cursor = undefined;
     let restarted = false;
     let fromStart = cursor === undefined;
     let pages = 0;

@@ -135,11 +135,7 @@ export class GadoLocalService {
     return this.syncGadosFromAPI();
   }
 
-  /**
-   * A page of the changes feed, for the scope it was asked for (after a farm switch it goes nowhere):
-   * each animal whole, in place of the phone's copy or added, what waits in the queue kept. False
-   * when the scope is no longer the current one.
-   */
+  /** A page of the changes feed (see feedRecord), for its scope: false, and nothing stored, after a farm switch. */
   storeChanges(items: readonly FeedGadoRecord[], scope: UserScope): boolean {
     const key = this.keyFor(scope);
     if (key !== this.keyFor()) return false;
@@ -149,6 +145,10 @@ export class GadoLocalService {
     });
     this.refreshedAt.set(key, (this.deps.now ?? Date.now)());
     return true;
+  }
+
+  holdsNoAnimals(scope: UserScope): boolean {
+    return this.keyFor(scope) === this.keyFor() && this.current().tagList().length === 0;
   }
 
   private changes?: { run(options: { headers: Record<string, string> }): Promise<{ kind: string }> };

@@ -105,10 +105,18 @@ describe('the changes feed', () => {
     expect(await w.gados.syncGadosFromAPI()).toBe(true);
     expect((await changesAsked()).map((r) => r.path)).toEqual(['/api/v1/changes']);
     expect(w.gados.getAllGados()).toHaveLength(ANIMALS);
+
+    // The phone's herd cleared while its cursor stayed: the next download brings the whole farm again.
+    await w.gados.clearAllGados();
+    await carregarGadosCache(w.deps);
+    expect(w.gados.getAllGados()).toHaveLength(ANIMALS);
   });
 
   it('a cursor the service calls invalid starts over from the beginning', async () => {
+    await bulk();
     storage.set(cursorKey(userScope(getUserData())!), 'de-outro-banco');
+    await farm.clearRequests();
+    w.toasts.length = 0;
     await bulk();
     const asked = await changesAsked();
     expect(asked[0]).toMatchObject({ path: '/api/v1/changes', status: 400 });
