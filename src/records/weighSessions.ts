@@ -231,6 +231,11 @@ export class WeighSessionStore {
     return gone;
   }
 
+  /** Whether a session, open or closed, holds the weighing written under that key. */
+  temChave(idempotencyKey: string): boolean {
+    return this.list().some((s) => s.pesagens.some((p) => p.idempotencyKey === idempotencyKey));
+  }
+
   /**
    * The latest weighing of the animal in the open session; else, from the animal's weighings the
    * phone holds, one made since the session opened that is none of its rows (another phone's, come

@@ -53,6 +53,8 @@ export interface WeighingDeps {
   sessions?: WeighSessionStore;
   /** Whether a weighing of that animal still waits in the queue (a new one would merge into it). */
   pesagemAguardando?(numeroBrinco: string): Promise<boolean>;
+  /** The key of the animal's weighing a new one would merge into in the queue, if any. */
+  chaveAguardando?(numeroBrinco: string): Promise<string | undefined>;
   /** The animals the phone holds whose ear tag ends with these digits, for a tag read by eye. */
   porFinal?(digitos: string): Gado[];
   fileShare?: FileShare;
@@ -62,6 +64,20 @@ export interface WeighingDeps {
   baixarFazenda?(): Promise<boolean>;
   /** The sync queue as the session's rows follow it. */
   fila?: FilaObservavel;
+}
+
+async function chaveAguardando(numeroBrinco: string): Promise<string | undefined> {
+  const scope = userScope();
+  const entry = (await syncService.getQueue()).find(
+    (e) =>
+      e.type === 'pesagens' &&
+      e.status === 'pending' &&
+      !e.refused &&
+      (e.data as { numeroBrinco?: unknown } | null)?.numeroBrinco === numeroBrinco &&
+      (e.tenantId === undefined || e.tenantId === scope?.tenantId) &&
+      (e.userId === undefined || e.userId === scope?.userId),
+  );
+  return entry ? (entry.idempotencyKey ?? entry.id) : undefined;
 }
 
 /** The app's own services behind the weighing screen. */
@@ -80,18 +96,8 @@ export const weighingDeps: WeighingDeps = {
   impedimento: impedimentoDeGravar,
   haptics,
   sessions: weighSessions,
-  pesagemAguardando: async (numeroBrinco) => {
-    const scope = userScope();
-    return (await syncService.getQueue()).some(
-      (e) =>
-        e.type === 'pesagens' &&
-        e.status === 'pending' &&
-        !e.refused &&
-        (e.data as { numeroBrinco?: unknown } | null)?.numeroBrinco === numeroBrinco &&
-        (e.tenantId === undefined || e.tenantId === scope?.tenantId) &&
-        (e.userId === undefined || e.userId === scope?.userId),
-    );
-  },
+  pesagemAguardando: async (numeroBrinco) => (await chaveAguardando(numeroBrinco)) !== undefined,
+  chaveAguardando: (numeroBrinco) => chaveAguardando(numeroBrinco),
   porFinal: (digitos) => gadoLocalService.gadosPorFinal(digitos),
   fileShare,
   fila: syncService,

@@ -120,7 +120,12 @@ export function createWeighingRecord(ctx: WriteContext) {
       let photoRefusal: string | undefined;
 
       // Both weighings of a session kept: the new one waits beside the earlier one, not in its place.
-      const separate = f.repetida?.aguardando === true && f.repetida.escolha === 'manter';
+      // A weighing a session holds is never replaced in the queue by one the user did not choose to
+      // replace it with (weighed again after that session closed): the session would show a weight
+      // the service never gets.
+      const naFila = deps.sessions ? await deps.chaveAguardando?.(gado.numeroBrinco) : undefined;
+      const deOutraSessao = naFila !== undefined && naFila !== f.repetida?.chave && deps.sessions!.temChave(naFila);
+      const separate = (f.repetida?.aguardando === true && f.repetida.escolha === 'manter') || deOutraSessao;
       // Replacing one the service has: its void follows the new weighing, so the service keeps one.
       const substituida =
         f.repetida?.escolha === 'substituir' && !f.repetida.aguardando && f.repetida.chave ? f.repetida : undefined;

@@ -220,6 +220,20 @@ describe('weigh session on the weighing screen', () => {
     expect(sessaoCsv(sessions.aberta()!)).not.toMatch(/555;444/);
   });
 
+  it('a weighing a closed session holds is not merged away by the next one of its animal', async () => {
+    const { sessions, weigh } = world();
+    await sessions.iniciar('Ontem');
+    testReachability.set(false);
+    await weigh('555', '300');
+    await sessions.encerrar();
+    // The next weighing, with no session open: both wait, the session's own still its row.
+    await weigh('555', '305');
+    const queue = await syncService.getQueue();
+    expect(queue.map((e) => e.data.peso)).toEqual([300, 305]);
+    const row = sessions.encerradas()[0].pesagens[0];
+    expect(estadoDaLinha(row.idempotencyKey, estadosDaFila(queue))).toEqual({ estado: 'aguardando' });
+  });
+
   it('discarding the weighing that replaces a sent one drops its void too: the service keeps the earlier one', async () => {
     const { sessions, weigh } = world();
     await sessions.iniciar('Troca');
