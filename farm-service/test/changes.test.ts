@@ -149,7 +149,10 @@ describe('a write moves its entity past the cursor', () => {
     [
       'a weighing',
       () => http('POST', 'gados/pesagem', tokA, { numeroBrinco: '102', peso: 95.5, data: '2024-07-01T10:00:00.000Z' }),
-      ({ gados }) => expect(gados.map((g) => [g.numeroBrinco, g.pesagens[0].peso])).toEqual([['102', 95.5]]),
+      ({ gados }) =>
+        expect(gados.map((g) => [g.numeroBrinco, g.pesagens.some((p: any) => p.peso === 95.5)])).toEqual([
+          ['102', true],
+        ]),
     ],
     [
       'a vaccination',
@@ -192,6 +195,11 @@ describe('a write moves its entity past the cursor', () => {
       ({ gados }) =>
         expect(gados.map((g) => [g.numeroBrinco, g.pesagens.map((p: any) => p.peso)])).toEqual([['210', [100]]]),
       weighedBefore,
+    ],
+    [
+      'a fix made in the database by hand',
+      () => s.sql("UPDATE gados SET raca = 'ANGUS' WHERE numero_brinco = '207' AND tenant_id = 'A'"),
+      ({ gados }) => expect(gados.map((g) => [g.numeroBrinco, g.raca])).toEqual([['207', 'ANGUS']]),
     ],
     [
       'a change of a task',
@@ -259,7 +267,8 @@ describe('farms apart, and bad asks', () => {
   );
 
   it('takes limits 1 and 2000', async () => {
-    expect((await changes({ limit: '1' })).body.gados).toHaveLength(1);
+    const one = (await changes({ limit: '1' })).body;
+    expect([one.gados.length + one.tarefas.length, one.more]).toEqual([1, true]);
     expect((await changes({ limit: '2000' })).body.more).toBe(false);
   });
 

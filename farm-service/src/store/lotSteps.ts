@@ -1,5 +1,4 @@
 import { newId } from '../util';
-import { NEXT_REV_OF_GADO } from './feed';
 import type { Committed, Outcome } from './types';
 import {
   DuplicateLotNameError,
@@ -51,11 +50,6 @@ function* settleLots(ids: number[], updatedAt: string): Steps<void> {
             ORDER BY m.data_ms DESC, m.id DESC LIMIT 1), updated_at = ? WHERE id = ?`,
       params: [id, updatedAt, id],
     };
-  }
-  if (ids.length) {
-    // The moved animals come again in the changes feed, sharing one revision.
-    const [{ rev }] = yield { sql: NEXT_REV_OF_GADO, params: [ids[0]] };
-    yield { sql: `UPDATE gados SET rev = ? WHERE id IN (${marks(ids.length)})`, params: [rev, ...ids] };
   }
 }
 

@@ -7,19 +7,17 @@ import type { GadoRow, PesagemRow, TodoRow } from './types';
 export const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
 
 /**
- * Moves an animal past every cursor taken so far: a change of its record, a weighing or a
- * treatment. Call it inside the write's transaction, after the write's own statements: the farm's
- * row stays locked from here to the commit, so the next writer of the farm takes the next revision
- * only once this one is visible, and a reader never sees a revision while a lower one is in flight
- * (a sequence would hand numbers out in start order, not commit order, and let cursors skip).
+ * Moves an animal past every cursor taken so far, for a write that leaves its row alone (a
+ * treatment); a change of the row itself takes a revision by trigger (torvo_gado_rev). Call it
+ * inside the write's transaction. The farm's row in feed_revs stays locked from here to the commit,
+ * so the next writer of the farm takes the next revision only once this one is visible, and a
+ * reader never sees a revision while a lower one is in flight (a sequence would hand numbers out in
+ * start order, not commit order, and let cursors skip).
  */
 export async function bumpAnimal(c: PoolClient, gadoId: number): Promise<void> {
   await c.query({
     name: 'feed-bump-gado',
-    text: `WITH r AS (
-             INSERT INTO feed_revs (tenant_id, rev) SELECT tenant_id, 1 FROM gados WHERE id = $1
-             ON CONFLICT (tenant_id) DO UPDATE SET rev = feed_revs.rev + 1 RETURNING rev)
-           UPDATE gados SET rev = r.rev FROM r WHERE gados.id = $1`,
+    text: 'UPDATE gados SET rev = torvo_next_rev(tenant_id) WHERE id = $1',
     values: [gadoId],
   });
 }
@@ -28,11 +26,21 @@ export async function bumpAnimal(c: PoolClient, gadoId: number): Promise<void> {
 export async function bumpTask(c: PoolClient, tenantId: string, todoId: string): Promise<void> {
   await c.query({
     name: 'feed-bump-todo',
-    text: `WITH r AS (
-             INSERT INTO feed_revs (tenant_id, rev) VALUES ($1, 1)
-             ON CONFLICT (tenant_id) DO UPDATE SET rev = feed_revs.rev + 1 RETURNING rev)
-           UPDATE todos SET rev = r.rev FROM r WHERE todos.id = $2 AND todos.tenant_id = $1`,
+    text: 'UPDATE todos SET rev = torvo_next_rev($1) WHERE id = $2 AND tenant_id = $1',
     values: [tenantId, todoId],
+  });
+}
+
+export async function animalsSince(pool: pg.Pool, tenantId: string, rev: number) {
+  return inTransaction(pool, async (c) => {
+    await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const rows = await c.query<GadoRow>({
+      name: 'animals-since',
+      text: 'SELECT * FROM gados WHERE tenant_id = $1 AND rev > $2 ORDER BY id',
+      values: [tenantId, rev],
+    });
+    const r = await c.query<{ rev: number }>('SELECT rev FROM feed_revs WHERE tenant_id = $1', [tenantId]);
+    return { rows: rows.rows, farmRev: r.rows[0]?.rev ?? 0 };
   });
 }
 

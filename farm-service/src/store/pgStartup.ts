@@ -26,7 +26,7 @@ const TABLES = [
   'carencias',
   'feed_revs',
 ];
-const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old'];
+const FUNCTIONS = ['torvo_farm_rev_new', 'torvo_farm_rev_changed', 'torvo_farm_rev_old', 'torvo_gado_rev'];
 
 export async function migratePostgres(url: string, reset = false): Promise<void> {
   await startupTransaction(url, async (c) => {
@@ -35,6 +35,7 @@ export async function migratePostgres(url: string, reset = false): Promise<void>
     if (reset) {
       await c.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
       for (const f of FUNCTIONS) await c.query(`DROP FUNCTION IF EXISTS ${f}() CASCADE`);
+      await c.query('DROP FUNCTION IF EXISTS torvo_next_rev(TEXT) CASCADE');
     }
     await c.query(MIGRATIONS_TABLE);
     const applied = (await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version));

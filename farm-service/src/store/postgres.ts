@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { FeedPosition } from './feed';
-import { bumpAnimal, bumpTask, feedPage, TODO_SELECT } from './pgFeed';
+import { animalsSince, bumpAnimal, bumpTask, feedPage, TODO_SELECT } from './pgFeed';
 import { inTransaction, openPool, ping } from './pgConnection';
 import { migratePostgres, seedPostgres } from './pgStartup';
 import { driveAsync, LotQueries } from './lotSteps';
@@ -192,12 +192,13 @@ export class PostgresStore implements Store {
 
   async farmRev(tenantId: string) {
     if (hasNul(tenantId)) return 0;
-    const r = await this.one<{ rev: number }>(
-      'farm-rev',
-      'SELECT COALESCE(SUM(rev), 0)::bigint AS rev FROM farm_revs WHERE tenant_id = $1',
-      [tenantId],
+    return (
+      (await this.one<{ rev: number }>('farm-rev', 'SELECT rev FROM feed_revs WHERE tenant_id = $1', [tenantId]))
+        ?.rev ?? 0
     );
-    return r?.rev ?? 0;
+  }
+  async animalsSince(tenantId: string, rev: number) {
+    return animalsSince(this.pool, tenantId, rev);
   }
   async animals(tenantId: string) {
     if (hasNul(tenantId)) return [];
@@ -304,7 +305,6 @@ export class PostgresStore implements Store {
             g.pesagens_changed_ms,
           ],
         });
-        await bumpAnimal(c, r.rows[0].id);
         return r.rows[0] as GadoRow;
       });
     } catch (e) {
@@ -336,7 +336,6 @@ export class PostgresStore implements Store {
            WHERE id = $${cols.length + 2} RETURNING *`,
           [...cols.map((col) => change[col]), updatedAt, id],
         );
-        await bumpAnimal(c, id);
         return r.rows[0] as GadoRow;
       }
       return (await c.query('SELECT * FROM gados WHERE id = $1', [id])).rows[0] as GadoRow;
@@ -354,7 +353,6 @@ export class PostgresStore implements Store {
                SELECT id FROM p`,
         values: [p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.changed_ms, p.chave ?? null],
       });
-      await bumpAnimal(c, p.gado_id);
       return { id: Number(r.rows[0].id) };
     });
   }
@@ -376,7 +374,6 @@ export class PostgresStore implements Store {
         v.changed_ms,
         v.gado_id,
       ]);
-      await bumpAnimal(c, v.gado_id);
       return { found: true, anuladaEm: v.at, peso: row.peso, data: row.data };
     });
   }

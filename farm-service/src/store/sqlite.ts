@@ -88,7 +88,6 @@ export class SqliteStore implements Store {
         'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = ? AND t.id = ?',
       ),
       tenant: p('SELECT * FROM tenants WHERE id = ?'),
-      farmRev: p('SELECT rev FROM farm_revs WHERE tenant_id = ?').pluck(),
       animals: p('SELECT * FROM gados WHERE tenant_id = ? ORDER BY id'),
       animalsPage: p('SELECT * FROM gados WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT ?'),
       animalIdOf: p('SELECT id FROM gados WHERE tenant_id = ? AND oid = ?').pluck(),
@@ -270,7 +269,10 @@ export class SqliteStore implements Store {
   }
 
   async farmRev(tenantId: string) {
-    return (this.st.farmRev.get(tenantId) as number | undefined) ?? 0;
+    return this.feed.farmRev(tenantId);
+  }
+  async animalsSince(tenantId: string, rev: number) {
+    return this.feed.animalsSince(tenantId, rev);
   }
   async animals(tenantId: string) {
     return this.st.animals.all(tenantId) as GadoRow[];
@@ -333,7 +335,6 @@ export class SqliteStore implements Store {
           g.updated_at,
           g.pesagens_changed_ms,
         );
-        this.feed.bumpAnimal(Number(info.lastInsertRowid));
         return this.st.animalById.get(info.lastInsertRowid) as GadoRow;
       });
     } catch (e) {
@@ -356,7 +357,6 @@ export class SqliteStore implements Store {
         this.db
           .prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
           .run(...cols.map((c) => change[c]), updatedAt, id);
-        this.feed.bumpAnimal(id);
       }
       return this.st.animalById.get(id) as GadoRow;
     });
@@ -366,7 +366,6 @@ export class SqliteStore implements Store {
     return this.commit(out, () => {
       const r = this.st.insertPesagem.run(p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.chave ?? null);
       this.st.touch.run(p.created_at, p.changed_ms, p.gado_id);
-      this.feed.bumpAnimal(p.gado_id);
       return { id: Number(r.lastInsertRowid) };
     });
   }
@@ -379,7 +378,6 @@ export class SqliteStore implements Store {
       if (row.anulada_em) return { found: true, anuladaEm: row.anulada_em, peso: row.peso, data: row.data };
       this.st.voidPesagem.run(v.at, row.id);
       this.st.touch.run(v.at, v.changed_ms, v.gado_id);
-      this.feed.bumpAnimal(v.gado_id);
       return { found: true, anuladaEm: v.at, peso: row.peso, data: row.data };
     });
   }

@@ -30,6 +30,7 @@ export class SqliteFeed {
       markGado: p('UPDATE gados SET rev = ? WHERE id = ?'),
       markTodo: p('UPDATE todos SET rev = ? WHERE id = ? AND tenant_id = ?'),
       farmRev: p('SELECT rev FROM feed_revs WHERE tenant_id = ?').pluck(),
+      since: p('SELECT * FROM gados WHERE tenant_id = ? AND rev > ? ORDER BY id'),
       gados: p('SELECT * FROM gados WHERE tenant_id = ? AND (rev, id) > (?, ?) ORDER BY rev, id LIMIT ?'),
       todos: p(`${TODO_SELECT} WHERE t.tenant_id = ? AND (t.rev, t.seq) > (?, ?) ORDER BY t.rev, t.seq LIMIT ?`),
       pesagens: p(
@@ -45,8 +46,9 @@ export class SqliteFeed {
   }
 
   /**
-   * Moves an animal past every cursor taken so far: a change of its record, a weighing or a
-   * treatment. Call it inside the write's transaction.
+   * Moves an animal past every cursor taken so far, for a write that leaves its row alone (a
+   * treatment); a change of the row itself takes a revision by trigger. Call it inside the write's
+   * transaction.
    */
   bumpAnimal(gadoId: number): void {
     const rev = this.st.bumpFarmOfGado.get(gadoId) as number;
@@ -57,6 +59,17 @@ export class SqliteFeed {
   bumpTask(tenantId: string, todoId: string): void {
     const rev = this.st.bumpFarm.get(tenantId) as number;
     this.st.markTodo.run(rev, todoId, tenantId);
+  }
+
+  farmRev(tenantId: string): number {
+    return (this.st.farmRev.get(tenantId) as number | undefined) ?? 0;
+  }
+
+  animalsSince(tenantId: string, rev: number) {
+    return this.db.transaction(() => ({
+      rows: this.st.since.all(tenantId, rev) as GadoRow[],
+      farmRev: this.farmRev(tenantId),
+    }))();
   }
 
   page(tenantId: string, after: FeedPosition, limit: number): FeedPage {

@@ -233,8 +233,10 @@ export interface Store {
   farmOf(userId: string, tenantId: string): Promise<TenantRow | undefined>;
   tenant(id: string): Promise<TenantRow | undefined>;
 
-  /** Changes whenever any animal of the farm is added, changed or removed. */
+  /** The farm's revision: it moves with every change of its animals and tasks. */
   farmRev(tenantId: string): Promise<number>;
+  /** The farm's animals changed past a revision (all of them past -1), in id order, and the revision they reach; one snapshot. */
+  animalsSince(tenantId: string, rev: number): Promise<{ farmRev: number; rows: GadoRow[] }>;
   animals(tenantId: string): Promise<GadoRow[]>;
   /** Animals with `id` above `afterId`, in id order, at most `limit`. */
   animalsPage(tenantId: string, afterId: number, limit: number): Promise<GadoRow[]>;
