@@ -1,71 +1,172 @@
-import zlib from 'node:zlib';
-import { sha256 } from './util';
+import { toAnimalAt } from './context';
+import { etagOfPieces, gzipPieces, makePiece, type Piece } from './gzipPieces';
+import type { GadoRow, Store } from './store/types';
+
+/** Animals per piece: a change renders, hashes and compresses again one piece of about 150 KB. */
+export const PIECE_ANIMALS = 500;
+/** Where a photo address takes the caller's origin: JSON text never holds a raw U+0000. */
+const ORIGIN = '\u0000';
+const ORIGINS_KEPT = 8;
+const CLOSE = makePiece(Buffer.from(']'));
+
+const yieldTurn = () => new Promise((r) => setImmediate(r));
+
+/** One animal as the list writes it; a stored photo's address waits for the caller's origin. */
+export function fragmentOf(g: GadoRow): string {
+  const animal = toAnimalAt('', g);
+  if (!g.url_focinho?.startsWith('upload:')) return JSON.stringify(animal);
+  const { urlFocinho, ...rest } = animal;
+  return `${JSON.stringify(rest).slice(0, -1)},"urlFocinho":"${ORIGIN}${JSON.stringify(urlFocinho).slice(1)}}`;
+}
+
+interface Chunk {
+  /** Kept only while it has photo addresses to fill in per origin. */
+  text?: string;
+  /** By origin ('' when the text names none), the newest last. */
+  pieces: Map<string, Piece>;
+}
 
 export interface ListBody {
   etag: string;
-  raw: Buffer;
-  gzip?: Buffer;
+  pieces: Piece[];
+  length: number;
+  gzip?: Promise<Buffer>;
 }
 
-interface Entry {
-  rev: number;
-  /** Whether the body names the caller's host (photo addresses); unknown until first built. */
-  byOrigin?: boolean;
-  bodies: Map<string, ListBody>;
-  /** Bodies being built: requests that arrive meanwhile wait for the same one. */
-  building: Map<string, Promise<ListBody>>;
-}
+/** A farm's list as of `rev`: its animals' texts in id order, cut into chunks of PIECE_ANIMALS. */
+class FarmList {
+  rev = -1;
+  ids: number[] = [];
+  texts: string[] = [];
+  chunks: (Chunk | undefined)[] = [];
+  bodies = new Map<string, ListBody>();
+  refreshing?: Promise<void>;
 
-/**
- * The whole animal list of a farm, kept serialized (and gzipped once asked) until the farm's
- * revision moves: a 5,000-animal farm is 1.5 MB of JSON, too much to rebuild for every phone.
- */
-export class AnimalListCache {
-  private entries = new Map<string, Entry>();
-  constructor(
-    private maxFarms = 32,
-    private maxOrigins = 8,
-  ) {}
+  constructor(private pieceAnimals: number) {}
 
-  get(
-    tenantId: string,
-    rev: number,
-    origin: string,
-    build: () => Promise<{ text: string; byOrigin: boolean }>,
-  ): Promise<ListBody> {
-    let e = this.entries.get(tenantId);
-    this.entries.delete(tenantId);
-    if (!e || e.rev !== rev) e = { rev, bodies: new Map(), building: new Map() };
-    this.entries.set(tenantId, e);
-    while (this.entries.size > this.maxFarms) this.entries.delete(this.entries.keys().next().value!);
-
-    const slot = e.byOrigin === false ? '' : origin;
-    const hit = e.bodies.get(slot);
-    if (hit) return Promise.resolve(hit);
-    let pending = e.building.get(slot);
-    if (!pending) {
-      const entry = e;
-      pending = (async () => {
-        try {
-          const { text, byOrigin } = await build();
-          const raw = Buffer.from(text);
-          const body: ListBody = { etag: `"${sha256(raw).slice(0, 32)}"`, raw };
-          entry.byOrigin = byOrigin;
-          entry.bodies.set(byOrigin ? origin : '', body);
-          while (entry.bodies.size > this.maxOrigins) entry.bodies.delete(entry.bodies.keys().next().value!);
-          return body;
-        } finally {
-          entry.building.delete(slot);
-        }
-      })();
-      e.building.set(slot, pending);
+  /** Takes in the animals changed since `rev` (id order), all at once; only their chunks are made again. */
+  apply(changed: { id: number; text: string }[]) {
+    for (const { id, text } of changed) {
+      let lo = 0;
+      let hi = this.ids.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (this.ids[mid] < id) lo = mid + 1;
+        else hi = mid;
+      }
+      if (this.ids[lo] === id) {
+        if (this.texts[lo] === text) continue;
+        this.texts[lo] = text;
+        this.chunks[Math.floor(lo / this.pieceAnimals)] = undefined;
+      } else {
+        this.ids.splice(lo, 0, id);
+        this.texts.splice(lo, 0, text);
+        // Everything after it moves along by one.
+        this.chunks.length = Math.floor(lo / this.pieceAnimals);
+      }
+      this.bodies.clear();
     }
-    return pending;
+  }
+
+  get chunkCount() {
+    return Math.max(1, Math.ceil(this.ids.length / this.pieceAnimals));
+  }
+
+  chunk(k: number): Chunk {
+    let c = this.chunks[k];
+    if (!c) {
+      const from = k * this.pieceAnimals;
+      const text = (k === 0 ? '[' : ',') + this.texts.slice(from, from + this.pieceAnimals).join(',');
+      c = text.includes(ORIGIN)
+        ? { text, pieces: new Map() }
+        : { pieces: new Map([['', makePiece(Buffer.from(text))]]) };
+      this.chunks[k] = c;
+    }
+    return c;
+  }
+
+  private pieceOf(c: Chunk, origin: string): Piece {
+    if (c.text === undefined) return c.pieces.get('')!;
+    let p = c.pieces.get(origin);
+    if (!p) {
+      p = makePiece(Buffer.from(c.text.split(ORIGIN).join(JSON.stringify(origin).slice(1, -1))));
+      c.pieces.set(origin, p);
+      while (c.pieces.size > ORIGINS_KEPT) c.pieces.delete(c.pieces.keys().next().value!);
+    }
+    return p;
+  }
+
+  body(origin: string): ListBody {
+    const chunks = Array.from({ length: this.chunkCount }, (_, k) => this.chunk(k));
+    const key = chunks.some((c) => c.text !== undefined) ? origin : '';
+    let b = this.bodies.get(key);
+    if (!b) {
+      const pieces = [...chunks.map((c) => this.pieceOf(c, origin)), CLOSE];
+      b = { etag: etagOfPieces(pieces), pieces, length: pieces.reduce((n, p) => n + p.raw.length, 0) };
+      this.bodies.set(key, b);
+      while (this.bodies.size > ORIGINS_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
+    }
+    return b;
   }
 }
 
-export function gzipOf(body: ListBody): Buffer {
-  body.gzip ??= zlib.gzipSync(body.raw, { level: 6 });
+/**
+ * The whole animal list of each farm, kept as pieces and brought up to date by the animals changed
+ * since (each change of an animal's row gives it the farm's next revision): a weighing renders one
+ * animal again and remakes one piece, never the whole 50,000-animal list, and compression happens
+ * piece by piece off the event loop.
+ */
+export class AnimalListCache {
+  private farms = new Map<string, FarmList>();
+  /** Animals rendered so far (each change renders its animal once). */
+  readonly stats = { rendered: 0 };
+
+  constructor(
+    private store: Store,
+    private maxFarms = 32,
+    private pieceAnimals = PIECE_ANIMALS,
+  ) {}
+
+  /** The list as of the farm's revision at the call (or later), for callers at `origin`. */
+  async get(tenantId: string, origin: string): Promise<ListBody> {
+    const rev = await this.store.farmRev(tenantId);
+    let farm = this.farms.get(tenantId);
+    this.farms.delete(tenantId);
+    farm ??= new FarmList(this.pieceAnimals);
+    this.farms.set(tenantId, farm);
+    while (this.farms.size > this.maxFarms) this.farms.delete(this.farms.keys().next().value!);
+    while (farm.rev < rev) await this.refresh(tenantId, farm);
+    return farm.body(origin);
+  }
+
+  /** One refresh of a farm at a time; callers that need a later revision wait for the next. */
+  private refresh(tenantId: string, farm: FarmList): Promise<void> {
+    farm.refreshing ??= (async () => {
+      try {
+        const { rows, farmRev } = await this.store.animalsSince(tenantId, farm.rev);
+        // A first build of a big farm lets other requests in between; the list itself changes at once.
+        const changed: { id: number; text: string }[] = [];
+        for (let i = 0; i < rows.length; i++) {
+          if (i > 0 && i % 2000 === 0) await yieldTurn();
+          changed.push({ id: rows[i].id, text: fragmentOf(rows[i]) });
+          this.stats.rendered++;
+        }
+        farm.apply(changed);
+        farm.rev = Math.max(farm.rev, farmRev);
+        for (let k = 0; k < farm.chunkCount; k++) {
+          if (k > 0 && k % 10 === 0) await yieldTurn();
+          farm.chunk(k);
+        }
+      } finally {
+        farm.refreshing = undefined;
+      }
+    })();
+    return farm.refreshing;
+  }
+}
+
+export function gzipOf(body: ListBody): Promise<Buffer> {
+  body.gzip ??= gzipPieces(body.pieces);
   return body.gzip;
 }
 

@@ -26,13 +26,18 @@ export function originOf(request: FastifyRequest): string {
 }
 
 /** Stored photos are kept as "upload:<file>" and addressed through whatever host the caller used. */
-export function photoUrl(request: FastifyRequest, stored: string | null): string | undefined {
+export function photoUrl(origin: string, stored: string | null): string | undefined {
   if (!stored) return undefined;
-  if (stored.startsWith('upload:')) return `${originOf(request)}/api/v1/uploads/${stored.slice(7)}`;
+  if (stored.startsWith('upload:')) return `${origin}/api/v1/uploads/${stored.slice(7)}`;
   return stored;
 }
 
 export function toAnimal(request: FastifyRequest, g: GadoRow) {
+  return toAnimalAt(originOf(request), g);
+}
+
+/** The animal as the API answers it, its photo addressed through `origin`. */
+export function toAnimalAt(origin: string, g: GadoRow) {
   const out: Record<string, unknown> = {
     _id: g.oid,
     numeroBrinco: g.numero_brinco,
@@ -47,7 +52,7 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
     updatedAt: g.updated_at,
     loteId: g.lote_id ?? null,
   };
-  const url = photoUrl(request, g.url_focinho);
+  const url = photoUrl(origin, g.url_focinho);
   if (url) out.urlFocinho = url;
   return out;
 }

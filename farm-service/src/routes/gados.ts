@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brincoSchema, type Ctx, findGado, originOf, requireGado, toAnimal } from '../context';
 import { tenantOf } from '../auth';
@@ -38,7 +41,17 @@ const animalFields = {
 
 const PAGE_MAX = 1000;
 
-function sendList(request: FastifyRequest, reply: FastifyReply, body: { etag: string; raw: Buffer; gzip?: Buffer }) {
+const gzip = promisify(zlib.gzip);
+
+interface Sendable {
+  etag: string;
+  length: number;
+  raw: () => Buffer | Readable;
+  /** Compressed in libuv's threads, never on the event loop. */
+  gzip: () => Promise<Buffer>;
+}
+
+async function sendList(request: FastifyRequest, reply: FastifyReply, body: Sendable) {
   reply
     .header('etag', body.etag)
     .header('cache-control', 'no-cache')
@@ -46,17 +59,18 @@ function sendList(request: FastifyRequest, reply: FastifyReply, body: { etag: st
     .type('application/json; charset=utf-8');
   const inm = header(request, 'if-none-match');
   if (inm && etagMatches(inm, body.etag)) return reply.code(304).send();
-  if (body.raw.length > 1024 && acceptsGzip(header(request, 'accept-encoding'))) {
-    return reply.header('content-encoding', 'gzip').send(gzipOf(body));
+  if (body.length > 1024 && acceptsGzip(header(request, 'accept-encoding'))) {
+    const zipped = await body.gzip();
+    return reply.header('content-encoding', 'gzip').header('content-length', zipped.length).send(zipped);
   }
-  return reply.send(body.raw);
+  return reply.header('content-length', body.length).send(body.raw());
 }
 
 export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
   const { store } = ctx;
   const tenantRoute = { config: { auth: 'tenant' as const } };
 
-  const lists = new AnimalListCache();
+  const lists = new AnimalListCache(store);
 
   app.get<{ Querystring: { limit?: string; after?: string } }>(
     '/api/v1/gados',
@@ -76,15 +90,13 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
       const tenantId = tenantOf(request);
       const { limit, after } = request.query;
       if (limit === undefined && after === undefined) {
-        // The revision is read before the rows: a change committed in between is then in the rows
-        // and only makes the next request build again, never leaves an old list under a new revision.
-        const body = await lists.get(tenantId, await store.farmRev(tenantId), originOf(request), async () => {
-          const rows = await store.animals(tenantId);
-          // Photo addresses name the host the caller used; only then does the host shape the body.
-          const byOrigin = rows.some((g) => g.url_focinho?.startsWith('upload:'));
-          return { text: JSON.stringify(rows.map((g) => toAnimal(request, g))), byOrigin };
+        const list = await lists.get(tenantId, originOf(request));
+        return sendList(request, reply, {
+          etag: list.etag,
+          length: list.length,
+          raw: () => Readable.from(list.pieces.map((p) => p.raw)),
+          gzip: () => gzipOf(list),
         });
-        return sendList(request, reply, body);
       }
       // Paging for clients that ask: `after` is the _id of the last animal of the previous page.
       let fromId = 0;
@@ -101,7 +113,12 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         reply.header('link', `</api/v1/gados?${next}>; rel="next"`);
       }
       const raw = Buffer.from(JSON.stringify(page.map((g) => toAnimal(request, g))));
-      return sendList(request, reply, { etag: `"${sha256(raw).slice(0, 32)}"`, raw });
+      return sendList(request, reply, {
+        etag: `"${sha256(raw).slice(0, 32)}"`,
+        length: raw.length,
+        raw: () => raw,
+        gzip: () => gzip(raw),
+      });
     },
   );
 
