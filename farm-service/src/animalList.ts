@@ -2,8 +2,17 @@ import { toAnimalAt } from './context';
 import { etagOfPieces, gzipPieces, makePiece, type Piece } from './gzipPieces';
 import type { GadoRow, Store } from './store/types';
 
-/** Animals per piece: a change renders, hashes and compresses again one piece of about 150 KB. */
-export const PIECE_ANIMALS = 500;
+/** Animals per piece: a change renders, hashes and compresses again one piece of about 30 KB. */
+export const PIECE_ANIMALS = 100;
+/**
+ * New versions of a farm's list right away, up to BURST of them and then RATE a second; past that,
+ * while the chute writes faster than that, the list follows the writes at most LAG_MS behind. Every
+ * new version is a new download for each phone revalidating it, so a list remade per weighing
+ * would have them download 50,000 animals again for every animal weighed.
+ */
+const BURST = 10;
+const RATE = 2;
+export const LAG_MS = 1000 / RATE;
 /** Where a photo address takes the caller's origin: JSON text never holds a raw U+0000. */
 const ORIGIN = '\u0000';
 const ORIGINS_KEPT = 8;
@@ -41,6 +50,19 @@ class FarmList {
   chunks: (Chunk | undefined)[] = [];
   bodies = new Map<string, ListBody>();
   refreshing?: Promise<void>;
+  /** Versions it may still make at once (a token bucket of BURST, refilled at RATE a second). */
+  tokens = BURST;
+  tokensAt = Date.now();
+  later?: NodeJS.Timeout;
+
+  /** Takes a token for a version made now, if there is one. */
+  mayRefreshNow(now: number): boolean {
+    this.tokens = Math.min(BURST, this.tokens + ((now - this.tokensAt) * RATE) / 1000);
+    this.tokensAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
 
   constructor(private pieceAnimals: number) {}
 
@@ -135,7 +157,21 @@ export class AnimalListCache {
     farm ??= new FarmList(this.pieceAnimals);
     this.farms.set(tenantId, farm);
     while (this.farms.size > this.maxFarms) this.farms.delete(this.farms.keys().next().value!);
-    while (farm.rev < rev) await this.refresh(tenantId, farm);
+    if (farm.rev < 0) {
+      while (farm.rev < rev) await this.refresh(tenantId, farm);
+    } else if (farm.rev < rev) {
+      // One being made is as good as one made now; a new one reads past `rev` by itself.
+      if (farm.refreshing) await farm.refreshing;
+      else if (farm.mayRefreshNow(Date.now())) await this.refresh(tenantId, farm);
+      else {
+        // Written to faster than versions are made: this version, and the next one soon.
+        farm.later ??= setTimeout(() => {
+          farm.later = undefined;
+          farm.tokens -= 1;
+          this.refresh(tenantId, farm).catch((e) => console.error('Erro ao atualizar a lista de gados:', e.message));
+        }, LAG_MS).unref();
+      }
+    }
     return farm.body(origin);
   }
 

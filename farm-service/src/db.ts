@@ -38,8 +38,9 @@ export function openDb(dataDir: string): DB {
   ownerOnlyFiles(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // The phone forgets a write once it gets a 2xx, so a commit must reach the disk before we answer.
-  db.pragma('synchronous = FULL');
+  // The phone forgets a write once it gets a 2xx, so a commit must reach the disk before we answer:
+  // the store flushes the WAL after each commit (WalSync), off the event loop.
+  db.pragma('synchronous = NORMAL');
   migrateSqlite(db);
   ownerOnlyFiles(file);
   return db;

@@ -43,10 +43,43 @@ it('keeps the data folder, the database, its WAL and the photos readable by the 
       wal: mode(path.join(dir, 'torvo.sqlite-wal')),
       shm: mode(path.join(dir, 'torvo.sqlite-shm')),
     }).toEqual({ db: 0o600, wal: 0o600, shm: 0o600 });
-    // FULL: a commit is on disk before the answer leaves, not just handed to the OS.
-    expect(s.ctx.store.db.pragma('synchronous', { simple: true })).toBe(2);
   }
   await s.close();
+});
+
+(onPostgres ? it.skip : it)('answers a write only once the WAL holding its commit is flushed to disk', async () => {
+  const s = await makeService();
+  const tok = await s.farmToken('A');
+  const wal = path.join(s.dataDir, 'torvo.sqlite-wal');
+  const events: string[] = [];
+  const real = fs.fsync;
+  const spy = jest.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
+    const file = fs.readlinkSync(`/proc/self/fd/${fd}`);
+    real(fd, (e) => {
+      events.push(file === wal ? 'wal flushed' : `other: ${file}`);
+      cb(e);
+    });
+  }) as typeof fs.fsync);
+  try {
+    const answers = await Promise.all(
+      [1, 2, 3].map((i) =>
+        s
+          .call('POST', '/api/v1/gados/pesagem', { token: tok, body: { numeroBrinco: '100', peso: 400 + i } })
+          .then((r) => {
+            events.push(`answered ${r.status}`);
+          }),
+      ),
+    );
+    expect(answers).toHaveLength(3);
+    // Commits that land while a flush runs share the next one; none is answered before its flush.
+    expect(events[0]).toBe('wal flushed');
+    expect(events.filter((e) => e.startsWith('answered'))).toEqual(['answered 201', 'answered 201', 'answered 201']);
+    expect(events.filter((e) => e.startsWith('other'))).toEqual([]);
+    expect(s.ctx.store instanceof SqliteStore && s.ctx.store.db.pragma('synchronous', { simple: true })).toBe(1);
+  } finally {
+    spy.mockRestore();
+    await s.close();
+  }
 });
 
 function post(url: string, token: string, body: object, key: string): Promise<{ status: number; body: any }> {

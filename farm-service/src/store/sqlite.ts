@@ -3,6 +3,7 @@ import { driveSync, LotQueries } from './lotSteps';
 import type { FeedPosition } from './feed';
 import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
 import { SqliteFeed, TODO_SELECT } from './sqliteFeed';
+import { WalSync } from './walSync';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
@@ -68,9 +69,11 @@ export class SqliteStore implements Store {
     write: async (out, steps) => this.commit(out, () => driveSync(this.db, steps())),
   });
   private feed: SqliteFeed;
+  private wal: WalSync;
 
   constructor(readonly db: DB) {
     this.feed = new SqliteFeed(db);
+    this.wal = new WalSync(`${db.name}-wal`);
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       isEmpty: p('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n').pluck(),
@@ -149,8 +152,14 @@ export class SqliteStore implements Store {
   }
 
   /** The write, its answer and its key in one transaction. */
-  private commit<R>(out: Outcome<R>, work: () => R): Committed {
-    return this.commitText(out.keep, () => JSON.stringify(out.render(work())));
+  private async commit<R>(out: Outcome<R>, work: () => R): Promise<Committed> {
+    return this.durable(this.commitText(out.keep, () => JSON.stringify(out.render(work()))));
+  }
+
+  /** Answered only once on disk (the answer the phone gets is the signal to forget the write). */
+  private async durable<T>(result: T): Promise<T> {
+    await this.wal.flush();
+    return result;
   }
 
   private commitText(keep: Keep | undefined, produce: () => string): Committed {
@@ -182,7 +191,7 @@ export class SqliteStore implements Store {
     );
     const insTodo = db.prepare(`INSERT INTO todos (id, tenant_id, title, description, priority, status, to_user_id,
       due_date, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?)`);
-    return db
+    const seeded = db
       .transaction(() => {
         if ((this.st.isEmpty.get() as number) !== 0) return false;
         for (const t of data.tenants) insTenant.run(t.id, t.nome, t.is_sub_fazenda);
@@ -237,6 +246,7 @@ export class SqliteStore implements Store {
         return true;
       })
       .immediate();
+    return this.durable(seeded);
   }
 
   async getMeta(key: string) {
@@ -316,12 +326,12 @@ export class SqliteStore implements Store {
   }
 
   async keepOutcome(keep: Keep, body: string) {
-    return this.commitText(keep, () => body);
+    return this.durable(this.commitText(keep, () => body));
   }
 
   async insertGado(g: NewGado, out: Outcome<GadoRow>) {
     try {
-      return this.commit(out, () => {
+      return await this.commit(out, () => {
         const info = this.st.insertGado.run(
           g.oid,
           g.tenant_id,
@@ -419,6 +429,7 @@ export class SqliteStore implements Store {
   }
 
   async close() {
+    this.wal.close();
     this.db.close();
   }
 }
