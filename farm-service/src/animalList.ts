@@ -10,8 +10,8 @@ export const PIECE_ANIMALS = 100;
  * new version is a new download for each phone revalidating it, so a list remade per weighing
  * would have them download 50,000 animals again for every animal weighed.
  */
-const BURST = 10;
-const RATE = 2;
+const BURST = 5;
+const RATE = 1;
 export const LAG_MS = 1000 / RATE;
 /** Where a photo address takes the caller's origin: JSON text never holds a raw U+0000. */
 const ORIGIN = '\u0000';

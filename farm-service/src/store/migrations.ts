@@ -242,7 +242,10 @@ CREATE TRIGGER gados_feed_update AFTER UPDATE ON gados WHEN NEW.rev IS OLD.rev B
 END;
 `;
 
-// The farm's row is updated, and so locked to the commit, by the statement that changes the animal.
+// The revision is taken at the commit (a deferred trigger): the farm's row is locked from there to
+// the end of the commit only, so a farm's writers queue on each other for their commits alone, not
+// for the rest of their work. The stamp itself (a trigger's update) asks for no other; a write that
+// leaves the row alone asks with `SET rev = rev` (a treatment).
 const POSTGRES_V7 = `
 DROP TRIGGER IF EXISTS gados_rev_insert ON gados;
 DROP TRIGGER IF EXISTS gados_rev_update ON gados;
@@ -257,12 +260,13 @@ CREATE FUNCTION torvo_next_rev(farm TEXT) RETURNS BIGINT LANGUAGE sql AS $$
 $$;
 CREATE FUNCTION torvo_gado_rev() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'INSERT' OR NEW.rev IS NOT DISTINCT FROM OLD.rev THEN
-    NEW.rev := torvo_next_rev(NEW.tenant_id);
-  END IF;
-  RETURN NEW;
+  UPDATE gados SET rev = torvo_next_rev(tenant_id) WHERE id = NEW.id;
+  RETURN NULL;
 END $$;
-CREATE TRIGGER gados_feed_rev BEFORE INSERT OR UPDATE ON gados FOR EACH ROW EXECUTE FUNCTION torvo_gado_rev();
+CREATE CONSTRAINT TRIGGER gados_feed_rev_new AFTER INSERT ON gados DEFERRABLE INITIALLY DEFERRED
+  FOR EACH ROW EXECUTE FUNCTION torvo_gado_rev();
+CREATE CONSTRAINT TRIGGER gados_feed_rev AFTER UPDATE ON gados DEFERRABLE INITIALLY DEFERRED
+  FOR EACH ROW WHEN (pg_trigger_depth() < 1) EXECUTE FUNCTION torvo_gado_rev();
 `;
 
 export const MIGRATIONS: Migration[] = [

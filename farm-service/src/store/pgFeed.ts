@@ -8,16 +8,18 @@ export const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JO
 
 /**
  * Moves an animal past every cursor taken so far, for a write that leaves its row alone (a
- * treatment); a change of the row itself takes a revision by trigger (torvo_gado_rev). Call it
- * inside the write's transaction. The farm's row in feed_revs stays locked from here to the commit,
- * so the next writer of the farm takes the next revision only once this one is visible, and a
- * reader never sees a revision while a lower one is in flight (a sequence would hand numbers out in
- * start order, not commit order, and let cursors skip).
+ * treatment); a change of the row itself asks by itself. Call it inside the write's transaction.
+ * The row's deferred trigger (torvo_gado_rev) takes the farm's next revision at the commit, and the
+ * farm's row in feed_revs stays locked from there to the commit's end, so the next writer of the
+ * farm takes the next revision only once this one is visible, and a reader never sees a revision
+ * while a lower one is in flight (a sequence would hand numbers out in start order, not commit
+ * order, and let cursors skip).
  */
 export async function bumpAnimal(c: PoolClient, gadoId: number): Promise<void> {
   await c.query({
     name: 'feed-bump-gado',
-    text: 'UPDATE gados SET rev = torvo_next_rev(tenant_id) WHERE id = $1',
+    // The revision itself is taken at the commit, by the row's trigger.
+    text: 'UPDATE gados SET rev = rev WHERE id = $1',
     values: [gadoId],
   });
 }
