@@ -2,7 +2,8 @@ import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { FeedPosition } from './feed';
 import { animalsSince, bumpAnimal, bumpTask, feedPage, TODO_SELECT } from './pgFeed';
-import { inTransaction, openPool, ping } from './pgConnection';
+import { openPool, ping } from './pgConnection';
+import { commitText } from './pgCommit';
 import { migratePostgres, seedPostgres } from './pgStartup';
 import { driveAsync, LotQueries } from './lotSteps';
 import {
@@ -38,17 +39,8 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-class Taken extends Error {
-  constructor(public row: StoredOutcome) {
-    super('idempotency key taken');
-  }
-}
-
 const isDuplicateTag = (e: unknown) =>
   (e as { code?: string })?.code === '23505' && (e as { constraint?: string }).constraint === 'gados_tenant_brinco';
-
-/** Errors after which the same transaction, run again, may well succeed. */
-const isRetryable = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string })?.code ?? '');
 
 export interface PostgresOptions {
   /** Connections per process (default TORVO_DATABASE_POOL or 16). */
@@ -89,38 +81,8 @@ export class PostgresStore implements Store {
     return (await this.rows<T>(name, text, values))[0];
   }
 
-  private async keepIn(c: PoolClient, keep: Keep, body: string) {
-    const r = await c.query({
-      name: 'keep',
-      text: `INSERT INTO idempotency (user_key, idem_key, fingerprint, status, body, created_ms) VALUES ($1,$2,$3,$4,$5,$6)
-        ON CONFLICT (user_key, idem_key) DO UPDATE SET fingerprint = EXCLUDED.fingerprint, status = EXCLUDED.status,
-        body = EXCLUDED.body, created_ms = EXCLUDED.created_ms WHERE idempotency.created_ms < $7`,
-      values: [keep.scope, keep.key, keep.fingerprint, keep.status, body, Date.now(), keep.expiredBefore],
-    });
-    if (r.rowCount === 0) {
-      // Taken by a transaction that has committed (we waited for it): read what it stored.
-      const row = await c.query(
-        'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2',
-        [keep.scope, keep.key],
-      );
-      throw new Taken(row.rows[0] as StoredOutcome);
-    }
-  }
-
-  private async commitText(keep: Keep | undefined, produce: (c: PoolClient) => Promise<string>): Promise<Committed> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await inTransaction(this.pool, async (c) => {
-          const body = await produce(c);
-          if (keep) await this.keepIn(c, keep, body);
-          return { body };
-        });
-      } catch (e) {
-        if (e instanceof Taken) return { taken: e.row };
-        if (isRetryable(e) && attempt < 3) continue;
-        throw e;
-      }
-    }
+  private commitText(keep: Keep | undefined, produce: (c: PoolClient) => Promise<string>): Promise<Committed> {
+    return commitText(this.pool, keep, produce);
   }
 
   private commit<R>(out: Outcome<R>, work: (c: PoolClient) => Promise<R>): Promise<Committed> {

@@ -4,6 +4,7 @@ import type { FeedPosition } from './feed';
 import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
 import { SqliteFeed, TODO_SELECT } from './sqliteFeed';
 import { WalSync } from './walSync';
+import { seedSqlite } from './sqliteSeed';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
@@ -180,73 +181,7 @@ export class SqliteStore implements Store {
   }
 
   async seed(data: SeedData) {
-    const db = this.db;
-    const insUser = db.prepare('INSERT INTO users (id, email, nome, role, password_hash) VALUES (?, ?, ?, ?, ?)');
-    const insUT = db.prepare('INSERT OR IGNORE INTO user_tenants (user_id, tenant_id) VALUES (?, ?)');
-    const insTenant = db.prepare('INSERT INTO tenants (id, nome, is_sub_fazenda) VALUES (?, ?, ?)');
-    const insGado = db.prepare(`INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria,
-      raca, ativo, observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`);
-    const insPesagem = db.prepare(
-      'INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at) VALUES (?,?,?,?,?)',
-    );
-    const insTodo = db.prepare(`INSERT INTO todos (id, tenant_id, title, description, priority, status, to_user_id,
-      due_date, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?)`);
-    const seeded = db
-      .transaction(() => {
-        if ((this.st.isEmpty.get() as number) !== 0) return false;
-        for (const t of data.tenants) insTenant.run(t.id, t.nome, t.is_sub_fazenda);
-        for (const u of data.users) insUser.run(u.id, u.email, u.nome, u.role, u.password_hash);
-        for (const ut of data.userTenants) insUT.run(ut.user_id, ut.tenant_id);
-        for (const g of data.gados) {
-          const info = insGado.run(
-            g.oid,
-            g.tenant_id,
-            g.numero_brinco,
-            g.data_nascimento,
-            g.sexo,
-            g.categoria,
-            g.raca,
-            g.ativo,
-            g.observacoes,
-            g.created_at,
-            g.updated_at,
-            g.pesagens_changed_ms,
-          );
-          const gadoId = info.lastInsertRowid;
-          for (const p of g.pesagens) insPesagem.run(gadoId, p.peso, p.data, p.observacoes, p.created_at);
-          for (const t of g.tratamentos) {
-            this.st.insertTratamento.run(
-              t.oid,
-              gadoId,
-              t.kind,
-              t.tipo,
-              t.data,
-              t.observacoes,
-              t.created_at,
-              null,
-              null,
-            );
-          }
-        }
-        for (const t of data.todos) {
-          insTodo.run(
-            t.id,
-            t.tenant_id,
-            t.title,
-            t.description,
-            t.priority,
-            t.status,
-            t.to_user_id,
-            t.due_date,
-            t.created_at,
-            t.updated_at,
-          );
-        }
-        for (const [k, v] of Object.entries(data.meta)) this.st.setMeta.run(k, v);
-        return true;
-      })
-      .immediate();
-    return this.durable(seeded);
+    return this.durable(seedSqlite(this.db, data));
   }
 
   async getMeta(key: string) {
