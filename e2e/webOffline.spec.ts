@@ -191,7 +191,8 @@ test('on a link whose uplink is down, a weighing waits; it leaves within seconds
   await page.reload();
   await expect(tab(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-  await weighOffline(page, '351');
+  // Close to the other test's 333,5 of the same day: a weight to save, not one to question.
+  await weighOffline(page, '334');
 
   await farm.faults.clear();
   await farm.clearRequests();
@@ -199,6 +200,6 @@ test('on a link whose uplink is down, a weighing waits; it leaves within seconds
   const pesos = async () =>
     ((await (await get('gados/numero-brinco/24681357')).json()).pesagens ?? []).map((p: { peso: number }) => p.peso);
   // The five-minute timer would take far longer than this.
-  await expect.poll(pesos, { timeout: 30_000 }).toContain(351);
+  await expect.poll(pesos, { timeout: 30_000 }).toContain(334);
   expect(await weighingsApplied(farm)).toHaveLength(1);
 });
