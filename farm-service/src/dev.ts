@@ -88,7 +88,11 @@ export class DevTools {
   /** Runs first for every request: records it and applies a matching fault. */
   async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const path = request.url.split('?')[0];
-    if (!path.startsWith('/api/') || request.method === 'OPTIONS') return false;
+    if (!path.startsWith('/api/') || request.method === 'OPTIONS') {
+      // Not logged, but its bytes on a shared connection are not the next API answer's.
+      this.measure(request, reply);
+      return false;
+    }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(request.headers)) {
       if (k === 'authorization' || k === 'cookie' || v === undefined) continue;
@@ -130,19 +134,21 @@ export class DevTools {
     return false;
   }
 
-  private measure(request: FastifyRequest, reply: FastifyReply, entry: LoggedRequest) {
-    entry.inFlight = ++this.active;
+  private measure(request: FastifyRequest, reply: FastifyReply, entry?: LoggedRequest) {
+    if (entry) entry.inFlight = ++this.active;
     const socket = request.raw.socket;
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
-      this.active--;
+      if (entry) this.active--;
       if (!socket) return;
       const before = this.counted.get(socket) ?? { read: 0, written: 0 };
       const now = { read: socket.bytesRead, written: socket.bytesWritten };
-      entry.bytesIn = now.read - before.read;
-      entry.bytesOut = now.written - before.written;
+      if (entry) {
+        entry.bytesIn = now.read - before.read;
+        entry.bytesOut = now.written - before.written;
+      }
       this.counted.set(socket, now);
     };
     reply.raw.once('finish', end);
