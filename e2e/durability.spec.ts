@@ -42,9 +42,10 @@ test('an offline weighing survives a reload and reaches the service once it can 
   await expect(page.getByText('Novo peso de: 661Kg')).toBeHidden({ timeout: 20_000 });
 });
 
+// Weights close to each animal's last one: the save goes straight out, with no question first.
 for (const [tag, peso, how, fault] of [
-  ['10000008', '512,5', 'never answers it', { hang: true }],
-  ['10000009', '498', 'stores it after the page has gone', { delayMs: 3000 }],
+  ['10000008', '375,5', 'never answers it', { hang: true }],
+  ['10000009', '383', 'stores it after the page has gone', { delayMs: 3000 }],
 ] as const) {
   test(`a page closed while an online weighing waits loses nothing when the service ${how}: it is stored once`, async ({
     page,
