@@ -2,9 +2,11 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Login from '../screens/login/Login';
 import {
+  CarenciasScreen,
   Dashboard,
   FarmSelection,
   GadoSearchScreen,
+  LotesScreen,
   MainTabs,
   SyncQueue,
   Tarefas,
@@ -33,6 +35,8 @@ export function RootStack({ initialRouteName }: { initialRouteName: FirstRoute }
       <Stack.Screen name="Tarefas" component={Tarefas} />
       <Stack.Screen name="TaskDetails" component={TaskDetails} />
       <Stack.Screen name="Vacinacao" component={VacinacaoScreen} />
+      <Stack.Screen name="Lotes" component={LotesScreen} />
+      <Stack.Screen name="Carencias" component={CarenciasScreen} />
     </Stack.Navigator>
   );
 }

@@ -43,6 +43,13 @@ export const laterScreens = {
   get TaskDetails(): Screen {
     return (require('../screens/tasks/TaskDetails') as typeof import('../screens/tasks/TaskDetails')).default;
   },
+  get LotesScreen(): Screen {
+    return (require('../screens/lots/LotesScreen') as typeof import('../screens/lots/LotesScreen')).default;
+  },
+  get CarenciasScreen(): Screen {
+    return (require('../screens/withdrawal/CarenciasScreen') as typeof import('../screens/withdrawal/CarenciasScreen'))
+      .default;
+  },
 };
 
 export type LaterScreen = keyof typeof laterScreens;

@@ -89,6 +89,8 @@ export const VermifugacaoScreen = fromLater('VermifugacaoScreen');
 export const VacinacaoScreen = fromLater('VacinacaoScreen');
 export const SyncQueue = fromLater('SyncQueue');
 export const TaskDetails = fromLater('TaskDetails');
+export const LotesScreen = fromLater('LotesScreen');
+export const CarenciasScreen = fromLater('CarenciasScreen');
 
 const OPENING = [GadoSearchScreen, Tarefas, Dashboard, FarmSelection, MainTabs];
 

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   Tarefas: { initialTab?: 'pending' | 'in_progress' | 'done' } | undefined;
   TaskDetails: { taskId: string };
   Vacinacao: undefined;
+  Lotes: undefined;
+  Carencias: undefined;
 };
 
 export type FirstRoute = 'Login' | 'FarmSelection' | 'MainTabs';

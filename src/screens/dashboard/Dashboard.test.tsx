@@ -107,7 +107,14 @@ it('the sync card counts the waiting writes as the queue changes', async () => {
 it('the cards and the farm button lead to their screens', async () => {
   show();
   await eventually(() => expect(screen.getByText('Tiago')).toBeTruthy());
-  for (const title of ['⚖️ Fazer Pesagem', '💊 Vermifugação', '💉 Vacinação', '🔄 Sincronização offline']) {
+  for (const title of [
+    '⚖️ Fazer Pesagem',
+    '💊 Vermifugação',
+    '💉 Vacinação',
+    '🔄 Sincronização offline',
+    '🐄 Lotes',
+    '🧪 Carências',
+  ]) {
     fireEvent.press(screen.getByText(title));
   }
   fireEvent.press(screen.getByLabelText('Trocar fazenda'));
@@ -116,6 +123,8 @@ it('the cards and the farm button lead to their screens', async () => {
     'Vermifugacao',
     'Vacinacao',
     'SyncQueue',
+    'Lotes',
+    'Carencias',
     'FarmSelection',
   ]);
 });

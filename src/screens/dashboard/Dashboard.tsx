@@ -23,6 +23,9 @@ import { useGetUser } from './useGetUser';
 import { pendingBadge, usePendingCount } from './usePendingCount';
 import { roleLabel } from './userInfo';
 import { ACCENT, colors } from '../../core/colors';
+import { farmOverviewDeps, useOverview } from '../../components/farmOverview';
+
+const emCarencia = (n: number) => (n === 1 ? '1 animal em carência' : `${n} animais em carência`);
 
 async function readAdapterOn(): Promise<boolean> {
   try {
@@ -43,6 +46,7 @@ export default function Dashboard() {
   const [refreshing, setRefreshing] = useState(false);
   const [cotacao, setCotacao] = useState<CotacaoData | null>(null);
   const { running, progress, carregarDadosEmMassa } = useBulkDownload(downloadDeps);
+  const { overview } = useOverview(farmOverviewDeps);
   const pendingCount = usePendingCount(syncService as unknown as Parameters<typeof usePendingCount>[0]);
 
   const checkBluetoothStatus = useCallback(() => readAdapterOn().then(setAdapterOn), []);
@@ -190,6 +194,19 @@ export default function Dashboard() {
             description="Envie os dados offline para a nuvem quando estiver online"
             badge={pendingBadge(pendingCount)}
             onPress={() => navigation.navigate('SyncQueue')}
+          />
+        </View>
+        <View style={styles.cardRow}>
+          <ActionCard
+            title="🐄 Lotes"
+            description="Números e pesos de cada lote"
+            onPress={() => navigation.navigate('Lotes')}
+          />
+          <ActionCard
+            title="🧪 Carências"
+            description="Animais em carência e carências dos produtos"
+            badge={overview?.carencia.length ? emCarencia(overview.carencia.length) : undefined}
+            onPress={() => navigation.navigate('Carencias')}
           />
         </View>
       </ScrollView>

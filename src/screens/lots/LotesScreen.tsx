@@ -1,0 +1,70 @@
+/** The farm's lots with their figures, worked out on the phone (offline too); a new lot online. */
+import React, { useState } from 'react';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { showToast } from '../../app/toasts';
+import { ui } from '../../components/screenStyles';
+import { colors } from '../../core/colors';
+import { LotCard } from './LotCard';
+import { farmOverviewDeps, useOverview, type FarmOverviewDeps } from '../../components/farmOverview';
+import { criarLote, podeAlterarLotes } from './lotsWorkflow';
+
+export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOverviewDeps }) {
+  const navigation = useNavigation();
+  const { overview, reload } = useOverview(deps);
+  const [nome, setNome] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const create = async () => {
+    setBusy(true);
+    const r = await criarLote(nome, deps);
+    setBusy(false);
+    if (r.error !== undefined) return showToast(r.error);
+    setNome('');
+    showToast(`Lote ${r.data.nome} criado`);
+    await reload();
+  };
+
+  return (
+    <View style={ui.root}>
+      <View style={ui.header}>
+        <Pressable
+          style={ui.iconButton}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+        >
+          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
+        </Pressable>
+        <Text style={ui.title} accessibilityRole="header">
+          Lotes
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={ui.content}>
+        {podeAlterarLotes(deps) ? (
+          <View style={ui.card}>
+            <TextInput
+              style={ui.input}
+              value={nome}
+              onChangeText={setNome}
+              placeholder="Nome do novo lote"
+              placeholderTextColor={colors.placeholder}
+              maxLength={80}
+              accessibilityLabel="Nome do novo lote"
+            />
+            <Pressable
+              style={[ui.button, ui.primary, busy && ui.busy]}
+              onPress={() => void create()}
+              disabled={busy}
+              accessibilityRole="button"
+            >
+              <Text style={ui.primaryText}>Criar lote</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {overview ? overview.lotes.map((v) => <LotCard key={v.lote?._id ?? 'sem-lote'} view={v} />) : null}
+      </ScrollView>
+    </View>
+  );
+}
