@@ -10,7 +10,7 @@ const deps = (over: Partial<OverviewDeps> = {}): OverviewDeps => ({
   pendentes: () => ({
     vacinacoes: [
       { numeroBrinco: '1', tipoVacina: 'Brucelose', data: '2024-03-10', syncStatus: 'pending' },
-      { numeroBrinco: '2', tipoVacina: 'Brucelose', data: '2024-03-10', syncStatus: 'synced' },
+      { numeroBrinco: '2', tipoVacina: 'Brucelose', data: '2024-03-18', syncStatus: 'synced' },
     ],
     vermifugacoes: [],
   }),
@@ -34,11 +34,12 @@ describe('the farm by lot', () => {
   it('gives each open lot its figures and its animals in carência, then the animals in no lot', async () => {
     const v = await visaoDosLotes(deps());
     expect(v.lotes.map((l) => [l.lote?.nome ?? null, l.figuras.quantidade, l.figuras.media, l.emCarencia])).toEqual([
-      ['Engorda', 2, 330, 1],
+      ['Engorda', 2, 330, 2],
       [null, 1, null, 1],
     ]);
     expect(v.carencia.map((a) => [v.nomeDoLote(a.loteId), a.numeroBrinco, a.ate])).toEqual([
       ['Engorda', '1', '2024-04-14'],
+      ['Engorda', '2', '2024-04-22'],
       ['Sem lote', '3', '2024-03-25'],
     ]);
     expect(v.periodosLidos).toBe(true);

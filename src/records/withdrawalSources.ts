@@ -7,7 +7,7 @@ import { tratamentosDoRegistro, type Tratamento, type TratamentoDado } from './w
 
 export interface WithdrawalSources {
   animais(): Gado[];
-  /** Local treatments still waiting for the service. */
+  /** Treatments recorded on the phone (waiting for the service, or sent by a replay and kept). */
   pendentes(): { vacinacoes: readonly Record<string, unknown>[]; vermifugacoes: readonly Record<string, unknown>[] };
   /** A kept answer of the service (its history of an animal), or nothing. */
   guardado(path: string): Promise<unknown>;
@@ -25,15 +25,16 @@ function add(map: Map<string, TratamentoDado[]>, t: TratamentoDado) {
 }
 
 /**
- * The treatments not on the animals' records, by ear tag: the waiting ones (without a period of
- * their own: the farm's applies) and those of kept histories of animals whose record has none.
+ * The treatments not on the animals' records, by ear tag: those recorded on the phone (without a
+ * period of their own: the farm's applies) and those of kept histories of animals whose record has
+ * none. One treatment found twice ends the same day: counted once.
  */
 export async function tratamentosAlemDoRegistro(src: WithdrawalSources, animais: readonly Gado[]) {
   const out = new Map<string, TratamentoDado[]>();
   const waiting = src.pendentes();
   for (const [tratamento, list, field] of KINDS) {
     for (const r of waiting[list]) {
-      if (r?.syncStatus !== 'pending' || typeof r.numeroBrinco !== 'string') continue;
+      if (!r || typeof r.numeroBrinco !== 'string') continue;
       const produto = r[field];
       if (typeof produto !== 'string' || typeof r.data !== 'string') continue;
       add(out, { tratamento, produto, numeroBrinco: r.numeroBrinco, data: r.data });
