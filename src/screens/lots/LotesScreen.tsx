@@ -63,7 +63,11 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
             </Pressable>
           </View>
         ) : null}
-        {overview ? overview.lotes.map((v) => <LotCard key={v.lote?._id ?? 'sem-lote'} view={v} />) : null}
+        {overview
+          ? overview.lotes
+              .filter((v) => v.lote || v.figuras.quantidade > 0)
+              .map((v) => <LotCard key={v.lote?._id ?? 'sem-lote'} view={v} />)
+          : null}
       </ScrollView>
     </View>
   );
