@@ -5,6 +5,7 @@
  * it while the write waits.
  */
 import { logger } from '../core/logger';
+import type { Gado } from '../records/animalRecord';
 import type { MovimentacaoBody, WriteQueue } from '../sync/types';
 import { WRITE_KINDS } from '../sync/writeKinds';
 import { gravar, type WriteOptions } from './chuteWrite';
@@ -64,4 +65,13 @@ export async function moverParaLote(
     `🐄 Mudança para ${lote?.nome ?? 'sem lote'}: ${out.enviados.length} enviada(s), ${out.naFila.length} na fila, ${out.recusados.length} recusada(s)`,
   );
   return out;
+}
+
+/** The session's animals (each once) whose record on the phone is not in the lot yet. */
+export function foraDoLote(
+  tags: readonly string[],
+  loteId: string,
+  recordOf: (numeroBrinco: string) => Gado | undefined,
+): string[] {
+  return [...new Set(tags)].filter((n) => recordOf(n)?.loteId !== loteId);
 }

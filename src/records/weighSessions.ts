@@ -33,7 +33,10 @@ export interface SessionWeighing {
 export interface WeighSession {
   id: string;
   nome: string;
+  /** The lot's name as shown (or a pasture typed by an earlier version). */
   lote: string;
+  /** The farm's lot the session works on, when it started on one. */
+  loteId?: string;
   abertaEm: string;
   encerradaEm?: string;
   /** Latest first. */
@@ -174,7 +177,7 @@ export class WeighSessionStore {
   }
 
   /** One session open at a time: asking again gives the open one. */
-  async iniciar(nome: string, lote = ''): Promise<WeighSession> {
+  async iniciar(nome: string, lote = '', loteId?: string): Promise<WeighSession> {
     const open = this.aberta();
     if (open) return open;
     const now = this.deps.now();
@@ -182,6 +185,7 @@ export class WeighSessionStore {
       id: this.deps.newId(),
       nome: nome.trim() || nomePadrao(now),
       lote: lote.trim(),
+      ...(loteId ? { loteId } : {}),
       abertaEm: now.toISOString(),
       pesagens: [],
     };

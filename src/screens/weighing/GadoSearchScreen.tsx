@@ -29,7 +29,12 @@ import { TagMatches } from './TagMatches';
 import { ResultLine } from '../../chute/ResultLine';
 import { WeightQuestion } from '../../chute/WeightQuestion';
 import { NotDownloaded } from '../../chute/NotDownloaded';
-import WeighSessionPanel from './WeighSessionPanel';
+import WeighSessionPanel, { useWeighSessions } from './WeighSessionPanel';
+import { AnimalLotRows } from '../../chute/AnimalLotRows';
+import type { LoteEscolhido } from '../../chute/lotMove';
+import { useLotes } from '../../components/useLotes';
+import { showWeighingToast } from '../../app/toasts';
+import type { LoteRecord } from '../../sync/types';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
 import UploadComponent from './UploadComponent';
@@ -89,6 +94,10 @@ export default function GadoSearchScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const lotes = useLotes();
+  const aberta = useWeighSessions(deps.sessions).find((s) => !s.encerradaEm);
+  const destino = aberta?.loteId ? { _id: aberta.loteId, nome: aberta.lote } : undefined;
+  const sessionProps = { store: deps.sessions, fila: deps.fila };
   const set = (patch: Partial<WeighingForm>) => store.set(patch);
   const found = form.gadoEncontrado;
   const imageUri = form.foto ? photoUri(form.foto) : found?.urlFocinho;
@@ -189,7 +198,7 @@ export default function GadoSearchScreen({
                       </>
                     )}
                   </View>
-                  <AnimalCard form={form} onOpenPanel={() => setPanelOpen(true)} />
+                  <AnimalCard form={form} onOpenPanel={() => setPanelOpen(true)} lotes={lotes} destino={destino} />
                   <WeightChart pesagens={form.historico} />
                 </>
               ) : (
@@ -261,8 +270,8 @@ export default function GadoSearchScreen({
             </View>
           )}
           <WeighSessionPanel
-            store={deps.sessions}
-            fila={deps.fila}
+            {...sessionProps}
+            lotes={lotes}
             onExport={(id, como) => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id))}
           />
         </ScrollView>
@@ -300,7 +309,9 @@ export default function GadoSearchScreen({
 /** Shortest decimal form with a comma, unrounded. */
 const numberText = (n: number) => numeroBr(n);
 
-function AnimalCard({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
+type CardProps = { form: WeighingForm; onOpenPanel: () => void; lotes: readonly LoteRecord[]; destino?: LoteEscolhido };
+
+function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
   const gado = form.gadoEncontrado!;
   const peso = form.pesagens[0]?.peso;
   return (
@@ -315,6 +326,7 @@ function AnimalCard({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: ()
       </InfoRow>
       <InfoRow label="Raça:" value={gado.raca ?? ''} />
       <StatusRow ativo={gado.ativo} />
+      <AnimalLotRows gado={gado} lotes={lotes} destino={destino} toast={showWeighingToast} />
       {form.pesagens.length > 0 && (
         <InfoRow
           label="Peso Atual:"

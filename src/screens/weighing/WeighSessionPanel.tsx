@@ -3,7 +3,13 @@ import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'rea
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
 import { notifier } from '../../platform/notify';
+import CustomSelect from '../../components/CustomSelect';
 import { SessionRows } from './SessionRows';
+import { foraDoLote, moverParaLote } from '../../chute/lotMove';
+import { lotMoveDeps } from '../../chute/lotMoveDeps';
+import { moveMessage } from '../../chute/AnimalLotRows';
+import { gadoLocalService } from '../../records/gadoLocalService';
+import type { LoteRecord } from '../../sync/types';
 import { useEstadosDaFila, type FilaObservavel } from './sessionRowStates';
 import { ACCENT, colors } from '../../core/colors';
 import { logger } from '../../core/logger';
@@ -72,17 +78,28 @@ export interface WeighSessionPanelProps {
   /** The sync queue, whose state each row shows. */
   fila?: FilaObservavel;
   now?: () => Date;
+  /** The farm's open lots a session may start on. */
+  lotes?: readonly LoteRecord[];
 }
+
+const SEM_LOTE = '';
 
 export const perguntaEncerrar = (s: WeighSession) =>
   `Encerrar a sessão ${s.nome} (${contagem(s.pesagens.length, 'animal', 'animais')})? Ela poderá ser reaberta hoje.`;
 
-export default function WeighSessionPanel({ store, onExport, fila, now = () => new Date() }: WeighSessionPanelProps) {
+export default function WeighSessionPanel({
+  store,
+  onExport,
+  fila,
+  now = () => new Date(),
+  lotes = [],
+}: WeighSessionPanelProps) {
   const sessions = useWeighSessions(store);
   const estados = useEstadosDaFila(fila);
   const open = sessions.find((s) => !s.encerradaEm);
   const closed = sessions.filter((s) => !!s.encerradaEm);
-  const [starting, setStarting] = useState<{ nome: string; lote: string } | null>(null);
+  const [starting, setStarting] = useState<{ nome: string; loteId: string; lote: string } | null>(null);
+  const [moving, setMoving] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   const [erro, setErro] = useState<string | null>(null);
   // A store that refuses the write (signed out, full) must not leave the tap unanswered.
@@ -97,6 +114,24 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
   };
   const viewed = viewing ? sessions.find((s) => s.id === viewing) : undefined;
   if (!store) return null;
+  const lotOptions = [{ id: SEM_LOTE, name: 'Sem lote' }, ...lotes.map((l) => ({ id: l._id, name: l.nome }))];
+  // Every animal of the session into its lot, one write each; those already there stay as they are.
+  const moverTodos = async (s: WeighSession) => {
+    if (!s.loteId || moving) return;
+    const tags = foraDoLote(
+      s.pesagens.map((p) => p.numeroBrinco),
+      s.loteId,
+      (n) => gadoLocalService.getGadoByBrinco(n),
+    );
+    if (!tags.length) return notifier.toast(`Todos os animais da sessão já estão em ${s.lote}`, 'short');
+    setMoving(true);
+    try {
+      const out = await moverParaLote(tags, { _id: s.loteId, nome: s.lote }, lotMoveDeps);
+      notifier.toast(`${contagem(tags.length, 'animal', 'animais')}: ${moveMessage(out, s.lote)}`, 'long');
+    } finally {
+      setMoving(false);
+    }
+  };
 
   return (
     <View style={[ui.card, styles.panel]}>
@@ -106,6 +141,11 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
           <Text style={styles.muted}>{subtitle(open)}</Text>
           <SessionSummary session={open} />
           <SessionRows session={open} estados={estados} />
+          {open.loteId && open.pesagens.length > 0 ? (
+            <View style={[ui.buttons, styles.gap]}>
+              <Button label={`Mover todos para ${open.lote}`} onPress={() => void moverTodos(open)} />
+            </View>
+          ) : null}
           <View style={[ui.buttons, styles.gap]}>
             <Button label="Exportar CSV" onPress={() => onExport(open.id, 'csv')} />
             <Button label="Exportar planilha" onPress={() => onExport(open.id, 'xlsx')} />
@@ -137,6 +177,14 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
             placeholderTextColor={colors.placeholderText}
             accessibilityLabel="Nome da sessão"
           />
+          <View style={styles.lotPick}>
+            <CustomSelect
+              options={lotOptions}
+              value={starting.loteId}
+              onSelect={(loteId) => setStarting({ ...starting, loteId })}
+              placeholder="Lote da sessão"
+            />
+          </View>
           <TextInput
             style={ui.input}
             value={starting.lote}
@@ -152,7 +200,11 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
               primary
               onPress={() =>
                 run(
-                  () => store.iniciar(starting.nome, starting.lote),
+                  () => {
+                    // The pasture typed names the session; without one, the lot chosen does.
+                    const lote = lotes.find((l) => l._id === starting.loteId);
+                    return store.iniciar(starting.nome, starting.lote.trim() || lote?.nome || '', lote?._id);
+                  },
                   'Não foi possível iniciar a sessão',
                   () => setStarting(null),
                 )
@@ -161,7 +213,11 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
           </View>
         </>
       ) : (
-        <Button label="Iniciar sessão" primary onPress={() => setStarting({ nome: nomePadrao(now()), lote: '' })} />
+        <Button
+          label="Iniciar sessão"
+          primary
+          onPress={() => setStarting({ nome: nomePadrao(now()), loteId: SEM_LOTE, lote: '' })}
+        />
       )}
 
       {erro && (
@@ -228,6 +284,7 @@ export default function WeighSessionPanel({ store, onExport, fila, now = () => n
 
 const styles = StyleSheet.create({
   panel: { marginTop: 16 },
+  lotPick: { zIndex: 2, marginBottom: 12 },
   muted: { color: colors.textMuted, fontSize: 13, marginBottom: 8 },
   gap: { marginTop: 12 },
   summary: {

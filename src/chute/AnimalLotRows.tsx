@@ -1,0 +1,88 @@
+/**
+ * On an animal's card at the chute: its lot, with one tap to move it to the session's lot, and the
+ * carência it is in, if any.
+ */
+import React, { useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { InfoRow } from '../components/InfoRow';
+import { ui } from '../components/screenStyles';
+import { colors } from '../core/colors';
+import type { Gado } from '../records/animalRecord';
+import { textoCarencia } from '../records/withdrawal';
+import type { LoteRecord } from '../sync/types';
+import { moverParaLote, type LoteEscolhido, type LotMoveDeps } from './lotMove';
+import { lotMoveDeps } from './lotMoveDeps';
+import { carenciaDeps as appCarenciaDeps, useCarencia, type CarenciaDeps } from './useCarencia';
+
+export const MOVE_TEXTS = {
+  enviado: (lote: string) => `Animal movido para ${lote}`,
+  fila: 'Mudança de lote salva offline. Será sincronizada quando houver conexão.',
+} as const;
+
+export function moveMessage(out: Awaited<ReturnType<typeof moverParaLote>>, lote: string): string {
+  if (out.recusados.length) return out.recusados[0].recusa;
+  return out.naFila.length ? MOVE_TEXTS.fila : MOVE_TEXTS.enviado(lote);
+}
+
+export function AnimalLotRows({
+  gado,
+  lotes,
+  destino,
+  toast,
+  deps = lotMoveDeps,
+  carenciaDeps = appCarenciaDeps,
+}: {
+  gado: Gado;
+  lotes: readonly LoteRecord[];
+  /** The session's lot: the one a tap moves the animal to. */
+  destino?: LoteEscolhido;
+  toast(message: string): void;
+  deps?: LotMoveDeps;
+  carenciaDeps?: CarenciaDeps;
+}) {
+  // The animal's record on the card is a copy: a move shows here at once.
+  const [moved, setMoved] = useState<{ tag: string; loteId: string } | undefined>();
+  const [busy, setBusy] = useState(false);
+  const carencia = useCarencia(gado, 0, carenciaDeps);
+  const loteId = moved?.tag === gado.numeroBrinco ? moved.loteId : gado.loteId;
+  const nome =
+    typeof loteId === 'string' ? (lotes.find((l) => l._id === loteId)?.nome ?? 'Lote não encontrado') : 'Sem lote';
+
+  const mover = async () => {
+    if (!destino || busy) return;
+    setBusy(true);
+    try {
+      const out = await moverParaLote([gado.numeroBrinco], destino, deps);
+      if (!out.recusados.length) setMoved({ tag: gado.numeroBrinco, loteId: destino._id });
+      toast(moveMessage(out, destino.nome));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View>
+      <InfoRow label="Lote:" value={nome} />
+      {destino && loteId !== destino._id ? (
+        <TouchableOpacity
+          style={[ui.button, ui.secondary, styles.move, busy && ui.busy]}
+          onPress={() => void mover()}
+          disabled={busy}
+          accessibilityRole="button"
+        >
+          <Text style={ui.secondaryText}>{`Mover para ${destino.nome}`}</Text>
+        </TouchableOpacity>
+      ) : null}
+      {carencia ? (
+        <Text style={styles.carencia} accessibilityRole="alert">
+          {textoCarencia(carencia)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  move: { flex: 0, marginTop: 8 },
+  carencia: { color: colors.pending, fontSize: 15, fontWeight: 'bold', marginTop: 8 },
+});
