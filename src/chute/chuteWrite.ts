@@ -24,7 +24,7 @@ export interface Escrita<B> {
   key: string;
   send(body: B, options: WriteOptions): Promise<unknown>;
   /** Extra queue options (a weighing kept beside a waiting one). */
-  queueOptions?: Pick<QueueOptions, 'separate'>;
+  queueOptions?: Pick<QueueOptions, 'separate' | 'grupo'>;
 }
 
 export interface Cadastro {

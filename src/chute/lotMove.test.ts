@@ -75,6 +75,8 @@ describe('moving animals into a lot', () => {
     expect(five.map((n) => local.get(n))).toEqual(five.map(() => lote._id));
     expect(await lotAtService(five[0])).toBeNull();
 
+    // A run the queue started while offline ends first.
+    while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 1));
     w.reachability.set(true);
     expect(await w.sync.trySync()).toMatchObject({ succeeded: 5 });
     expect(await w.sync.trySync()).toMatchObject({ succeeded: 0 });

@@ -134,6 +134,7 @@ export class QueueStore {
       ...(owner.tenantId ? { tenantId: owner.tenantId } : {}),
       ...(owner.userId ? { userId: owner.userId } : {}),
       ...(options.refused !== undefined ? { refused: true, lastError: options.refused } : {}),
+      ...(options.grupo ? { grupo: { id: String(options.grupo.id), titulo: String(options.grupo.titulo) } } : {}),
     };
     logger.log(`🚀 Adicionando item à fila: ${upper} ${url} (tipo: ${kind})`, body);
     if (options.refused !== undefined) logger.log(`❌ Item ${entry.id} recusado pelo serviço: ${options.refused}`);

@@ -33,6 +33,14 @@ export interface QueueOptions {
    * the attempt ends; a closed app leaves it "syncing", which the next start makes "pending".
    */
   sending?: boolean;
+  /** One of a batch given at once (a lot vaccinated together): the queue screen shows them as one row. */
+  grupo?: QueueGroup;
+}
+
+export interface QueueGroup {
+  id: string;
+  /** The row's line, e.g. "Vacinação em lote: Brucelose". */
+  titulo: string;
 }
 
 /** A write as the queue stores it. */
@@ -93,6 +101,8 @@ export interface QueueEntry {
   refused?: boolean;
   /** Why the last attempt failed: the service's message, or the error's. */
   lastError?: string;
+  /** The batch it was given with, when it was. */
+  grupo?: QueueGroup;
 }
 
 export interface SyncSummary {
