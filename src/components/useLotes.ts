@@ -4,7 +4,10 @@ import { logger } from '../core/logger';
 import { getLotes } from '../sync/endpoints';
 import type { LoteRecord } from '../sync/types';
 
-export function useLotes(read: () => Promise<LoteRecord[]> = async () => (await getLotes()).data): LoteRecord[] {
+const readLotes = async () => (await getLotes()).data;
+
+/** `read` must keep its identity across renders (a module function): a new one reads again. */
+export function useLotes(read: () => Promise<LoteRecord[]> = readLotes): LoteRecord[] {
   const [lotes, setLotes] = useState<LoteRecord[]>([]);
   useEffect(() => {
     let alive = true;

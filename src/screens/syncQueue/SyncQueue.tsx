@@ -20,6 +20,8 @@ import {
   removalQuestion,
 } from './queueLabels';
 import { QueueRow } from './QueueRow';
+import { BatchRow } from './BatchRow';
+import { agruparLotes, itemKey } from './batchRows';
 import { UnreadableSection } from './UnreadableSection';
 import {
   clearUnreadable,
@@ -193,18 +195,29 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
         </Text>
       ) : null}
       <FlatList
-        data={shown}
-        keyExtractor={(item) => item.id}
+        data={agruparLotes(shown)}
+        keyExtractor={itemKey}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<UnreadableSection entries={unreadable} onClear={handleClearUnreadable} />}
-        renderItem={({ item }) => (
-          <QueueRow
-            entry={item}
-            status={marks[item.id] ?? item.status}
-            onSync={handleSyncItem}
-            onRemove={handleRemoveItem}
-          />
-        )}
+        renderItem={({ item }) => {
+          const row = (entry: QueueRowEntry) => (
+            <QueueRow
+              entry={entry}
+              status={marks[entry.id] ?? entry.status}
+              onSync={handleSyncItem}
+              onRemove={handleRemoveItem}
+            />
+          );
+          if (item.kind === 'entry') return row(item.entry);
+          return (
+            <BatchRow
+              grupo={item.grupo}
+              entries={item.entries}
+              statusOf={(e) => marks[e.id] ?? e.status}
+              renderEntry={row}
+            />
+          );
+        }}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyTitle}>{EMPTY_QUEUE_TEXT}</Text>

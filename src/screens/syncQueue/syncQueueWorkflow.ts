@@ -1,3 +1,4 @@
+import type { QueueGroup } from '../../sync/types';
 import { logger } from '../../core/logger';
 import { SESSION_EXPIRED_MESSAGE } from '../../storage';
 import type { UnreadableEntry } from '../../sync/syncService';
@@ -20,6 +21,8 @@ export interface QueueRowEntry {
   refused?: boolean;
   lastError?: string;
   idempotencyKey?: string;
+  /** The batch it was given with (a lot treated at once). */
+  grupo?: QueueGroup;
 }
 
 export interface SyncRunResult {
