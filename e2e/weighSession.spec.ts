@@ -85,7 +85,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.getByRole('button', { name: 'Iniciar sessão' }).click();
   await expect(page.getByLabel('Nome da sessão')).toHaveValue(/^Pesagem \d{2}\/\d{2}\/\d{4}$/);
   // The farm has no lots: the session starts on none.
-  await expect(page.getByText('Lote da sessão')).toBeVisible();
+  await expect(page.getByText('Sem lote', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Iniciar', exact: true }).click();
   await expect(page.getByText(/^Sessão de pesagem: Pesagem/)).toBeVisible();
 
