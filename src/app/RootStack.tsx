@@ -11,6 +11,7 @@ import {
   SyncQueue,
   Tarefas,
   TaskDetails,
+  TratamentoLoteScreen,
   VacinacaoScreen,
   VermifugacaoScreen,
 } from './lazyScreens';
@@ -37,6 +38,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: FirstRoute }
       <Stack.Screen name="Vacinacao" component={VacinacaoScreen} />
       <Stack.Screen name="Lotes" component={LotesScreen} />
       <Stack.Screen name="Carencias" component={CarenciasScreen} />
+      <Stack.Screen name="TratamentoLote" component={TratamentoLoteScreen} />
     </Stack.Navigator>
   );
 }

@@ -50,6 +50,11 @@ export const laterScreens = {
     return (require('../screens/withdrawal/CarenciasScreen') as typeof import('../screens/withdrawal/CarenciasScreen'))
       .default;
   },
+  get TratamentoLoteScreen(): Screen {
+    return (
+      require('../screens/batchTreatment/TratamentoLoteScreen') as typeof import('../screens/batchTreatment/TratamentoLoteScreen')
+    ).default;
+  },
 };
 
 export type LaterScreen = keyof typeof laterScreens;

@@ -91,6 +91,7 @@ export const SyncQueue = fromLater('SyncQueue');
 export const TaskDetails = fromLater('TaskDetails');
 export const LotesScreen = fromLater('LotesScreen');
 export const CarenciasScreen = fromLater('CarenciasScreen');
+export const TratamentoLoteScreen = fromLater('TratamentoLoteScreen');
 
 const OPENING = [GadoSearchScreen, Tarefas, Dashboard, FarmSelection, MainTabs];
 

@@ -21,6 +21,8 @@ export type RootStackParamList = {
   Vacinacao: undefined;
   Lotes: undefined;
   Carencias: undefined;
+  /** Every animal of a lot or session; `titulo` names them ("o lote Engorda"). */
+  TratamentoLote: { titulo: string; brincos: string[] };
 };
 
 export type FirstRoute = 'Login' | 'FarmSelection' | 'MainTabs';

@@ -22,6 +22,7 @@ export interface LotView {
   lote: LoteRecord | null;
   figuras: LotFigures;
   emCarencia: number;
+  brincos: string[];
 }
 
 export interface Overview {
@@ -62,7 +63,13 @@ export async function visaoDosLotes(deps: OverviewDeps): Promise<Overview> {
   for (const a of carencia) inCarencia.set(a.loteId, (inCarencia.get(a.loteId) ?? 0) + 1);
   const view = (lote: LoteRecord | null): LotView => {
     const id = lote?._id ?? null;
-    return { lote, figuras: figurasDoLote(byLot.get(id) ?? []), emCarencia: inCarencia.get(id) ?? 0 };
+    const own = byLot.get(id) ?? [];
+    return {
+      lote,
+      figuras: figurasDoLote(own),
+      emCarencia: inCarencia.get(id) ?? 0,
+      brincos: own.map((g) => g.numeroBrinco),
+    };
   };
   const open = lotes.list.filter((l) => !l.fechado);
   const names = new Map(lotes.list.map((l) => [l._id, l.nome]));

@@ -1,6 +1,6 @@
 /** One lot's figures: how many, the weights, the mean daily gain, how many in carência, the spread. */
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import WeightSpreadChart from '../../components/WeightSpreadChart';
 import { ui } from '../../components/screenStyles';
 import { gmdBr, kgBr } from '../../records/brNumber';
@@ -9,7 +9,7 @@ import { colors } from '../../core/colors';
 
 const animais = (n: number) => (n === 1 ? '1 animal' : `${n} animais`);
 
-export function LotCard({ view }: { view: LotView }) {
+export function LotCard({ view, onTreat }: { view: LotView; onTreat?: () => void }) {
   const f = view.figuras;
   const nome = view.lote?.nome ?? SEM_LOTE;
   return (
@@ -28,6 +28,11 @@ export function LotCard({ view }: { view: LotView }) {
       <Row label="GMD médio" value={f.gmdMedio === null ? 'Sem GMD' : gmdBr(f.gmdMedio, 3)} />
       <Row label="Em carência" value={animais(view.emCarencia)} warn={view.emCarencia > 0} />
       <WeightSpreadChart faixas={f.faixas} />
+      {onTreat && view.lote && f.quantidade > 0 ? (
+        <Pressable style={[ui.button, ui.secondary, styles.treat]} onPress={onTreat} accessibilityRole="button">
+          <Text style={ui.secondaryText}>Vacinar ou vermifugar o lote</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -44,4 +49,5 @@ function Row({ label, value, warn }: { label: string; value: string; warn?: bool
 const styles = StyleSheet.create({
   none: { color: colors.textMuted, fontSize: 15, paddingVertical: 8 },
   warn: { color: colors.pending },
+  treat: { flex: 0, marginTop: 12 },
 });

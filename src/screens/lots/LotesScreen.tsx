@@ -2,7 +2,8 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { RootStackParamList } from '../../app/routes';
 import { showToast } from '../../app/toasts';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
@@ -11,7 +12,7 @@ import { farmOverviewDeps, useOverview, type FarmOverviewDeps } from '../../comp
 import { criarLote, podeAlterarLotes } from './lotsWorkflow';
 
 export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOverviewDeps }) {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { overview, reload } = useOverview(deps);
   const [nome, setNome] = useState('');
   const [busy, setBusy] = useState(false);
@@ -66,7 +67,18 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
         {overview
           ? overview.lotes
               .filter((v) => v.lote || v.figuras.quantidade > 0)
-              .map((v) => <LotCard key={v.lote?._id ?? 'sem-lote'} view={v} />)
+              .map((v) => (
+                <LotCard
+                  key={v.lote?._id ?? 'sem-lote'}
+                  view={v}
+                  onTreat={() =>
+                    navigation.navigate('TratamentoLote', {
+                      titulo: `o lote ${v.lote?.nome ?? ''}`,
+                      brincos: v.brincos,
+                    })
+                  }
+                />
+              ))
           : null}
       </ScrollView>
     </View>

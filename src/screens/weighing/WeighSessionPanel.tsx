@@ -3,6 +3,8 @@ import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'rea
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
 import { notifier } from '../../platform/notify';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { RootStackParamList } from '../../app/routes';
 import CustomSelect from '../../components/CustomSelect';
 import { SessionRows } from './SessionRows';
 import { foraDoLote, moverParaLote } from '../../chute/lotMove';
@@ -94,6 +96,7 @@ export default function WeighSessionPanel({
   now = () => new Date(),
   lotes = [],
 }: WeighSessionPanelProps) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const sessions = useWeighSessions(store);
   const estados = useEstadosDaFila(fila);
   const open = sessions.find((s) => !s.encerradaEm);
@@ -141,9 +144,20 @@ export default function WeighSessionPanel({
           <Text style={styles.muted}>{subtitle(open)}</Text>
           <SessionSummary session={open} />
           <SessionRows session={open} estados={estados} />
-          {open.loteId && open.pesagens.length > 0 ? (
+          {open.pesagens.length > 0 ? (
             <View style={[ui.buttons, styles.gap]}>
-              <Button label={`Mover todos para ${open.lote}`} onPress={() => void moverTodos(open)} />
+              {open.loteId ? (
+                <Button label={`Mover todos para ${open.lote}`} onPress={() => void moverTodos(open)} />
+              ) : null}
+              <Button
+                label="Vacinar ou vermifugar a sessão"
+                onPress={() =>
+                  navigation.navigate('TratamentoLote', {
+                    titulo: `a sessão ${open.nome}`,
+                    brincos: [...new Set(open.pesagens.map((p) => p.numeroBrinco))],
+                  })
+                }
+              />
             </View>
           ) : null}
           <View style={[ui.buttons, styles.gap]}>
