@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import WeightSpreadChart from '../../components/WeightSpreadChart';
 import { ui } from '../../components/screenStyles';
-import { gmdBr, kgBr } from '../../records/brNumber';
+import { kgBr, numeroBr } from '../../records/brNumber';
 import { SEM_LOTE, type LotView } from '../../records/lotOverview';
 import { colors } from '../../core/colors';
 
@@ -25,7 +25,7 @@ export function LotCard({ view, onTreat }: { view: LotView; onTreat?: () => void
       ) : (
         <Text style={styles.none}>Nenhum animal pesado</Text>
       )}
-      <Row label="GMD médio" value={f.gmdMedio === null ? 'Sem GMD' : gmdBr(f.gmdMedio, 3)} />
+      <Row label="GMD médio" value={f.gmdMedio === null ? 'Sem GMD' : `${numeroBr(f.gmdMedio, 3)} kg/dia`} />
       <Row label="Em carência" value={animais(view.emCarencia)} warn={view.emCarencia > 0} />
       <WeightSpreadChart faixas={f.faixas} />
       {onTreat && view.lote && f.quantidade > 0 ? (
