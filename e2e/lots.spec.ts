@@ -78,9 +78,11 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   await page.screenshot({ path: `${SHOTS}/lots.png` });
   await page.getByLabel('Voltar').locator('visible=true').first().click();
 
-  // Offline, one animal gets the vaccine whose period is 35 days.
-  await context.setOffline(true);
+  // Offline, one animal gets the vaccine whose period is 35 days (the screen opened with signal: its
+  // code is fetched then).
   await page.getByText('💉 Vacinação').click();
+  await expect(page.getByPlaceholder('Número do Brinco')).toBeVisible();
+  await context.setOffline(true);
   await page.getByPlaceholder('Número do Brinco').fill('51000001');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await page.getByLabel('Selecione o tipo de vacina').click();

@@ -108,7 +108,7 @@ describe('first download and paging', () => {
 
   it('answers an unchanged farm with an empty page and the same cursor', async () => {
     const { cursor } = await follow(undefined, '1000');
-    expect((await changes({ cursor })).body).toEqual({ gados: [], tarefas: [], cursor, more: false });
+    expect((await changes({ cursor })).body).toEqual({ gados: [], tarefas: [], lotes: [], carencias: [], cursor, more: false });
   });
 
   it('misses nothing when the farm changes between pages: changed entities come again, later ones still come', async () => {
@@ -236,7 +236,7 @@ describe('a write moves its entity past the cursor', () => {
     await http('PATCH', 'gados/101', tokA, { ativo: false });
     const { cursor } = await follow(undefined, '2000');
     expect((await write()).status).toBe(status);
-    expect((await changes({ cursor })).body).toEqual({ gados: [], tarefas: [], cursor, more: false });
+    expect((await changes({ cursor })).body).toEqual({ gados: [], tarefas: [], lotes: [], carencias: [], cursor, more: false });
   });
 });
 

@@ -242,3 +242,27 @@ describe('withdrawal periods', () => {
     expect(byDate).toHaveLength(4);
   });
 });
+
+describe('the changes feed', () => {
+  const feed = async (cursor?: string) =>
+    (await s.call('GET', `/api/v1/changes${cursor ? `?cursor=${cursor}` : ''}`, { token: ana })).body;
+
+  it('brings the lots and periods whole when they change, once, and the animals a move changed', async () => {
+    const first = await feed();
+    expect(first.lotes.map((l: any) => l.nome)).toEqual(expect.arrayContaining(['Engorda Norte', 'Recria']));
+    expect(first.carencias.find((c: any) => c.produto === 'Brucelose').carenciaCarneDias).toBe(60);
+    expect(await feed(first.cursor)).toMatchObject({ gados: [], lotes: [], carencias: [], more: false });
+
+    const id = (await write('POST', '/api/v1/lotes', { nome: 'No feed' })).body._id;
+    const made = await feed(first.cursor);
+    expect([made.lotes.map((l: any) => l.nome), made.gados]).toEqual([['No feed'], []]);
+    await write('PATCH', `/api/v1/lotes/${id}`, { nome: 'No feed 2' });
+    await write('POST', '/api/v1/lotes/movimentacoes', { loteId: id, numerosBrinco: ['102'] });
+    await write('PUT', '/api/v1/carencias', { tratamento: 'vacinacao', produto: 'Raiva', carenciaCarneDias: 21 });
+    const next = await feed(made.cursor);
+    expect(next.lotes.map((l: any) => [l.nome, l.quantidade])).toEqual([['No feed 2', 1]]);
+    expect(next.gados.map((g: any) => [g.numeroBrinco, g.loteId])).toEqual([['102', id]]);
+    expect(next.carencias.map((c: any) => [c.produto, c.carenciaCarneDias])).toEqual([['Raiva', 21]]);
+    expect(await feed(next.cursor)).toMatchObject({ gados: [], lotes: [], carencias: [] });
+  });
+});

@@ -16,7 +16,7 @@ const KIND_NAME: Record<TreatmentKind, string> = { vacina: 'vacinacao', vermifug
 // Up to ten years; no product asks for more, and a typo of 3500 for 35 is caught.
 const diasSchema = { type: ['integer', 'null'], minimum: 0, maximum: 3650 };
 
-const toCarencia = (kind: TreatmentKind, produto: string, c: CarenciaRow | undefined) => ({
+export const toCarencia = (kind: TreatmentKind, produto: string, c: CarenciaRow | undefined) => ({
   tratamento: KIND_NAME[kind],
   produto,
   carenciaCarneDias: c?.carne_dias ?? null,

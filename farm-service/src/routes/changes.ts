@@ -10,9 +10,13 @@ import { FEED_START, type FeedGado, type FeedPosition, pageEnd } from '../store/
 import { header } from '../util';
 import { toTask } from './todos';
 import { treatmentItems } from './tratamentos';
+import { toLote } from './lotes';
+import { toCarencia } from './carencias';
 
 export const FEED_LIMIT_DEFAULT = 1000;
 export const FEED_LIMIT_MAX = 2000;
+/** After every task of a revision (the cursor takes ids of up to 15 digits). */
+const LAST_ID = 999_999_999_999_999;
 
 // In libuv's threads: a page of a thousand animals is too big to compress on the event loop.
 const gzip = promisify(zlib.gzip);
@@ -62,10 +66,23 @@ export function changesRoutes(app: FastifyInstance, ctx: Ctx) {
     const page = await ctx.store.changes(tenantId, after, limit);
     // Past the farm's revision: a cursor of another database (restored, reset) would miss changes.
     if (after.rev > page.farmRev) throw new HttpError(400, 'Cursor inválido');
+    let end = pageEnd(page, after);
+    // The last page holds every animal and task of the snapshot: past revisions taken only by lots
+    // and periods, so an unchanged farm answers nothing again.
+    if (!page.more && page.farmRev > end.rev) end = { rev: page.farmRev, kind: 'tarefa', id: LAST_ID };
+    // Lots and periods are few: those changed up to where the page ends come with it whole, and on
+    // the last page every one up to the farm's revision (a change of its own takes one).
+    const upto = page.more ? end.rev : page.farmRev;
+    const [lotes, carencias] = await Promise.all([
+      ctx.store.lots.lotesNoFeed(tenantId, after.rev, upto),
+      ctx.store.lots.carenciasNoFeed(tenantId, after.rev, upto),
+    ]);
     const text = JSON.stringify({
       gados: page.gados.map((g) => gadoItem(request, g)),
       tarefas: page.todos.map(toTask),
-      cursor: encodeCursor(tenantId, pageEnd(page, after)),
+      lotes: lotes.map(toLote),
+      carencias: carencias.map((c) => toCarencia(c.kind, c.tipo, c)),
+      cursor: encodeCursor(tenantId, end),
       more: page.more,
     });
     reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type('application/json; charset=utf-8');

@@ -53,6 +53,19 @@ function* settleLots(ids: number[], updatedAt: string): Steps<void> {
   }
 }
 
+/**
+ * The farm's next revision on a lot or period row, as the last statement of its write: on PostgreSQL
+ * the farm's revision row stays locked to the commit, so revisions commit in order.
+ */
+function* bumpRow(table: 'lotes' | 'carencias', tenantId: string, id: number): Steps<void> {
+  const [{ rev }] = yield {
+    sql: `INSERT INTO feed_revs (tenant_id, rev) VALUES (?, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET rev = feed_revs.rev + 1 RETURNING rev`,
+    params: [tenantId],
+  };
+  yield { sql: `UPDATE ${table} SET rev = ? WHERE id = ?`, params: [rev, id] };
+}
+
 function* move(m: NewMove): Steps<MoveResult> {
   const rows = yield {
     sql: `SELECT id, lote_id FROM gados WHERE tenant_id = ? AND id IN (${marks(m.gado_ids.length)}) ORDER BY id`,
@@ -153,12 +166,40 @@ export class LotQueries implements LotStore {
     );
   }
 
+  lotesNoFeed(tenantId: string, afterRev: number, uptoRev: number) {
+    return this.run.read(
+      (function* () {
+        const rows = yield {
+          sql: `${LOTE_SELECT} WHERE l.tenant_id = ? AND l.rev > ? AND l.rev <= ? ORDER BY l.rev, l.id`,
+          params: [tenantId, afterRev, uptoRev],
+        };
+        return rows.map((r) => asLote(r)!);
+      })(),
+    );
+  }
+
+  carenciasNoFeed(tenantId: string, afterRev: number, uptoRev: number) {
+    return this.run.read(
+      (function* () {
+        const rows = yield {
+          sql: `SELECT kind, tipo, carne_dias, leite_dias, desde_ms FROM carencias WHERE tenant_id = ? AND rev > ?
+                AND rev <= ? ORDER BY rev, id`,
+          params: [tenantId, afterRev, uptoRev],
+        };
+        const latest = new Map<string, CarenciaRow>();
+        for (const r of rows) latest.set(`${r.kind}\n${r.tipo}`, { ...r, desde_ms: Number(r.desde_ms) } as CarenciaRow);
+        return [...latest.values()];
+      })(),
+    );
+  }
+
   insertLote(l: { oid: string; tenant_id: string; nome: string; created_at: string }, out: Outcome<LoteRow>) {
     return this.run.write(out, function* () {
       const r = yield {
         sql: 'INSERT INTO lotes (oid, tenant_id, nome, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         params: [l.oid, l.tenant_id, l.nome, l.created_at, l.created_at],
       };
+      yield* bumpRow('lotes', l.tenant_id, Number(r[0].id));
       return yield* loteById(Number(r[0].id));
     });
   }
@@ -166,6 +207,8 @@ export class LotQueries implements LotStore {
   renameLote(id: number, nome: string, updatedAt: string, out: Outcome<LoteRow>) {
     return this.run.write(out, function* () {
       yield { sql: 'UPDATE lotes SET nome = ?, updated_at = ? WHERE id = ?', params: [nome, updatedAt, id] };
+      const tenant = (yield { sql: 'SELECT tenant_id FROM lotes WHERE id = ?', params: [id] })[0].tenant_id;
+      yield* bumpRow('lotes', tenant, id);
       return yield* loteById(id);
     });
   }
@@ -186,6 +229,7 @@ export class LotQueries implements LotStore {
           });
         }
         yield { sql: 'UPDATE lotes SET fechado_em = ?, updated_at = ? WHERE id = ?', params: [at, at, id] };
+        yield* bumpRow('lotes', lot.tenant_id, id);
       }
       return yield* loteById(id);
     });
@@ -201,11 +245,12 @@ export class LotQueries implements LotStore {
     out: Outcome<CarenciaRow>,
   ) {
     return this.run.write(out, function* () {
-      yield {
+      const r = yield {
         sql: `INSERT INTO carencias (tenant_id, kind, tipo, carne_dias, leite_dias, desde_ms, created_at)
-              VALUES (?, ?, ?, ?, ?, ?, ?)`,
+              VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         params: [c.tenant_id, c.kind, c.tipo, c.carne_dias, c.leite_dias, at.ms, at.iso],
       };
+      yield* bumpRow('carencias', c.tenant_id, Number(r[0].id));
       return { kind: c.kind, tipo: c.tipo, carne_dias: c.carne_dias, leite_dias: c.leite_dias, desde_ms: at.ms };
     });
   }

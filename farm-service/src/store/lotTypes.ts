@@ -68,6 +68,11 @@ export interface LotStore {
   /** The period in force for a product at an instant, or none set then. */
   carenciaEm(tenantId: string, kind: TreatmentKind, tipo: string, atMs: number): Promise<Carencia | undefined>;
 
+  /** For the changes feed: lots changed after one revision, up to another. */
+  lotesNoFeed(tenantId: string, afterRev: number, uptoRev: number): Promise<LoteRow[]>;
+  /** For the changes feed: the products whose period was set in that range, as set last. */
+  carenciasNoFeed(tenantId: string, afterRev: number, uptoRev: number): Promise<CarenciaRow[]>;
+
   insertLote(
     l: { oid: string; tenant_id: string; nome: string; created_at: string },
     out: Outcome<LoteRow>,
