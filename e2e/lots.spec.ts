@@ -78,6 +78,11 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   await page.screenshot({ path: `${SHOTS}/lots.png` });
   await page.getByLabel('Voltar').locator('visible=true').first().click();
 
+  // With signal, the carência screen reads the farm's periods (and its code is fetched).
+  await page.getByText('🧪 Carências').click();
+  await expect(page.getByText('Vacina · 35 dias (carne)')).toBeVisible();
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+
   // Offline, one animal gets the vaccine whose period is 35 days (the screen opened with signal: its
   // code is fetched then).
   await page.getByText('💉 Vacinação').click();
