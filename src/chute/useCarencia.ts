@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { logger } from '../core/logger';
 import type { Gado } from '../records/animalRecord';
 import { diaLocal } from '../records/dates';
+import { historicoGuardado } from '../records/keptHistories';
 import { gadoLocalService } from '../records/gadoLocalService';
 import { vacinacaoLocalService } from '../records/vacinacaoLocalService';
 import { vermifugacaoLocalService } from '../records/vermifugacaoLocalService';
 import { carenciaEmVigor, indexarPeriodos, tratamentosDoRegistro, type Carencia } from '../records/withdrawal';
 import { tratamentosAlemDoRegistro, type WithdrawalSources } from '../records/withdrawalSources';
-import { cacheService } from '../sync/cacheService';
 import { getCarencias } from '../sync/endpoints';
 import type { CarenciaRecord } from '../sync/types';
 
@@ -20,7 +20,7 @@ export interface CarenciaDeps extends WithdrawalSources {
 export const carenciaDeps: CarenciaDeps = {
   animais: () => gadoLocalService.getAllGados(),
   pendentes: () => ({ vacinacoes: vacinacaoLocalService.getAll(), vermifugacoes: vermifugacaoLocalService.getAll() }),
-  guardado: (path) => cacheService.get(path),
+  guardado: historicoGuardado,
   carencias: async () => (await getCarencias()).data,
   hoje: () => diaLocal(new Date()),
 };

@@ -15,7 +15,7 @@ import { gadoLocalService } from '../records/gadoLocalService';
 import { vacinacaoLocalService } from '../records/vacinacaoLocalService';
 import { vermifugacaoLocalService } from '../records/vermifugacaoLocalService';
 import { diaLocal } from '../records/dates';
-import { cacheService } from '../sync/cacheService';
+import { historicoGuardado } from '../records/keptHistories';
 import { createLote, getCarencias, getLotes, putCarencia } from '../sync/endpoints';
 import type { CarenciaRecord, LoteRecord } from '../sync/types';
 
@@ -32,7 +32,7 @@ export interface FarmOverviewDeps extends OverviewDeps {
 export const farmOverviewDeps: FarmOverviewDeps = {
   animais: () => gadoLocalService.getAllGados(),
   pendentes: () => ({ vacinacoes: vacinacaoLocalService.getAll(), vermifugacoes: vermifugacaoLocalService.getAll() }),
-  guardado: (path) => cacheService.get(path),
+  guardado: historicoGuardado,
   lotes: async () => (await getLotes()).data,
   carencias: async () => (await getCarencias()).data,
   hoje: () => diaLocal(new Date()),

@@ -303,3 +303,30 @@ describe('treatment history', () => {
     });
   });
 });
+
+describe('histories from the changes feed', () => {
+  it('keep the withdrawal period the service recorded with each treatment, and none it did not send', () => {
+    const scope = { userId: 'u', tenantId: 'f' };
+    const vac = new VacinacaoLocalService(makeDeps({ scope: () => scope }).deps);
+    vac.storeServiceHistories(
+      [
+        [
+          '7',
+          [
+            { id: 'a', tipoVacina: 'Brucelose', data: '2024-06-01', carenciaCarneDias: 35 },
+            { id: 'b', tipoVacina: 'Raiva', data: '2024-06-02', carenciaCarneDias: null },
+            { id: 'c', tipoVacina: 'Aftosa', data: '2024-06-03' },
+          ],
+        ],
+      ],
+      scope,
+    );
+    expect(
+      vac.serviceHistory('7').map((t) => [t.tipoVacina, (t as { carenciaCarneDias?: unknown }).carenciaCarneDias]),
+    ).toEqual([
+      ['Brucelose', 35],
+      ['Raiva', null],
+      ['Aftosa', undefined],
+    ]);
+  });
+});

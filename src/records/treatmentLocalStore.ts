@@ -274,6 +274,10 @@ export class TreatmentLocalStore<TypeField extends string> {
       observacoes: text(item.observacoes) ?? '',
       syncStatus: 'synced',
       createdAt: text(item.createdAt) ?? text(item.data) ?? now(),
+      // The withdrawal period the service recorded with it (null: none was set then).
+      ...(typeof item.carenciaCarneDias === 'number' || item.carenciaCarneDias === null
+        ? { carenciaCarneDias: item.carenciaCarneDias }
+        : {}),
     } as TreatmentRecord<TypeField>;
   }
 
