@@ -1,7 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { WriteQueue } from '../sync/types';
-import { AnimalLotRows } from './AnimalLotRows';
+import { AnimalLotRows, ResultCarencia } from './AnimalLotRows';
+import { carenciasDosAnimais } from './useCarencia';
 import type { LotMoveDeps } from './lotMove';
 import type { CarenciaDeps } from './useCarencia';
 
@@ -37,6 +38,7 @@ const carencia = (hoje: string): CarenciaDeps => ({
   guardado: async () => undefined,
   carencias: async () => [],
   hoje: () => hoje,
+  gado: () => undefined,
 });
 
 describe("an animal's lot on its card", () => {
@@ -82,6 +84,34 @@ describe("an animal's lot on its card", () => {
       />,
     );
     expect(screen.queryByText(/Mover para/)).toBeNull();
+    expect(screen.queryByText(/Em carência/)).toBeNull();
+  });
+});
+
+describe('carência of a list of animals', () => {
+  it('names each animal in one, from its record and what the phone recorded, and none other', async () => {
+    const deps = {
+      ...carencia('2024-03-20'),
+      gado: (n: string) => (n === '55' ? gado : undefined),
+      pendentes: () => ({
+        vacinacoes: [],
+        vermifugacoes: [
+          { numeroBrinco: '56', tipoVermifugo: 'Ivermectina', data: '2024-03-15', syncStatus: 'pending' },
+        ],
+      }),
+      carencias: async () => [
+        { tratamento: 'vermifugacao' as const, produto: 'Ivermectina', carenciaCarneDias: 28, carenciaLeiteDias: null },
+      ],
+    };
+    const map = await carenciasDosAnimais(['55', '56', '57', '55'], deps);
+    expect([...map].map(([n, c]) => [n, c.ate, c.produto])).toEqual([
+      ['55', '2024-04-05', 'Brucelose'],
+      ['56', '2024-04-12', 'Ivermectina'],
+    ]);
+  });
+
+  it('shows nothing under the result line without an animal', () => {
+    render(<ResultCarencia />);
     expect(screen.queryByText(/Em carência/)).toBeNull();
   });
 });

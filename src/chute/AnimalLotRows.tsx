@@ -12,7 +12,7 @@ import { textoCarencia } from '../records/withdrawal';
 import type { LoteRecord } from '../sync/types';
 import { moverParaLote, type LoteEscolhido, type LotMoveDeps } from './lotMove';
 import { lotMoveDeps } from './lotMoveDeps';
-import { carenciaDeps as appCarenciaDeps, useCarencia, type CarenciaDeps } from './useCarencia';
+import { carenciaDeps as appCarenciaDeps, useCarencia, useCarencias, type CarenciaDeps } from './useCarencia';
 
 export const MOVE_TEXTS = {
   enviado: (lote: string) => `Animal movido para ${lote}`,
@@ -80,6 +80,16 @@ export function AnimalLotRows({
       ) : null}
     </View>
   );
+}
+
+/** Under the result line: the carência of the animal just recorded, when it is in one. */
+export function ResultCarencia({ numeroBrinco }: { numeroBrinco?: string }) {
+  const c = useCarencias(numeroBrinco ? [numeroBrinco] : []).get(numeroBrinco ?? '');
+  return c ? (
+    <Text style={styles.carencia} accessibilityRole="alert">
+      {textoCarencia(c)}
+    </Text>
+  ) : null;
 }
 
 const styles = StyleSheet.create({

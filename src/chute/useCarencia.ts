@@ -15,6 +15,8 @@ import type { CarenciaRecord } from '../sync/types';
 export interface CarenciaDeps extends WithdrawalSources {
   carencias(): Promise<CarenciaRecord[]>;
   hoje(): string;
+  /** The phone's record of an animal. */
+  gado(numeroBrinco: string): Gado | undefined;
 }
 
 export const carenciaDeps: CarenciaDeps = {
@@ -23,19 +25,59 @@ export const carenciaDeps: CarenciaDeps = {
   guardado: historicoGuardado,
   carencias: async () => (await getCarencias()).data,
   hoje: () => diaLocal(new Date()),
+  gado: (n) => gadoLocalService.getGadoByBrinco(n),
 };
 
-export async function carenciaDoAnimal(gado: Gado, deps: CarenciaDeps): Promise<Carencia | undefined> {
-  let periodos: CarenciaRecord[] = [];
+async function periodosDe(deps: CarenciaDeps) {
   try {
-    periodos = (await deps.carencias()) ?? [];
+    const list = await deps.carencias();
+    return indexarPeriodos(Array.isArray(list) ? list : []);
   } catch (error) {
     logger.error('Erro ao carregar carências:', error);
+    return indexarPeriodos([]);
   }
+}
+
+export async function carenciaDoAnimal(gado: Gado, deps: CarenciaDeps): Promise<Carencia | undefined> {
+  const periodos = await periodosDe(deps);
   const extra = await tratamentosAlemDoRegistro(deps, [gado]);
   const all = tratamentosDoRegistro(gado).concat(extra.get(gado.numeroBrinco) ?? []);
-  return carenciaEmVigor(all, indexarPeriodos(Array.isArray(periodos) ? periodos : []), deps.hoje());
+  return carenciaEmVigor(all, periodos, deps.hoje());
 }
+
+/** The carência of each of these animals that is in one, by ear tag. */
+export async function carenciasDosAnimais(tags: readonly string[], deps: CarenciaDeps): Promise<Map<string, Carencia>> {
+  const periodos = await periodosDe(deps);
+  const gados = [...new Set(tags)].map((n) => deps.gado(n) ?? { numeroBrinco: n });
+  const extra = await tratamentosAlemDoRegistro(deps, gados);
+  const out = new Map<string, Carencia>();
+  for (const g of gados) {
+    const c = carenciaEmVigor(tratamentosDoRegistro(g).concat(extra.get(g.numeroBrinco) ?? []), periodos, deps.hoje());
+    if (c) out.set(g.numeroBrinco, c);
+  }
+  return out;
+}
+
+/** For a list (a session's rows, the result line): read again when the list of ear tags changes. */
+export function useCarencias(
+  tags: readonly string[],
+  deps: CarenciaDeps = carenciaDeps,
+): ReadonlyMap<string, Carencia> {
+  const key = tags.join('\n');
+  const [found, setFound] = useState<{ key: string; map: Map<string, Carencia> }>();
+  useEffect(() => {
+    let alive = true;
+    carenciasDosAnimais(key ? key.split('\n') : [], deps)
+      .then((map) => alive && setFound({ key, map }))
+      .catch((error) => logger.error('Erro ao calcular carência:', error));
+    return () => {
+      alive = false;
+    };
+  }, [key, deps]);
+  return found?.key === key ? found.map : EMPTY;
+}
+
+const EMPTY: ReadonlyMap<string, Carencia> = new Map();
 
 /** Read again whenever the animal (or `version`: a treatment just recorded) changes. */
 export function useCarencia(gado: Gado | null | undefined, version = 0, deps: CarenciaDeps = carenciaDeps) {

@@ -30,7 +30,7 @@ import { ResultLine } from '../../chute/ResultLine';
 import { WeightQuestion } from '../../chute/WeightQuestion';
 import { NotDownloaded } from '../../chute/NotDownloaded';
 import WeighSessionPanel, { useWeighSessions } from './WeighSessionPanel';
-import { AnimalLotRows } from '../../chute/AnimalLotRows';
+import { AnimalLotRows, ResultCarencia } from '../../chute/AnimalLotRows';
 import type { LoteEscolhido } from '../../chute/lotMove';
 import { useLotes } from '../../components/useLotes';
 import { showWeighingToast } from '../../app/toasts';
@@ -159,6 +159,7 @@ export default function GadoSearchScreen({
             <Text style={styles.btLine}>Bluetooth conectado - Aguardando dados do bastão ou balança</Text>
           )}
           <ResultLine text={form.resultado} />
+          <ResultCarencia numeroBrinco={form.resultado ? form.resultadoBrinco : undefined} />
           <TagMatches gados={matches} onPick={workflow.escolherBrinco} />
 
           {form.searched && !found && form.naoBaixada && <NotDownloaded onDownload={workflow.baixarFazenda} />}

@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../core/colors';
 import { numeroBr } from '../../records/brNumber';
 import { horaBr, type WeighSession } from '../../records/weighSessions';
+import { useCarencias } from '../../chute/useCarencia';
+import { textoCarencia } from '../../records/withdrawal';
 import { estadoDaLinha, textoEstado, type EstadoLinha, type EstadosDaFila } from './sessionRowStates';
 
 /** Rows drawn on the screen; the exports carry them all. */
@@ -17,6 +19,7 @@ const COR: Record<EstadoLinha['estado'], string> = {
 
 export function SessionRows({ session, estados }: { session: WeighSession; estados: EstadosDaFila }) {
   const shown = session.pesagens.slice(0, ROWS_SHOWN);
+  const carencias = useCarencias(shown.map((p) => p.numeroBrinco));
   if (shown.length === 0) return <Text style={styles.muted}>Nenhuma pesagem nesta sessão ainda</Text>;
   return (
     <View>
@@ -38,6 +41,11 @@ export function SessionRows({ session, estados }: { session: WeighSession; estad
             </View>
             {p.implausivel && <Text style={styles.flag}>Peso fora do esperado, confirmado</Text>}
             {estado && <Text style={[styles.state, { color: COR[estado.estado] }]}>{textoEstado(estado)}</Text>}
+            {carencias.has(p.numeroBrinco) ? (
+              <Text style={[styles.state, { color: colors.pending }]}>
+                {textoCarencia(carencias.get(p.numeroBrinco)!)}
+              </Text>
+            ) : null}
           </View>
         );
       })}

@@ -29,6 +29,8 @@ export interface WeighingForm {
   historico: Pesagem[];
   /** What the last save recorded, shown under the ear tag until the next animal. */
   resultado: string | null;
+  /** The animal the result line is about. */
+  resultadoBrinco?: string;
   /** Bumped after a save, so the screen puts the cursor back in the ear-tag field. */
   focoBrinco: number;
   /** The found animal was already weighed in the open session. */

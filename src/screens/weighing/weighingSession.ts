@@ -111,6 +111,7 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
     const gmd = gmdDesdeAnterior(pesagem, antes.anteriores);
     form.set({
       resultado: linhaResultado(n, peso, gmd),
+      resultadoBrinco: n,
       focoBrinco: form.get().focoBrinco + 1,
       repetida: null,
     });
