@@ -1,4 +1,5 @@
 import React from 'react';
+import * as XLSX from '@e965/xlsx/dist/xlsx.mini.min';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { resetPlatform, testNotifier } from '../../test-support/platform';
 import { overviewFarm as farm } from '../../test-support/overviewFarm';
@@ -29,6 +30,16 @@ describe('Carências', () => {
     expect(files.shared[0].contents).toBe(
       '\uFEFFlote;brinco;produto;em_carencia_ate\r\nEngorda;8;Brucelose;05/04/2024\r\n',
     );
+    fireEvent.press(screen.getByText('Exportar planilha'));
+    await waitFor(() => expect(files.shared).toHaveLength(2));
+    const sheet = XLSX.read(files.shared[1].contents as Uint8Array, { type: 'array' }).Sheets['Carência'];
+    expect(['A2', 'B2', 'C2'].map((r) => [sheet[r].t, sheet[r].v])).toEqual([
+      ['s', 'Engorda'],
+      ['s', '8'],
+      ['s', 'Brucelose'],
+    ]);
+    // 05/04/2024 as a date: days since 30/12/1899.
+    expect([sheet.D2.t, sheet.D2.v]).toEqual(['n', 45387]);
   });
 
   it('lets the ADMIN set a period, refuses what is not a number of days, and counts again', async () => {

@@ -45,9 +45,9 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
     showToast(`Carência de ${p.produto} salva`);
     await reload();
   };
-  const exportar = async () => {
+  const exportar = async (como: 'csv' | 'xlsx') => {
     if (!overview) return;
-    const r = await exportarCarencia(overview, deps);
+    const r = await exportarCarencia(overview, deps, como);
     showToast(r.error ?? `Lista exportada: ${r.data}`);
   };
   const periodos = overview ? [...overview.periodos.values()] : [];
@@ -81,13 +81,22 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
                 ))}
               </View>
             ))}
-            <Pressable
-              style={[ui.button, ui.secondary, styles.export]}
-              onPress={() => void exportar()}
-              accessibilityRole="button"
-            >
-              <Text style={ui.secondaryText}>Exportar CSV</Text>
-            </Pressable>
+            <View style={[ui.buttons, styles.export]}>
+              <Pressable
+                style={[ui.button, ui.secondary]}
+                onPress={() => void exportar('csv')}
+                accessibilityRole="button"
+              >
+                <Text style={ui.secondaryText}>Exportar CSV</Text>
+              </Pressable>
+              <Pressable
+                style={[ui.button, ui.secondary]}
+                onPress={() => void exportar('xlsx')}
+                accessibilityRole="button"
+              >
+                <Text style={ui.secondaryText}>Exportar planilha</Text>
+              </Pressable>
+            </View>
           </View>
         ) : null}
 
@@ -137,7 +146,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
 const styles = StyleSheet.create({
   group: { marginBottom: 10 },
   lot: { color: colors.text, fontSize: 16, fontWeight: 'bold', marginBottom: 2 },
-  export: { marginTop: 8, flex: 0 },
+  export: { marginTop: 8 },
   note: { color: colors.textMuted, fontSize: 14, marginBottom: 10 },
   product: { borderBottomWidth: 1, borderBottomColor: colors.surfaceHigh, paddingVertical: 4 },
   productLine: { flexDirection: 'row', alignItems: 'center' },

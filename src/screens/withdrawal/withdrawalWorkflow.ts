@@ -5,6 +5,8 @@
 import { logger } from '../../core/logger';
 import type { FarmOverviewDeps } from '../../components/farmOverview';
 import { carenciaCsv } from '../../records/withdrawalCsv';
+import { carenciaXlsx } from '../../records/withdrawalXlsx';
+import { XLSX_MIME } from '../../records/weighSessionXlsx';
 import type { Overview } from '../../records/lotOverview';
 import type { Tratamento } from '../../records/withdrawal';
 import { refusalMessage } from '../../sync/writeErrors';
@@ -54,12 +56,17 @@ export async function definirCarencia(
   }
 }
 
-export async function exportarCarencia(v: Overview, deps: FarmOverviewDeps): Promise<Result<string>> {
+export async function exportarCarencia(
+  v: Overview,
+  deps: FarmOverviewDeps,
+  como: 'csv' | 'xlsx' = 'csv',
+): Promise<Result<string>> {
   if (!v.carencia.length) return { error: MENSAGENS_CARENCIA.nadaParaExportar };
   if (!deps.fileShare) return { error: MENSAGENS_CARENCIA.falhaExportar };
-  const nome = `carencia-${deps.hoje()}.csv`;
+  const nome = `carencia-${deps.hoje()}.${como}`;
   try {
-    await deps.fileShare.share(nome, carenciaCsv(v.carencia, v.nomeDoLote), 'text/csv');
+    if (como === 'xlsx') await deps.fileShare.share(nome, await carenciaXlsx(v.carencia, v.nomeDoLote), XLSX_MIME);
+    else await deps.fileShare.share(nome, carenciaCsv(v.carencia, v.nomeDoLote), 'text/csv');
     return { data: nome };
   } catch (error) {
     logger.error('Erro ao exportar carência:', error);
