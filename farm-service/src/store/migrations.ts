@@ -267,6 +267,7 @@ CREATE CONSTRAINT TRIGGER gados_feed_rev_new AFTER INSERT ON gados DEFERRABLE IN
   FOR EACH ROW EXECUTE FUNCTION torvo_gado_rev();
 CREATE CONSTRAINT TRIGGER gados_feed_rev AFTER UPDATE ON gados DEFERRABLE INITIALLY DEFERRED
   FOR EACH ROW WHEN (pg_trigger_depth() < 1) EXECUTE FUNCTION torvo_gado_rev();
+`;
 
 // Lots and withdrawal periods travel in the changes feed: each change takes the farm's next revision.
 const feedLotsV8 = (int: string) => `
