@@ -14,7 +14,7 @@ test('a waiting weighing whose stored record no longer decrypts is counted at st
   await signInThenOffline(page, DEMO, { online: (p) => p.getByRole('tab', { name: /Animais/ }).click() });
   await page.getByPlaceholder('Digite o número do brinco').fill('10000001');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
-  await page.getByPlaceholder('Peso (kg)').fill('412');
+  await page.getByPlaceholder('Peso (kg)').fill('458');
   await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
   await expect(page.getByText('Pesagem salva offline. Será sincronizada quando houver conexão.')).toBeVisible();
 
