@@ -3,21 +3,28 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOverlayStore } from './overlayStore';
 import { colors } from '../../core/colors';
 
-/** Toasts at the bottom and one dialog at a time, drawn by the app itself. */
-export function NotifyOverlays() {
+/** The one toast, at the bottom. */
+export function ToastOverlay() {
   const toasts = useOverlayStore((s) => s.toasts);
+  return (
+    <View pointerEvents="none" style={styles.toastArea}>
+      {toasts.map((t) => (
+        <View key={t.id} style={styles.toast} accessibilityRole="alert">
+          <Text style={styles.toastText}>{t.message}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The toast and one dialog at a time, drawn by the app itself. */
+export function NotifyOverlays() {
   const dialog = useOverlayStore((s) => s.dialogs[0]);
   const closeDialog = useOverlayStore((s) => s.closeDialog);
 
   return (
     <>
-      <View pointerEvents="none" style={styles.toastArea}>
-        {toasts.map((t) => (
-          <View key={t.id} style={styles.toast} accessibilityRole="alert">
-            <Text style={styles.toastText}>{t.message}</Text>
-          </View>
-        ))}
-      </View>
+      <ToastOverlay />
       {dialog ? (
         <Modal transparent animationType="fade" visible onRequestClose={() => closeDialog(dialog.id)}>
           <View style={styles.backdrop}>

@@ -1,13 +1,13 @@
-import { Alert, ToastAndroid } from 'react-native';
+import { Alert } from 'react-native';
 import type { AlertButton, Notifier, ToastDuration } from './types';
+import { useOverlayStore } from './overlayStore';
 
+// Native toasts queue and trail behind one another; the app's own toast shows one at a time.
 export const notifier = {
   toast: (message: string, duration: ToastDuration = 'short') =>
-    ToastAndroid.show(message, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT),
+    useOverlayStore.getState().pushToast(message, duration),
   alert: (title: string, message?: string, buttons?: AlertButton[]) => Alert.alert(title, message, buttons),
 } satisfies Notifier;
 
-/** Android draws toasts and dialogs natively. */
-export function NotifyOverlays() {
-  return null;
-}
+/** Android draws its dialogs natively; the toast is the app's own. */
+export { ToastOverlay as NotifyOverlays } from './NotifyOverlays';

@@ -23,15 +23,16 @@ interface OverlayState {
 }
 
 let nextId = 1;
-const TOAST_MS: Record<ToastDuration, number> = { short: 2500, long: 4000 };
+export const TOAST_MS: Record<ToastDuration, number> = { short: 2500, long: 4000 };
 
-/** What the web overlays draw in place of native toasts and dialogs. */
+/** What the app's own overlays draw: the toast (web and Android) and, on the web, the dialogs. */
 export const useOverlayStore = create<OverlayState>((set) => ({
   toasts: [],
   dialogs: [],
   pushToast: (message, duration) => {
     const id = nextId++;
-    set((s) => ({ toasts: [...s.toasts.slice(-3), { id, message, duration }] }));
+    // One toast at a time: a new one takes the place of the one showing, so none piles over the screen.
+    set({ toasts: [{ id, message, duration }] });
     setTimeout(() => useOverlayStore.getState().dropToast(id), TOAST_MS[duration]);
   },
   dropToast: (id) => set((s) => ({ toasts: s.toasts.filter((t) => t.id !== id) })),

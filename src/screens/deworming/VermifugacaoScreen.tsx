@@ -4,6 +4,7 @@ import { NotDownloaded } from '../../chute/NotDownloaded';
 import { ResultLine } from '../../chute/ResultLine';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
 import { useChuteReader } from '../../chute/useChuteReader';
+import { SaveBar } from '../../components/SaveBar';
 import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
@@ -150,32 +151,35 @@ export default function VermifugacaoScreen({
               multiline
               numberOfLines={4}
             />
-
-            <DoubleDoseQuestion
-              text={s.confirmacao}
-              onConfirm={() => void wf.registrarVermifugacao(true)}
-              onCancel={wf.cancelarConfirmacao}
-            />
-
-            <View style={ui.buttons}>
-              <TouchableOpacity
-                style={[ui.button, ui.secondary]}
-                onPress={wf.limparFormulario}
-                accessibilityRole="button"
-              >
-                <Text style={ui.secondaryText}>Voltar</Text>
-              </TouchableOpacity>
-              <TouchableOpacity
-                style={[ui.button, ui.primary]}
-                onPress={() => void wf.registrarVermifugacao()}
-                accessibilityRole="button"
-              >
-                <Text style={ui.primaryText}>Registrar Vermifugação</Text>
-              </TouchableOpacity>
-            </View>
           </View>
         )}
       </ScrollView>
+      {s.showForm && (
+        <SaveBar>
+          <DoubleDoseQuestion
+            text={s.confirmacao}
+            onConfirm={() => void wf.registrarVermifugacao(true)}
+            onCancel={wf.cancelarConfirmacao}
+          />
+
+          <View style={ui.buttons}>
+            <TouchableOpacity
+              style={[ui.button, ui.secondary]}
+              onPress={wf.limparFormulario}
+              accessibilityRole="button"
+            >
+              <Text style={ui.secondaryText}>Voltar</Text>
+            </TouchableOpacity>
+            <TouchableOpacity
+              style={[ui.button, ui.primary]}
+              onPress={() => void wf.registrarVermifugacao()}
+              accessibilityRole="button"
+            >
+              <Text style={ui.primaryText}>Registrar Vermifugação</Text>
+            </TouchableOpacity>
+          </View>
+        </SaveBar>
+      )}
     </View>
   );
 }

@@ -29,16 +29,12 @@ export interface VacinacaoFormProps {
 const tipoOptions = optionsFromNames(tiposVacina);
 const emptyAnimal: NewAnimalValues = { dataNascimento: '', sexo: '', categoria: '', raca: '' };
 
-export function VacinacaoForm({
+/** The form's own state and its registration; the screen keeps it while the form is shown. */
+export function useVacinacaoForm({
   gadoEncontrado,
   numeroBrinco,
-  historicoVacinacoes,
-  loadingHistorico,
-  onVoltar,
   onVacinacaoSuccess,
   registrar = registrarComServico,
-  confirmacao = null,
-  onCancelarConfirmacao = () => {},
 }: VacinacaoFormProps) {
   const [tipoVacina, setTipoVacina] = useState('');
   const [observacoes, setObservacoes] = useState('');
@@ -65,6 +61,32 @@ export function VacinacaoForm({
     }
   }
 
+  return {
+    tipoVacina,
+    setTipoVacina,
+    observacoes,
+    setObservacoes,
+    animal,
+    setAnimal,
+    registering,
+    registrarVacinacao,
+    limparFormulario,
+  };
+}
+
+export type VacinacaoFormState = ReturnType<typeof useVacinacaoForm>;
+type PartProps = VacinacaoFormProps & { form: VacinacaoFormState };
+
+/** The animal, its history and the fields: what scrolls. */
+export function VacinacaoFields({
+  form,
+  gadoEncontrado,
+  numeroBrinco,
+  historicoVacinacoes,
+  loadingHistorico,
+  onCancelarConfirmacao = () => {},
+}: PartProps) {
+  const { tipoVacina, setTipoVacina, observacoes, setObservacoes, animal, setAnimal } = form;
   const gado = gadoEncontrado;
   return (
     <View>
@@ -119,7 +141,15 @@ export function VacinacaoForm({
         multiline
         numberOfLines={4}
       />
+    </View>
+  );
+}
 
+/** The double-dose question and the buttons: the bar that stays on screen. */
+export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancelarConfirmacao = () => {} }: PartProps) {
+  const { registering, registrarVacinacao } = form;
+  return (
+    <View>
       <DoubleDoseQuestion
         text={confirmacao}
         onConfirm={() => void registrarVacinacao(true)}
@@ -151,6 +181,17 @@ export function VacinacaoForm({
           )}
         </TouchableOpacity>
       </View>
+    </View>
+  );
+}
+
+/** Fields and actions in one column (the screen puts the actions in its fixed bar). */
+export function VacinacaoForm(props: VacinacaoFormProps) {
+  const form = useVacinacaoForm(props);
+  return (
+    <View>
+      <VacinacaoFields {...props} form={form} />
+      <VacinacaoActions {...props} form={form} />
     </View>
   );
 }

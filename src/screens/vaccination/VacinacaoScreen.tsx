@@ -10,7 +10,8 @@ import { ACCENT, colors } from '../../core/colors';
 import { Header } from './Header';
 import { LoadingIndicator } from './LoadingIndicator';
 import { SearchBar } from './SearchBar';
-import { VacinacaoForm } from './VacinacaoForm';
+import { SaveBar } from '../../components/SaveBar';
+import { VacinacaoActions, VacinacaoFields, useVacinacaoForm, type VacinacaoFormProps } from './VacinacaoForm';
 import {
   createVaccinationScreenWorkflow,
   createVaccinationStore,
@@ -43,6 +44,27 @@ export default function VacinacaoScreen({
     return () => wf.dispose();
   }, [wf]);
 
+  const formProps: VacinacaoFormProps = {
+    gadoEncontrado: s.gadoEncontrado,
+    numeroBrinco: s.numeroBrinco,
+    historicoVacinacoes: s.historico,
+    loadingHistorico: s.loadingHistorico,
+    onVoltar: wf.handleVoltar,
+    onVacinacaoSuccess: () => void wf.handleVacinacaoSuccess(),
+    registrar: wf.registrar,
+    confirmacao: s.confirmacao,
+    onCancelarConfirmacao: wf.cancelarConfirmacao,
+  };
+  // The fields scroll and the actions stay in the bar: one form state for both.
+  const vform = useVacinacaoForm(formProps);
+  const { limparFormulario } = vform;
+  const shown = useRef(s.showForm);
+  // Each showing of the form starts empty.
+  useEffect(() => {
+    if (shown.current && !s.showForm) limparFormulario();
+    shown.current = s.showForm;
+  });
+
   return (
     <View style={ui.root}>
       <Header title="Registrar Vacinação" onBackPress={() => navigation.goBack()} showSyncIndicator={s.syncing} />
@@ -66,20 +88,13 @@ export default function VacinacaoScreen({
 
         {s.naoBaixada && !s.loading && <NotDownloaded onDownload={wf.baixarFazenda} />}
 
-        {s.showForm && (
-          <VacinacaoForm
-            gadoEncontrado={s.gadoEncontrado}
-            numeroBrinco={s.numeroBrinco}
-            historicoVacinacoes={s.historico}
-            loadingHistorico={s.loadingHistorico}
-            onVoltar={wf.handleVoltar}
-            onVacinacaoSuccess={() => void wf.handleVacinacaoSuccess()}
-            registrar={wf.registrar}
-            confirmacao={s.confirmacao}
-            onCancelarConfirmacao={wf.cancelarConfirmacao}
-          />
-        )}
+        {s.showForm && <VacinacaoFields {...formProps} form={vform} />}
       </ScrollView>
+      {s.showForm && (
+        <SaveBar>
+          <VacinacaoActions {...formProps} form={vform} />
+        </SaveBar>
+      )}
     </View>
   );
 }

@@ -2,7 +2,6 @@ import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } fro
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
   Modal,
   ScrollView,
   StyleSheet,
@@ -27,6 +26,7 @@ import { numeroBr } from '../../records/brNumber';
 import { RepeatFlag } from './RepeatFlag';
 import { TagMatches } from './TagMatches';
 import { ResultLine } from '../../chute/ResultLine';
+import { SaveBar } from '../../components/SaveBar';
 import { WeightQuestion } from '../../chute/WeightQuestion';
 import { NotDownloaded } from '../../chute/NotDownloaded';
 import WeighSessionPanel, { useWeighSessions } from './WeighSessionPanel';
@@ -129,7 +129,7 @@ export default function GadoSearchScreen({
         </View>
       </View>
 
-      <KeyboardAvoidingView style={styles.flex} behavior="padding">
+      <View style={styles.flex}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.searchRow}>
             <TextInput
@@ -246,27 +246,6 @@ export default function GadoSearchScreen({
                   multiline
                   onChangeText={(observacoes) => set({ observacoes })}
                 />
-                <WeightQuestion
-                  text={form.perguntaPeso}
-                  onConfirm={() => void workflow.confirmarPeso()}
-                  onCancel={workflow.cancelarPeso}
-                />
-                <View style={ui.buttons}>
-                  <TouchableOpacity
-                    style={[ui.button, ui.secondary]}
-                    onPress={workflow.voltar}
-                    accessibilityRole="button"
-                  >
-                    <Text style={ui.secondaryText}>Voltar</Text>
-                  </TouchableOpacity>
-                  <TouchableOpacity
-                    style={[ui.button, ui.primary]}
-                    onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
-                    accessibilityRole="button"
-                  >
-                    <Text style={ui.primaryText}>{found ? 'Registrar Pesagem' : 'Cadastrar Gado'}</Text>
-                  </TouchableOpacity>
-                </View>
               </View>
             </View>
           )}
@@ -276,7 +255,28 @@ export default function GadoSearchScreen({
             onExport={(id, como) => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id))}
           />
         </ScrollView>
-      </KeyboardAvoidingView>
+        {form.searched && (
+          <SaveBar>
+            <WeightQuestion
+              text={form.perguntaPeso}
+              onConfirm={() => void workflow.confirmarPeso()}
+              onCancel={workflow.cancelarPeso}
+            />
+            <View style={ui.buttons}>
+              <TouchableOpacity style={[ui.button, ui.secondary]} onPress={workflow.voltar} accessibilityRole="button">
+                <Text style={ui.secondaryText}>Voltar</Text>
+              </TouchableOpacity>
+              <TouchableOpacity
+                style={[ui.button, ui.primary]}
+                onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
+                accessibilityRole="button"
+              >
+                <Text style={ui.primaryText}>{found ? 'Registrar Pesagem' : 'Cadastrar Gado'}</Text>
+              </TouchableOpacity>
+            </View>
+          </SaveBar>
+        )}
+      </View>
 
       <GmdModal visible={panelOpen} onClose={() => setPanelOpen(false)} observacoes={form.gmdObservacao} />
       <Modal

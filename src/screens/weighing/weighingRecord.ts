@@ -181,7 +181,10 @@ export function createWeighingRecord(ctx: WriteContext) {
         await queueFoto(gado.numeroBrinco, foto, fotoKey, photoRefusal);
       await deps.gados.addPesagem(pesagem);
       if (substituida?.data) await deps.gados.removePesagem(gado.numeroBrinco, substituida.data);
-      if (enviado) {
+      if (deps.sessions?.aberta()) {
+        // In a session the result line and the session's row say it; only a refused photo is told.
+        if (photoRefusal !== undefined) deps.toast(fotoRecusada(photoRefusal), 'long');
+      } else if (enviado) {
         deps.toast(
           photoRefusal === undefined
             ? 'Pesagem registrada com sucesso!'

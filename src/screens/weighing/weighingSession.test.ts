@@ -292,8 +292,12 @@ describe('weigh session on the weighing screen', () => {
     expect(form.get()).toEqual(expect.objectContaining({ peso: '412,5', pesoDaBalanca: true }));
     // Weighed earlier in this file at other figures: taken as confirmed.
     form.set({ pesoConfirmado: '412,5' });
+    testNotifier.clear();
     await wf.registrarPesagem();
     expect(form.get().numeroBrinco).toBe('');
+    // In a session the result line says it: no success toast over the next card.
+    expect(form.get().resultado).toMatch(/^555 · 412,5 kg/);
+    expect(testNotifier.messages).toEqual([]);
     // The animal still stands there: the indicator repeats its line, then the next tag is read.
     wf.handleBluetoothData('ST,GS,+0412.5kg', 'balanca');
     wf.handleBluetoothData('982 000000000123', 'leitor');
