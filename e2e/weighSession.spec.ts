@@ -61,9 +61,11 @@ async function openWeighing(page: Page) {
   await expect(tagField(page)).toBeVisible();
 }
 
-async function save(page: Page, message: string) {
+/** In a session the result line says what was saved; no toast covers the next card. */
+async function save(page: Page, resultLine: RegExp) {
   await page.getByRole('button', { name: 'Registrar Pesagem' }).click();
-  await expect(page.getByText(message).last()).toBeVisible();
+  await expect(page.getByText(resultLine)).toBeVisible();
+  await expect(page.getByText(/Pesagem (registrada com sucesso|salva offline)/)).toHaveCount(0);
 }
 
 test('a session of three weighings, two of them offline: summary, CSV, and the service holds each once', async ({
@@ -99,8 +101,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.getByText(/GMD desde a anterior/).scrollIntoViewIfNeeded();
   await shot(page, 'session-chart.png');
   await page.getByPlaceholder('Peso (kg)').fill('392');
-  await save(page, 'Pesagem registrada com sucesso!');
-  await expect(page.getByText(/^00255895 · 392 kg · GMD desde a última pesagem \d+,\d+ kg\/dia$/)).toBeVisible();
+  await save(page, /^00255895 · 392 kg · GMD desde a última pesagem \d+,\d+ kg\/dia$/);
   await expect(tagField(page)).toBeFocused();
   await shot(page, 'session-result-line.png');
 
@@ -118,14 +119,13 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   expect(await post(farm.origin, '/dev/scale', { peso: 398.1, estavel: false })).toBe(1);
   expect(await post(farm.origin, '/dev/scale', { peso: 395.6 })).toBe(1);
   await expect(page.getByPlaceholder('Peso (kg)')).toHaveValue('395,6');
-  await save(page, 'Pesagem salva offline. Será sincronizada quando houver conexão.');
-  await expect(page.getByText(/^00255896 · 395,6 kg/)).toBeVisible();
+  await save(page, /^00255896 · 395,6 kg/);
 
   // 3. Typed, with a decimal comma, offline.
   await tagField(page).fill('00255897');
   await expect(page.getByText('Informações do Gado')).toBeVisible();
   await page.getByPlaceholder('Peso (kg)').fill('401,3');
-  await save(page, 'Pesagem salva offline. Será sincronizada quando houver conexão.');
+  await save(page, /^00255897 · 401,3 kg/);
 
   const summary = page.getByLabel('Resumo da sessão');
   await expect(summary).toContainText('Animais3');

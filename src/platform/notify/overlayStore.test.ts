@@ -1,15 +1,24 @@
-import { TOAST_MS, useOverlayStore } from './overlayStore';
+import { TOAST_MIN_MS, TOAST_MS, useOverlayStore } from './overlayStore';
 
-it('shows one toast at a time: the newest takes the place of the one showing, and goes after its time', () => {
+const shown = () => useOverlayStore.getState().toasts.map((t) => t.message);
+
+it('one toast at a time: the next waits its turn, a repeated message is not queued again, none is lost', () => {
   jest.useFakeTimers();
   try {
     const { pushToast } = useOverlayStore.getState();
     pushToast('Pesagem registrada com sucesso!', 'long');
     pushToast('Pesagem registrada com sucesso!', 'long');
-    pushToast('Erro ao buscar gado', 'short');
-    expect(useOverlayStore.getState().toasts.map((t) => t.message)).toEqual(['Erro ao buscar gado']);
-    jest.advanceTimersByTime(TOAST_MS.short);
-    expect(useOverlayStore.getState().toasts).toEqual([]);
+    pushToast('Sessão expirada. Entre novamente.', 'short');
+    pushToast('Sessão expirada. Entre novamente.', 'short');
+    expect(shown()).toEqual(['Pesagem registrada com sucesso!']);
+    // With another waiting, the one showing steps aside after a short turn.
+    jest.advanceTimersByTime(TOAST_MIN_MS);
+    expect(shown()).toEqual(['Sessão expirada. Entre novamente.']);
+    // Alone, it stays its whole time.
+    jest.advanceTimersByTime(TOAST_MS.short - 1);
+    expect(shown()).toEqual(['Sessão expirada. Entre novamente.']);
+    jest.advanceTimersByTime(1);
+    expect(shown()).toEqual([]);
   } finally {
     jest.useRealTimers();
   }
