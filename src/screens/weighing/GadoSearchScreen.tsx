@@ -35,6 +35,7 @@ import type { LoteEscolhido } from '../../chute/lotMove';
 import { useLotes } from '../../components/useLotes';
 import { showWeighingToast } from '../../app/toasts';
 import type { LoteRecord } from '../../sync/types';
+import { HandsFreeSwitch } from './HandsFreeSwitch';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
 import UploadComponent from './UploadComponent';
@@ -158,6 +159,12 @@ export default function GadoSearchScreen({
           {isConnected && (
             <Text style={styles.btLine}>Bluetooth conectado - Aguardando dados do bastão ou balança</Text>
           )}
+          <HandsFreeSwitch
+            devices={devices}
+            sessions={deps.sessions}
+            value={form.maosLivres}
+            onChange={workflow.maosLivres}
+          />
           <ResultLine text={form.resultado} />
           <ResultCarencia numeroBrinco={form.resultado ? form.resultadoBrinco : undefined} />
           <TagMatches gados={matches} onPick={workflow.escolherBrinco} />

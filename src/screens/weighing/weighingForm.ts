@@ -45,6 +45,8 @@ export interface WeighingForm {
   pesoConfirmado: string | null;
   /** Not found, offline, on a farm never downloaded: no registration, the download instead. */
   naoBaixada: boolean;
+  /** Hands-free: a stable weight of the animal on the card is saved by itself. */
+  maosLivres: boolean;
 }
 
 export interface Repetida {
@@ -83,6 +85,7 @@ export const emptyForm: WeighingForm = {
   perguntaPeso: null,
   pesoConfirmado: null,
   naoBaixada: false,
+  maosLivres: false,
 };
 
 /**

@@ -7,6 +7,7 @@ import { createWeighingLookup } from './weighingLookup';
 import { createWeighingRecord } from './weighingRecord';
 import { createWeighingRegistration } from './weighingRegistration';
 import { createWeighingSession } from './weighingSession';
+import { createHandsFree } from './weighingHandsFree';
 
 export type { WeighingDeps } from './weighingDeps';
 export { brincoDaLeitura, LOOKUP_DELAY_MS } from './weighingLookup';
@@ -79,6 +80,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
   const exclusive = oneAtATime();
 
   const registrarPesagem = exclusive(session.comSessao(record.registrarPesagem));
+  const handsFree = createHandsFree(form, deps, registrarPesagem);
 
   return {
     buscarGadoLocal: lookup.buscarGadoLocal,
@@ -99,8 +101,13 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     limparFormulario,
     voltar,
     cancelarBusca: lookup.cancelarBusca,
-    /** The screen went: no look-up fires or lands afterwards. */
-    dispose: lookup.dispose,
+    /** The screen went: no look-up fires or lands afterwards, nothing saves by itself. */
+    dispose: () => {
+      lookup.dispose();
+      handsFree.dispose();
+    },
+    /** Hands-free on or off (the screen offers it with both devices connected and a session open). */
+    maosLivres: handsFree.ligar,
     alterarBrinco: lookup.alterarBrinco,
     handleBluetoothData: lookup.handleBluetoothData,
     /** The weight typed by hand: the scale never writes over it, it only offers its reading beside it. */
