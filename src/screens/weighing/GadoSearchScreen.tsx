@@ -36,6 +36,7 @@ import { useLotes } from '../../components/useLotes';
 import { showWeighingToast } from '../../app/toasts';
 import type { LoteRecord } from '../../sync/types';
 import { HandsFreeSwitch } from './HandsFreeSwitch';
+import { ScaleOffer } from './ScaleOffer';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import CameraComponent from './CameraComponent';
 import UploadComponent from './UploadComponent';
@@ -101,6 +102,8 @@ export default function GadoSearchScreen({
   const sessionProps = { store: deps.sessions, fila: deps.fila };
   const set = (patch: Partial<WeighingForm>) => store.set(patch);
   const found = form.gadoEncontrado;
+  // The weighing or registration form: not while the matches or the download are offered instead.
+  const formShown = form.searched && (!!found || (!form.naoBaixada && matches.length === 0));
   const imageUri = form.foto ? photoUri(form.foto) : found?.urlFocinho;
 
   return (
@@ -175,7 +178,7 @@ export default function GadoSearchScreen({
               {`Nenhum gado com o brinco ${form.numeroBrinco}. Escolha um dos brincos acima.`}
             </Text>
           )}
-          {form.searched && (found || (!form.naoBaixada && matches.length === 0)) && (
+          {formShown && (
             <View>
               {found ? (
                 <>
@@ -233,18 +236,7 @@ export default function GadoSearchScreen({
                   inputMode="decimal"
                   onChangeText={workflow.digitarPeso}
                 />
-                {form.pesoOferecido !== null && (
-                  <View style={styles.offer}>
-                    <Text style={styles.offerText}>{`Balança: ${form.pesoOferecido} kg`}</Text>
-                    <TouchableOpacity
-                      style={styles.offerButton}
-                      onPress={workflow.usarPesoDaBalanca}
-                      accessibilityRole="button"
-                    >
-                      <Text style={styles.offerButtonText}>Usar peso da balança</Text>
-                    </TouchableOpacity>
-                  </View>
-                )}
+                <ScaleOffer peso={form.pesoOferecido} onUse={workflow.usarPesoDaBalanca} />
                 <TextInput
                   style={[ui.input, styles.notes]}
                   placeholder="Obs: exemplo: Pesagem de rotina"
@@ -262,7 +254,7 @@ export default function GadoSearchScreen({
             onExport={(id, como) => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id))}
           />
         </ScrollView>
-        {form.searched && (
+        {formShown && (
           <SaveBar>
             <WeightQuestion
               text={form.perguntaPeso}
@@ -402,17 +394,6 @@ const styles = StyleSheet.create({
   value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   gmd: { flexDirection: 'row', alignItems: 'center' },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
-  offer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 12 },
-  offerText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
-  offerButton: {
-    minHeight: 48,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: ACCENT,
-  },
-  offerButtonText: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
   pickHint: { color: colors.textSoft, fontSize: 15, marginTop: 12 },
 });
