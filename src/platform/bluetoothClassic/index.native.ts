@@ -10,14 +10,15 @@ import {
 } from './types';
 
 /*
- * The installed module keeps a single serial connection and only emits its read events at one
- * fixed delimiter, which would hold back readers that end their readings with the other of CR
- * and LF. So the link polls the module's receive buffer and frames the text itself.
+ * One serial connection per device, so the stick and the scale stay connected together. The
+ * module's read events split at one fixed delimiter, which would hold back readers that end
+ * their readings with the other of CR and LF; so each connection is opened without a delimiter
+ * (a read takes what has arrived), polled, and framed here.
  */
 const POLL_MS = 80;
 
 interface NativeDevice {
-  id: string;
+  id?: string;
   address: string;
   name?: string | null;
 }
@@ -29,14 +30,10 @@ const toDevice = (d: NativeDevice): ClassicDevice => ({
   type: 'CLASSIC',
 });
 
-let current: { device: ClassicDevice; stop(): void } | undefined;
+/** The connections this app opened, by address. */
+const open = new Map<string, { device: ClassicDevice; stop(): void }>();
 
-async function connectedDevice(): Promise<ClassicDevice | undefined> {
-  if (!(await RNBluetoothClassic.isConnected())) return undefined;
-  return current?.device ?? toDevice((await RNBluetoothClassic.getConnectedDevice()) as NativeDevice);
-}
-
-function startPolling(listeners: Set<(e: DataEvent) => void>) {
+function startPolling(address: string, listeners: Set<(e: DataEvent) => void>) {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let warned = false;
@@ -45,8 +42,8 @@ function startPolling(listeners: Set<(e: DataEvent) => void>) {
   });
   const tick = async () => {
     try {
-      if (await RNBluetoothClassic.available()) {
-        const text = await RNBluetoothClassic.readFromDevice();
+      if ((await RNBluetoothClassic.availableFromDevice(address)) > 0) {
+        const text = await RNBluetoothClassic.readFromDevice(address);
         if (text && !stopped) framer(text);
       }
     } catch (error) {
@@ -63,19 +60,22 @@ function startPolling(listeners: Set<(e: DataEvent) => void>) {
   };
 }
 
+async function connectedDevices(): Promise<ClassicDevice[]> {
+  return ((await RNBluetoothClassic.getConnectedDevices()) as NativeDevice[]).map(toDevice);
+}
+
 export const bluetoothClassic = {
   async connectToDevice(address: string): Promise<ClassicConnection> {
-    const device = toDevice((await RNBluetoothClassic.connect(address)) as NativeDevice);
+    const device = toDevice((await RNBluetoothClassic.connectToDevice(address, { delimiter: '' })) as NativeDevice);
     // Bytes left from an earlier connection are not this device's readings.
-    await RNBluetoothClassic.readFromDevice().catch(() => '');
-    current?.stop();
+    await RNBluetoothClassic.clearFromDevice(address).catch(() => false);
+    open.get(address)?.stop();
     const listeners = new Set<(e: DataEvent) => void>();
-    const stop = startPolling(listeners);
-    const opened = { device, stop };
-    current = opened;
+    const opened = { device, stop: startPolling(address, listeners) };
+    open.set(address, opened);
     return {
       ...device,
-      isConnected: async () => current === opened && (await RNBluetoothClassic.isConnected()),
+      isConnected: async () => open.get(address) === opened && (await RNBluetoothClassic.isDeviceConnected(address)),
       onDataReceived: (listener) => {
         listeners.add(listener);
         return { remove: () => listeners.delete(listener) };
@@ -83,27 +83,23 @@ export const bluetoothClassic = {
     };
   },
 
-  async getConnectedDevices(): Promise<ClassicDevice[]> {
-    const device = await connectedDevice();
-    return device ? [device] : [];
-  },
+  getConnectedDevices: connectedDevices,
 
   async disconnectFromDevice(idOrAddress: string): Promise<void> {
-    const device = await connectedDevice();
-    if (!device || (device.id !== idOrAddress && device.address !== idOrAddress)) throw notConnectedError(idOrAddress);
-    current?.stop();
-    current = undefined;
-    await RNBluetoothClassic.disconnect();
+    const device = (await connectedDevices()).find((d) => d.id === idOrAddress || d.address === idOrAddress);
+    if (!device) throw notConnectedError(idOrAddress);
+    open.get(device.address)?.stop();
+    open.delete(device.address);
+    await RNBluetoothClassic.disconnectFromDevice(device.address);
   },
 
   async getConnectedDevice(address: string): Promise<ClassicDevice | undefined> {
-    const device = await connectedDevice();
-    return device?.address === address ? device : undefined;
+    if (!(await RNBluetoothClassic.isDeviceConnected(address))) return undefined;
+    return open.get(address)?.device ?? toDevice((await RNBluetoothClassic.getConnectedDevice(address)) as NativeDevice);
   },
 
   async startDiscovery(): Promise<ClassicDevice[]> {
-    const found = (await RNBluetoothClassic.discoverDevices()) as NativeDevice[];
-    return found.map(toDevice);
+    return ((await RNBluetoothClassic.startDiscovery()) as NativeDevice[]).map(toDevice);
   },
 
   async cancelDiscovery(): Promise<void> {
