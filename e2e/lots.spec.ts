@@ -32,8 +32,8 @@ const brDay = (ms: number) => {
   return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 };
 
-/** The farm's manager at the service, past the app: a lot with the whole herd, a 35-day period. */
-async function prepareFarm(baseUrl: string) {
+/** The farm's manager at the service, past the app. */
+async function managerAt(baseUrl: string) {
   const call = async (method: string, path: string, body: unknown, token?: string) => {
     const res = await fetch(`${baseUrl}${path}`, {
       method,
@@ -45,14 +45,19 @@ async function prepareFarm(baseUrl: string) {
   const login = await call('POST', 'auth/login', ADMIN);
   const token = (await call('POST', 'users/select-tenant', { tenantId: 'f-lotes' }, login.access_token)).token
     .access_token;
-  const lote = await call('POST', 'lotes', { nome: 'Engorda' }, token);
-  await call(
-    'POST',
-    'lotes/movimentacoes',
-    { loteId: lote._id, numerosBrinco: herd.map((g) => g.numeroBrinco) },
-    token,
-  );
-  await call('PUT', 'carencias', { tratamento: 'vacinacao', produto: 'Brucelose', carenciaCarneDias: 35 }, token);
+  return {
+    call: (method: string, path: string, body?: unknown) => call(method, path, body, token),
+    get: async (path: string) =>
+      (await fetch(`${baseUrl}${path}`, { headers: { authorization: `Bearer ${token}` } })).json(),
+  };
+}
+
+/** A lot with the whole herd, and a 35-day period for Brucelose. */
+async function prepareFarm(baseUrl: string, nome = 'Engorda') {
+  const { call } = await managerAt(baseUrl);
+  const lote = await call('POST', 'lotes', { nome });
+  await call('POST', 'lotes/movimentacoes', { loteId: lote._id, numerosBrinco: herd.map((g) => g.numeroBrinco) });
+  await call('PUT', 'carencias', { tratamento: 'vacinacao', produto: 'Brucelose', carenciaCarneDias: 35 });
 }
 
 test("a lot's figures on the phone, and an animal vaccinated offline in carência for 35 days", async ({
@@ -117,4 +122,49 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   await page.getByLabel('Voltar').locator('visible=true').first().click();
   await expect(page.getByText('🧪 Carências')).toBeVisible();
   await expect(badge).toHaveCount(0);
+});
+
+test('a lot of 30 dewormed as a batch offline: one row in the queue, each animal sent once', async ({
+  page,
+  context,
+  farm,
+}) => {
+  await prepareFarm(farm.baseUrl, 'Recria');
+  const manager = await managerAt(farm.baseUrl);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, ADMIN);
+  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await page.getByText('🐄 Lotes').click();
+  const recria = page.getByLabel('Lote Recria');
+  await expect(recria.getByText('30 animais').first()).toBeVisible();
+  await recria.getByText('Vacinar ou vermifugar o lote').click();
+  await expect(page.getByText('Tratar o lote Recria')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Vermifugação' }).click();
+  await page.getByText('Selecione o produto').click();
+  await page.getByText('Albendazol', { exact: true }).click();
+  await page.getByText('Ver os 30 animais').click();
+  await page.getByText('Confirmar para 30 animais').click();
+  await expect(page.getByText('30 registrados; 30 aguardando conexão para sincronizar').first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/batch-done.png` });
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+
+  await page.getByText('🔄 Sincronização offline').click();
+  const row = page.getByLabel(/^Vermifugação em lote: Albendazol, 30 animais · 30 pendentes$/);
+  await expect(row).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/batch-queue.png` });
+  await row.click();
+  await expect(page.getByText('51000030', { exact: true })).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Sincronizar', exact: true }).first().click();
+  const dewormed = async () => {
+    const lists = await Promise.all(herd.map((g) => manager.get(`gados/${g.numeroBrinco}/vermifugacoes`)));
+    return lists.map((l: { tipoVermifugo: string }[]) => l.filter((v) => v.tipoVermifugo === 'Albendazol').length);
+  };
+  await expect.poll(dewormed, { timeout: 60_000 }).toEqual(herd.map(() => 1));
+  await expect(row).toHaveCount(0);
+  expect(await dewormed()).toEqual(herd.map(() => 1));
 });
