@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
-import { signIn } from './helpers/session';
+import { shot } from './helpers/screen';
+import { signInAndDownload } from './helpers/session';
 
 const ADMIN = { email: 'gerente@campo.dev', senha: 'lote-bem-pesado-3' };
 const DAY = 86_400_000;
@@ -26,7 +27,6 @@ const seed = oneFarmSeed({
 });
 test.use({ seed });
 
-const SHOTS = process.env.LOTS_SHOTS_DIR ?? '/tmp';
 const brDay = (ms: number) => {
   const d = new Date(ms);
   return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
@@ -69,8 +69,7 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.install({ time: new Date() });
   const today = Date.now();
-  await signIn(page, ADMIN);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
+  await signInAndDownload(page, ADMIN);
 
   // The lot against a hand count: latest weights 280 to 309 kg, mean 294,5 kg, 1 kg/dia each.
   await page.getByText('🐄 Lotes').click();
@@ -80,7 +79,7 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   await expect(engorda.getByText('280 kg · 309 kg')).toBeVisible();
   await expect(engorda.getByText('1 kg/dia')).toBeVisible();
   await expect(engorda.getByLabel(/^Distribuição de pesos: 280 a 285 kg: 5;/)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/lots.png` });
+  await shot(page, 'lots.png');
   await page.getByLabel('Voltar').locator('visible=true').first().click();
 
   // With signal, the carência screen reads the farm's periods (and its code is fetched).
@@ -106,7 +105,7 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   await page.getByText('🧪 Carências').click();
   await expect(page.getByText(`51000001 · Em carência até ${brDay(today + 35 * DAY)} (Brucelose)`)).toBeVisible();
   await expect(page.getByText('Vacina · 35 dias (carne)')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/carencias.png` });
+  await shot(page, 'carencias.png');
   await page.getByLabel('Voltar').locator('visible=true').first().click();
   await context.setOffline(false);
 
