@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { shot } from './helpers/screen';
-import { signInAndDownload } from './helpers/session';
+import { signInAndDownload, signInThenOffline } from './helpers/session';
 
 const ADMIN = { email: 'gerente@campo.dev', senha: 'lote-bem-pesado-3' };
 const DAY = 86_400_000;
@@ -131,29 +131,30 @@ test('a lot of 30 dewormed as a batch offline: one row in the queue, each animal
   await prepareFarm(farm.baseUrl, 'Recria');
   const manager = await managerAt(farm.baseUrl);
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, ADMIN);
-  await expect(page.getByText('Dados sincronizados com sucesso!')).toBeVisible({ timeout: 60_000 });
-  await page.getByText('🐄 Lotes').click();
-  const recria = page.getByLabel('Lote Recria');
-  await expect(recria.getByText('30 animais').first()).toBeVisible();
-  await recria.getByText('Vacinar ou vermifugar o lote').click();
-  await expect(page.getByText('Tratar o lote Recria')).toBeVisible();
-
-  await context.setOffline(true);
+  // The lot's screen is opened with signal; the batch is given offline.
+  await signInThenOffline(page, ADMIN, {
+    online: async (p) => {
+      await p.getByText('🐄 Lotes').click();
+      const recria = p.getByLabel('Lote Recria');
+      await expect(recria.getByText('30 animais').first()).toBeVisible();
+      await recria.getByText('Vacinar ou vermifugar o lote').click();
+      await expect(p.getByText('Tratar o lote Recria')).toBeVisible();
+    },
+  });
   await page.getByRole('button', { name: 'Vermifugação' }).click();
   await page.getByText('Selecione o produto').click();
   await page.getByText('Albendazol', { exact: true }).click();
   await page.getByText('Ver os 30 animais').click();
   await page.getByText('Confirmar para 30 animais').click();
   await expect(page.getByText('30 registrados; 30 aguardando conexão para sincronizar').first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/batch-done.png` });
+  await shot(page, 'batch-done.png');
   await page.getByLabel('Voltar').locator('visible=true').first().click();
   await page.getByLabel('Voltar').locator('visible=true').first().click();
 
   await page.getByText('🔄 Sincronização offline').click();
   const row = page.getByLabel(/^Vermifugação em lote: Albendazol, 30 animais · 30 pendentes$/);
   await expect(row).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/batch-queue.png` });
+  await shot(page, 'batch-queue.png');
   await row.click();
   await expect(page.getByText('51000030', { exact: true })).toBeVisible();
 
