@@ -6,6 +6,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
+import { shot } from './helpers/screen';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
 
@@ -126,7 +127,7 @@ test('a session of 30 animals with the virtual stick and scale, hands-free: zero
   await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
   await expect(page.getByText('Leitor de brinco · virtual:leitor').first()).toBeVisible();
   await expect(page.getByText('Balança · virtual:balanca').first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/hands-free-picker.png' });
+  await shot(page, 'hands-free-picker.png');
   await page.getByRole('button', { name: 'Fechar' }).click();
 
   await page.getByText('⚖️ Fazer Pesagem').click();
@@ -139,7 +140,7 @@ test('a session of 30 animals with the virtual stick and scale, hands-free: zero
 
   const cdp = await page.context().newCDPSession(page);
   const normal = await session(page, farm.origin, 1, cdp, 1);
-  await page.screenshot({ path: '/tmp/hands-free-session.png' });
+  await shot(page, 'hands-free-session.png');
   const slow = await session(page, farm.origin, ANIMAIS + 1, cdp, 4);
   expect(normal + slow).toBe(0);
 
@@ -160,18 +161,18 @@ test('the save action stays on screen at 390 × 844 on the three chute screens, 
   farm,
 }) => {
   await signIn(page, { email: 'brete@campo.dev', senha: SENHA });
-  const onScreen = async (name: string, shot: string) => {
+  const onScreen = async (name: string, picture: string) => {
     const button = page.getByRole('button', { name, exact: true }).last();
     await expect(button).toBeVisible();
     const viewport = page.viewportSize()!;
     const box = (await button.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-    await page.screenshot({ path: `/tmp/${shot}-${viewport.height}.png` });
+    await shot(page, `${picture}-${viewport.height}.png`);
   };
-  const withKeyboard = async (name: string, shot: string) => {
+  const withKeyboard = async (name: string, picture: string) => {
     // The keyboard takes ~300 px; the page shrinks above it.
     await page.setViewportSize({ width: 390, height: 520 });
-    await onScreen(name, shot);
+    await onScreen(name, picture);
     await page.setViewportSize({ width: 390, height: 844 });
   };
 
