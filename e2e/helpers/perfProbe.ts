@@ -6,7 +6,16 @@
 import type { Page } from '@playwright/test';
 
 export type LongTask = { start: number; duration: number };
-export type InputEvent = { name: string; start: number; duration: number; target: string };
+export type InputEvent = {
+  name: string;
+  start: number;
+  duration: number;
+  target: string;
+  /** Input delay (to the first handler) and the handlers' own time; the rest is until the next paint. */
+  delay: number;
+  processing: number;
+  interactionId: number;
+};
 type Probe = {
   longTasks: LongTask[];
   events: InputEvent[];
@@ -37,7 +46,15 @@ export async function installProbe(page: Page) {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
         const t = e.target as HTMLElement | null;
         const target = t?.getAttribute?.('placeholder') ?? t?.getAttribute?.('aria-label') ?? t?.tagName ?? '';
-        p.events.push({ name: e.name, start: e.startTime, duration: e.duration, target });
+        p.events.push({
+          name: e.name,
+          start: e.startTime,
+          duration: e.duration,
+          target,
+          delay: e.processingStart - e.startTime,
+          processing: e.processingEnd - e.processingStart,
+          interactionId: (e as PerformanceEventTiming & { interactionId?: number }).interactionId ?? 0,
+        });
       }
     }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
     document.addEventListener('input', () => (p.firstInput ||= performance.now()), { capture: true });

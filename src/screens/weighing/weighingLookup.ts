@@ -16,6 +16,7 @@ import { createTagTiming } from '../../chute/tagTiming';
 import { createScaleWeight } from '../../chute/scaleWeight';
 import type { Papel } from '../../bluetooth/BluetoothContext';
 import { semRebanhoOffline } from '../../chute/farmDownload';
+import { afterPaint } from '../../core/afterPaint';
 
 export { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
 
@@ -138,6 +139,15 @@ export function createWeighingLookup(
 
   const buscarGadoLocal = (numeroBrinco: string): Promise<void> => lookUp(numeroBrinco, timing.take());
 
+  /** A tag picked from the matches: the field shows it in the tap's own frame, the card comes after. */
+  function escolherBrinco(numeroBrinco: string) {
+    alterarBrinco(numeroBrinco);
+    const ticket = timing.take();
+    afterPaint(() => {
+      if (ticket()) void lookUp(numeroBrinco, ticket);
+    });
+  }
+
   async function lookUp(numeroBrinco: string, ticket: () => boolean): Promise<void> {
     if (numeroBrinco.trim() === '') {
       form.set({ gadoEncontrado: null, searched: false, gmdLoading: false });
@@ -178,6 +188,7 @@ export function createWeighingLookup(
 
   return {
     buscarGadoLocal,
+    escolherBrinco,
     buscarGMD,
     alterarBrinco,
     handleBluetoothData,

@@ -91,11 +91,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     exportarCsv: session.exportarCsv,
     exportarXlsx: session.exportarXlsx,
     /** A tag picked from the list of matches by its last digits: looked up at once. */
-    escolherBrinco: (numeroBrinco: string) => {
-      lookup.alterarBrinco(numeroBrinco);
-      lookup.cancelarBusca();
-      void lookup.buscarGadoLocal(numeroBrinco);
-    },
+    escolherBrinco: lookup.escolherBrinco,
     enviarFoto: record.enviarFoto,
     converterDataParaISO,
     limparFormulario,

@@ -1,0 +1,109 @@
+/**
+ * The chute screens on a big farm at 4× CPU slowdown, printed, never asserted: the slowest input
+ * (input delay + processing + the next paint, as the INP reads it) of typing an ear tag and of the
+ * taps on the weighing, vaccination and queue screens.
+ */
+import type { Page } from '@playwright/test';
+import { generateFarm } from '../farm-service/testing/generateFarm';
+import { test, expect } from './fixtures';
+import { installProbe, takeProbe, type InputEvent } from './helpers/perfProbe';
+import { signInAndDownload } from './helpers/session';
+
+// TORVO_PERF_ANIMALS for another size.
+const ANIMALS = Number(process.env.TORVO_PERF_ANIMALS) || 20000;
+const fixture = generateFarm({ animals: ANIMALS, pesagensPerAnimal: 4 });
+const user = fixture.users![0] as { email: string; senha: string };
+const tags = (fixture.gados ?? []).map((g) => g.numeroBrinco);
+const tag = (i: number) => tags[(i * 997) % tags.length];
+
+test.use({ seed: fixture, hasTouch: true });
+
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+/** The slowest input since the last call, and the three slowest with what they were. */
+async function report(page: Page, label: string) {
+  const events = (await takeProbe(page)).events as InputEvent[];
+  const slow = [...events].sort((a, b) => b.duration - a.duration);
+  const top = slow
+    .slice(0, 3)
+    .map(
+      (e) =>
+        `${e.name} ${e.duration.toFixed(0)} ms em ${e.target || '?'} ` +
+        `(atraso ${e.delay.toFixed(0)}, tratamento ${e.processing.toFixed(0)}, interação ${e.interactionId})`,
+    )
+    .join(', ');
+  print(`${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms (${events.length} ≥ 16 ms${top ? `: ${top}` : ''})`);
+}
+
+async function typeTag(page: Page, placeholder: string, numeroBrinco: string) {
+  const field = page.getByPlaceholder(placeholder, { exact: true });
+  await field.fill('');
+  await field.pressSequentially(numeroBrinco, { delay: 40 });
+}
+
+test(`${ANIMALS} animals at 4× CPU: the slowest input on the weighing, vaccination and queue screens`, async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(900_000);
+  await installProbe(page);
+  await signInAndDownload(page, user, { timeout: 60_000, downloadTimeout: 600_000 });
+  const cdp = await context.newCDPSession(page);
+  const slow = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  // Weighing: whole tags typed, then a tag's last digits and a tap on one of its matches.
+  await page.getByRole('tab', { name: /Animais/ }).click();
+  await expect(page.getByPlaceholder('Digite o número do brinco')).toBeVisible();
+  await slow();
+  await takeProbe(page);
+  for (let i = 0; i < 3; i++) {
+    await typeTag(page, 'Digite o número do brinco', tag(i));
+    await expect(page.getByText('Informações do Gado').locator('visible=true')).toBeVisible({ timeout: 30_000 });
+  }
+  await report(page, 'pesagem, digitando brincos');
+  for (let i = 3; i < 5; i++) {
+    await typeTag(page, 'Digite o número do brinco', tag(i).slice(-4));
+    const match = page.getByLabel(/^Escolher brinco /).first();
+    await match.tap({ timeout: 30_000 });
+    await expect(page.getByText('Informações do Gado').locator('visible=true')).toBeVisible({ timeout: 30_000 });
+  }
+  await report(page, 'pesagem, final do brinco e toque na lista');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // Vaccination, offline so each one waits in the queue.
+  await page.getByRole('tab', { name: /Dashboard/ }).click();
+  await page.getByText('💉 Vacinação').click();
+  await expect(page.getByPlaceholder('Número do Brinco', { exact: true })).toBeVisible();
+  await expect(page.getByText('Sincronizando gados...')).toBeHidden({ timeout: 120_000 });
+  await context.setOffline(true);
+  await slow();
+  await takeProbe(page);
+  for (let i = 5; i < 8; i++) {
+    await typeTag(page, 'Número do Brinco', tag(i));
+    await expect(page.getByText('Informações do Gado').locator('visible=true')).toBeVisible({ timeout: 30_000 });
+    await page.getByLabel('Selecione o tipo de vacina').tap();
+    await page.getByText('Aftosa', { exact: true }).first().tap();
+    await page.getByRole('button', { name: 'Registrar Vacinação' }).tap();
+    await expect(page.getByText('Vacinação salva offline. Será sincronizada quando houver conexão.')).toBeVisible({
+      timeout: 30_000,
+    });
+  }
+  await report(page, 'vacinação, brinco, tipo e registro');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // The queue: a removal asked, confirmed and undone.
+  await page.getByLabel('Voltar').locator('visible=true').first().click();
+  await page.getByText('🔄 Sincronização offline').click();
+  await expect(page.getByText('Fila de Sincronização')).toBeVisible();
+  await expect(page.getByText('Nova Vacinação', { exact: true })).toHaveCount(3, { timeout: 30_000 });
+  await slow();
+  await takeProbe(page);
+  for (let i = 0; i < 2; i++) {
+    await page.getByLabel('Remover item').last().tap();
+    await page.getByRole('button', { name: 'Excluir', exact: true }).tap();
+    await page.getByRole('button', { name: 'Desfazer' }).tap();
+    await expect(page.getByText('Nova Vacinação', { exact: true })).toHaveCount(3, { timeout: 30_000 });
+  }
+  await report(page, 'fila, remover e desfazer');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
