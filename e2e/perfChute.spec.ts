@@ -20,19 +20,26 @@ test.use({ seed: fixture, hasTouch: true });
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-/** The slowest input since the last call, and the three slowest with what they were. */
+/**
+ * The slowest interaction since the last call (events with an interaction id, as the INP counts
+ * them), and for the three slowest: what they were, the input delay, and the handlers' time of
+ * every event painted in the same frame (the rest is rendering and layout until that paint).
+ */
 async function report(page: Page, label: string) {
   const events = (await takeProbe(page)).events as InputEvent[];
-  const slow = [...events].sort((a, b) => b.duration - a.duration);
+  const painted = (e: InputEvent) => Math.round((e.start + e.duration) / 8);
+  const slow = events.filter((e) => e.interactionId > 0).sort((a, b) => b.duration - a.duration);
+  const seen = new Set<number>();
   const top = slow
+    .filter((e) => !seen.has(e.interactionId) && seen.add(e.interactionId))
     .slice(0, 3)
-    .map(
-      (e) =>
-        `${e.name} ${e.duration.toFixed(0)} ms em ${e.target || '?'} ` +
-        `(atraso ${e.delay.toFixed(0)}, tratamento ${e.processing.toFixed(0)}, interação ${e.interactionId})`,
-    )
+    .map((e) => {
+      const frame = events.filter((o) => painted(o) === painted(e));
+      const handlers = frame.reduce((sum, o) => sum + o.processing, 0);
+      return `${e.name} ${e.duration.toFixed(0)} ms em ${e.target || '?'} (atraso ${e.delay.toFixed(0)}, tratadores ${handlers.toFixed(0)})`;
+    })
     .join(', ');
-  print(`${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms (${events.length} ≥ 16 ms${top ? `: ${top}` : ''})`);
+  print(`${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms (${seen.size} interações ≥ 16 ms${top ? `: ${top}` : ''})`);
 }
 
 async function typeTag(page: Page, placeholder: string, numeroBrinco: string) {
