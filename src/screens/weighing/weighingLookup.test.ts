@@ -3,10 +3,26 @@ import { testReachability } from '../../test-support/platform';
 import { weighingDeps } from './weighingDeps';
 import { brincoDaLeitura } from './weighingWorkflow';
 import { weighingFarmPerFile, setup } from '../../test-support/weighingKit';
+import { eventually } from '../../test-support/treatmentFarm';
 
 const farm = weighingFarmPerFile();
 
 describe('look-up', () => {
+  it('a tag picked from the matches shows in the field at once and its card after; typed over meanwhile, the new tag wins', async () => {
+    const picked = setup(farm());
+    picked.wf.escolherBrinco('123');
+    expect(picked.form.get()).toEqual(expect.objectContaining({ numeroBrinco: '123', gadoEncontrado: null }));
+    await eventually(() => expect(picked.form.get().gadoEncontrado?.numeroBrinco).toBe('123'));
+    await eventually(() => expect(picked.form.get().gmdLoading).toBe(false));
+
+    const over = setup(farm());
+    over.wf.escolherBrinco('123');
+    over.wf.alterarBrinco('555');
+    await eventually(() => expect(over.form.get().gadoEncontrado?.numeroBrinco).toBe('555'));
+    expect(over.form.get().numeroBrinco).toBe('555');
+    over.wf.dispose();
+  });
+
   it('finds the animal by the exact ear tag, with its two latest weighings and its daily gain', async () => {
     const { form, wf } = setup(farm(), {}, { numeroBrinco: '123' });
     await wf.buscarGadoLocal('123');
