@@ -33,3 +33,17 @@ module.exports.push({
   files: ['e2e/**', 'farm-service/**', 'bench/**'],
   rules: { 'react-hooks/rules-of-hooks': 'off' },
 });
+// The UI rules of the screens: colours only from the theme, and the accessibility rules for Android.
+const a11y = require('eslint-plugin-react-native-a11y');
+const colorLiterals = require('./eslint.colors');
+module.exports.push({
+  files: ['src/**/*.{ts,tsx}'],
+  // The theme itself, and tests, whose expected colours are the figures a screen must draw.
+  ignores: ['src/core/colors.ts', '**/*.test.{ts,tsx}'],
+  rules: { 'no-restricted-syntax': ['error', ...colorLiterals] },
+});
+module.exports.push({
+  files: ['src/**/*.tsx'],
+  plugins: { 'react-native-a11y': a11y },
+  rules: a11y.configs.android.rules,
+});

@@ -35,7 +35,7 @@ export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
   const scale = spin.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.12, 1] });
 
   return (
-    <View style={styles.root} accessibilityLabel="Carregando Torvo">
+    <View style={styles.root} accessibilityLabel="Carregando Torvo" accessibilityHint="O aplicativo abre em seguida">
       <View style={styles.logo}>
         <HerdIcon name="cow" size={56} color={colors.accent} />
         <Text style={styles.logoText}>Torvo</Text>

@@ -67,7 +67,7 @@ export function lazyScreen(load: Loader): LazyScreen {
       );
     }
     return (
-      <View style={styles.center} accessibilityLabel="Carregando tela">
+      <View style={styles.center} accessibilityLabel="Carregando tela" accessibilityHint="A tela abre em seguida">
         <ActivityIndicator size="large" color={colors.accent} />
       </View>
     );

@@ -63,6 +63,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Usar como ${picker.papelDaEntrada(entry) === 'leitor' ? 'balança' : 'leitor de brinco'}`}
+          accessibilityHint="Troca o papel deste aparelho"
           disabled={busy}
           onPress={() => picker.trocarPapel(entry)}
           style={styles.trailing}
@@ -78,6 +79,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Desconectar"
+            accessibilityHint="Encerra a conexão com este aparelho"
             accessibilityState={{ disabled: picker.disconnecting !== null }}
             disabled={picker.disconnecting !== null}
             onPress={() => void picker.disconnectFromDevice(entry)}
@@ -113,6 +115,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Fechar"
+              accessibilityHint="Fecha a lista de aparelhos"
               onPress={() => void picker.handleClose()}
               style={styles.close}
             >
@@ -161,7 +164,7 @@ export function BluetoothModal({ visible, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
   card: {
     width: '90%',
     backgroundColor: colors.surfaceDeep,

@@ -40,7 +40,12 @@ export function TreatmentHistory({ title, productLabel, empty, entryLabel, entri
       ) : entries.length > 0 ? (
         <ScrollView style={styles.historyList} nestedScrollEnabled>
           {entries.slice(0, HISTORY_SHOWN).map((v, i) => (
-            <View key={v.id ?? String(i)} style={styles.entry} accessibilityLabel={entryLabel(i + 1)}>
+            <View
+              key={v.id ?? String(i)}
+              style={styles.entry}
+              accessibilityLabel={entryLabel(i + 1)}
+              accessibilityHint="Data, produto e dose desta aplicação"
+            >
               <Text style={styles.entryLine}>
                 <Text style={styles.entryLabel}>{productLabel}</Text>
                 {v.produto}

@@ -40,6 +40,7 @@ export default function CustomSelect({ options, value, onSelect, placeholder, op
         onPress={() => setIsOpen(!isOpen)}
         accessibilityRole="button"
         accessibilityLabel={chosen ? chosen.name : placeholder}
+        accessibilityHint={isOpen ? 'Fecha as opções' : 'Abre as opções para escolher'}
         accessibilityState={{ expanded: isOpen }}
       >
         <Text style={[styles.fieldText, !chosen && styles.placeholder]} numberOfLines={1}>

@@ -44,6 +44,7 @@ export default function GmdModal({ visible, onClose, observacoes }: GmdModalProp
               style={styles.close}
               accessibilityRole="button"
               accessibilityLabel="Fechar"
+              accessibilityHint="Fecha os detalhes do GMD"
               hitSlop={8}
             >
               <Ionicons name="close" size={24} color={colors.text} />
@@ -64,7 +65,7 @@ export default function GmdModal({ visible, onClose, observacoes }: GmdModalProp
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
   card: {
     width: '80%',
     maxHeight: '80%',

@@ -31,6 +31,7 @@ export function NewAnimalFields({
         style={ui.input}
         placeholder="Data de Nascimento (DD/MM/YYYY)"
         accessibilityLabel="Data de nascimento"
+        accessibilityHint="Dia, mês e ano, como 15/03/2022"
         placeholderTextColor={colors.placeholderText}
         value={values.dataNascimento}
         onChangeText={(t) => onChange({ dataNascimento: formatarDataParaExibicao(t, values.dataNascimento) })}

@@ -55,7 +55,11 @@ export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[]
   const sel = chosen !== null ? pts[chosen] : undefined;
 
   return (
-    <View style={styles.root} accessibilityLabel="Histórico de peso">
+    <View
+      style={styles.root}
+      accessibilityLabel="Histórico de peso"
+      accessibilityHint="Toque num ponto para ver a pesagem"
+    >
       <Text style={styles.title}>Histórico de peso</Text>
       <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} style={{ height: HEIGHT }}>
         <Svg width={width} height={HEIGHT}>
@@ -107,6 +111,7 @@ export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[]
             onPress={() => setChosen(i === chosen ? null : i)}
             accessibilityRole="button"
             accessibilityLabel={`Pesagem de ${dia(p.t)}: ${numeroBr(p.peso)} kg`}
+            accessibilityHint="Mostra o peso e a data desta pesagem"
           />
         ))}
       </View>

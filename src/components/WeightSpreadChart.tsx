@@ -21,7 +21,12 @@ export default function WeightSpreadChart({ faixas }: { faixas: readonly FaixaPe
     .map((f) => `${numeroBr(f.de)} a ${numeroBr(f.ate)} kg: ${f.quantidade}`)
     .join('; ');
   return (
-    <View style={styles.root} accessible accessibilityLabel={`Distribuição de pesos: ${resumo}`}>
+    <View
+      style={styles.root}
+      accessible
+      accessibilityLabel={`Distribuição de pesos: ${resumo}`}
+      accessibilityHint="Quantos animais em cada faixa de peso"
+    >
       <Text style={styles.title}>Distribuição de pesos</Text>
       <View onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} style={{ height: HEIGHT }}>
         <Svg width={width} height={HEIGHT}>

@@ -49,6 +49,11 @@ export const colors = {
   cardAlt: '#252525',
   backgroundDeep: '#1E1E1E',
   borderSoft: '#3A3A3A',
+  // Layers over the screen or the camera's picture.
+  scrim: 'rgba(0,0,0,0.6)',
+  scrimLight: 'rgba(0,0,0,0.55)',
+  accentGlow: 'rgba(197,255,65,0.35)',
+  progressTrack: 'rgba(255,255,255,0.25)',
 } as const;
 
 export const ACCENT = colors.accent;

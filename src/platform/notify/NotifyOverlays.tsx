@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   toastText: { color: colors.text, fontSize: 14, textAlign: 'center' },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -63,6 +63,7 @@ export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: Batc
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
         >
           <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
         </Pressable>
@@ -101,6 +102,7 @@ export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: Batc
             placeholder="Data (DD/MM/AAAA)"
             placeholderTextColor={colors.placeholder}
             accessibilityLabel="Data da aplicação"
+            accessibilityHint="Dia, mês e ano, como 15/03/2026"
             maxLength={10}
           />
           <Pressable style={[ui.button, ui.secondary]} onPress={() => void ver()} accessibilityRole="button">
@@ -142,6 +144,9 @@ export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: Batc
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: l.incluir }}
                 accessibilityLabel={`${l.numeroBrinco}${l.pergunta ? `: ${l.pergunta}` : ''}`}
+                accessibilityHint={
+                  l.incluir ? 'Tira este animal do tratamento do lote' : 'Inclui este animal no tratamento do lote'
+                }
               >
                 <MaterialCommunityIcons
                   name={l.incluir ? 'checkbox-marked' : 'checkbox-blank-outline'}

@@ -17,6 +17,7 @@ export function ActionCard({ title, description, onPress, badge }: Props) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={badge ? `${title}, ${badge}` : title}
+      accessibilityHint={`Abre ${title}`}
     >
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.description}>{description}</Text>

@@ -86,6 +86,7 @@ export default function Dashboard() {
           onPress={() => setPickerVisible(true)}
           accessibilityRole="button"
           accessibilityLabel="Bluetooth"
+          accessibilityHint="Abre a lista de aparelhos Bluetooth"
           accessibilityState={{ checked: isConnected }}
         >
           <HerdIcon
@@ -94,7 +95,12 @@ export default function Dashboard() {
             color={isConnected ? colors.background : colors.text}
           />
         </Pressable>
-        <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
+        <View
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Torvo"
+          accessibilityHint="Logotipo do aplicativo"
+        >
           <HerdIcon name="cow" size={26} color={ACCENT} />
           <Text style={styles.logoText}>Torvo</Text>
         </View>
@@ -103,6 +109,7 @@ export default function Dashboard() {
           onPress={handleFarmSelection}
           accessibilityRole="button"
           accessibilityLabel="Trocar fazenda"
+          accessibilityHint="Abre a escolha de fazenda"
         >
           <HerdIcon name="office-building" size={24} color={colors.text} />
         </Pressable>
@@ -139,7 +146,11 @@ export default function Dashboard() {
                 {userInfo.nome ?? ''}
               </Text>
               {adapterOn ? (
-                <View style={styles.smallIcon} accessibilityLabel="Bluetooth ligado">
+                <View
+                  style={styles.smallIcon}
+                  accessibilityLabel="Bluetooth ligado"
+                  accessibilityHint="O Bluetooth do telefone está ligado"
+                >
                   <HerdIcon name="bluetooth" size={22} color={ACCENT} />
                 </View>
               ) : (
@@ -148,6 +159,7 @@ export default function Dashboard() {
                   onPress={showAdapterDialog}
                   accessibilityRole="button"
                   accessibilityLabel="Bluetooth desligado"
+                  accessibilityHint="Explica como ligar o Bluetooth"
                 >
                   <HerdIcon name="bluetooth-off" size={22} color={colors.danger} />
                 </Pressable>
@@ -157,6 +169,7 @@ export default function Dashboard() {
                 onPress={() => void carregarDadosEmMassa()}
                 accessibilityRole="button"
                 accessibilityLabel="Baixar dados para uso offline"
+                accessibilityHint="Baixa os animais da fazenda para trabalhar sem sinal"
               >
                 <HerdIcon name="refresh" size={24} color={ACCENT} />
               </Pressable>

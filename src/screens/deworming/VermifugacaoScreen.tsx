@@ -77,6 +77,7 @@ export default function VermifugacaoScreen({
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
         >
           <Ionicons name="arrow-back" size={26} color={colors.text} />
         </TouchableOpacity>
@@ -91,6 +92,7 @@ export default function VermifugacaoScreen({
           style={[ui.input, ui.searchInput]}
           placeholder="Número do Brinco"
           accessibilityLabel="Número do brinco"
+          accessibilityHint="Digite ou leia o brinco do animal"
           placeholderTextColor={colors.placeholderText}
           value={s.numeroBrinco}
           onChangeText={wf.alterarNumeroBrinco}
@@ -145,6 +147,7 @@ export default function VermifugacaoScreen({
               style={[ui.input, ui.notes]}
               placeholder="Observações"
               accessibilityLabel="Observações"
+              accessibilityHint="Anotações sobre esta vermifugação"
               placeholderTextColor={colors.placeholderText}
               value={s.observacoes}
               onChangeText={(observacoes) => store.setState({ observacoes })}

@@ -45,7 +45,13 @@ export default function FarmSelection() {
       onSignedOut: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
     });
   const sairButton = (
-    <Pressable style={styles.sair} onPress={signOut} accessibilityRole="button" accessibilityLabel="Sair">
+    <Pressable
+      style={styles.sair}
+      onPress={signOut}
+      accessibilityRole="button"
+      accessibilityLabel="Sair"
+      accessibilityHint="Encerra a sessão neste telefone"
+    >
       <Text style={styles.sairText}>Sair</Text>
     </Pressable>
   );
@@ -59,7 +65,12 @@ export default function FarmSelection() {
   if (busy) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Carregando fazendas" />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel="Carregando fazendas"
+          accessibilityHint="A lista de fazendas aparece em seguida"
+        />
       </View>
     );
   }

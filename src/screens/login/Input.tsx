@@ -60,6 +60,7 @@ export function Input({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={revealed ? 'Ocultar senha' : 'Mostrar senha'}
+            accessibilityHint={revealed ? 'Esconde a senha digitada' : 'Mostra a senha digitada'}
             onPress={() => setRevealed((r) => !r)}
             hitSlop={4}
             style={styles.eye}

@@ -119,7 +119,12 @@ export default function Login() {
     <KeyboardAvoidingView style={styles.root} behavior="padding">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.content, { opacity: fade }]}>
-          <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Torvo">
+          <View
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="Torvo"
+            accessibilityHint="Logotipo do aplicativo"
+          >
             <HerdIcon name="cow" size={56} color={colors.accent} />
             <Text style={styles.logoText}>Torvo</Text>
           </View>
@@ -149,6 +154,7 @@ export default function Login() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Entrar"
+            accessibilityHint="Entra com o e-mail e a senha digitados"
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
             onPress={handleLogin}

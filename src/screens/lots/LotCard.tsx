@@ -13,7 +13,7 @@ export function LotCard({ view, onTreat }: { view: LotView; onTreat?: () => void
   const f = view.figuras;
   const nome = view.lote?.nome ?? SEM_LOTE;
   return (
-    <View style={ui.card} accessibilityLabel={`Lote ${nome}`}>
+    <View style={ui.card} accessibilityLabel={`Lote ${nome}`} accessibilityHint="Animais, pesos e carências deste lote">
       <Text style={ui.cardTitle}>{nome}</Text>
       <Row label="Animais" value={animais(f.quantidade)} />
       {f.pesados ? (

@@ -35,6 +35,7 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
         >
           <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
         </Pressable>
@@ -53,6 +54,7 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
               placeholderTextColor={colors.placeholder}
               maxLength={80}
               accessibilityLabel="Nome do novo lote"
+              accessibilityHint="Como o novo lote vai aparecer"
             />
             <Pressable
               style={[ui.button, ui.primary, busy && ui.busy]}

@@ -26,6 +26,7 @@ export function BatchRow<E extends { id: string; status: string }>({
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
         accessibilityLabel={`${grupo.titulo}, ${resumo}`}
+        accessibilityHint={open ? 'Esconde os animais deste grupo' : 'Mostra os animais deste grupo'}
         accessibilityState={{ expanded: open }}
       >
         <View style={styles.text}>

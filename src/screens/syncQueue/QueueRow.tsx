@@ -44,6 +44,13 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
             onPress={() => onSync(entry)}
             accessibilityRole={status === 'failed' && !refused ? 'button' : undefined}
             accessibilityLabel={refused ? `Recusado: ${reason}` : undefined}
+            accessibilityHint={
+              refused
+                ? 'O serviço recusou este registro'
+                : status === 'failed'
+                  ? 'Tenta enviar este item de novo'
+                  : undefined
+            }
           >
             <View style={[styles.dot, { backgroundColor: color }]} />
             <View style={styles.statusTexts}>
@@ -57,6 +64,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
               onPress={() => onRemove(entry)}
               accessibilityRole="button"
               accessibilityLabel="Descartar"
+              accessibilityHint="Tira da fila este registro recusado"
             >
               <Text style={styles.discardText}>Descartar</Text>
             </Pressable>
@@ -68,6 +76,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           onPress={() => onSync(entry)}
           accessibilityRole="button"
           accessibilityLabel="Sincronizar item"
+          accessibilityHint="Envia este item agora"
           accessibilityState={{ disabled: syncing, busy: syncing }}
         >
           {syncing ? (
@@ -81,6 +90,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
           onPress={() => onRemove(entry)}
           accessibilityRole="button"
           accessibilityLabel="Remover item"
+          accessibilityHint="Tira este item da fila"
         >
           <MaterialCommunityIcons name="trash-can-outline" size={24} color={colors.danger} />
         </Pressable>

@@ -168,6 +168,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
         >
           <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
         </Pressable>
@@ -180,6 +181,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Sincronizar"
+          accessibilityHint="Envia agora os itens da fila"
           accessibilityState={{ disabled: busy, busy }}
         >
           {busy ? (
@@ -228,7 +230,13 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
       {undoable ? (
         <View style={styles.undoBar} accessibilityLiveRegion="polite">
           <Text style={styles.undoText}>Registro excluído</Text>
-          <Pressable style={styles.undoButton} onPress={undo} accessibilityRole="button" accessibilityLabel="Desfazer">
+          <Pressable
+            style={styles.undoButton}
+            onPress={undo}
+            accessibilityRole="button"
+            accessibilityLabel="Desfazer"
+            accessibilityHint="Devolve o item removido à fila"
+          >
             <Text style={styles.undoButtonText}>Desfazer</Text>
           </Pressable>
         </View>

@@ -25,6 +25,7 @@ export function UnreadableSection({ entries, onClear }: Props) {
           onPress={onClear}
           accessibilityRole="button"
           accessibilityLabel="Limpar registros ilegíveis"
+          accessibilityHint="Apaga os registros que não puderam ser lidos"
         >
           <Text style={styles.clearText}>Limpar</Text>
         </Pressable>

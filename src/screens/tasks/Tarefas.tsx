@@ -171,6 +171,7 @@ export default function Tarefas() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
           onPress={() => navigation.canGoBack() && navigation.goBack()}
           style={styles.back}
         >

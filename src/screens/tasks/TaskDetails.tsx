@@ -30,7 +30,13 @@ export default function TaskDetails() {
   const goBack = () => navigation.canGoBack() && navigation.goBack();
   const header = (
     <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={goBack} style={styles.back}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Voltar"
+        accessibilityHint="Volta à lista de tarefas"
+        onPress={goBack}
+        style={styles.back}
+      >
         <Ionicons name="arrow-back" size={26} color={colors.text} />
       </Pressable>
       <Text accessibilityRole="header" style={styles.headerTitle}>
@@ -137,6 +143,7 @@ function ActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint="Muda o estado desta tarefa"
       aria-busy={busy}
       disabled={busy}
       onPress={onPress}

@@ -18,6 +18,7 @@ export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
         onPress={onBackPress}
         accessibilityRole="button"
         accessibilityLabel="Voltar"
+        accessibilityHint="Volta à tela anterior"
       >
         <Ionicons name="arrow-back" size={26} color={colors.text} />
       </TouchableOpacity>

@@ -22,6 +22,7 @@ export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBa
         onChangeText={onChangeText}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
+        accessibilityHint="Digite ou leia o brinco do animal"
         placeholderTextColor={colors.placeholderText}
         autoCorrect={false}
         autoCapitalize="none"

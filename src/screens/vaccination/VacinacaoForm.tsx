@@ -135,6 +135,7 @@ export function VacinacaoFields({
         style={[ui.input, ui.notes]}
         placeholder="Observações"
         accessibilityLabel="Observações"
+        accessibilityHint="Anotações sobre esta vacinação"
         placeholderTextColor={colors.placeholderText}
         value={observacoes}
         onChangeText={setObservacoes}
@@ -172,6 +173,7 @@ export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancela
           disabled={registering}
           accessibilityRole="button"
           accessibilityLabel="Registrar Vacinação"
+          accessibilityHint="Grava a vacinação deste animal"
           accessibilityState={{ disabled: registering, busy: registering }}
         >
           {registering ? (

@@ -10,6 +10,7 @@ export default function FlashButton({ flashOn, onPress }: { flashOn: boolean; on
       onPress={onPress}
       accessibilityRole="switch"
       accessibilityLabel="Flash"
+      accessibilityHint="Liga ou desliga o flash da câmera"
       accessibilityState={{ checked: flashOn }}
     >
       <Ionicons name={flashOn ? 'flash' : 'flash-off'} size={26} color={flashOn ? colors.accent : colors.text} />
@@ -22,7 +23,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.scrimLight,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -114,6 +114,7 @@ export default function GadoSearchScreen({
           onPress={() => navigation.canGoBack() && navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
         >
           <Ionicons name="arrow-back" size={26} color={colors.text} />
         </TouchableOpacity>
@@ -128,7 +129,14 @@ export default function GadoSearchScreen({
             </View>
           )}
           {isConnected && (
-            <Ionicons name="bluetooth" size={22} color={ACCENT} accessibilityLabel="Bluetooth" accessible />
+            <Ionicons
+              name="bluetooth"
+              size={22}
+              color={ACCENT}
+              accessibilityLabel="Bluetooth"
+              accessibilityHint="O leitor Bluetooth está conectado"
+              accessible
+            />
           )}
         </View>
       </View>
@@ -146,6 +154,7 @@ export default function GadoSearchScreen({
               keyboardType="number-pad"
               inputMode="numeric"
               accessibilityLabel="Número do brinco"
+              accessibilityHint="Digite ou leia o brinco do animal"
               autoFocus
               autoCorrect={false}
               autoCapitalize="none"
@@ -155,6 +164,7 @@ export default function GadoSearchScreen({
               onPress={() => setReaderOpen(true)}
               accessibilityRole="button"
               accessibilityLabel="Ler focinho"
+              accessibilityHint="Abre a câmera para achar o animal pelo focinho"
             >
               <Ionicons name="camera" size={26} color={colors.background} />
             </TouchableOpacity>
@@ -190,8 +200,14 @@ export default function GadoSearchScreen({
                           onPress={() => setCaptureOpen(true)}
                           accessibilityRole="button"
                           accessibilityLabel="Trocar foto"
+                          accessibilityHint="Abre a câmera para uma nova foto do focinho"
                         >
-                          <Image source={{ uri: imageUri }} style={styles.photo} accessibilityLabel="Foto do focinho" />
+                          <Image
+                            source={{ uri: imageUri }}
+                            style={styles.photo}
+                            accessibilityLabel="Foto do focinho"
+                            accessibilityHint="A foto que segue com esta pesagem"
+                          />
                         </TouchableOpacity>
                         <Text style={styles.photoHint}>Trocar foto</Text>
                       </>
@@ -202,6 +218,7 @@ export default function GadoSearchScreen({
                           onPress={() => setCaptureOpen(true)}
                           accessibilityRole="button"
                           accessibilityLabel="Adicionar foto do focinho"
+                          accessibilityHint="Abre a câmera para fotografar o focinho"
                         >
                           <Ionicons name="camera-outline" size={40} color={ACCENT} />
                         </TouchableOpacity>
@@ -230,6 +247,7 @@ export default function GadoSearchScreen({
                   style={ui.input}
                   placeholder="Peso (kg)"
                   accessibilityLabel="Peso (kg)"
+                  accessibilityHint="Peso do animal em quilos, como 412,5"
                   placeholderTextColor={colors.placeholderText}
                   value={form.peso}
                   keyboardType="decimal-pad"
@@ -240,6 +258,8 @@ export default function GadoSearchScreen({
                 <TextInput
                   style={[ui.input, styles.notes]}
                   placeholder="Obs: exemplo: Pesagem de rotina"
+                  accessibilityLabel="Observações"
+                  accessibilityHint="Anotações sobre esta pesagem"
                   placeholderTextColor={colors.placeholderText}
                   value={form.observacoes}
                   multiline
@@ -349,6 +369,7 @@ function GmdValue({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () =
           onPress={onOpenPanel}
           accessibilityRole="button"
           accessibilityLabel="Ver detalhes do GMD"
+          accessibilityHint="Abre o ganho diário e as dicas"
         >
           <Ionicons name="eye" size={22} color={ACCENT} />
         </TouchableOpacity>

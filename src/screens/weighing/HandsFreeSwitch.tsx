@@ -38,6 +38,7 @@ export function HandsFreeSwitch({
         value={value}
         onValueChange={onChange}
         accessibilityLabel="Modo mãos livres"
+        accessibilityHint="O peso estável da balança é salvo sozinho"
         trackColor={{ false: colors.borderStrong, true: ACCENT }}
         thumbColor={colors.text}
       />

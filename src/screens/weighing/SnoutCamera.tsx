@@ -107,7 +107,13 @@ export default function SnoutCamera({ onClose, buttonLabel, onHoldEnd }: SnoutCa
 
   const topBar = (
     <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
-      <TouchableOpacity style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Fechar">
+      <TouchableOpacity
+        style={styles.close}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Fechar"
+        accessibilityHint="Fecha a câmera"
+      >
         <Ionicons name="close" size={30} color={colors.text} />
       </TouchableOpacity>
       <FlashButton flashOn={flashOn} onPress={() => setFlashOn((on) => !on)} />
@@ -192,7 +198,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.scrimLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -222,7 +228,7 @@ const styles = StyleSheet.create({
     width: GUIDE_SIZE,
     height: GUIDE_SIZE,
     borderRadius: GUIDE_SIZE / 2,
-    backgroundColor: 'rgba(197,255,65,0.35)',
+    backgroundColor: colors.accentGlow,
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingHorizontal: 24 },
   primary: {
@@ -244,6 +250,6 @@ const styles = StyleSheet.create({
     textShadowColor: colors.black,
     textShadowRadius: 4,
   },
-  bar: { width: '100%', height: 10, borderRadius: 5, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
+  bar: { width: '100%', height: 10, borderRadius: 5, backgroundColor: colors.progressTrack, overflow: 'hidden' },
   barFill: { height: '100%', backgroundColor: colors.accent },
 });

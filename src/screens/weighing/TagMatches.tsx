@@ -7,7 +7,11 @@ import type { Gado } from '../../records/animalRecord';
 export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(numeroBrinco: string): void }) {
   if (gados.length === 0) return null;
   return (
-    <View style={styles.matches} accessibilityLabel="Brincos com esse final">
+    <View
+      style={styles.matches}
+      accessibilityLabel="Brincos com esse final"
+      accessibilityHint="Toque num brinco para escolher o animal"
+    >
       {gados.map((g) => (
         <TouchableOpacity
           key={g.numeroBrinco}
@@ -15,6 +19,7 @@ export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(n
           onPress={() => onPick(g.numeroBrinco)}
           accessibilityRole="button"
           accessibilityLabel={`Escolher brinco ${g.numeroBrinco}`}
+          accessibilityHint="Abre este animal"
         >
           <Text style={styles.matchTag}>{g.numeroBrinco}</Text>
           <Text style={styles.matchInfo}>{[g.categoria, g.raca].filter(Boolean).join(' · ')}</Text>

@@ -48,7 +48,11 @@ export function SessionSummary({ session }: { session: WeighSession }) {
     ['GMD médio desde a última pesagem', gmd(r.gmdMedio)],
   ];
   return (
-    <View style={styles.summary} accessibilityLabel="Resumo da sessão">
+    <View
+      style={styles.summary}
+      accessibilityLabel="Resumo da sessão"
+      accessibilityHint="Pesagens e pesos desta sessão"
+    >
       {cells.map(([label, value]) => (
         <View key={label} style={styles.cell}>
           <Text style={styles.cellLabel}>{label}</Text>
@@ -190,6 +194,7 @@ export default function WeighSessionPanel({
             placeholder="Nome da sessão"
             placeholderTextColor={colors.placeholderText}
             accessibilityLabel="Nome da sessão"
+            accessibilityHint="Como esta sessão de pesagem vai aparecer"
           />
           <View style={styles.lotPick}>
             <CustomSelect
@@ -206,6 +211,7 @@ export default function WeighSessionPanel({
             placeholder="Lote ou pasto (opcional)"
             placeholderTextColor={colors.placeholderText}
             accessibilityLabel="Lote ou pasto"
+            accessibilityHint="Onde estão os animais desta sessão"
           />
           <View style={ui.buttons}>
             <Button label="Cancelar" onPress={() => setStarting(null)} />
@@ -250,6 +256,7 @@ export default function WeighSessionPanel({
               onPress={() => setViewing(s.id)}
               accessibilityRole="button"
               accessibilityLabel={`Abrir sessão ${s.nome}`}
+              accessibilityHint="Mostra as pesagens desta sessão encerrada"
             >
               <Text style={styles.closedName}>{s.nome}</Text>
               <Text style={styles.muted}>{subtitle(s)}</Text>

@@ -60,6 +60,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Voltar"
+          accessibilityHint="Volta à tela anterior"
         >
           <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
         </Pressable>
@@ -122,6 +123,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
                     onPress={() => setEditing(key)}
                     accessibilityRole="button"
                     accessibilityLabel={`Editar carência de ${p.produto}`}
+                    accessibilityHint="Abre os dias de carência deste produto"
                   >
                     <MaterialCommunityIcons name="pencil" size={22} color={colors.accent} />
                   </Pressable>

@@ -30,6 +30,7 @@ export function PeriodEditor({
         placeholder="Carne (dias)"
         placeholderTextColor={colors.placeholder}
         accessibilityLabel={`Carência de carne de ${periodo.produto}, em dias`}
+        accessibilityHint="Dias sem abate depois da aplicação"
         maxLength={4}
       />
       <TextInput
@@ -40,6 +41,7 @@ export function PeriodEditor({
         placeholder="Leite (dias, opcional)"
         placeholderTextColor={colors.placeholder}
         accessibilityLabel={`Carência de leite de ${periodo.produto}, em dias`}
+        accessibilityHint="Dias sem ordenha depois da aplicação; vazio se não houver"
         maxLength={4}
       />
       <View style={ui.buttons}>
