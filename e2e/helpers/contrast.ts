@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** WCAG's minimum for text: read in sunlight, nothing less will do. */
-export const MIN_CONTRAST = 4.5;
+const MIN_CONTRAST = 4.5;
 
 /**
  * Every text the user can see now (placeholders included), measured as drawn: its colour against

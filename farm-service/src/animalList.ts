@@ -3,7 +3,7 @@ import { etagOfPieces, gzipPieces, makePiece, type Piece } from './gzipPieces';
 import type { GadoRow, Store } from './store/types';
 
 /** Animals per piece: a change renders, hashes and compresses again one piece of about 30 KB. */
-export const PIECE_ANIMALS = 100;
+const PIECE_ANIMALS = 100;
 /**
  * New versions of a farm's list right away, up to BURST of them and then RATE a second; past that,
  * while the chute writes faster than that, the list follows the writes at most LAG_MS behind. Every
@@ -12,7 +12,7 @@ export const PIECE_ANIMALS = 100;
  */
 const BURST = 5;
 const RATE = 1;
-export const LAG_MS = 1000 / RATE;
+const LAG_MS = 1000 / RATE;
 /** Where a photo address takes the caller's origin: JSON text never holds a raw U+0000. */
 const ORIGIN = '\u0000';
 const ORIGINS_KEPT = 8;
@@ -21,7 +21,7 @@ const CLOSE = makePiece(Buffer.from(']'));
 const yieldTurn = () => new Promise((r) => setImmediate(r));
 
 /** One animal as the list writes it; a stored photo's address waits for the caller's origin. */
-export function fragmentOf(g: GadoRow): string {
+function fragmentOf(g: GadoRow): string {
   const animal = toAnimalAt('', g);
   if (!g.url_focinho?.startsWith('upload:')) return JSON.stringify(animal);
   const { urlFocinho, ...rest } = animal;

@@ -26,7 +26,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 /** Stored photos are kept as "upload:<file>" and addressed through whatever host the caller used. */
-export function photoUrl(origin: string, stored: string | null): string | undefined {
+function photoUrl(origin: string, stored: string | null): string | undefined {
   if (!stored) return undefined;
   if (stored.startsWith('upload:')) return `${origin}/api/v1/uploads/${stored.slice(7)}`;
   return stored;

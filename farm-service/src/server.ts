@@ -28,8 +28,6 @@ import { healthRoute } from './health';
 import { applyCors } from './cors';
 import { corsOrigins as readCorsOrigins, databasePool, tokenTtl } from './settings';
 
-export type { Fixture } from './fixture';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** "none" (default), "user" (any valid token) or "tenant" (a token naming a farm). */

@@ -3,9 +3,9 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { HerdIcon } from '../components/HerdIcon';
 import { colors } from '../core/colors';
 
-export const SPLASH_MS = 3500;
+const SPLASH_MS = 3500;
 /** How long before its end the splash lets the screens under it start: their first layout and effects. */
-export const REVEAL_LEAD_MS = 800;
+const REVEAL_LEAD_MS = 800;
 
 export interface SplashProps {
   onFinish: () => void;

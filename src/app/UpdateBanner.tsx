@@ -5,8 +5,8 @@ import { syncService } from '../sync/syncService';
 import { ACCENT, colors } from '../core/colors';
 import { switchToNewBuild } from './appUpdate';
 
-export const UPDATE_READY = 'Nova versão disponível';
-export const UPDATE_WAITS_FOR_SYNC = 'Atualizando assim que o envio em andamento terminar…';
+const UPDATE_READY = 'Nova versão disponível';
+const UPDATE_WAITS_FOR_SYNC = 'Atualizando assim que o envio em andamento terminar…';
 
 /**
  * Shown when a new build of the web app is downloaded; the switch is the user's call. The worker is

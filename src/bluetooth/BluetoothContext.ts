@@ -10,7 +10,7 @@ export const NOME_PAPEL: Record<Papel, string> = { leitor: 'Leitor de brinco', b
 export type ReadingProcessor = (data: string, papel: Papel) => void;
 
 /** The device remembered for each role, reconnected when the app starts. */
-export interface LembradoDispositivo {
+interface LembradoDispositivo {
   address: string;
   name?: string | null;
 }

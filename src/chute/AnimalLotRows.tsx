@@ -14,7 +14,7 @@ import { moverParaLote, type LoteEscolhido, type LotMoveDeps } from './lotMove';
 import { lotMoveDeps } from './lotMoveDeps';
 import { carenciaDeps as appCarenciaDeps, useCarencia, useCarencias, type CarenciaDeps } from './useCarencia';
 
-export const MOVE_TEXTS = {
+const MOVE_TEXTS = {
   enviado: (lote: string) => `Animal movido para ${lote}`,
   fila: 'Mudança de lote salva offline. Será sincronizada quando houver conexão.',
 } as const;

@@ -13,7 +13,7 @@ import type { NovoGadoBody, QueueEntryType, QueueOptions, QueuedWrite, WriteQueu
 import { refusalMessage } from '../sync/writeErrors';
 
 /** One time-out for every write at the chute. */
-export const WRITE_TIMEOUT_MS = REGISTRATION_TIMEOUT_MS;
+const WRITE_TIMEOUT_MS = REGISTRATION_TIMEOUT_MS;
 
 export type WriteOptions = { timeout: number; idempotencyKey: string };
 

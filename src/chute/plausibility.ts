@@ -10,15 +10,15 @@ import { instanteDoTexto } from '../records/dates';
 import { pesagensRecentes } from '../records/dailyGain';
 
 /** More than this away from the expected weight asks first. */
-export const DESVIO_MAXIMO = 0.25;
+const DESVIO_MAXIMO = 0.25;
 /** A daily gain beyond ± this since the last weighing asks first. */
-export const GMD_MAXIMO_KG_DIA = 3;
+const GMD_MAXIMO_KG_DIA = 3;
 
 /**
  * A gain is carried forward over at most this many days: measured over a season, it says nothing
  * of the years after (three years at 1 kg/dia would make 1,460 kg of a 410-kg steer).
  */
-export const DIAS_PROJECAO_MAX = 120;
+const DIAS_PROJECAO_MAX = 120;
 
 const DAY_MS = 86_400_000;
 

@@ -10,7 +10,7 @@ import { lerLeitura } from '../bluetooth/scaleReading';
 /** Below this the platform counts as empty: drift and a dog on it stay under it, no calf does. */
 export const PLATAFORMA_VAZIA_KG = 10;
 
-export type LinhaDaBalanca =
+type LinhaDaBalanca =
   /** A stable weight for the animal on the card ("412,5"). */
   | { tipo: 'peso'; peso: string }
   /** Nothing to fill: in motion, the empty platform, a line before the tag, the weight already saved. */

@@ -38,7 +38,7 @@ async function periodosDe(deps: CarenciaDeps) {
   }
 }
 
-export async function carenciaDoAnimal(gado: Gado, deps: CarenciaDeps): Promise<Carencia | undefined> {
+async function carenciaDoAnimal(gado: Gado, deps: CarenciaDeps): Promise<Carencia | undefined> {
   const periodos = await periodosDe(deps);
   const extra = await tratamentosAlemDoRegistro(deps, [gado]);
   const all = tratamentosDoRegistro(gado).concat(extra.get(gado.numeroBrinco) ?? []);

@@ -22,7 +22,5 @@ const GLYPHS = {
   'view-dashboard': 984430,
 } as const;
 
-export type HerdIconName = keyof typeof GLYPHS;
-
 // The same family name as the whole set, so the font is loaded once whichever draws first.
 export const HerdIcon = createIconSet(GLYPHS, 'material-community', font);

@@ -12,7 +12,7 @@ import { refusalMessage, statusOf } from '../sync/writeErrors';
 
 /** Entities per page: a 5,000-animal farm is five asks, each a few hundred KB compressed. */
 export const CHANGES_LIMIT = 1000;
-export const INVALID_CURSOR = 'Cursor inválido';
+const INVALID_CURSOR = 'Cursor inválido';
 /** What a download fails with when the service's answer is not what it asked for. */
 export const INVALID_DATA = 'Dados inválidos recebidos da API';
 
@@ -25,7 +25,7 @@ export type ChangesOutcome =
   /** The user is on another farm now: what arrived after the switch went nowhere. */
   | { kind: 'moved' };
 
-export interface TreatmentTarget {
+interface TreatmentTarget {
   storeServiceHistories(histories: Iterable<readonly [string, unknown[]]>, scope: UserScope): void;
 }
 

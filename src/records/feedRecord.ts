@@ -27,7 +27,7 @@ const voids = (v: Pesagem, p: Pesagem) =>
  * registration waits keeps the phone's fields, with the service's weighings beside its own.
  * Treatment histories are kept by their own stores.
  */
-export function fromFeed(item: FeedGadoRecord, held: Gado | undefined, waiting: Waiting): Gado {
+function fromFeed(item: FeedGadoRecord, held: Gado | undefined, waiting: Waiting): Gado {
   const { vacinacoes: _v, vermifugacoes: _w, pesagens, ...record } = item;
   const n = record.numeroBrinco;
   const voided = waiting.voided.get(n) ?? [];

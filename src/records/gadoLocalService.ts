@@ -55,7 +55,7 @@ function bearer(user: UserRecord): RequestConfig {
 }
 
 /** A screen's list is taken as current for this long before it asks the service again. */
-export const FRESH_FOR_MS = 5 * 60_000;
+const FRESH_FOR_MS = 5 * 60_000;
 
 /**
  * The farm's animals on the phone, each with the weighings last downloaded, so an ear tag is found

@@ -25,7 +25,7 @@ export function serialLocal(iso: string): number | undefined {
 }
 
 /** Rows oldest first, as the CSV; the header row names the same columns. */
-export function linhasXlsx(session: Pick<WeighSession, 'pesagens' | 'lote'>): (Cell | undefined)[][] {
+function linhasXlsx(session: Pick<WeighSession, 'pesagens' | 'lote'>): (Cell | undefined)[][] {
   const rows: (Cell | undefined)[][] = [CSV_COLUMNS.map((c) => texto(c))];
   for (let i = session.pesagens.length - 1; i >= 0; i--) {
     const p = session.pesagens[i];

@@ -10,7 +10,7 @@ import { StoredJson } from '../sync/storedJson';
 import type { Pesagem } from './animalRecord';
 import { pesagensRecentes } from './dailyGain';
 
-export const SESSIONS_KEY = 'sessoes_pesagem';
+const SESSIONS_KEY = 'sessoes_pesagem';
 
 export interface SessionWeighing {
   id: string;

@@ -33,7 +33,7 @@ export interface Carencia {
   produto: string;
 }
 
-export const SEM_CARENCIA = 'Sem carência definida';
+const SEM_CARENCIA = 'Sem carência definida';
 
 const keyOf = (t: Tratamento, produto: string) => `${t}\n${produto}`;
 
@@ -43,7 +43,7 @@ export function indexarPeriodos(list: readonly PeriodoCarencia[]): Periodos {
   return new Map(list.map((p) => [keyOf(p.tratamento, p.produto), p]));
 }
 
-export function periodoDe(periodos: Periodos, t: Tratamento, produto: string): PeriodoCarencia | undefined {
+function periodoDe(periodos: Periodos, t: Tratamento, produto: string): PeriodoCarencia | undefined {
   return periodos.get(keyOf(t, produto));
 }
 
@@ -59,7 +59,7 @@ export function descreverPeriodo(p: PeriodoCarencia | undefined): string {
 const dias = (n: number) => (n === 1 ? '1 dia' : `${n} dias`);
 
 /** YYYY-MM-DD plus whole days, on the calendar (no time zone in between). */
-export function somarDias(dia: string, n: number): string {
+function somarDias(dia: string, n: number): string {
   const [y, m, d] = dia.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
 }

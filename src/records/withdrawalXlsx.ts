@@ -10,10 +10,7 @@ type Cell = { t: 's'; v: string } | { t: 'n'; v: number; z: string };
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const diaSerial = (dia: string) => (Date.parse(`${dia}T00:00:00Z`) - EPOCH_1900) / 86_400_000;
 
-export function linhasCarenciaXlsx(
-  lista: readonly AnimalEmCarencia[],
-  nomeDoLote: (id: string | null) => string,
-): Cell[][] {
+function linhasCarenciaXlsx(lista: readonly AnimalEmCarencia[], nomeDoLote: (id: string | null) => string): Cell[][] {
   const rows: Cell[][] = [CARENCIA_COLUMNS.map((c) => ({ t: 's' as const, v: c }))];
   for (const a of lista) {
     rows.push([

@@ -26,7 +26,7 @@ import { clearUnreadableEntries, unreadableEntries, type UnreadableEntry } from 
 import { animalOf, ruleOf } from './writeKinds';
 import { NO_CONNECTION_TEXT } from './writeErrors';
 
-export type { QueueEntry, QueueEntryType, QueueOptions, QueueStatus, SyncSummary, WriteQueue } from './types';
+export type { QueueEntry, QueueEntryType, QueueOptions, SyncSummary } from './types';
 export { OTHER_USER_MESSAGE } from './replay';
 export type { UnreadableEntry } from './unreadableEntries';
 

@@ -80,7 +80,7 @@ export interface WriteQueue {
 }
 
 /** "completed" is only ever seen on an entry on its way out of the queue. */
-export type QueueStatus = 'pending' | 'syncing' | 'failed' | 'completed';
+type QueueStatus = 'pending' | 'syncing' | 'failed' | 'completed';
 
 export interface QueueEntry {
   id: string;
@@ -179,15 +179,6 @@ export interface NovoGadoBody {
   categoria: string;
   raca: string;
   observacoes?: string;
-}
-
-/** Body of POST "gados/pesagem/anular": the animal, and the key its replaced weighing was written with. */
-export interface AnulacaoBody {
-  numeroBrinco: string;
-  chave: string;
-  /** The replaced weighing, as the queue screen names it; not sent. */
-  peso?: number;
-  data?: string;
 }
 
 export interface PesagemBody {

@@ -16,7 +16,7 @@ export interface PhoneUpdates {
   dropPhoto(uri: string): Promise<void>;
 }
 
-export interface QueueScreenLabel {
+interface QueueScreenLabel {
   /** The row's line. */
   title: string;
   /** The record as the removal question names it: "Excluir {record}{detail} do brinco {n}?". */
@@ -162,7 +162,7 @@ export function ruleOf(type: unknown): KindRule {
 const patterns = new Map<string, { re: RegExp; names: string[] }>();
 
 /** The `{…}` parts of a url written after a kind's path; undefined when the url is not one of its paths. */
-export function pathParams(path: string | undefined, url: unknown): Record<string, string> | undefined {
+function pathParams(path: string | undefined, url: unknown): Record<string, string> | undefined {
   if (path === undefined || typeof url !== 'string') return undefined;
   let p = patterns.get(path);
   if (!p) {

@@ -14,7 +14,7 @@ import { createWeighingWorkflow, type WeighingDeps } from '../screens/weighing/w
 export const photos = new MemoryPhotoStore();
 export const CAMERA_FILE = 'file:///cam/focinho.jpg';
 
-export type Queued = {
+type Queued = {
   method: string;
   url: string;
   data: any;
@@ -27,7 +27,7 @@ export type Queued = {
  * A queue that keeps what is left waiting in `queued`: a write recorded for sending leaves it once
  * sent, and stays, with the service's refusal if any, when not.
  */
-export function recordingQueue(queued: Queued[]): WriteQueue {
+function recordingQueue(queued: Queued[]): WriteQueue {
   const sending = new Map<string, Queued>();
   const entry = (method: string, url: string, data: unknown, type: string, options: QueueOptions = {}): Queued => ({
     method,

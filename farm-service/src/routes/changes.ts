@@ -13,8 +13,8 @@ import { treatmentItems } from './tratamentos';
 import { toLote } from './lotes';
 import { toCarencia } from './carencias';
 
-export const FEED_LIMIT_DEFAULT = 1000;
-export const FEED_LIMIT_MAX = 2000;
+const FEED_LIMIT_DEFAULT = 1000;
+const FEED_LIMIT_MAX = 2000;
 /** After every task of a revision (the cursor takes ids of up to 15 digits). */
 const LAST_ID = 999_999_999_999_999;
 

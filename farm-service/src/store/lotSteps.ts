@@ -16,7 +16,7 @@ import {
  * One statement of a lot operation, with `?` placeholders. `lock` asks the database to hold the
  * rows read until the commit (PostgreSQL; SQLite has one writer and needs nothing).
  */
-export interface Step {
+interface Step {
   sql: string;
   params: unknown[];
   lock?: boolean;

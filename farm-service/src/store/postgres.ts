@@ -387,5 +387,3 @@ export class PostgresStore implements Store {
     await this.pool.end();
   }
 }
-
-export { HealthTimeout } from './pgConnection';

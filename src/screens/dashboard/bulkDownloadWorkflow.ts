@@ -11,7 +11,7 @@ import { downloadPerAnimal, refreshPerAnimal } from './perAnimalDownload';
 
 export type { ApiAnswer };
 
-export { createDownloadLane, type DownloadDeps, type DownloadLane, type RequestOptions } from './downloadDeps';
+export { createDownloadLane, type DownloadDeps, type RequestOptions } from './downloadDeps';
 
 export { IN_FLIGHT } from './perAnimalDownload';
 

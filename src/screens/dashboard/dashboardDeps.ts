@@ -13,7 +13,7 @@ import { createDownloadLane, type DownloadDeps } from './bulkDownloadWorkflow';
 import type { UserInfoDeps } from './userInfo';
 
 /** The farm's changes feed into the phone's stores: the animals, their treatments, the task board's list. */
-export const changesFeed = new ChangesFeed({
+const changesFeed = new ChangesFeed({
   store: storage,
   scope: () => userScope(),
   getChanges,

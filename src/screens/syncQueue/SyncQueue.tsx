@@ -36,9 +36,9 @@ import {
 import { colors } from '../../core/colors';
 import { weighSessions } from '../../records/weighSessions';
 
-export const QUEUE_REFRESH_MS = 5000;
+const QUEUE_REFRESH_MS = 5000;
 /** How long a removal can still be undone; the record stays in the queue until then. */
-export const UNDO_MS = 5000;
+const UNDO_MS = 5000;
 
 const defaultDeps: QueueScreenDeps = {
   syncService: syncService as unknown as QueueScreenDeps['syncService'],

@@ -25,7 +25,7 @@ export interface QueueRowEntry {
   grupo?: QueueGroup;
 }
 
-export interface SyncRunResult {
+interface SyncRunResult {
   attempted: number;
   succeeded: number;
   failed: number;

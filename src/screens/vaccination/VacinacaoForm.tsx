@@ -74,7 +74,7 @@ export function useVacinacaoForm({
   };
 }
 
-export type VacinacaoFormState = ReturnType<typeof useVacinacaoForm>;
+type VacinacaoFormState = ReturnType<typeof useVacinacaoForm>;
 type PartProps = VacinacaoFormProps & { form: VacinacaoFormState };
 
 /** The animal, its history and the fields: what scrolls. */

@@ -9,7 +9,7 @@ import { textoCarencia } from '../../records/withdrawal';
 import { estadoDaLinha, textoEstado, type EstadoLinha, type EstadosDaFila } from './sessionRowStates';
 
 /** Rows drawn on the screen; the exports carry them all. */
-export const ROWS_SHOWN = 50;
+const ROWS_SHOWN = 50;
 
 const COR: Record<EstadoLinha['estado'], string> = {
   aguardando: colors.pending,

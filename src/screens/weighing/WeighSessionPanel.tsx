@@ -37,7 +37,7 @@ export function useWeighSessions(store: WeighSessionStore | undefined): WeighSes
 const kg = (n: number | null) => (n === null ? '—' : `${numeroBr(n)} kg`);
 const gmd = (n: number | null) => (n === null ? '—' : `${numeroBr(n, 3)} kg/dia`);
 
-export function SessionSummary({ session }: { session: WeighSession }) {
+function SessionSummary({ session }: { session: WeighSession }) {
   const r = useMemo(() => resumoSessao(session.pesagens), [session.pesagens]);
   const cells: [string, string][] = [
     ['Animais', String(r.count)],
@@ -90,7 +90,7 @@ export interface WeighSessionPanelProps {
 
 const SEM_LOTE = '';
 
-export const perguntaEncerrar = (s: WeighSession) =>
+const perguntaEncerrar = (s: WeighSession) =>
   `Encerrar a sessão ${s.nome} (${contagem(s.pesagens.length, 'animal', 'animais')})? Ela poderá ser reaberta hoje.`;
 
 export default function WeighSessionPanel({

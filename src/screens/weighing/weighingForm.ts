@@ -61,7 +61,7 @@ export interface Repetida {
   escolha: 'substituir' | 'manter' | null;
 }
 
-export const emptyForm: WeighingForm = {
+const emptyForm: WeighingForm = {
   numeroBrinco: '',
   peso: '',
   dataNascimento: '',

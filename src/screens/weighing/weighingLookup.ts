@@ -18,8 +18,6 @@ import type { Papel } from '../../bluetooth/BluetoothContext';
 import { semRebanhoOffline } from '../../chute/farmDownload';
 import { afterPaint } from '../../core/afterPaint';
 
-export { LOOKUP_DELAY_MS } from '../../chute/tagTiming';
-
 /** Last eight digits of a reading from the scale link, or null when it holds no digit. */
 export function brincoDaLeitura(text: unknown): string | null {
   if (typeof text !== 'string') throw new TypeError('leitura não é um texto');

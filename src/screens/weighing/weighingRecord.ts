@@ -18,8 +18,8 @@ import type { WeighingDeps } from './weighingDeps';
 import { photoUri, type FormStore, type PhotoRecord } from './weighingForm';
 import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
-export const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
-export const fotoRecusada = (message: string) => `A foto foi recusada: ${message}`;
+const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
+const fotoRecusada = (message: string) => `A foto foi recusada: ${message}`;
 
 /** A weighing that was sent or queued, with the key it goes under. */
 export interface Salvo {

@@ -42,7 +42,7 @@ export function gmdDesdeAnterior(pesagem: Pesagem, anteriores: readonly Pesagem[
  * "00255896 · 412,5 kg · GMD desde a última pesagem 0,28 kg/dia": the same gain as the session's
  * row, named for what it measures (the card's is the whole period's); left out when there is none.
  */
-export function linhaResultado(numeroBrinco: string, peso: number, gmd: number | null): string {
+function linhaResultado(numeroBrinco: string, peso: number, gmd: number | null): string {
   const parts = [numeroBrinco, `${numeroBr(peso)} kg`];
   if (gmd !== null) parts.push(`GMD desde a última pesagem ${numeroBr(gmd, 2)} kg/dia`);
   return parts.join(' · ');

@@ -2,7 +2,7 @@
 import { oneAtATime } from '../../core/oneAtATime';
 import { converterDataParaISO } from '../../records/animalRecord';
 import type { WeighingDeps } from './weighingDeps';
-import { emptyForm, type FormStore, type PhotoRecord } from './weighingForm';
+import type { FormStore, PhotoRecord } from './weighingForm';
 import { createWeighingLookup } from './weighingLookup';
 import { createWeighingRecord } from './weighingRecord';
 import { createWeighingRegistration } from './weighingRegistration';
@@ -10,8 +10,7 @@ import { createWeighingSession } from './weighingSession';
 import { createHandsFree } from './weighingHandsFree';
 
 export type { WeighingDeps } from './weighingDeps';
-export { brincoDaLeitura, LOOKUP_DELAY_MS } from './weighingLookup';
-export { pesagensRecentes as latestPesagens } from '../../records/dailyGain';
+export { brincoDaLeitura } from './weighingLookup';
 
 export type WeighingWorkflow = ReturnType<typeof createWeighingWorkflow>;
 
@@ -132,5 +131,3 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
     guardarFoto: (foto: PhotoRecord) => form.set({ foto }),
   };
 }
-
-export { emptyForm };

@@ -14,7 +14,7 @@ import type { CarenciaRecord } from '../../sync/types';
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: string };
 
-export const MENSAGENS_CARENCIA = {
+const MENSAGENS_CARENCIA = {
   soAdmin: 'Somente o administrador define as carências',
   offline: 'Sem conexão: as carências são definidas com a internet',
   diasInvalidos: 'Informe os dias como um número inteiro de 0 a 3650, ou deixe em branco',
@@ -27,7 +27,7 @@ export const podeDefinirCarencia = (deps: Pick<FarmOverviewDeps, 'role'>) =>
   (deps.role() ?? '').toUpperCase() === 'ADMIN';
 
 /** "" is no period; otherwise whole days from 0 to 3650; undefined for anything else. */
-export function lerDias(text: string): number | null | undefined {
+function lerDias(text: string): number | null | undefined {
   const t = text.trim();
   if (t === '') return null;
   if (!/^\d{1,4}$/.test(t)) return undefined;
