@@ -13,16 +13,13 @@ import {
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDate } from '../../core/formatDate';
 import { logger } from '../../core/logger';
 import { useChuteReader } from '../../chute/useChuteReader';
 import { ui } from '../../components/screenStyles';
-import { InfoRow, StatusRow } from '../../components/InfoRow';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
-import { ACCENT, RED, colors } from '../../core/colors';
+import { ACCENT, colors } from '../../core/colors';
 import GmdModal from '../../components/GmdModal';
 import WeightChart from '../../components/WeightChart';
-import { numeroBr } from '../../records/brNumber';
 import { RepeatFlag } from './RepeatFlag';
 import { TagMatches } from './TagMatches';
 import { ResultLine } from '../../chute/ResultLine';
@@ -30,11 +27,9 @@ import { SaveBar } from '../../components/SaveBar';
 import { WeightQuestion } from '../../chute/WeightQuestion';
 import { NotDownloaded } from '../../chute/NotDownloaded';
 import WeighSessionPanel, { useWeighSessions } from './WeighSessionPanel';
-import { AnimalLotRows, ResultCarencia } from '../../chute/AnimalLotRows';
-import type { LoteEscolhido } from '../../chute/lotMove';
+import { ResultCarencia } from '../../chute/AnimalLotRows';
 import { useLotes } from '../../components/useLotes';
-import { showWeighingToast } from '../../app/toasts';
-import type { LoteRecord } from '../../sync/types';
+import { AnimalCard } from './AnimalCard';
 import { HandsFreeSwitch } from './HandsFreeSwitch';
 import { ScaleOffer } from './ScaleOffer';
 import { gadoLocalService } from '../../records/gadoLocalService';
@@ -326,58 +321,6 @@ export default function GadoSearchScreen({
   );
 }
 
-/** Shortest decimal form with a comma, unrounded. */
-const numberText = (n: number) => numeroBr(n);
-
-type CardProps = { form: WeighingForm; onOpenPanel: () => void; lotes: readonly LoteRecord[]; destino?: LoteEscolhido };
-
-function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
-  const gado = form.gadoEncontrado!;
-  const peso = form.pesagens[0]?.peso;
-  return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>Informações do Gado</Text>
-      <InfoRow label="Número do Brinco:" value={gado.numeroBrinco ?? ''} />
-      <InfoRow label="Data de Nascimento:" value={formatDate(gado.dataNascimento)} />
-      <InfoRow label="Sexo:" value={gado.sexo ?? ''} />
-      <InfoRow label="Categoria:" value={gado.categoria ?? ''} />
-      <InfoRow label="GMD no período:">
-        <GmdValue form={form} onOpenPanel={onOpenPanel} />
-      </InfoRow>
-      <InfoRow label="Raça:" value={gado.raca ?? ''} />
-      <StatusRow ativo={gado.ativo} />
-      <AnimalLotRows gado={gado} lotes={lotes} destino={destino} toast={showWeighingToast} />
-      {form.pesagens.length > 0 && (
-        <InfoRow
-          label="Peso Atual:"
-          value={`${typeof peso === 'number' && peso !== 0 ? numberText(peso) : 'N/A'} kg`}
-        />
-      )}
-    </View>
-  );
-}
-
-function GmdValue({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
-  if (form.gmdLoading) return <Text style={styles.value}>Carregando...</Text>;
-  if (form.gmd === null) return <Text style={styles.value}>Sem pesagens suficientes</Text>;
-  return (
-    <View style={styles.gmd}>
-      <Text style={[styles.value, { color: form.gmd < 0 ? RED : ACCENT }]}>{`${numberText(form.gmd)} kg/dia`}</Text>
-      {form.gmdObservacao && (
-        <TouchableOpacity
-          style={styles.eye}
-          onPress={onOpenPanel}
-          accessibilityRole="button"
-          accessibilityLabel="Ver detalhes do GMD"
-          accessibilityHint="Abre o ganho diário e as dicas"
-        >
-          <Ionicons name="eye" size={22} color={ACCENT} />
-        </TouchableOpacity>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
@@ -412,9 +355,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginTop: 16 },
   cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   notFound: { color: colors.textSoft, fontSize: 15, lineHeight: 21 },
-  value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
-  gmd: { flexDirection: 'row', alignItems: 'center' },
-  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
   pickHint: { color: colors.textSoft, fontSize: 15, marginTop: 12 },
 });
