@@ -1,5 +1,6 @@
 import { create } from 'zustand';
-import { safeJsonParse, storage } from '../storage/storage';
+import { z } from 'zod';
+import { readStored, storage } from '../storage/storage';
 import { StorageKeys } from '../storage/StorageKeys';
 
 export interface Settings {
@@ -16,12 +17,12 @@ interface DeviceEntry {
 
 const DEFAULT_SETTINGS: Settings = { darkMode: false, notifications: true };
 
+const storedSettingsSchema = z.looseObject({ darkMode: z.boolean().optional(), notifications: z.boolean().optional() });
+
 function readSettings(): Settings {
-  // An unreadable text falls back to the defaults; the next update rewrites it.
-  const parsed = safeJsonParse<unknown>(storage.getString(StorageKeys.SETTINGS), undefined);
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-    ? { ...DEFAULT_SETTINGS, ...(parsed as object) }
-    : { ...DEFAULT_SETTINGS };
+  // An unreadable text is kept aside and the defaults serve; the next update writes anew.
+  const stored = readStored(storage, StorageKeys.SETTINGS, storedSettingsSchema, 'Erro ao fazer parse do JSON:');
+  return { ...DEFAULT_SETTINGS, ...stored };
 }
 
 interface AppState {

@@ -1,5 +1,5 @@
 import { reachability } from '../platform/reachability';
-import { getUserToken, storage, StorageKeys, userScope, VERMIFUGACOES_LOCAL_KEY } from '../storage';
+import { getUserToken, storage, StorageKeys, userScope } from '../storage';
 import { getVermifugacoes } from '../sync/endpoints';
 import { registerTreatmentStore } from '../sync/treatmentSync';
 import {
@@ -26,7 +26,7 @@ export class VermifugacaoLocalService extends TreatmentLocalStore<'tipoVermifugo
   constructor(deps: TreatmentDeps = defaultVermifugacaoDeps) {
     super(
       {
-        storageKey: VERMIFUGACOES_LOCAL_KEY,
+        storageKey: StorageKeys.VERMIFUGACOES_LOCAL,
         idPrefix: 'vermifugacao_',
         typeField: 'tipoVermifugo',
         serviceDateField: 'dataVermifugacao',

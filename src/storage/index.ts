@@ -3,14 +3,19 @@ export {
   safeJsonParse,
   safeStorageGet,
   safeStorageSet,
+  readStored,
+  parseStored,
   UNREADABLE_NOTICE,
   takeUnreadableNotice,
   onUnreadable,
 } from './storage';
-export { StorageKeys, VERMIFUGACOES_LOCAL_KEY } from './StorageKeys';
+export { StorageKeys } from './StorageKeys';
+export { KEY_SCOPES, farmKey, farmKeyOr, userKey, itemKey, itemPrefix, revKey, type KeyScope } from './storedKeys';
 export { decodeToken, tokenHasTenant, type TokenPayload } from './decodeToken';
 export {
   getUserData,
+  parseUserRecord,
+  userRecordSchema,
   getUserToken,
   isUserAuthenticated,
   setUserData,

@@ -4,7 +4,8 @@
  */
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { safeJsonParse, storage } from './storage';
+import { storage } from './storage';
+import { parseUserRecord } from './userRecord';
 import { StorageKeys } from './StorageKeys';
 
 export const SESSION_EXPIRED_MESSAGE = 'Sessão expirada. Entre novamente.';
@@ -22,7 +23,7 @@ let untold = false;
 export function endSession(sentWith: string | undefined, store: KeyValueStore = storage): void {
   const text = store.getString(StorageKeys.USER_DATA);
   if (text === undefined) return;
-  const current = safeJsonParse<{ token?: unknown } | null>(text, null)?.token;
+  const current = parseUserRecord(text)?.token;
   if (sentWith && typeof current === 'string' && current && current !== sentWith) {
     logger.log('ℹ️ 401 de uma requisição com um token anterior: a sessão atual continua');
     return;

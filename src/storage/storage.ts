@@ -1,27 +1,81 @@
 import { platformKeyValueStore } from '../platform/keyValueStore';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
+import type { z } from 'zod';
+import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import { logger } from '../core/logger';
 
 /** The one store of the app; every value is a whole JSON text under one key. */
 export const storage: KeyValueStore = platformKeyValueStore;
 
-export function safeJsonParse<T>(text: string | null | undefined, fallback: T): T {
+/** The parsed JSON value of a text, or the fallback; with a schema, only a value of that shape. */
+export function safeJsonParse<F>(text: string | null | undefined, fallback: F): unknown;
+export function safeJsonParse<T, F>(text: string | null | undefined, fallback: F, schema: z.ZodType<T>): T | F;
+export function safeJsonParse<T, F>(text: string | null | undefined, fallback: F, schema?: z.ZodType<T>): unknown {
   if (text === undefined || text === null || text === '') return fallback;
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as T;
+    parsed = JSON.parse(text);
   } catch (error) {
     logger.error('Erro ao fazer parse do JSON:', error);
     return fallback;
   }
+  if (!schema) return parsed;
+  const checked = schema.safeParse(parsed);
+  if (checked.success) return checked.data;
+  logger.error('Erro ao fazer parse do JSON:', checked.error);
+  return fallback;
 }
 
-export function safeStorageGet<T>(key: string, fallback: T, store: KeyValueStore = storage): T {
+export function safeStorageGet<F>(key: string, fallback: F, store?: KeyValueStore): unknown;
+export function safeStorageGet<T, F>(key: string, fallback: F, store: KeyValueStore, schema: z.ZodType<T>): T | F;
+export function safeStorageGet<T, F>(
+  key: string,
+  fallback: F,
+  store: KeyValueStore = storage,
+  schema?: z.ZodType<T>,
+): unknown {
   try {
-    return safeJsonParse(store.getString(key), fallback);
+    const text = store.getString(key);
+    return schema ? safeJsonParse(text, fallback, schema) : safeJsonParse(text, fallback);
   } catch (error) {
     logger.error(`Erro ao obter do storage (${key}):`, error);
     return fallback;
   }
+}
+
+/** What a stored text holds: its value when it parses to the shape asked for, else why not. */
+export type StoredRead<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export function parseStored<T>(text: string, schema: z.ZodType<T>, key: string): StoredRead<T> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  const checked = schema.safeParse(parsed);
+  if (checked.success) return { ok: true, value: checked.data };
+  return { ok: false, error: new Error(`formato inesperado em ${key}: ${checked.error.issues[0]?.message ?? ''}`) };
+}
+
+/**
+ * The value under a key, of the shape asked for; nothing when absent. A text that does not parse,
+ * or parses to another shape, is logged with `errorLog` and kept aside (the one keep-aside of the
+ * store, reported to the user) before anything can replace it; nothing is returned for it.
+ */
+export function readStored<T>(
+  store: KeyValueStore,
+  key: string,
+  schema: z.ZodType<T>,
+  errorLog: string,
+  now: () => number = Date.now,
+): T | undefined {
+  const text = store.getString(key);
+  if (text === undefined || text === '') return undefined;
+  const read = parseStored(text, schema, key);
+  if (read.ok) return read.value;
+  logger.error(errorLog, read.error);
+  keepAside(store, key, text, corruptKey(key, now()));
+  return undefined;
 }
 
 export function safeStorageSet(key: string, value: unknown, store: KeyValueStore = storage): boolean {

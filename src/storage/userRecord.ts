@@ -1,7 +1,13 @@
+import { z } from 'zod';
+import { corruptKey } from '../platform/keyValueStore/types';
 import { storage, safeJsonParse } from './storage';
 import { StorageKeys } from './StorageKeys';
 import { logger } from '../core/logger';
 import { decodeToken } from './decodeToken';
+
+// The sign-in answer's user is kept as received: fields the app does not read pass untouched, and
+// a field it reads that the service left null counts as absent.
+const text = z.string().nullish().transform((v) => v ?? undefined);
 
 export interface StoredUser {
   _id?: string;
@@ -19,12 +25,30 @@ export interface UserRecord {
   tenantName?: string;
 }
 
-const USER_DATA_BACKUP_PREFIX = 'user_data_corrupt_';
+const storedUserSchema: z.ZodType<StoredUser> = z.looseObject({
+  _id: text,
+  nome: text,
+  email: text,
+  role: text,
+  tenantId: text,
+  tenantName: text,
+});
+
+/** The value under "user_data". `token` is checked where it is used: a record without one is signed out. */
+export const userRecordSchema: z.ZodType<UserRecord> = z.looseObject({
+  token: z.unknown(),
+  user: storedUserSchema.nullish().transform((v) => v ?? undefined),
+  tenantName: text,
+});
+
+
+/** The user record in a stored text, or nothing when it is absent, does not parse or is not a record. */
+export function parseUserRecord(text: string | undefined): UserRecord | undefined {
+  return safeJsonParse(text, undefined, userRecordSchema);
+}
 
 export function getUserData(): UserRecord | undefined {
-  const text = storage.getString(StorageKeys.USER_DATA);
-  const parsed = safeJsonParse<UserRecord | undefined>(text, undefined);
-  return parsed && typeof parsed === 'object' ? parsed : undefined;
+  return parseUserRecord(storage.getString(StorageKeys.USER_DATA));
 }
 
 export function getUserToken(): string | undefined {
@@ -62,13 +86,8 @@ export function clearUserData(): void {
 export function quarantineUnreadableUserData(now: () => number = Date.now): boolean {
   const text = storage.getString(StorageKeys.USER_DATA);
   if (!text) return false;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return false;
-  } catch {
-    // unreadable: kept aside below
-  }
-  const backupKey = `${USER_DATA_BACKUP_PREFIX}${now()}`;
+  if (parseUserRecord(text)) return false;
+  const backupKey = corruptKey(StorageKeys.USER_DATA, now());
   storage.set(backupKey, text);
   storage.delete(StorageKeys.USER_DATA);
   logger.warn(`⚠️ Registro do usuário ilegível guardado em ${backupKey}`);

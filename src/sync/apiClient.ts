@@ -11,7 +11,7 @@ import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnlineState, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { endSession, storage, StorageKeys } from '../storage';
+import { endSession, parseUserRecord, storage, StorageKeys } from '../storage';
 import { cacheService } from './cacheService';
 import { newIdempotencyKey } from './idempotency';
 import type { WriteQueue } from './types';
@@ -150,12 +150,12 @@ export function createApiClient(overrides: Partial<ApiClientDeps> = {}): AxiosIn
     }
 
     if (userText && !req._ownAuthorization) {
-      try {
-        const token = (JSON.parse(userText) as { token?: unknown } | null)?.token;
-        const value = bearerValue(typeof token === 'string' ? token : token ? String(token) : undefined);
-        if (value) req.headers.set('Authorization', value);
-      } catch (error) {
-        logger.error('Erro ao fazer parse dos dados do usuário:', error);
+      const record = parseUserRecord(userText);
+      const token = record?.token;
+      const value = bearerValue(typeof token === 'string' ? token : token ? String(token) : undefined);
+      if (value) req.headers.set('Authorization', value);
+      else if (!record) {
+        logger.error('Erro ao fazer parse dos dados do usuário:', new Error('registro ilegível'));
         req.headers.delete('Authorization');
       }
     }

@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { safeJsonParse, storage, StorageKeys, userScope, type UserRecord } from '../storage';
+import { parseUserRecord, storage, StorageKeys, userScope, type UserRecord } from '../storage';
 import { ownerOf } from './queueEntries';
 import { StoredJson } from './storedJson';
 import {
@@ -239,8 +239,7 @@ export class CacheService {
 
   /** The signed-in user's record, whose user and farm the cache is kept under. */
   private userRecord(text: string | undefined): UserRecord | undefined {
-    const record = safeJsonParse<UserRecord | undefined>(text, undefined);
-    return record && typeof record === 'object' ? record : undefined;
+    return parseUserRecord(text);
   }
 
   /** Worked out again only when the user record changes: every read asks. */

@@ -1,8 +1,8 @@
 /** When the phone last delivered a queued write: shown by the sync queue screen when it is empty. */
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { storage } from '../storage';
+import { storage, StorageKeys } from '../storage';
 
-const KEY = 'sync_last_success';
+const KEY = StorageKeys.SYNC_LAST_SUCCESS;
 
 export function recordDelivery(at: number, store: KeyValueStore): void {
   try {

@@ -4,7 +4,7 @@ import { logger } from '../core/logger';
 import { photoStore as platformPhotoStore } from '../platform/photoStore';
 import { PHOTO_FILE_NAME, type PhotoStore } from '../platform/photoStore/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { endSession, NOT_AUTHENTICATED_MESSAGE, safeJsonParse, storage, StorageKeys } from '../storage';
+import { endSession, NOT_AUTHENTICATED_MESSAGE, parseUserRecord, storage, StorageKeys } from '../storage';
 import { newIdempotencyKey } from './idempotency';
 import { bearer as bearerHeader } from './auth';
 
@@ -44,7 +44,7 @@ export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): U
     try {
       token =
         options.token ??
-        safeJsonParse<{ token?: unknown } | null>(deps.store.getString(StorageKeys.USER_DATA), null)?.token;
+        parseUserRecord(deps.store.getString(StorageKeys.USER_DATA))?.token;
       if (typeof token !== 'string' || !token) throw new Error(NOT_AUTHENTICATED_MESSAGE);
       const part = await deps.photos.photoPart(photoUri);
       const form = new FormData();

@@ -7,7 +7,7 @@
 import { logger } from '../core/logger';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
-import { safeJsonParse, StorageKeys, type UserRecord } from '../storage';
+import { parseUserRecord, StorageKeys, type UserRecord } from '../storage';
 import { keepAside } from '../storage/storage';
 import { photoUriOf } from './entryBodies';
 import { bodyOf } from './queueEntries';
@@ -176,8 +176,7 @@ export class UserRecordCache {
   read(store: Pick<KeyValueStore, 'getString'>): UserRecord | null {
     const text = store.getString(StorageKeys.USER_DATA);
     if (!this.last || this.last.text !== text) {
-      const record = safeJsonParse<UserRecord | null>(text, null);
-      this.last = { text, record: record && typeof record === 'object' ? record : null };
+      this.last = { text, record: parseUserRecord(text) ?? null };
     }
     return this.last.record;
   }

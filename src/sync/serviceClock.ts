@@ -5,15 +5,22 @@
  * nothing is learned and the last known offset stands.
  */
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { safeJsonParse, storage } from '../storage';
+import { z } from 'zod';
+import { safeJsonParse, storage, StorageKeys } from '../storage';
 
-export const SERVICE_CLOCK_KEY = 'service_clock';
+export const SERVICE_CLOCK_KEY = StorageKeys.SERVICE_CLOCK;
 
 /** Service time minus phone time, in ms (negative: the phone is ahead), and when it was seen. */
 export interface KnownOffset {
   offsetMs: number;
   seenAt: number;
 }
+
+// Only a display hint: a text of another shape is no offset known, not a record to keep aside.
+const knownOffsetSchema: z.ZodType<KnownOffset> = z.looseObject({
+  offsetMs: z.number().finite(),
+  seenAt: z.unknown().transform((v) => (typeof v === 'number' ? v : 0)),
+});
 
 type Listener = (offsetMs: number) => void;
 const listeners = new Set<Listener>();
@@ -38,10 +45,7 @@ export function noteServiceDate(headers: unknown, phoneNow: number = Date.now(),
 }
 
 export function knownOffset(store: KeyValueStore = storage): KnownOffset | undefined {
-  const known = safeJsonParse<Partial<KnownOffset> | null>(store.getString(SERVICE_CLOCK_KEY), null);
-  return known && typeof known.offsetMs === 'number' && Number.isFinite(known.offsetMs)
-    ? { offsetMs: known.offsetMs, seenAt: typeof known.seenAt === 'number' ? known.seenAt : 0 }
-    : undefined;
+  return safeJsonParse(store.getString(SERVICE_CLOCK_KEY), undefined, knownOffsetSchema);
 }
 
 export function onServiceClock(listener: Listener): () => void {

@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import type { UserRecord } from '../../storage';
+import { parseUserRecord } from '../../storage';
 import type { Reachability } from '../../platform/reachability/types';
 import { isOnlineState, type ApiAnswer, type RequestOptions } from './bulkDownloadWorkflow';
 import { bearer as bearerHeader } from '../../sync/auth';
@@ -42,12 +42,9 @@ const asTenant = (v: unknown): Tenant | undefined =>
 export async function loadUserInfo(deps: UserInfoDeps): Promise<UserInfo | undefined> {
   const text = deps.readUserText();
   if (!text) return undefined;
-  let record: UserRecord;
-  try {
-    record = JSON.parse(text) as UserRecord;
-    if (!record?.user || typeof record.user !== 'object') throw new Error('registro sem usuário');
-  } catch (error) {
-    logger.error('Erro ao fazer parse dos dados do usuário:', error);
+  const record = parseUserRecord(text);
+  if (!record?.user) {
+    logger.error('Erro ao fazer parse dos dados do usuário:', new Error('registro sem usuário'));
     return undefined;
   }
   const { user, token } = record;

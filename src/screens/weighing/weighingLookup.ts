@@ -9,6 +9,7 @@ import {
 } from '../../records/animalLookup';
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
+import { parseUserRecord } from '../../storage';
 import type { FormStore, WeighingForm } from './weighingForm';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
@@ -27,8 +28,8 @@ export function brincoDaLeitura(text: unknown): string | null {
 export function readUser(deps: Pick<WeighingDeps, 'readUserText'>): { token?: string } | undefined {
   const text = deps.readUserText();
   if (!text) return undefined;
-  const user = JSON.parse(text) as { token?: unknown } | null;
-  if (!user || typeof user !== 'object') return undefined;
+  const user = parseUserRecord(text);
+  if (!user) return undefined;
   return { token: typeof user.token === 'string' ? user.token : undefined };
 }
 
