@@ -6,7 +6,7 @@
  */
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { NOT_AUTHENTICATED_MESSAGE, scopeKey, StorageKeys, type UserScope } from '../storage';
+import { farmKey, NOT_AUTHENTICATED_MESSAGE, StorageKeys, type UserScope } from '../storage';
 import type { ChangesPage, FeedGadoRecord, TodoRecord } from '../sync/types';
 import { refusalMessage, statusOf } from '../sync/writeErrors';
 
@@ -55,7 +55,7 @@ export interface RunOptions {
   onPage?(gados: number, more: boolean): void;
 }
 
-export const cursorKey = (scope: UserScope) => `${StorageKeys.CHANGES_CURSOR}:${scopeKey(scope)}`;
+export const cursorKey = (scope: UserScope) => farmKey(StorageKeys.CHANGES_CURSOR, scope);
 
 function asPage(data: unknown): ChangesPage {
   const d = data as Partial<ChangesPage> | null;

@@ -2,7 +2,7 @@ import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { getUserData, scopeKey, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
+import { farmKeyOr, getUserData, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { sharedGetGadoByNumeroBrinco, sharedGetGados, sharedGetPesagens } from '../sync/sharedReads';
 import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem, PesagensValidadores } from './animalRecord';
@@ -75,7 +75,7 @@ export class GadoLocalService {
 
   /** The key of the current scope's list; signed out, the unscoped key. */
   keyFor(scope: UserScope | undefined = this.scope()): string {
-    return scope ? `${this.GADOS_KEY}:${scopeKey(scope)}` : this.GADOS_KEY;
+    return farmKeyOr(this.GADOS_KEY, scope);
   }
 
   private doc(key: string): HerdRecords {

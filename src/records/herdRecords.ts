@@ -10,6 +10,7 @@
 import { logger } from '../core/logger';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import { keepAside } from '../storage/storage';
+import { itemPrefix, revKey } from '../storage/storedKeys';
 import type { Gado } from './animalRecord';
 
 const SEQ_DIGITS = 9;
@@ -57,11 +58,11 @@ export class HerdRecords {
   ) {}
 
   private get prefix() {
-    return `${this.key}|`;
+    return itemPrefix(this.key);
   }
 
   private get revKey() {
-    return `${this.key}#rev`;
+    return revKey(this.key);
   }
 
   /** Whether anything at all is stored for this key, in either layout. */

@@ -5,7 +5,7 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
-import { scopeKey, type UserScope } from '../storage';
+import { farmKey, farmKeyOr, itemPrefix, type StorageKeyName, type UserScope } from '../storage';
 import { diaLocalDoTexto } from './dates';
 import { bearer as bearerHeader } from '../sync/auth';
 
@@ -33,13 +33,13 @@ interface TreatmentWords {
 }
 
 export interface TreatmentConfig<TypeField extends string> {
-  storageKey: string;
+  storageKey: StorageKeyName;
   idPrefix: string;
   typeField: TypeField;
   /** The service's second date field, used when an item has no `data`. */
   serviceDateField: string;
   /** Per scope and animal, the service's history as the changes feed brought it. */
-  historyKey: string;
+  historyKey: StorageKeyName;
   words: TreatmentWords;
 }
 
@@ -69,7 +69,7 @@ function instantOf(data: unknown): number {
 }
 
 export class TreatmentLocalStore<TypeField extends string> {
-  readonly STORAGE_KEY: string;
+  readonly STORAGE_KEY: StorageKeyName;
 
   constructor(
     protected readonly cfg: TreatmentConfig<TypeField>,
@@ -85,7 +85,7 @@ export class TreatmentLocalStore<TypeField extends string> {
 
   /** The current scope's key; `STORAGE_KEY` (the one list of earlier versions) when unscoped. */
   keyFor(scope: UserScope | undefined = this.deps.scope?.()): string {
-    return scope ? `${this.STORAGE_KEY}:${scopeKey(scope)}` : this.STORAGE_KEY;
+    return farmKeyOr(this.STORAGE_KEY, scope);
   }
 
   private readKey(key: string): TreatmentRecord<TypeField>[] {
@@ -220,7 +220,7 @@ export class TreatmentLocalStore<TypeField extends string> {
   }
 
   private historyKey(numeroBrinco: string, scope: UserScope | undefined): string | undefined {
-    return scope ? `${this.cfg.historyKey}:${scopeKey(scope)}|${numeroBrinco}` : undefined;
+    return scope ? `${itemPrefix(farmKey(this.cfg.historyKey, scope))}${numeroBrinco}` : undefined;
   }
 
   /** The service's history of the animal as the last download brought it; empty when none did. */

@@ -5,12 +5,12 @@
  */
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { NOT_AUTHENTICATED_MESSAGE, scopeKey, storage, userScope, type UserScope } from '../storage';
+import { farmKey, NOT_AUTHENTICATED_MESSAGE, storage, StorageKeys, userScope, type UserScope } from '../storage';
 import { StoredJson } from '../sync/storedJson';
 import type { Pesagem } from './animalRecord';
 import { pesagensRecentes } from './dailyGain';
 
-const SESSIONS_KEY = 'sessoes_pesagem';
+const SESSIONS_KEY = StorageKeys.SESSOES_PESAGEM;
 
 export interface SessionWeighing {
   id: string;
@@ -118,7 +118,7 @@ export class WeighSessionStore {
   private doc(): StoredJson<WeighSession[]> | undefined {
     const scope = this.deps.scope();
     if (!scope) return undefined;
-    const key = `${SESSIONS_KEY}:${scopeKey(scope)}`;
+    const key = farmKey(SESSIONS_KEY, scope);
     let doc = this.docs.get(key);
     if (!doc) {
       doc = new StoredJson<WeighSession[]>({

@@ -9,8 +9,8 @@ export {
   takeUnreadableNotice,
   onUnreadable,
 } from './storage';
-export { StorageKeys } from './StorageKeys';
-export { KEY_SCOPES, farmKey, farmKeyOr, userKey, itemKey, itemPrefix, revKey, type KeyScope } from './storedKeys';
+export { StorageKeys, type StorageKeyName } from './StorageKeys';
+export { KEY_SCOPES, farmKey, farmKeyOr, userKey, ITEM_MARK, itemPrefix, revKey, type KeyScope } from './storedKeys';
 export { decodeToken, tokenHasTenant, type TokenPayload } from './decodeToken';
 export {
   getUserData,

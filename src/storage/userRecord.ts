@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { corruptKey } from '../platform/keyValueStore/types';
-import { storage, safeJsonParse } from './storage';
+import { parseStored, storage } from './storage';
 import { StorageKeys } from './StorageKeys';
 import { logger } from '../core/logger';
 import { decodeToken } from './decodeToken';
@@ -36,15 +36,20 @@ const storedUserSchema: z.ZodType<StoredUser> = z.looseObject({
 
 /** The value under "user_data". `token` is checked where it is used: a record without one is signed out. */
 export const userRecordSchema: z.ZodType<UserRecord> = z.looseObject({
-  token: z.unknown(),
+  token: z.unknown().optional(),
   user: storedUserSchema.nullish().transform((v) => v ?? undefined),
   tenantName: text,
 });
 
 
-/** The user record in a stored text, or nothing when it is absent, does not parse or is not a record. */
+/**
+ * The user record in a stored text, or nothing when it is absent, does not parse or is not a record.
+ * Silent: each reader logs in its own words.
+ */
 export function parseUserRecord(text: string | undefined): UserRecord | undefined {
-  return safeJsonParse(text, undefined, userRecordSchema);
+  if (!text) return undefined;
+  const read = parseStored(text, userRecordSchema, StorageKeys.USER_DATA);
+  return read.ok ? read.value : undefined;
 }
 
 export function getUserData(): UserRecord | undefined {

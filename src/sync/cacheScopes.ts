@@ -1,6 +1,6 @@
 /** The response cache's keys and its per-scope entry table. */
 import { AppState } from 'react-native';
-import { scopeKey, StorageKeys, type UserScope } from '../storage';
+import { farmKey, ITEM_MARK, StorageKeys, userKey, type UserScope } from '../storage';
 import { logger } from '../core/logger';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import { keepAside } from '../storage/storage';
@@ -12,7 +12,7 @@ export const FLUSH_COST_FACTOR = 4;
 /** Entries written between two yields of a timed flush. */
 export const FLUSH_SLICE = 100;
 /** Between a scope's stored key and the path of one of its entries. */
-export const PATH_MARK = '|';
+export const PATH_MARK = ITEM_MARK;
 /** Answers that belong to the user, not to one farm: the farm list must serve a switch offline. */
 export const USER_LEVEL_PATHS = new Set(['/tenants', 'tenants']);
 
@@ -32,11 +32,11 @@ export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 
 /** The stored key of a scope's cache: one JSON object per user and farm, in the documented format. */
 export function scopedCacheKey(scope: UserScope): string {
-  return `${StorageKeys.CACHE}:${scopeKey(scope)}`;
+  return farmKey(StorageKeys.CACHE, scope);
 }
 
 export function userCacheKey(userId: string): string {
-  return `${StorageKeys.CACHE}:${encodeURIComponent(userId)}`;
+  return userKey(StorageKeys.CACHE, userId);
 }
 
 /**

@@ -15,7 +15,7 @@ import type { QueueEntry, QueueEntryType } from './types';
 import { animalOf } from './writeKinds';
 
 export const ENTRY_PREFIX = `${StorageKeys.SYNC_QUEUE}:`;
-export const REV_KEY = `${StorageKeys.SYNC_QUEUE}_rev`;
+export const REV_KEY = StorageKeys.SYNC_QUEUE_REV;
 const SEQ_DIGITS = 12;
 
 export const entryKey = (seq: number) => `${ENTRY_PREFIX}${String(seq).padStart(SEQ_DIGITS, '0')}`;
