@@ -9,7 +9,7 @@ import {
 } from '../../records/animalLookup';
 import { calcularGmd } from '../../records/dailyGain';
 import type { WeighingDeps } from './weighingDeps';
-import { parseUserRecord } from '../../storage';
+import { parseStored, StorageKeys, userRecordSchema } from '../../storage';
 import type { FormStore, WeighingForm } from './weighingForm';
 import { brincoDaLeitura as brincoDosDigitos, lerLeitura } from '../../bluetooth/scaleReading';
 import type { Gado } from '../../records/animalRecord';
@@ -28,8 +28,10 @@ export function brincoDaLeitura(text: unknown): string | null {
 export function readUser(deps: Pick<WeighingDeps, 'readUserText'>): { token?: string } | undefined {
   const text = deps.readUserText();
   if (!text) return undefined;
-  const user = parseUserRecord(text);
-  if (!user) return undefined;
+  // An unreadable record is a failure to report, not a signed-out user.
+  const read = parseStored(text, userRecordSchema, StorageKeys.USER_DATA);
+  if (!read.ok) throw read.error;
+  const user = read.value;
   return { token: typeof user.token === 'string' ? user.token : undefined };
 }
 
