@@ -7,9 +7,10 @@
 import { logger } from '../core/logger';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import type { PhotoStore } from '../platform/photoStore/types';
-import { parseUserRecord, StorageKeys, type UserRecord } from '../storage';
+import { parseStored, parseUserRecord, StorageKeys, type UserRecord } from '../storage';
 import { keepAside } from '../storage/storage';
 import { photoUriOf } from './entryBodies';
+import { queueEntrySchema } from './queueEntrySchema';
 import { bodyOf } from './queueEntries';
 import type { QueueEntry, QueueEntryType } from './types';
 import { animalOf } from './writeKinds';
@@ -20,8 +21,6 @@ const SEQ_DIGITS = 12;
 
 export const entryKey = (seq: number) => `${ENTRY_PREFIX}${String(seq).padStart(SEQ_DIGITS, '0')}`;
 
-const isEntry = (v: unknown): v is QueueEntry =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as QueueEntry).id === 'string';
 
 /** The stored entries in queue order, each with the key it lives under. */
 export function readEntryRecords(
@@ -39,15 +38,14 @@ export function readEntryRecords(
     nextSeq = Math.max(nextSeq, seq + 1);
     const text = store.getString(key);
     if (text === undefined) continue;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!isEntry(parsed)) throw new Error(`formato inesperado em ${key}`);
-      entries.push({ key, seq, entry: parsed });
-    } catch (error) {
-      logger.error('Erro ao fazer parse da fila de sincronização:', error);
-      // Where it cannot be kept aside it stays: its sequence number is never given out again.
-      keepAside(store, key, text, corruptKey(key, now()));
+    const read = parseStored(text, queueEntrySchema, key);
+    if (read.ok) {
+      entries.push({ key, seq, entry: read.value });
+      continue;
     }
+    logger.error('Erro ao fazer parse da fila de sincronização:', read.error);
+    // Where it cannot be kept aside it stays: its sequence number is never given out again.
+    keepAside(store, key, text, corruptKey(key, now()));
   }
   return { entries, nextSeq };
 }
@@ -67,6 +65,25 @@ export function parseLegacyQueue(store: KeyValueStore, text: string, now: () => 
     logger.error('Erro ao fazer parse da fila de sincronização:', error);
     return keepAside(store, key, text, corruptKey(key, now())) ? [] : undefined;
   }
+}
+
+/**
+ * An item of that array as an entry. One of another shape takes its own place in the queue, kept
+ * aside: it is listed with the unreadable entries, never dropped. Throws when it cannot be kept.
+ */
+export function legacyItem(
+  store: KeyValueStore,
+  raw: unknown,
+  nextKey: () => string,
+  now: () => number,
+): QueueEntry | undefined {
+  const checked = queueEntrySchema.safeParse(raw);
+  if (checked.success) return checked.data;
+  const key = nextKey();
+  logger.error('Erro ao fazer parse da fila de sincronização:', checked.error);
+  if (!keepAside(store, key, JSON.stringify(raw) ?? String(raw), corruptKey(key, now())))
+    throw new Error('item ilegível da fila não pôde ser guardado à parte');
+  return undefined;
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   parseLegacyQueue,
   readEntryRecords,
   REV_KEY,
+  legacyItem,
   TagIndex,
   UserRecordCache,
   type Listener,
@@ -376,8 +377,9 @@ export class QueueStore {
     // Already here from a move cut short; two entries that shared an id both stay, apart.
     const before = new Set(this.slots.keys());
     try {
-      for (const item of list as QueueEntry[]) {
-        if (!item || typeof item !== 'object' || typeof item.id !== 'string' || before.has(item.id)) continue;
+      for (const raw of list) {
+        const item = legacyItem(this.deps.store, raw, () => entryKey(this.nextSeq++), this.deps.now);
+        if (!item || before.has(item.id)) continue;
         const e = this.slots.has(item.id) ? { ...item, id: freshId(this.slots, item.id) } : item;
         this.write(entryKey(this.nextSeq++), e);
         added.push(e);
