@@ -76,3 +76,36 @@ it('keeps them across starts until cleared, and clears only the ones the user wa
   expect(store.getString('user_data_corrupt_7')).toBe('{');
   expect(storedQueue(store).map((e) => e.id)).toEqual(['ok']);
 });
+
+describe('an entry that parses but is not an entry', () => {
+  const entry = JSON.parse(good);
+  it.each([
+    ['a text for its retries', { ...entry, retries: 'tres' }],
+    ['a state this version does not know', { ...entry, status: 'enviado' }],
+    ['no url', { ...entry, url: undefined }],
+    ['its batch without a title', { ...entry, grupo: { id: 'g1' } }],
+  ])('with %s is kept aside and listed with its kind and ear tag, never sent', (_what, bad) => {
+    const store = new MemoryKeyValueStore({ 'sync_queue:000000000000': good });
+    store.set('sync_queue:000000000001', JSON.stringify({ ...bad, id: 'torto' }));
+    const sync = open(store);
+    expect(sync.unreadableEntries()).toEqual([
+      { key: `sync_queue:000000000001_corrupt_${now}`, keptAt: now, type: 'pesagens', numeroBrinco: '3001' },
+    ]);
+    expect(storedQueue(store).map((e) => e.id)).toEqual(['ok']);
+  });
+
+  it('in the one array of earlier versions is kept aside in its own place while the others move over', async () => {
+    const legacy = [entry, { ...entry, id: 'torto', status: 7, data: { numeroBrinco: '3002' } }, 'lixo', { ...entry, id: 'b' }];
+    const store = new MemoryKeyValueStore({ sync_queue: JSON.stringify(legacy) });
+    const sync = open(store);
+    expect((await sync.getQueue()).map((e) => e.id)).toEqual(['ok', 'b']);
+    expect(sync.unreadableEntries().map(({ type, numeroBrinco }) => ({ type, numeroBrinco }))).toEqual([
+      { type: 'pesagens', numeroBrinco: '3002' },
+      { type: undefined, numeroBrinco: undefined },
+    ]);
+    expect(store.getString('sync_queue')).toBeUndefined();
+    // Read again at the next start: nothing doubled.
+    expect((await open(store).getQueue()).map((e) => e.id)).toEqual(['ok', 'b']);
+    expect(open(store).unreadableEntries()).toHaveLength(2);
+  });
+});
