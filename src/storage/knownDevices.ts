@@ -12,14 +12,24 @@ const account = (email: string) => email.trim().toLowerCase();
 const knownDevicesSchema = z.record(z.string(), z.unknown());
 
 export function knownDeviceFor(email: string): string | undefined {
-  const all = safeStorageGet<Record<string, unknown>, Record<string, unknown>>(StorageKeys.KNOWN_DEVICES, {}, storage, knownDevicesSchema);
+  const all = safeStorageGet<Record<string, unknown>, Record<string, unknown>>(
+    StorageKeys.KNOWN_DEVICES,
+    {},
+    storage,
+    knownDevicesSchema,
+  );
   const value = all[account(email)];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export function rememberDevice(email: string, value: unknown): void {
   if (typeof value !== 'string' || value === '') return;
-  const all = safeStorageGet<Record<string, unknown>, Record<string, unknown>>(StorageKeys.KNOWN_DEVICES, {}, storage, knownDevicesSchema);
+  const all = safeStorageGet<Record<string, unknown>, Record<string, unknown>>(
+    StorageKeys.KNOWN_DEVICES,
+    {},
+    storage,
+    knownDevicesSchema,
+  );
   safeStorageSet(StorageKeys.KNOWN_DEVICES, {
     ...all,
     [account(email)]: value,

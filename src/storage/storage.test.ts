@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { decodeToken, tokenHasTenant } from './decodeToken';
-import { safeStorageGet, safeStorageSet } from './storage';
+import { z } from 'zod';
+import { readStored, safeStorageGet, safeStorageSet, takeUnreadableNotice } from './storage';
 import { getUserData, getUserToken, isUserAuthenticated, quarantineUnreadableUserData } from './userRecord';
 import { StorageKeys } from './StorageKeys';
 import { resetPlatform, testStore } from '../test-support/platform';
@@ -25,6 +26,43 @@ describe('user record', () => {
     expect(getUserData()).toEqual(record);
     expect(getUserToken()).toBe(token);
     expect(isUserAuthenticated()).toBe(authenticated);
+  });
+
+  // What sign-in and farm selection write, and what an earlier sign-in answer may hold.
+  const signedIn = { token: 'a.b.c', user: { _id: 'u1', nome: 'Ana', email: 'a@x', role: 'TECHNICIAN' } };
+  const chosen = {
+    ...signedIn,
+    user: { ...signedIn.user, tenantId: 'f1', tenantName: 'Fazenda' },
+    tenantName: 'Fazenda',
+  };
+  it.each([
+    ['signed in', signedIn, signedIn],
+    ['a farm chosen', chosen, chosen],
+    ['fields the app does not read', { ...chosen, user: { ...chosen.user, foto: { url: 'x' } }, extra: 1 }, undefined],
+    [
+      'fields the service left null',
+      { token: 'a.b.c', user: { _id: 'u1', nome: null, tenantId: null } },
+      { token: 'a.b.c', user: { _id: 'u1' } },
+    ],
+  ])('a record as written when %s reads back whole, and is not put aside', (_when, record, read) => {
+    testStore.set(StorageKeys.USER_DATA, JSON.stringify(record));
+    expect(quarantineUnreadableUserData(() => 1)).toBe(false);
+    expect(getUserData()).toEqual(read ?? record);
+    expect(getUserToken()).toBe('a.b.c');
+  });
+
+  it.each([
+    ['not JSON', '{not json'],
+    ['not a record', '[1,2]'],
+    ['a user that is not an object', '{"token":"a.b.c","user":"Ana"}'],
+    ['an id that is not a text', '{"token":"a.b.c","user":{"_id":7}}'],
+  ])('a record %s is kept aside and counts as signed out', (_what, text) => {
+    testStore.set(StorageKeys.USER_DATA, text);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(getUserData()).toBeUndefined();
+    expect(quarantineUnreadableUserData(() => 1234)).toBe(true);
+    expect(testStore.getString('user_data_corrupt_1234')).toBe(text);
+    expect(testStore.getString(StorageKeys.USER_DATA)).toBeUndefined();
   });
 
   it('keeps an unreadable record aside and counts it as signed out', () => {
@@ -64,6 +102,19 @@ describe('safe storage', () => {
     expect(testStore.getString('b')).toBe('plain');
     expect(safeStorageGet('b', 'fallback')).toBe('fallback');
     expect(errors).toHaveBeenCalledWith('Erro ao fazer parse do JSON:', expect.anything());
+  });
+
+  it('with a shape, reads only a value of that shape, and keeps a stored one of another shape aside', () => {
+    const shape = z.object({ offsetMs: z.number() });
+    safeStorageSet('a', { offsetMs: 5 });
+    safeStorageSet('b', { offsetMs: '5' });
+    expect(safeStorageGet('a', null, testStore, shape)).toEqual({ offsetMs: 5 });
+    expect(safeStorageGet('b', null, testStore, shape)).toBeNull();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(readStored(testStore, 'b', shape, 'Erro ao ler:', () => 9)).toBeUndefined();
+    expect(testStore.getString('b_corrupt_9')).toBe('{"offsetMs":"5"}');
+    expect(testStore.getString('b')).toBeUndefined();
+    expect(takeUnreadableNotice(testStore)).toBe(true);
   });
 
   it('reports a failed write and keeps the old value', () => {

@@ -7,7 +7,10 @@ import { decodeToken } from './decodeToken';
 
 // The sign-in answer's user is kept as received: fields the app does not read pass untouched, and
 // a field it reads that the service left null counts as absent.
-const text = z.string().nullish().transform((v) => v ?? undefined);
+const text = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? undefined);
 
 export interface StoredUser {
   _id?: string;
@@ -40,7 +43,6 @@ export const userRecordSchema: z.ZodType<UserRecord> = z.looseObject({
   user: storedUserSchema.nullish().transform((v) => v ?? undefined),
   tenantName: text,
 });
-
 
 /**
  * The user record in a stored text, or nothing when it is absent, does not parse or is not a record.

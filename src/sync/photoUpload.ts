@@ -42,9 +42,7 @@ export function createPhotoUploader(overrides: Partial<PhotoUploadDeps> = {}): U
     const idempotencyKey = options.idempotencyKey ?? newIdempotencyKey();
     let token: unknown;
     try {
-      token =
-        options.token ??
-        parseUserRecord(deps.store.getString(StorageKeys.USER_DATA))?.token;
+      token = options.token ?? parseUserRecord(deps.store.getString(StorageKeys.USER_DATA))?.token;
       if (typeof token !== 'string' || !token) throw new Error(NOT_AUTHENTICATED_MESSAGE);
       const part = await deps.photos.photoPart(photoUri);
       const form = new FormData();

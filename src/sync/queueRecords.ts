@@ -21,7 +21,6 @@ const SEQ_DIGITS = 12;
 
 export const entryKey = (seq: number) => `${ENTRY_PREFIX}${String(seq).padStart(SEQ_DIGITS, '0')}`;
 
-
 /** The stored entries in queue order, each with the key it lives under. */
 export function readEntryRecords(
   store: KeyValueStore,

@@ -95,7 +95,12 @@ describe('an entry that parses but is not an entry', () => {
   });
 
   it('in the one array of earlier versions is kept aside in its own place while the others move over', async () => {
-    const legacy = [entry, { ...entry, id: 'torto', status: 7, data: { numeroBrinco: '3002' } }, 'lixo', { ...entry, id: 'b' }];
+    const legacy = [
+      entry,
+      { ...entry, id: 'torto', status: 7, data: { numeroBrinco: '3002' } },
+      'lixo',
+      { ...entry, id: 'b' },
+    ];
     const store = new MemoryKeyValueStore({ sync_queue: JSON.stringify(legacy) });
     const sync = open(store);
     expect((await sync.getQueue()).map((e) => e.id)).toEqual(['ok', 'b']);
