@@ -141,10 +141,12 @@ describe.each([
     expect(s.getPending()).toHaveLength(1);
     expect(logs.some((l) => /^Erro ao marcar (vacinação|vermifugação) como sincronizada:/.test(l))).toBe(true);
 
-    // A save must not overwrite records it cannot read.
-    store.set(key, '[{"id":"x", broken');
-    await expect(s.save({ numeroBrinco: '6', [type]: 'A' })).rejects.toThrow();
-    expect(store.getString(key)).toBe('[{"id":"x", broken');
+    // A save must not overwrite records it cannot read, nor a list of another shape.
+    for (const text of ['[{"id":"x", broken', '{"id":"x"}', '[{"id":7,"numeroBrinco":"5"}]']) {
+      store.set(key, text);
+      await expect(s.save({ numeroBrinco: '6', [type]: 'A' })).rejects.toThrow();
+      expect(store.getString(key)).toBe(text);
+    }
     expect(s.getAll()).toEqual([]);
     expect(s.getStats()).toEqual({ total: 0, synced: 0, pending: 0 });
   });

@@ -5,7 +5,8 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
-import { farmKey, farmKeyOr, itemPrefix, type StorageKeyName, type UserScope } from '../storage';
+import { farmKey, farmKeyOr, itemPrefix, parseStored, type StorageKeyName, type UserScope } from '../storage';
+import { z } from 'zod';
 import { diaLocalDoTexto } from './dates';
 import { bearer as bearerHeader } from '../sync/auth';
 
@@ -19,6 +20,17 @@ export type TreatmentRecord<TypeField extends string> = {
   syncStatus: SyncStatus | string;
   createdAt: string;
 } & { [K in TypeField]: string };
+
+// What every stored treatment has, whichever its kind; the rest is read as written.
+const treatmentShape = z.looseObject({
+  id: z.string(),
+  numeroBrinco: z.string(),
+  data: z.string(),
+  syncStatus: z.string(),
+});
+
+const treatmentList = <TypeField extends string>() =>
+  z.array(z.custom<TreatmentRecord<TypeField>>((v) => treatmentShape.safeParse(v).success));
 
 export type PartialTreatment<TypeField extends string> = Partial<TreatmentRecord<TypeField>>;
 
@@ -88,11 +100,16 @@ export class TreatmentLocalStore<TypeField extends string> {
     return farmKeyOr(this.STORAGE_KEY, scope);
   }
 
+  /**
+   * A list that does not parse, or holds what is not a treatment, throws: a save must not write
+   * over records it cannot read.
+   */
   private readKey(key: string): TreatmentRecord<TypeField>[] {
     const text = this.deps.store.getString(key);
     if (!text) return [];
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list : [];
+    const read = parseStored(text, treatmentList<TypeField>(), key);
+    if (!read.ok) throw read.error;
+    return read.value;
   }
 
   private read(): TreatmentRecord<TypeField>[] {
