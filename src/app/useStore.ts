@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { z } from 'zod';
+import { z } from '../core/schema';
 import { readStored, storage } from '../storage/storage';
 import { StorageKeys } from '../storage/StorageKeys';
 

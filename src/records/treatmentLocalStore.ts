@@ -6,7 +6,7 @@ import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
 import { farmKey, farmKeyOr, itemPrefix, parseStored, type StorageKeyName, type UserScope } from '../storage';
-import { z } from 'zod';
+import { z } from '../core/schema';
 import { diaLocalDoTexto } from './dates';
 import { bearer as bearerHeader } from '../sync/auth';
 

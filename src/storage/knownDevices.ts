@@ -3,7 +3,7 @@
  * it keeps the owner's sign-in apart from guesses made elsewhere. Kept per account, across
  * sign-outs: a sign-out ends the session, not the phone.
  */
-import { z } from 'zod';
+import { z } from '../core/schema';
 import { safeStorageGet, safeStorageSet, storage } from './storage';
 import { StorageKeys } from './StorageKeys';
 

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { decodeToken, tokenHasTenant } from './decodeToken';
-import { z } from 'zod';
+import { z } from '../core/schema';
 import { readStored, safeStorageGet, safeStorageSet, takeUnreadableNotice } from './storage';
 import { getUserData, getUserToken, isUserAuthenticated, quarantineUnreadableUserData } from './userRecord';
 import { StorageKeys } from './StorageKeys';

@@ -1,5 +1,5 @@
 import { platformKeyValueStore } from '../platform/keyValueStore';
-import type { z } from 'zod';
+import type { z } from '../core/schema';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
 import { logger } from '../core/logger';
 

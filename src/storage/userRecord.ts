@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../core/schema';
 import { corruptKey } from '../platform/keyValueStore/types';
 import { parseStored, storage } from './storage';
 import { StorageKeys } from './StorageKeys';

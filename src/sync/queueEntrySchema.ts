@@ -4,7 +4,7 @@
  * Lenient where earlier versions were: fields this version added are optional, and a count or time
  * left empty reads as 0.
  */
-import { z } from 'zod';
+import { z } from '../core/schema';
 import type { QueueEntry, QueueEntryType, QueueGroup } from './types';
 
 const count = z

@@ -5,7 +5,7 @@
  * nothing is learned and the last known offset stands.
  */
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { z } from 'zod';
+import { z } from '../core/schema';
 import { safeJsonParse, storage, StorageKeys } from '../storage';
 
 export const SERVICE_CLOCK_KEY = StorageKeys.SERVICE_CLOCK;
