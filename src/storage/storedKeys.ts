@@ -49,7 +49,6 @@ export function farmKeyOr(name: StorageKeyName, scope: UserScope | undefined): s
 
 /** Between a key and one item of a list kept one text per item. */
 export const ITEM_MARK = '|';
-export const itemKey = (listKey: string, item: string) => `${listKey}${ITEM_MARK}${item}`;
 export const itemPrefix = (listKey: string) => `${listKey}${ITEM_MARK}`;
 /** Changes with every write of a list kept one text per item. */
 export const revKey = (listKey: string) => `${listKey}#rev`;
