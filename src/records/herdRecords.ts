@@ -9,11 +9,16 @@
  */
 import { logger } from '../core/logger';
 import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
-import { keepAside } from '../storage/storage';
+import { z } from '../core/schema';
+import { keepAside, parseStored } from '../storage/storage';
 import { itemPrefix, revKey } from '../storage/storedKeys';
 import type { Gado } from './animalRecord';
 
 const SEQ_DIGITS = 9;
+
+// An animal is any object: the service's records carry what they carry, and one whose ear tag is
+// not a text is kept but not indexed.
+const gadoShape = z.custom<Gado>((v) => typeof v === 'object' && v !== null);
 /** Animals written between two yields of a farm-sized replacement. */
 const REPLACE_SLICE = 250;
 let revCounter = 0;
@@ -106,13 +111,12 @@ export class HerdRecords {
     if (text === undefined) return undefined;
     const hit = this.parsed.get(key);
     if (hit && hit.text === text) return hit.gado;
-    let gado: Gado;
-    try {
-      gado = JSON.parse(text) as Gado;
-    } catch (error) {
-      logger.error('Erro ao buscar gados locais:', error);
+    const read = parseStored(text, gadoShape, key);
+    if (!read.ok) {
+      logger.error('Erro ao buscar gados locais:', read.error);
       return undefined;
     }
+    const gado = read.value;
     if (keep) this.remember(key, text, gado);
     return gado;
   }
@@ -282,16 +286,15 @@ export class HerdRecords {
     into.nextSeq = Math.max(into.nextSeq, Number(key.slice(this.prefix.length)) + 1);
     const text = this.store.getString(key);
     if (text === undefined) return;
-    try {
-      // Parsed once for the tag and to catch a broken text; the text itself stays the store's.
-      const gado: unknown = JSON.parse(text);
-      if (!gado || typeof gado !== 'object') throw new Error(`formato inesperado em ${key}`);
+    // Parsed once for the tag and to catch a broken text; the text itself stays the store's.
+    const read = parseStored(text, gadoShape, key);
+    if (read.ok) {
       into.keys.push(key);
-      into.tags.push(tagOf(gado as Gado));
-    } catch (error) {
-      logger.error('Erro ao buscar gados locais:', error);
-      this.keepAside(key, text);
+      into.tags.push(tagOf(read.value));
+      return;
     }
+    logger.error('Erro ao buscar gados locais:', read.error);
+    this.keepAside(key, text);
   }
 
   private take(into: Loaded, rev: string | undefined): void {
