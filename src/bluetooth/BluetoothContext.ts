@@ -25,6 +25,8 @@ export interface BluetoothLink {
   isConnected: boolean;
   /** Per role: its device is connected. */
   conectados: Record<Papel, boolean>;
+  /** Per role: its remembered device dropped and is being tried again. */
+  reconectando: Record<Papel, boolean>;
   /** Per role: its connected device, or null. */
   connections: Record<Papel, ClassicConnection | null>;
   /** The reader's connection, else the scale's; null without either. */
@@ -48,3 +50,8 @@ export interface BluetoothLink {
 }
 
 export const BluetoothContext = createContext<BluetoothLink | undefined>(undefined);
+
+/** The line shown while devices that dropped are reached again: "Reconectando balança…". */
+export function textoReconectando(papeis: readonly Papel[]): string {
+  return `Reconectando ${papeis.map((p) => NOME_PAPEL[p].toLowerCase()).join(' e ')}…`;
+}

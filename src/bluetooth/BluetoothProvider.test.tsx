@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { act, render, renderHook } from '@testing-library/react-native';
-import { BluetoothProvider, useBluetooth } from './BluetoothProvider';
+import { BluetoothProvider, useBluetooth, VIGIA_MS } from './BluetoothProvider';
 import type { BluetoothLink, DispositivosLembrados } from './BluetoothContext';
 import { bluetoothClassic } from '../platform/bluetoothClassic';
 import type { FakeBluetoothClassic } from '../platform/bluetoothClassic/fake';
@@ -227,4 +227,112 @@ it('tearing the provider down while connected disconnects the device', async () 
 it('useBluetooth outside the provider fails with its message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useBluetooth())).toThrow('useBluetooth deve ser usado dentro de um BluetoothProvider');
+});
+
+describe('a remembered device that drops during work', () => {
+  let kept: DispositivosLembrados;
+  const memoria = { ler: () => kept, gravar: (l: DispositivosLembrados) => void (kept = l) };
+  const got: [string, string][] = [];
+  const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const attempts = () => fake.calls.filter((c) => c === `connect ${SCALE.address}`).length;
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    kept = {};
+    got.length = 0;
+    fake.discoverable.push(SCALE2);
+    render(
+      <BluetoothProvider memoria={memoria}>
+        <Probe />
+      </BluetoothProvider>,
+    );
+    h.link.processData((d, papel) => got.push([papel, d]));
+    await act(() => h.link.connectToDevice(STICK.address, 'leitor'));
+    await act(() => h.link.connectToDevice(SCALE.address, 'balanca'));
+    testNotifier.clear();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const dropScale = async () => {
+    fake.emit(SCALE.address, 'ST,GS,+0412.5kg');
+    fake.drop(SCALE.address);
+    fake.failConnect.add(SCALE.address);
+    await tick(VIGIA_MS);
+    fake.calls = [];
+  };
+
+  it('is tried again after growing pauses held at a cap, says so, and each reading reaches the screen once', async () => {
+    const at: number[] = [];
+    const real = fake.connectToDevice.bind(fake);
+    jest.spyOn(fake, 'connectToDevice').mockImplementation((a) => {
+      if (a === SCALE.address) at.push(Date.now());
+      return real(a);
+    });
+    await dropScale();
+    expect(h.link.reconectando).toEqual({ leitor: false, balanca: true });
+    expect(h.link.conectados).toEqual({ leitor: true, balanca: false });
+    expect(kept.balanca?.address).toBe(SCALE.address);
+    const dropped = Date.now();
+
+    await tick(2000 + 4000 + 8000 + 15000 + 30000 + 30000);
+    const pauses = at.map((t, i) => t - (i === 0 ? dropped : at[i - 1]));
+    expect(pauses).toEqual([2000, 4000, 8000, 15000, 30000, 30000]);
+    // The reader was never touched, and no dialog was shown.
+    fake.emit(STICK.address, '982000000255896');
+    expect(alerts()).toEqual([]);
+
+    fake.failConnect.delete(SCALE.address);
+    await tick(30000);
+    expect(h.link.reconectando).toEqual({ leitor: false, balanca: false });
+    expect(h.link.conectados).toEqual({ leitor: true, balanca: true });
+    expect(fake.listenerCount(SCALE.address)).toBe(1);
+    fake.emit(SCALE.address, 'ST,GS,+0398.0kg');
+    expect(got).toEqual([
+      ['balanca', 'ST,GS,+0412.5kg'],
+      ['leitor', '982000000255896'],
+      ['balanca', 'ST,GS,+0398.0kg'],
+    ]);
+    // Back and watched again: a second drop is noticed too.
+    fake.drop(SCALE.address);
+    await tick(VIGIA_MS);
+    expect(h.link.reconectando.balanca).toBe(true);
+  });
+
+  it('stops when the hand disconnects it or picks another scale', async () => {
+    await dropScale();
+    await act(() => h.link.disconnect('balanca'));
+    expect(h.link.reconectando.balanca).toBe(false);
+    expect(kept.balanca).toBeUndefined();
+    await tick(120000);
+    expect(attempts()).toBe(0);
+
+    fake.failConnect.delete(SCALE.address);
+    await act(() => h.link.connectToDevice(SCALE.address, 'balanca'));
+    await dropScale();
+    await act(() => h.link.connectToDevice(SCALE2.address, 'balanca'));
+    expect(h.link.reconectando.balanca).toBe(false);
+    await tick(120000);
+    expect(attempts()).toBe(0);
+    expect(h.link.connections.balanca?.address).toBe(SCALE2.address);
+    expect(kept.balanca?.address).toBe(SCALE2.address);
+  });
+
+  it('an attempt still out when the hand disconnects is let go, and the device is closed', async () => {
+    await dropScale();
+    fake.failConnect.delete(SCALE.address);
+    let release!: () => void;
+    const real = fake.connectToDevice.bind(fake);
+    jest.spyOn(fake, 'connectToDevice').mockImplementation(async (a) => {
+      if (a === SCALE.address) await new Promise<void>((r) => (release = r));
+      return real(a);
+    });
+    await tick(2000);
+    await act(() => h.link.disconnect('balanca'));
+    await act(async () => release());
+    await tick(60000);
+    expect(h.link.conectados.balanca).toBe(false);
+    expect(h.link.reconectando.balanca).toBe(false);
+    expect(fake.open.has(SCALE.address)).toBe(false);
+  });
 });

@@ -18,6 +18,11 @@ export { useBluetooth } from './useBluetooth';
 type PerRole<T> = Record<Papel, T>;
 const none = <T,>(v: T): PerRole<T> => ({ leitor: v, balanca: v });
 
+/** How often a linked device is asked whether it is still there. */
+export const VIGIA_MS = 3000;
+/** Pauses before each attempt to reach a device that dropped: growing, then held at the last. */
+export const PAUSAS_RECONEXAO_MS = [2000, 4000, 8000, 15000, 30000];
+
 /**
  * Owns the app's two Bluetooth links, one per role (the ear-tag reader and the scale), each with
  * its own connection, and the one reading processor both feed. Each linked device is remembered
@@ -30,6 +35,17 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
   const subscriptionRef = useRef<PerRole<Subscription | undefined>>(none(undefined));
   const processorRef = useRef<ReadingProcessor | undefined>(undefined);
   const memoriaRef = useRef(memoria);
+  const [reconectando, setReconectando] = useState<PerRole<boolean>>(() => none(false));
+  // Bumped whenever a role's reconnection is called off, so an attempt already under way knows.
+  const geracaoRef = useRef<PerRole<number>>(none(0));
+  const timerRef = useRef<PerRole<ReturnType<typeof setTimeout> | undefined>>(none(undefined));
+
+  const pararReconexao = useCallback((papel: Papel) => {
+    geracaoRef.current[papel] += 1;
+    clearTimeout(timerRef.current[papel]);
+    timerRef.current[papel] = undefined;
+    setReconectando((r) => (r[papel] ? { ...r, [papel]: false } : r));
+  }, []);
 
   const lembrar = useCallback((papel: Papel, device: ClassicConnection | null) => {
     const m = memoriaRef.current;
@@ -59,8 +75,12 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
   const disconnect = useCallback(
     async (papel?: Papel) => {
       if (papel) {
+        pararReconexao(papel);
         const device = connectionRef.current[papel];
-        if (!device) return;
+        if (!device) {
+          lembrar(papel, null);
+          return;
+        }
         try {
           await bluetoothClassic.disconnectFromDevice(device.address);
           logger.log('Dispositivo desconectado:', device.id);
@@ -71,6 +91,7 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
         lembrar(papel, null);
         return;
       }
+      for (const p of PAPEIS) pararReconexao(p);
       let devices;
       try {
         devices = await bluetoothClassic.getConnectedDevices();
@@ -91,14 +112,23 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
         lembrar(p, null);
       }
     },
-    [forget, lembrar],
+    [forget, lembrar, pararReconexao],
   );
 
-  /** Opens the device for the role; true when it is connected. `quiet`: the start-up reconnection. */
+  /**
+   * Opens the device for the role; true when it is connected. `quiet`: a reconnection, not the
+   * hand's. `geracao`: the reconnection attempt's, given up when it was called off meanwhile.
+   */
   const open = useCallback(
-    async (address: string, papel: Papel, quiet: boolean): Promise<boolean> => {
+    async (address: string, papel: Papel, quiet: boolean, geracao?: number): Promise<boolean> => {
       const device = await bluetoothClassic.connectToDevice(address);
       if (!(await device.isConnected())) return false;
+      if (geracao !== undefined && geracaoRef.current[papel] !== geracao) {
+        // The hand disconnected it or chose another device while this attempt was out.
+        if (!papelDe(address)) await bluetoothClassic.disconnectFromDevice(address).catch(() => {});
+        return false;
+      }
+      // The old link's listener goes first: one reading reaches the screen once.
       subscriptionRef.current[papel]?.remove();
       subscriptionRef.current[papel] = device.onDataReceived((event) => {
         const data = event?.data;
@@ -117,16 +147,69 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
       if (quiet) logger.log(`✅ ${papel === 'leitor' ? 'Leitor' : 'Balança'} reconectado:`, device.name ?? address);
       return true;
     },
-    [lembrar],
+    [lembrar, papelDe],
   );
+
+  /** Tries the dropped device again after the attempt's pause, until it answers or is called off. */
+  const reconectar = useCallback(
+    (papel: Papel, address: string, tentativa: number) => {
+      const geracao = geracaoRef.current[papel];
+      setReconectando((r) => (r[papel] ? r : { ...r, [papel]: true }));
+      const pausa = PAUSAS_RECONEXAO_MS[Math.min(tentativa, PAUSAS_RECONEXAO_MS.length - 1)];
+      timerRef.current[papel] = setTimeout(() => {
+        timerRef.current[papel] = undefined;
+        if (geracaoRef.current[papel] !== geracao) return;
+        open(address, papel, true, geracao)
+          .catch((error) => {
+            logger.warn('⚠️ Reconexão falhou:', address, error);
+            return false;
+          })
+          .then((ok) => {
+            if (geracaoRef.current[papel] !== geracao) return;
+            if (ok) setReconectando((r) => ({ ...r, [papel]: false }));
+            else reconectar(papel, address, tentativa + 1);
+          });
+      }, pausa);
+    },
+    [open],
+  );
+
+  /** A linked device that stopped answering: its link goes, its memory stays, and it is tried again. */
+  const caiu = useCallback(
+    (papel: Papel, device: ClassicConnection) => {
+      if (connectionRef.current[papel] !== device) return;
+      logger.warn('⚠️ Dispositivo caiu, reconectando:', device.address);
+      forget(papel);
+      pararReconexao(papel);
+      reconectar(papel, device.address, 0);
+    },
+    [forget, pararReconexao, reconectar],
+  );
+
+  // A drop is not announced by every module, so each linked device is asked now and then.
+  useEffect(() => {
+    const vigiados = PAPEIS.flatMap((p) => (connections[p] ? [[p, connections[p]] as const] : []));
+    if (vigiados.length === 0) return;
+    const id = setInterval(() => {
+      for (const [papel, device] of vigiados) {
+        device.isConnected().then(
+          (ok) => !ok && caiu(papel, device),
+          () => caiu(papel, device),
+        );
+      }
+    }, VIGIA_MS);
+    return () => clearInterval(id);
+  }, [connections, caiu]);
 
   const connectToDevice = useCallback(
     async (address: string, papel?: Papel) => {
       try {
         const role = papel ?? papelDe(address) ?? papelProvavel({ address });
+        pararReconexao(role);
         // The same device cannot play both roles; the role's earlier device makes way.
         const other = PAPEIS.find((p) => p !== role && connectionRef.current[p]?.address === address);
         if (other) {
+          pararReconexao(other);
           forget(other);
           lembrar(other, null);
         }
@@ -145,7 +228,7 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
         notifier.alert('Erro', 'Ocorreu um erro ao conectar ao dispositivo Bluetooth');
       }
     },
-    [disconnect, forget, lembrar, open, papelDe],
+    [disconnect, forget, lembrar, open, papelDe, pararReconexao],
   );
 
   const processData = useCallback((processor: ReadingProcessor) => {
@@ -159,10 +242,11 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
     (address: string) => {
       const papel = papelDe(address);
       if (!papel) return;
+      pararReconexao(papel);
       forget(papel);
       lembrar(papel, null);
     },
-    [forget, lembrar, papelDe],
+    [forget, lembrar, papelDe, pararReconexao],
   );
 
   // The devices of the last session come back by themselves, without a dialog.
@@ -187,6 +271,8 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
     () => () => {
       for (const papel of PAPEIS) {
         const device = connectionRef.current[papel];
+        geracaoRef.current[papel] += 1;
+        clearTimeout(timerRef.current[papel]);
         subscriptionRef.current[papel]?.remove();
         if (device) void bluetoothClassic.disconnectFromDevice(device.address).catch(() => {});
       }
@@ -199,6 +285,7 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
     return {
       isConnected: conectados.leitor || conectados.balanca,
       conectados,
+      reconectando,
       connections,
       connection: connections.leitor ?? connections.balanca,
       connectToDevice,
@@ -207,7 +294,7 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
       deviceDisconnected,
       papelDe,
     };
-  }, [connections, connectToDevice, disconnect, processData, deviceDisconnected, papelDe]);
+  }, [connections, reconectando, connectToDevice, disconnect, processData, deviceDisconnected, papelDe]);
 
   return <BluetoothContext.Provider value={link}>{children}</BluetoothContext.Provider>;
 }

@@ -6,13 +6,15 @@
  */
 import { useContext, useEffect, useRef } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { BluetoothContext, type Papel } from '../bluetooth/BluetoothContext';
+import { BluetoothContext, PAPEIS, type Papel } from '../bluetooth/BluetoothContext';
 
 export interface ChuteDevices {
   /** Some device is connected. */
   algum: boolean;
   leitor: boolean;
   balanca: boolean;
+  /** The roles whose device dropped and is being reached again. */
+  reconectando: Papel[];
 }
 
 /** Gives each whole reading to `onReading`, with the role of the device that sent it. */
@@ -48,5 +50,6 @@ export function useChuteReader(
 
   const leitor = link?.conectados?.leitor ?? false;
   const balanca = link?.conectados?.balanca ?? false;
-  return { algum: leitor || balanca, leitor, balanca };
+  const reconectando = PAPEIS.filter((p) => link?.reconectando?.[p]);
+  return { algum: leitor || balanca, leitor, balanca, reconectando };
 }

@@ -40,6 +40,11 @@ export class FakeBluetoothClassic implements BluetoothClassic {
     this.open.set(device.address, { device, listeners: new Set() });
   }
 
+  /** The device goes out of reach (switched off, walked away): its connection is gone. */
+  drop(address: string) {
+    this.open.delete(address);
+  }
+
   /** Sends a data event to every listener of the connection to `address`. */
   emit(address: string, data: string) {
     const o = this.open.get(address);

@@ -78,6 +78,7 @@ function scene({
   const link: BluetoothLink = {
     isConnected: true,
     conectados: { leitor: true, balanca: true },
+    reconectando: { leitor: false, balanca: false },
     connections: { leitor: null, balanca: null },
     papelDe: () => undefined,
     connection: null,

@@ -15,6 +15,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logger } from '../../core/logger';
 import { useChuteReader } from '../../chute/useChuteReader';
+import { textoReconectando } from '../../bluetooth/BluetoothContext';
 import { ui } from '../../components/screenStyles';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT, colors } from '../../core/colors';
@@ -166,6 +167,11 @@ export default function GadoSearchScreen({
           </View>
           {isConnected && (
             <Text style={styles.btLine}>Bluetooth conectado - Aguardando dados do bastão ou balança</Text>
+          )}
+          {devices.reconectando.length > 0 && (
+            <Text style={styles.btLine} accessibilityLiveRegion="polite">
+              {textoReconectando(devices.reconectando)}
+            </Text>
           )}
           <HandsFreeSwitch
             devices={devices}
