@@ -132,6 +132,35 @@ describe('a session after the fact', () => {
     expect(await s.descartar('nenhuma')).toBe(0);
   });
 
+  it('a discarded substitution brings the replaced row back only when its void went with it', async () => {
+    const { make } = world();
+    const s = make();
+    await s.iniciar('Manhã');
+    await s.adicionar(w('1', 300, { idempotencyKey: 'k1' }));
+    await s.adicionar(w('2', 500, { idempotencyKey: 'k2' }));
+    const substitute = async (peso: number, key: string) => {
+      const earlier = s.aberta()!.pesagens.find((p) => p.numeroBrinco === '1')!;
+      await s.adicionar(w('1', peso, { idempotencyKey: key }), earlier.id);
+    };
+    const rows = () => s.aberta()!.pesagens.map((p) => [p.numeroBrinco, p.peso, p.idempotencyKey]);
+
+    await substitute(310, 'k3');
+    await substitute(320, 'k4');
+    expect(await s.descartar('k4', { anulacaoDescartada: true })).toBe(1);
+    expect(rows()).toEqual([
+      ['1', 310, 'k3'],
+      ['2', 500, 'k2'],
+    ]);
+    // One step back only: the row brought back holds nothing older.
+    expect(s.aberta()!.pesagens[0].substituiu).toBeUndefined();
+    expect(resumoSessao(s.aberta()!.pesagens)).toEqual(expect.objectContaining({ count: 2, total: 810 }));
+
+    // The earlier one was replaced in the queue, not voided: nothing of it is left to show.
+    await substitute(330, 'k5');
+    await s.descartar('k5');
+    expect(rows()).toEqual([['2', 500, 'k2']]);
+  });
+
   it('a closed session reopens the same day only, and only while no other is open', async () => {
     const { make, tick } = world();
     const s = make();

@@ -28,6 +28,8 @@ export interface SessionWeighing {
   idempotencyKey?: string;
   /** Far from the animal's expected weight (or its gain beyond ±3 kg/dia): saved after a confirming tap. */
   implausivel?: boolean;
+  /** The row this one took the place of ("Substituir"), back in the session if this one is discarded with its void. */
+  substituiu?: Omit<SessionWeighing, 'substituiu'>;
 }
 
 export interface WeighSession {
@@ -218,15 +220,22 @@ export class WeighSessionStore {
 
   /**
    * A weighing discarded from the sync queue never reaches the service: it leaves every session
-   * that holds it, and so their figures and exports. Gives how many rows went.
+   * that holds it, and so their figures and exports. With `anulacaoDescartada` (the void of the
+   * weighing it replaced went too, so the service keeps that one) the replaced row comes back in
+   * its place. Gives how many rows went.
    */
-  async descartar(idempotencyKey: string): Promise<number> {
+  async descartar(idempotencyKey: string, { anulacaoDescartada = false } = {}): Promise<number> {
     const list = this.list();
     let gone = 0;
     const next = list.map((s) => {
-      const kept = s.pesagens.filter((p) => p.idempotencyKey !== idempotencyKey);
-      gone += s.pesagens.length - kept.length;
-      return kept.length === s.pesagens.length ? s : { ...s, pesagens: kept };
+      const hits = s.pesagens.filter((p) => p.idempotencyKey === idempotencyKey).length;
+      if (!hits) return s;
+      gone += hits;
+      const pesagens = s.pesagens.flatMap((p) => {
+        if (p.idempotencyKey !== idempotencyKey) return [p];
+        return anulacaoDescartada && p.substituiu ? [p.substituiu] : [];
+      });
+      return { ...s, pesagens };
     });
     if (gone) {
       await this.write(next);
@@ -271,10 +280,15 @@ export class WeighSessionStore {
     const open = this.aberta();
     if (!open) return undefined;
     const row: SessionWeighing = { ...pesagem, id: this.deps.newId() };
-    return this.change(open.id, (s) => ({
-      ...s,
-      pesagens: [row, ...(substituir ? s.pesagens.filter((p) => p.id !== substituir) : s.pesagens)],
-    }));
+    return this.change(open.id, (s) => {
+      const earlier = substituir ? s.pesagens.find((p) => p.id === substituir) : undefined;
+      if (earlier) {
+        // Only the one before is kept: a row brought back is not discarded again.
+        const { substituiu: _older, ...kept } = earlier;
+        row.substituiu = kept;
+      }
+      return { ...s, pesagens: [row, ...(earlier ? s.pesagens.filter((p) => p !== earlier) : s.pesagens)] };
+    });
   }
 }
 

@@ -46,7 +46,7 @@ export interface QueueScreenDeps {
   isOtherUsers(entry: QueueRowEntry): boolean;
   cacheService: { remove(key: string): void | Promise<void> };
   /** The weigh sessions, which must not hold a weighing that will never be sent. */
-  sessions?: { descartar(idempotencyKey: string): Promise<number> };
+  sessions?: { descartar(idempotencyKey: string, o?: { anulacaoDescartada?: boolean }): Promise<number> };
   toast(message: string): void;
   /** The spinner stays at least this long, so a fast answer does not flash. */
   wait(ms: number): Promise<void>;
@@ -145,7 +145,8 @@ export async function removeOne(
     await deps.syncService.removeFromQueue(entry.id);
     // A void sent without the weighing that replaces it would leave the animal with neither.
     for (const id of voids) await deps.syncService.removeFromQueue(id);
-    if (entry.type === 'pesagens' && entry.idempotencyKey) await deps.sessions?.descartar(entry.idempotencyKey);
+    if (entry.type === 'pesagens' && entry.idempotencyKey)
+      await deps.sessions?.descartar(entry.idempotencyKey, { anulacaoDescartada: voids.length > 0 });
     await reload();
     const numeroBrinco = entryEarTag(entry.data);
     const shaped = ruleOf(entry.type).queueScreen.shapedCache;

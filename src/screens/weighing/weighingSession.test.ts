@@ -234,7 +234,7 @@ describe('weigh session on the weighing screen', () => {
     expect(estadoDaLinha(row.idempotencyKey, estadosDaFila(queue))).toEqual({ estado: 'aguardando' });
   });
 
-  it('discarding the weighing that replaces a sent one drops its void too: the service keeps the earlier one', async () => {
+  it('discarding the weighing that replaces a sent one drops its void too: the service keeps the earlier one, and the session shows it again, sent', async () => {
     const { sessions, weigh } = world();
     await sessions.iniciar('Troca');
     await weigh('123', '490');
@@ -249,8 +249,13 @@ describe('weigh session on the weighing screen', () => {
       isOtherUsers: () => false,
     };
     const [pesagem] = await syncService.getQueue();
+    const rows = () => sessions.aberta()!.pesagens.map((p) => [p.numeroBrinco, p.peso]);
+    expect(rows()).toEqual([['123', 491]]);
     await removeOne(pesagem, deps, async () => {});
     expect(await syncService.getQueue()).toEqual([]);
+    expect(rows()).toEqual([['123', 490]]);
+    const [back] = sessions.aberta()!.pesagens;
+    expect(estadoDaLinha(back.idempotencyKey, estadosDaFila([]))).toEqual({ estado: 'enviada' });
   });
 
   it('a session exports as CSV and as a workbook through the file share; a failure is told', async () => {
