@@ -21,7 +21,7 @@ const none = <T,>(v: T): PerRole<T> => ({ leitor: v, balanca: v });
 /** How often a linked device is asked whether it is still there. */
 export const VIGIA_MS = 3000;
 /** Pauses before each attempt to reach a device that dropped: growing, then held at the last. */
-export const PAUSAS_RECONEXAO_MS = [2000, 4000, 8000, 15000, 30000];
+const PAUSAS_RECONEXAO_MS = [2000, 4000, 8000, 15000, 30000];
 
 /**
  * Owns the app's two Bluetooth links, one per role (the ear-tag reader and the scale), each with
@@ -150,26 +150,29 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
     [lembrar, papelDe],
   );
 
-  /** Tries the dropped device again after the attempt's pause, until it answers or is called off. */
+  /** Tries the dropped device again after each pause, until it answers or is called off. */
   const reconectar = useCallback(
-    (papel: Papel, address: string, tentativa: number) => {
+    (papel: Papel, address: string) => {
       const geracao = geracaoRef.current[papel];
       setReconectando((r) => (r[papel] ? r : { ...r, [papel]: true }));
-      const pausa = PAUSAS_RECONEXAO_MS[Math.min(tentativa, PAUSAS_RECONEXAO_MS.length - 1)];
-      timerRef.current[papel] = setTimeout(() => {
-        timerRef.current[papel] = undefined;
-        if (geracaoRef.current[papel] !== geracao) return;
-        open(address, papel, true, geracao)
-          .catch((error) => {
-            logger.warn('⚠️ Reconexão falhou:', address, error);
-            return false;
-          })
-          .then((ok) => {
-            if (geracaoRef.current[papel] !== geracao) return;
-            if (ok) setReconectando((r) => ({ ...r, [papel]: false }));
-            else reconectar(papel, address, tentativa + 1);
-          });
-      }, pausa);
+      const tentar = (tentativa: number) => {
+        const pausa = PAUSAS_RECONEXAO_MS[Math.min(tentativa, PAUSAS_RECONEXAO_MS.length - 1)];
+        timerRef.current[papel] = setTimeout(() => {
+          timerRef.current[papel] = undefined;
+          if (geracaoRef.current[papel] !== geracao) return;
+          open(address, papel, true, geracao)
+            .catch((error) => {
+              logger.warn('⚠️ Reconexão falhou:', address, error);
+              return false;
+            })
+            .then((ok) => {
+              if (geracaoRef.current[papel] !== geracao) return;
+              if (ok) setReconectando((r) => ({ ...r, [papel]: false }));
+              else tentar(tentativa + 1);
+            });
+        }, pausa);
+      };
+      tentar(0);
     },
     [open],
   );
@@ -181,7 +184,7 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
       logger.warn('⚠️ Dispositivo caiu, reconectando:', device.address);
       forget(papel);
       pararReconexao(papel);
-      reconectar(papel, device.address, 0);
+      reconectar(papel, device.address);
     },
     [forget, pararReconexao, reconectar],
   );
