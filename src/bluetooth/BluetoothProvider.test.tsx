@@ -254,9 +254,10 @@ describe('a remembered device that drops during work', () => {
   });
   afterEach(() => jest.useRealTimers());
 
+  let late: (data: string) => void;
   const dropScale = async () => {
     fake.emit(SCALE.address, 'ST,GS,+0412.5kg');
-    fake.drop(SCALE.address);
+    late = fake.drop(SCALE.address);
     fake.failConnect.add(SCALE.address);
     await tick(VIGIA_MS);
     fake.calls = [];
@@ -278,8 +279,9 @@ describe('a remembered device that drops during work', () => {
     await tick(2000 + 4000 + 8000 + 15000 + 30000 + 30000);
     const pauses = at.map((t, i) => t - (i === 0 ? dropped : at[i - 1]));
     expect(pauses).toEqual([2000, 4000, 8000, 15000, 30000, 30000]);
-    // The reader was never touched, and no dialog was shown.
+    // The reader was never touched, and no dialog was shown; a line the dead link still delivers counts.
     fake.emit(STICK.address, '982000000255896');
+    late('ST,GS,+0412.5kg');
     expect(alerts()).toEqual([]);
 
     fake.failConnect.delete(SCALE.address);
@@ -288,9 +290,12 @@ describe('a remembered device that drops during work', () => {
     expect(h.link.conectados).toEqual({ leitor: true, balanca: true });
     expect(fake.listenerCount(SCALE.address)).toBe(1);
     fake.emit(SCALE.address, 'ST,GS,+0398.0kg');
+    // Once the new link holds, the old one is no longer heard: nothing arrives twice.
+    late('ST,GS,+0398.0kg');
     expect(got).toEqual([
       ['balanca', 'ST,GS,+0412.5kg'],
       ['leitor', '982000000255896'],
+      ['balanca', 'ST,GS,+0412.5kg'],
       ['balanca', 'ST,GS,+0398.0kg'],
     ]);
     // Back and watched again: a second drop is noticed too.
@@ -304,6 +309,8 @@ describe('a remembered device that drops during work', () => {
     await act(() => h.link.disconnect('balanca'));
     expect(h.link.reconectando.balanca).toBe(false);
     expect(kept.balanca).toBeUndefined();
+    late('ST,GS,+0001.0kg');
+    expect(got.filter(([, d]) => d === 'ST,GS,+0001.0kg')).toEqual([]);
     await tick(120000);
     expect(attempts()).toBe(0);
 

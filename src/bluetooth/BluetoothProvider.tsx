@@ -78,6 +78,7 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
         pararReconexao(papel);
         const device = connectionRef.current[papel];
         if (!device) {
+          forget(papel);
           lembrar(papel, null);
           return;
         }
@@ -182,11 +183,13 @@ export function BluetoothProvider({ children, memoria }: { children: React.React
     (papel: Papel, device: ClassicConnection) => {
       if (connectionRef.current[papel] !== device) return;
       logger.warn('⚠️ Dispositivo caiu, reconectando:', device.address);
-      forget(papel);
+      // Its listener stays until the new link takes over: a line still delivered is not lost.
+      connectionRef.current = { ...connectionRef.current, [papel]: null };
+      setConnections(connectionRef.current);
       pararReconexao(papel);
       reconectar(papel, device.address);
     },
-    [forget, pararReconexao, reconectar],
+    [pararReconexao, reconectar],
   );
 
   // A drop is not announced by every module, so each linked device is asked now and then.

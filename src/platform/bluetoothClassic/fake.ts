@@ -40,9 +40,14 @@ export class FakeBluetoothClassic implements BluetoothClassic {
     this.open.set(device.address, { device, listeners: new Set() });
   }
 
-  /** The device goes out of reach (switched off, walked away): its connection is gone. */
-  drop(address: string) {
+  /**
+   * The device goes out of reach (switched off, walked away): its connection is gone. Gives a way
+   * to send a line the dead connection still delivers late.
+   */
+  drop(address: string): (data: string) => void {
+    const o = this.open.get(address);
     this.open.delete(address);
+    return (data) => o?.listeners.forEach((l) => l({ data }));
   }
 
   /** Sends a data event to every listener of the connection to `address`. */
