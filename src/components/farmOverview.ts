@@ -16,13 +16,17 @@ import { vacinacaoLocalService } from '../records/vacinacaoLocalService';
 import { vermifugacaoLocalService } from '../records/vermifugacaoLocalService';
 import { diaLocal } from '../records/dates';
 import { historicoGuardado } from '../records/keptHistories';
-import { createLote, getCarencias, getLotes, putCarencia } from '../sync/endpoints';
+import { createLote, encerrarLote, getCarencias, getLotes, putCarencia, renameLote } from '../sync/endpoints';
 import type { CarenciaRecord, LoteRecord } from '../sync/types';
 
 export interface FarmOverviewDeps extends OverviewDeps {
   online(): Promise<boolean>;
   role(): string | undefined;
   criarLote(nome: string): Promise<LoteRecord>;
+  renomearLote(id: string, nome: string): Promise<LoteRecord>;
+  encerrarLote(id: string): Promise<LoteRecord>;
+  /** The phone's records of a closed lot's animals take no lot, as the service has done. */
+  soltarAnimais(loteId: string): Promise<void>;
   definirCarencia(
     c: Pick<CarenciaRecord, 'tratamento' | 'produto' | 'carenciaCarneDias' | 'carenciaLeiteDias'>,
   ): Promise<CarenciaRecord>;
@@ -39,6 +43,12 @@ export const farmOverviewDeps: FarmOverviewDeps = {
   online: () => isOnline(reachability),
   role: () => getUserData()?.user?.role,
   criarLote: async (nome) => (await createLote(nome)).data,
+  renomearLote: async (id, nome) => (await renameLote(id, nome)).data,
+  encerrarLote: async (id) => (await encerrarLote(id)).data,
+  soltarAnimais: async (loteId) => {
+    for (const g of gadoLocalService.getAllGados())
+      if (g.loteId === loteId) await gadoLocalService.saveGado({ numeroBrinco: g.numeroBrinco, loteId: null });
+  },
   definirCarencia: async (c) => (await putCarencia(c)).data,
   fileShare,
 };

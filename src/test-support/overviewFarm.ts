@@ -32,6 +32,9 @@ export function overviewFarm(role: string, online = true) {
     online: async () => online,
     role: () => role,
     criarLote: jest.fn(),
+    renomearLote: jest.fn(async (id: string, nome: string) => ({ _id: id, nome, fechado: false })),
+    soltarAnimais: jest.fn(async () => {}),
+    encerrarLote: jest.fn(async (id: string) => ({ _id: id, nome: 'Engorda', fechado: true })),
     definirCarencia: set as FarmOverviewDeps['definirCarencia'],
     fileShare: files,
   };

@@ -9,7 +9,15 @@ import { colors } from '../../core/colors';
 
 const animais = (n: number) => (n === 1 ? '1 animal' : `${n} animais`);
 
-export function LotCard({ view, onTreat }: { view: LotView; onTreat?: () => void }) {
+export function LotCard({
+  view,
+  onTreat,
+  children,
+}: {
+  view: LotView;
+  onTreat?: () => void;
+  children?: React.ReactNode;
+}) {
   const f = view.figuras;
   const nome = view.lote?.nome ?? SEM_LOTE;
   return (
@@ -33,6 +41,7 @@ export function LotCard({ view, onTreat }: { view: LotView; onTreat?: () => void
           <Text style={ui.secondaryText}>Vacinar ou vermifugar o lote</Text>
         </Pressable>
       ) : null}
+      {children}
     </View>
   );
 }

@@ -38,6 +38,46 @@ describe('Lotes', () => {
     screen.unmount();
     render(<LotesScreen deps={farm('VIEWER').deps} />);
     expect(await screen.findByText('Engorda')).toBeTruthy();
-    expect(screen.queryByText('Criar lote')).toBeNull();
+    expect(
+      screen.getByText(/^Seu perfil permite apenas consulta: lotes são criados, renomeados e encerrados/),
+    ).toBeTruthy();
+    for (const control of ['Criar lote', 'Renomear', 'Encerrar']) expect(screen.queryByText(control)).toBeNull();
+  });
+
+  it('renames a lot; with no signal it says so and keeps the name typed', async () => {
+    const offline = farm('TECHNICIAN', false);
+    render(<LotesScreen deps={offline.deps} />);
+    fireEvent.press(await screen.findByLabelText('Renomear o lote Engorda'));
+    const field = screen.getByLabelText('Novo nome do lote Engorda');
+    expect(field.props.value).toBe('Engorda');
+    fireEvent.changeText(field, 'Engorda Norte');
+    fireEvent.press(screen.getByText('Salvar nome'));
+    await waitFor(() => expect(testNotifier.messages).toContain('Sem conexão: os lotes são alterados com a internet'));
+    expect(offline.deps.renomearLote).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Novo nome do lote Engorda').props.value).toBe('Engorda Norte');
+    screen.unmount();
+
+    const online = farm('TECHNICIAN');
+    render(<LotesScreen deps={online.deps} />);
+    fireEvent.press(await screen.findByLabelText('Renomear o lote Engorda'));
+    fireEvent.changeText(screen.getByLabelText('Novo nome do lote Engorda'), 'Engorda Norte');
+    fireEvent.press(screen.getByText('Salvar nome'));
+    await waitFor(() => expect(testNotifier.messages).toContain('Lote renomeado para Engorda Norte'));
+    expect(online.deps.renomearLote).toHaveBeenCalledWith('L1', 'Engorda Norte');
+    expect(screen.queryByLabelText('Novo nome do lote Engorda')).toBeNull();
+  });
+
+  it('closes a lot only once the question is answered, saying its animals leave it', async () => {
+    const { deps } = farm('ADMIN');
+    render(<LotesScreen deps={deps} />);
+    fireEvent.press(await screen.findByLabelText('Encerrar o lote Engorda'));
+    const asked = testNotifier.alerts.at(-1)!;
+    expect(asked.message).toBe('Encerrar o lote Engorda? Os 2 animais saem do lote e ficam sem lote.');
+    asked.buttons!.find((b) => b.style === 'cancel')!.onPress?.();
+    expect(deps.encerrarLote).not.toHaveBeenCalled();
+    asked.buttons!.find((b) => b.text === 'Encerrar')!.onPress!();
+    await waitFor(() => expect(testNotifier.messages).toContain('Lote Engorda encerrado'));
+    expect(deps.encerrarLote).toHaveBeenCalledWith('L1');
+    expect(deps.soltarAnimais).toHaveBeenCalledWith('L1');
   });
 });

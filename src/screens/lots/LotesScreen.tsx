@@ -1,12 +1,14 @@
-/** The farm's lots with their figures, worked out on the phone (offline too); a new lot online. */
+/** The farm's lots with their figures, worked out on the phone (offline too); lots created, renamed and closed online. */
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/routes';
 import { showToast } from '../../app/toasts';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
+import { SOMENTE_CONSULTA } from '../../storage';
+import { LotActions } from './LotActions';
 import { LotCard } from './LotCard';
 import { farmOverviewDeps, useOverview, type FarmOverviewDeps } from '../../components/farmOverview';
 import { criarLote, podeAlterarLotes } from './lotsWorkflow';
@@ -16,6 +18,7 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
   const { overview, reload } = useOverview(deps);
   const [nome, setNome] = useState('');
   const [busy, setBusy] = useState(false);
+  const altera = podeAlterarLotes(deps);
 
   const create = async () => {
     setBusy(true);
@@ -44,7 +47,7 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
         </Text>
       </View>
       <ScrollView contentContainerStyle={ui.content}>
-        {podeAlterarLotes(deps) ? (
+        {altera ? (
           <View style={ui.card}>
             <TextInput
               style={ui.input}
@@ -65,7 +68,11 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
               <Text style={ui.primaryText}>Criar lote</Text>
             </Pressable>
           </View>
-        ) : null}
+        ) : (
+          <Text
+            style={[ui.cardText, styles.note]}
+          >{`${SOMENTE_CONSULTA}: lotes são criados, renomeados e encerrados pelo administrador ou técnico`}</Text>
+        )}
         {overview
           ? overview.lotes
               .filter((v) => v.lote || v.figuras.quantidade > 0)
@@ -79,10 +86,18 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
                       brincos: v.brincos,
                     })
                   }
-                />
+                >
+                  {altera && v.lote ? (
+                    <LotActions lote={v.lote} quantidade={v.figuras.quantidade} deps={deps} onChanged={reload} />
+                  ) : null}
+                </LotCard>
               ))
           : null}
       </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  note: { marginBottom: 16 },
+});
