@@ -9,6 +9,7 @@ import { oneFarmSeed } from '../src/test-support/seed';
 import { shot } from './helpers/screen';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
+import { connectDevice as connect, devicePost as post } from './helpers/chuteDevices';
 
 const SENHA = 'maos-livres-30';
 const ANIMAIS = 30;
@@ -36,25 +37,6 @@ test.use({ seed, viewport: { width: 390, height: 844 } });
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const tagField = (page: Page) => page.getByPlaceholder('Digite o número do brinco');
-
-async function post(origin: string, path: string, body: unknown) {
-  const res = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return ((await res.json()) as { delivered: number }).delivered;
-}
-
-async function connect(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
-  const row = page.getByRole('button').filter({ hasText: name }).first();
-  await expect(row).toBeVisible();
-  await row.click();
-  await expect(page.getByText('Dispositivo Bluetooth conectado com sucesso!')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
 
 /** Taps and clicks on the page since the last call. */
 async function taps(page: Page): Promise<number> {
