@@ -103,6 +103,12 @@ export const getLotes = (config?: Config): Answer<LoteRecord[]> => apiClient.get
 export const createLote = (nome: string, config?: Config): Answer<LoteRecord> =>
   apiClient.post('lotes', { nome }, config);
 
+export const renameLote = (id: string, nome: string, config?: Config): Answer<LoteRecord> =>
+  apiClient.patch(`lotes/${seg(id)}`, { nome }, config);
+
+export const encerrarLote = (id: string, config?: Config): Answer<LoteRecord> =>
+  apiClient.post(`lotes/${seg(id)}/encerrar`, {}, config);
+
 export const postMovimentacao = (body: MovimentacaoBody, config?: Config): Answer<unknown> =>
   apiClient.post('lotes/movimentacoes', body, config);
 

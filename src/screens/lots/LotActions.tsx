@@ -61,6 +61,7 @@ export function LotActions({
           maxLength={80}
           autoFocus
           accessibilityLabel={`Novo nome do lote ${lote.nome}`}
+          accessibilityHint="O nome é salvo com a internet"
         />
         <View style={ui.buttons}>
           <Pressable
@@ -91,6 +92,7 @@ export function LotActions({
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={`Renomear o lote ${lote.nome}`}
+        accessibilityHint="Abre o campo do novo nome"
       >
         <Text style={ui.secondaryText}>Renomear</Text>
       </Pressable>
@@ -100,6 +102,7 @@ export function LotActions({
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={`Encerrar o lote ${lote.nome}`}
+        accessibilityHint="Pergunta antes; os animais do lote ficam sem lote"
       >
         <Text style={ui.secondaryText}>Encerrar</Text>
       </Pressable>

@@ -6,7 +6,7 @@ import type { LoteRecord } from '../../sync/types';
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: string };
 
-const MENSAGENS_LOTES = {
+export const MENSAGENS_LOTES = {
   semNome: 'Informe o nome do lote',
   offlineLote: 'Sem conexão: os lotes são criados com a internet',
   offlineAlterar: 'Sem conexão: os lotes são alterados com a internet',
