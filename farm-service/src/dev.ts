@@ -76,6 +76,8 @@ export class DevTools {
   /** Open event streams per channel: the virtual stick reader and the virtual scale. */
   private streams: Record<Channel, Set<ServerResponse>> = { reader: new Set(), scale: new Set() };
   private hung = new Set<FastifyRequest>();
+  /** Per channel, until when its virtual device is out of reach: streams end and new ones are refused. */
+  private offUntil: Record<Channel, number> = { reader: 0, scale: 0 };
 
   private takeFault(method: string, path: string): Fault | undefined {
     const i = this.faults.findIndex((f) => (!f.method || f.method.toUpperCase() === method) && path.startsWith(f.path));
@@ -247,12 +249,39 @@ export class DevTools {
         return { delivered: this.broadcast(line, 'scale'), line };
       },
     );
+    // A device walked out of reach for a while, then back.
+    for (const channel of ['reader', 'scale'] as const) {
+      app.post(
+        `/dev/${channel}/off`,
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['ms'],
+              additionalProperties: false,
+              properties: { ms: { type: 'integer', minimum: 0, maximum: 600000 } },
+            },
+          },
+        },
+        async (request) => {
+          this.offUntil[channel] = Date.now() + (request.body as { ms: number }).ms;
+          const streams = this.streams[channel];
+          for (const s of streams) s.end();
+          streams.clear();
+          return { offUntil: new Date(this.offUntil[channel]).toISOString() };
+        },
+      );
+    }
     this.eventStream(app, '/dev/reader/events', 'reader');
     this.eventStream(app, '/dev/scale/events', 'scale');
   }
 
   private eventStream(app: FastifyInstance, path: string, channel: Channel) {
     app.get(path, (request, reply) => {
+      if (Date.now() < this.offUntil[channel]) {
+        void reply.code(503).send({ erro: 'Dispositivo virtual fora de alcance' });
+        return;
+      }
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
