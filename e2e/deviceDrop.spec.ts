@@ -2,10 +2,10 @@
  * A scale that drops during work comes back by itself: the weighing screen says so meanwhile, the
  * stick goes on reading, and once back each of the scale's lines arrives once.
  */
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { signIn } from './helpers/session';
+import { connectDevice, devicePost } from './helpers/chuteDevices';
 
 const SENHA = 'balanca-caiu';
 const DAY = 86_400_000;
@@ -29,44 +29,25 @@ const seed = oneFarmSeed({
 });
 test.use({ seed, viewport: { width: 390, height: 844 } });
 
-async function post(origin: string, path: string, body: unknown) {
-  const res = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as { delivered?: number };
-}
-
-async function connect(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
-  const row = page.getByRole('button').filter({ hasText: name }).first();
-  await expect(row).toBeVisible();
-  await row.click();
-  await expect(page.getByText('Dispositivo Bluetooth conectado com sucesso!')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
 test('the virtual scale drops and comes back by itself; meanwhile "Reconectando balança…" and the stick still reads', async ({
   page,
   farm,
 }) => {
   test.setTimeout(120_000);
   await signIn(page, { email: 'queda@campo.dev', senha: SENHA });
-  await connect(page, 'Leitor virtual');
-  await connect(page, 'Balança virtual');
+  await connectDevice(page, 'Leitor virtual');
+  await connectDevice(page, 'Balança virtual');
   await page.getByText('⚖️ Fazer Pesagem').click();
   const reconnecting = page.getByText('Reconectando balança…');
 
   // Out of reach for 8 s: its stream ends and opening it again is refused until then.
-  await post(farm.origin, '/dev/scale/off', { ms: 8000 });
+  await devicePost(farm.origin, '/dev/scale/off', { ms: 8000 });
   await expect(reconnecting).toBeVisible({ timeout: 15_000 });
-  expect((await post(farm.origin, '/dev/reader', { line: 'LA 982 0000070000001\r\n' })).delivered).toBe(1);
+  expect(await devicePost(farm.origin, '/dev/reader', { line: 'LA 982 0000070000001\r\n' })).toBe(1);
   await expect(page.getByText('70000001', { exact: true })).toBeVisible();
 
   await expect(reconnecting).toBeHidden({ timeout: 45_000 });
   // One stream again, not two: the line reaches the screen once.
-  expect((await post(farm.origin, '/dev/scale', { peso: 412 })).delivered).toBe(1);
+  expect(await devicePost(farm.origin, '/dev/scale', { peso: 412 })).toBe(1);
   await expect(page.getByPlaceholder('Peso (kg)')).toHaveValue(/^412/);
 });
