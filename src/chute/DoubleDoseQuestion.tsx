@@ -1,42 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { ui } from '../components/screenStyles';
-import { colors, ACCENT } from '../core/colors';
+import { ChuteQuestion, type ChuteQuestionProps } from './ChuteQuestion';
 
 /** "Já recebeu … Registrar mesmo assim?": one tap records, the other leaves it unrecorded. */
-export function DoubleDoseQuestion({
-  text,
-  onConfirm,
-  onCancel,
-}: {
-  text: string | null;
-  onConfirm(): void;
-  onCancel(): void;
-}) {
-  if (!text) return null;
-  return (
-    <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.text}>{text}</Text>
-      <View style={ui.buttons}>
-        <TouchableOpacity style={[ui.button, ui.secondary]} onPress={onCancel} accessibilityRole="button">
-          <Text style={ui.secondaryText}>Cancelar</Text>
-        </TouchableOpacity>
-        <TouchableOpacity style={[ui.button, ui.primary]} onPress={onConfirm} accessibilityRole="button">
-          <Text style={ui.primaryText}>Registrar mesmo assim</Text>
-        </TouchableOpacity>
-      </View>
-    </View>
-  );
+export function DoubleDoseQuestion(props: ChuteQuestionProps) {
+  return <ChuteQuestion {...props} cancelLabel="Cancelar" confirmLabel="Registrar mesmo assim" />;
 }
-
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.surface,
-    borderColor: ACCENT,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-  },
-  text: { color: colors.text, fontSize: 15, lineHeight: 21, marginBottom: 12 },
-});
