@@ -17,6 +17,7 @@ import { tiposVacina, tiposVermifugo } from '../../records/animalRecord';
 import { dataBr } from '../../records/weighSessions';
 import type { Tratamento } from '../../records/withdrawal';
 import { confirmarLote, prepararLote } from './batchTreatmentWorkflow';
+import { BackButton } from '../../components/BackButton';
 
 export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: BatchDeps }) {
   const navigation = useNavigation();
@@ -58,15 +59,7 @@ export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: Batc
   return (
     <View style={ui.root}>
       <View style={ui.header}>
-        <Pressable
-          style={ui.iconButton}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} />
         <Text style={ui.title} accessibilityRole="header" numberOfLines={1}>
           {`Tratar ${params.titulo}`}
         </Text>

@@ -1,7 +1,6 @@
 /** The farm's lots with their figures, worked out on the phone (offline too); lots created, renamed and closed online. */
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/routes';
 import { showToast } from '../../app/toasts';
@@ -12,6 +11,7 @@ import { LotActions } from './LotActions';
 import { LotCard } from './LotCard';
 import { farmOverviewDeps, useOverview, type FarmOverviewDeps } from '../../components/farmOverview';
 import { criarLote, podeAlterarLotes } from './lotsWorkflow';
+import { BackButton } from '../../components/BackButton';
 
 export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOverviewDeps }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -33,15 +33,7 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
   return (
     <View style={ui.root}>
       <View style={ui.header}>
-        <Pressable
-          style={ui.iconButton}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} />
         <Text style={ui.title} accessibilityRole="header">
           Lotes
         </Text>

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { showToast } from '../../app/toasts';
 import { logger } from '../../core/logger';
@@ -35,6 +34,7 @@ import {
 } from './syncQueueWorkflow';
 import { colors } from '../../core/colors';
 import { weighSessions } from '../../records/weighSessions';
+import { BackButton } from '../../components/BackButton';
 
 const QUEUE_REFRESH_MS = 5000;
 /** How long a removal can still be undone; the record stays in the queue until then. */
@@ -163,15 +163,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
   return (
     <View style={styles.root}>
       <View style={styles.header}>
-        <Pressable
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} style={styles.back} />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           Fila de Sincronização
         </Text>

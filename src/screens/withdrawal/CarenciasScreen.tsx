@@ -14,6 +14,7 @@ import { descreverPeriodo, textoCarencia, type PeriodoCarencia } from '../../rec
 import type { Overview } from '../../records/lotOverview';
 import { PeriodEditor } from './PeriodEditor';
 import { definirCarencia, exportarCarencia, podeDefinirCarencia } from './withdrawalWorkflow';
+import { BackButton } from '../../components/BackButton';
 
 const animais = (n: number) => (n === 1 ? '1 animal em carência' : `${n} animais em carência`);
 
@@ -55,15 +56,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
   return (
     <View style={ui.root}>
       <View style={ui.header}>
-        <Pressable
-          style={ui.iconButton}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} />
         <Text style={ui.title} accessibilityRole="header">
           Carências
         </Text>
