@@ -22,6 +22,13 @@ module.exports = {
       to: { path: '^src/(app|screens)/' },
     },
     {
+      name: 'app-only-composes',
+      comment: 'app/ puts the screens together; nothing it composes may reach back up into it.',
+      severity: 'error',
+      from: { path: '^src/(?!app/)', pathNot: TESTS },
+      to: { path: '^src/app/' },
+    },
+    {
       name: 'chute-above-services',
       comment: 'The chute core is built on the services; none of them knows it.',
       severity: 'error',

@@ -8,7 +8,7 @@ import { StorageKeys } from '../storage/StorageKeys';
 import { endSession } from '../storage';
 import { syncService } from '../sync/syncService';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../test-support/platform';
-import { useStore } from './useStore';
+import { useStore } from '../components/useStore';
 import { appUpdates } from '../platform/serviceWorker';
 
 const sign = (payload: Record<string, unknown>) =>

@@ -9,7 +9,7 @@ import { lazyScreen, preloadOpening, warmHerd } from './lazyScreens';
 import { nextTask, warmShell } from './warmShell';
 import { startupRoute } from './firstRoute';
 import { followConnectivity, requestStartupPermissions } from './startup';
-import { useStore } from './useStore';
+import { useStore } from '../components/useStore';
 
 // Fetched and evaluated while the splash shows.
 const AppShell = lazyScreen(() => import('./AppShell'));

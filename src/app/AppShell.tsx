@@ -17,12 +17,12 @@ import { UpdateBanner } from './UpdateBanner';
 import { preloadScreens, warmHerd } from './lazyScreens';
 import { nextIdle, whenIdle } from './whenIdle';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
-import { showToast } from './toasts';
+import { showToast } from '../components/toasts';
 import { SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
-import { queryClient } from './queryClient';
+import { queryClient } from '../sync/queryClient';
 import { followUnreadable } from './followUnreadable';
 import { followSessionEnd } from './followSessionEnd';
-import type { FirstRoute, RootStackParamList } from './routes';
+import type { FirstRoute, RootStackParamList } from '../components/routes';
 import { colors } from '../core/colors';
 import { UncoveredContext } from '../components/useUncovered';
 

@@ -5,7 +5,7 @@ import FarmSelection from '../screens/farmSelection/FarmSelection';
 import GadoSearchScreen from '../screens/weighing/GadoSearchScreen';
 import Tarefas from '../screens/tasks/Tarefas';
 import { TabIcon } from './TabIcon';
-import type { MainTabParamList } from './routes';
+import type { MainTabParamList } from '../components/routes';
 import { colors } from '../core/colors';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

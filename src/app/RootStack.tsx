@@ -15,7 +15,7 @@ import {
   VacinacaoScreen,
   VermifugacaoScreen,
 } from './lazyScreens';
-import type { FirstRoute, RootStackParamList } from './routes';
+import type { FirstRoute, RootStackParamList } from '../components/routes';
 import { colors } from '../core/colors';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { chooseFirstRoute } from './firstRoute';
 import { formatDate } from '../core/formatDate';
-import { createDewormingToast } from './toasts';
+import { createDewormingToast } from '../components/toasts';
 import { redact, logger } from '../core/logger';
 import { requestStartupPermissions } from './startup';
 import { StorageKeys } from '../storage/StorageKeys';
@@ -77,7 +77,7 @@ describe('deworming toast', () => {
 describe('app-wide stores', () => {
   it('keep the devices seen and the chosen farm for the run', () => {
     jest.isolateModules(() => {
-      const { useStore, useFarmStore } = require('./useStore');
+      const { useStore, useFarmStore } = require('../components/useStore');
       useStore.getState().addDevice({ id: 'D1', name: 'Bastão' });
       useStore.getState().addDevice({ id: 'D2', name: 'Balança' });
       expect(useStore.getState().devices.map((d: { id: string }) => d.id)).toEqual(['D1', 'D2']);
@@ -91,14 +91,14 @@ describe('app-wide stores', () => {
 describe('settings', () => {
   it('start at the defaults and keep unknown fields on update', () => {
     jest.isolateModules(() => {
-      const { useStore } = require('./useStore');
+      const { useStore } = require('../components/useStore');
       expect(useStore.getState().settings).toEqual({ darkMode: false, notifications: true });
       useStore.getState().updateSettings({ darkMode: true });
       expect(JSON.parse(testStore.getString('settings')!)).toEqual({ darkMode: true, notifications: true });
     });
     testStore.set('settings', JSON.stringify({ darkMode: true, theme: 'x' }));
     jest.isolateModules(() => {
-      const { useStore } = require('./useStore');
+      const { useStore } = require('../components/useStore');
       useStore.getState().updateSettings({ notifications: false });
       expect(JSON.parse(testStore.getString('settings')!)).toEqual({
         darkMode: true,

@@ -1,6 +1,6 @@
 import { getUserData, quarantineUnreadableUserData } from '../storage/userRecord';
 import { tokenHasTenant } from '../storage/decodeToken';
-import type { FirstRoute } from './routes';
+import type { FirstRoute } from '../components/routes';
 import { logger } from '../core/logger';
 
 /** Decided from the stored record alone; the token's age does not matter here. */

@@ -3,7 +3,7 @@
  * goes, the sync queue stays on the phone for the next sign-in.
  */
 import { onSessionEnded, SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../components/routes';
 
 export interface SignInNavigator {
   isReady(): boolean;

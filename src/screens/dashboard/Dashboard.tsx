@@ -3,8 +3,8 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { HerdIcon } from '../../components/HerdIcon';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { logger } from '../../core/logger';
-import { useFarmStore } from '../../app/useStore';
-import type { RootStackParamList } from '../../app/routes';
+import { useFarmStore } from '../../components/useStore';
+import type { RootStackParamList } from '../../components/routes';
 import { notifier } from '../../platform/notify';
 import { openAppSettings } from '../../platform/systemSettings';
 import { bleManager } from '../../platform/adapterState';

@@ -1,4 +1,4 @@
-import { showDashboardToast } from '../../app/toasts';
+import { showDashboardToast } from '../../components/toasts';
 import { getUserData, storage, StorageKeys, userScope } from '../../storage';
 import { reachability } from '../../platform/reachability';
 import { gadoLocalService } from '../../records/gadoLocalService';

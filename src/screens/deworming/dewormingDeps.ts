@@ -1,7 +1,7 @@
 /** The deworming screen's form state and the parts its workflow works with. */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AxiosRequestConfig } from 'axios';
-import { createDewormingToast } from '../../app/toasts';
+import { createDewormingToast } from '../../components/toasts';
 import { impedimentoDeGravar } from '../../chute/saveCheck';
 import type { TreatmentChuteDeps } from '../../chute/treatmentDeps';
 import { reachability as platformReachability } from '../../platform/reachability';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { queryClient } from '../../app/queryClient';
+import { queryClient } from '../../sync/queryClient';
 import { cacheService } from '../../sync/cacheService';
-import { useFarmStore } from '../../app/useStore';
+import { useFarmStore } from '../../components/useStore';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { StorageKeys, decodeToken, getUserData, setUserData } from '../../storage';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../../test-support/platform';

@@ -6,7 +6,7 @@ import { notifier } from '../../platform/notify';
 import { clearUserData, storage } from '../../storage';
 import { syncService } from '../../sync/syncService';
 import { sair } from './signOut';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../components/routes';
 import { useSelectTenant } from '../../components/useSelectTenant';
 import { isMainFarm, type FarmEntry } from '../../sync/session';
 import { FarmCard } from './FarmCard';

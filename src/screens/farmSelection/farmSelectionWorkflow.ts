@@ -1,7 +1,7 @@
 import { logger } from '../../core/logger';
-import { queryClient } from '../../app/queryClient';
-import { showToast } from '../../app/toasts';
-import { useFarmStore } from '../../app/useStore';
+import { queryClient } from '../../sync/queryClient';
+import { showToast } from '../../components/toasts';
+import { useFarmStore } from '../../components/useStore';
 import { contagem } from '../../core/plural';
 import { notifier } from '../../platform/notify';
 import { reachability } from '../../platform/reachability';

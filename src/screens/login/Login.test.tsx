@@ -1,8 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { queryClient } from '../../app/queryClient';
-import { useFarmStore } from '../../app/useStore';
+import { queryClient } from '../../sync/queryClient';
+import { useFarmStore } from '../../components/useStore';
 import { clearUserData, decodeToken, getUserData, setUserData } from '../../storage';
 import { syncService } from '../../sync/syncService';
 import { captureConsole } from '../../test-support/console';

@@ -12,9 +12,9 @@ import {
 import { HerdIcon } from '../../components/HerdIcon';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { logger } from '../../core/logger';
-import { showToast } from '../../app/toasts';
-import { useFarmStore } from '../../app/useStore';
-import type { RootStackParamList } from '../../app/routes';
+import { showToast } from '../../components/toasts';
+import { useFarmStore } from '../../components/useStore';
+import type { RootStackParamList } from '../../components/routes';
 import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';

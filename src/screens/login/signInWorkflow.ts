@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { queryClient } from '../../app/queryClient';
+import { queryClient } from '../../sync/queryClient';
 import { knownDeviceFor, rememberDevice, setUserData, type StoredUser } from '../../storage';
 import { bearer } from '../../sync/auth';
 import { getTenants, login } from '../../sync/endpoints';

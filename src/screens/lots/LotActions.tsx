@@ -1,7 +1,7 @@
 /** Renaming and closing one lot, under its card; online only, and a close is asked first. */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { showToast } from '../../app/toasts';
+import { showToast } from '../../components/toasts';
 import { ui } from '../../components/screenStyles';
 import type { FarmOverviewDeps } from '../../components/farmOverview';
 import { colors } from '../../core/colors';

@@ -2,8 +2,8 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import type { RootStackParamList } from '../../app/routes';
-import { showToast } from '../../app/toasts';
+import type { RootStackParamList } from '../../components/routes';
+import { showToast } from '../../components/toasts';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
 import { SOMENTE_CONSULTA } from '../../storage';

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { showToast } from '../../app/toasts';
+import { showToast } from '../../components/toasts';
 import { logger } from '../../core/logger';
 import { syncService } from '../../sync/syncService';
 import { cacheService } from '../../sync/cacheService';

@@ -2,8 +2,8 @@ import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { showToast } from '../../app/toasts';
-import type { RootStackParamList } from '../../app/routes';
+import { showToast } from '../../components/toasts';
+import type { RootStackParamList } from '../../components/routes';
 import { TaskCard, SWIPE_SPRING } from './TaskCard';
 import { TABS, changeFailureMessage, type TaskStatus } from './taskDisplay';
 import {

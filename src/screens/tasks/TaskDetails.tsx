@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../components/routes';
 import {
   DONE_GREEN,
   START_BLUE,
@@ -16,7 +16,7 @@ import {
   SAVED_OFFLINE_TEXT,
 } from './taskDisplay';
 import { TASK_READ_ONLY, useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskWorkflow';
-import { showToast } from '../../app/toasts';
+import { showToast } from '../../components/toasts';
 import { colors } from '../../core/colors';
 
 export default function TaskDetails() {

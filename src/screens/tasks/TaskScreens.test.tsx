@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
 import { resetPlatform, testNotifier } from '../../test-support/platform';
 import { syncService } from '../../sync/syncService';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../components/routes';
 import Tarefas from './Tarefas';
 import TaskDetails from './TaskDetails';
 import {

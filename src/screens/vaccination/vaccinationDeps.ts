@@ -1,6 +1,6 @@
 /** The parts the vaccination workflow works with, and the app's own. */
 import type { AxiosRequestConfig } from 'axios';
-import { showToast } from '../../app/toasts';
+import { showToast } from '../../components/toasts';
 import { impedimentoDeGravar } from '../../chute/saveCheck';
 import type { TreatmentChuteDeps } from '../../chute/treatmentDeps';
 import { LOOKUP_DELAY_MS } from '../../chute/tagTiming';

@@ -9,7 +9,7 @@ import { AnimalLotRows } from '../../chute/AnimalLotRows';
 import type { LoteEscolhido } from '../../chute/lotMove';
 import { numeroBr } from '../../records/brNumber';
 import type { LoteRecord } from '../../sync/types';
-import { showWeighingToast } from '../../app/toasts';
+import { showWeighingToast } from '../../components/toasts';
 import type { WeighingForm } from './weighingForm';
 
 /** Shortest decimal form with a comma, unrounded. */

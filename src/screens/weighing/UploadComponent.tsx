@@ -1,6 +1,6 @@
 import React from 'react';
 import { logger } from '../../core/logger';
-import { showWeighingToast } from '../../app/toasts';
+import { showWeighingToast } from '../../components/toasts';
 import SnoutCamera from './SnoutCamera';
 import { photoFromUri, type PhotoRecord } from './weighingForm';
 

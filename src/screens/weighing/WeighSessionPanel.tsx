@@ -4,7 +4,7 @@ import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View 
 import { ui } from '../../components/screenStyles';
 import { notifier } from '../../platform/notify';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../components/routes';
 import CustomSelect from '../../components/CustomSelect';
 import { SessionRows } from './SessionRows';
 import { foraDoLote, moverParaLote } from '../../chute/lotMove';

@@ -1,4 +1,4 @@
-import { showWeighingToast } from '../../app/toasts';
+import { showWeighingToast } from '../../components/toasts';
 import { keepPhoto, removePhoto } from '../../platform/photoStore';
 import type { ToastDuration } from '../../platform/notify/types';
 import { reachability } from '../../platform/reachability';

@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { showToast } from '../../app/toasts';
+import { showToast } from '../../components/toasts';
 import { farmOverviewDeps, useOverview, type FarmOverviewDeps } from '../../components/farmOverview';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
