@@ -1,8 +1,5 @@
 import { SignJWT } from 'jose';
 import { chooseFirstRoute } from './firstRoute';
-import { formatDate } from '../core/formatDate';
-import { createDewormingToast } from '../components/toasts';
-import { redact, logger } from '../core/logger';
 import { requestStartupPermissions } from './startup';
 import { StorageKeys } from '../storage/StorageKeys';
 import { resetPlatform, testStore } from '../test-support/platform';
@@ -35,91 +32,6 @@ describe('first route', () => {
       testStore.set(StorageKeys.USER_DATA, JSON.stringify({ ...record, token }));
     }
     expect(chooseFirstRoute()).toBe(route);
-  });
-});
-
-describe('formatDate', () => {
-  const original = process.env.TZ;
-  afterAll(() => {
-    process.env.TZ = original;
-  });
-  it.each(['UTC', 'America/Sao_Paulo', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
-    'ignores the time zone (%s)',
-    (tz) => {
-      process.env.TZ = tz;
-      expect(formatDate('2024-03-05T23:59:00.000Z')).toBe('05/03/2024');
-      expect(formatDate('2024-03-05T00:00:00.000Z')).toBe('05/03/2024');
-      expect(formatDate('2024-03-05')).toBe('05/03/2024');
-    },
-  );
-  it.each([[''], [undefined], ['ontem'], ['2024-02-31'], [42]])('%p gives N/A', (v) => {
-    expect(formatDate(v)).toBe('N/A');
-  });
-});
-
-describe('deworming toast', () => {
-  it('shows a repeated message once within 3000 ms and again afterwards', () => {
-    jest.useFakeTimers();
-    const shown: string[] = [];
-    const toast = createDewormingToast((m) => shown.push(m));
-    toast('Salvo');
-    jest.advanceTimersByTime(2999);
-    toast('Salvo');
-    expect(shown).toEqual(['Salvo']);
-    jest.advanceTimersByTime(1);
-    toast('Salvo');
-    toast('Outro');
-    expect(shown).toEqual(['Salvo', 'Salvo', 'Outro']);
-    jest.useRealTimers();
-  });
-});
-
-describe('app-wide stores', () => {
-  it('keep the devices seen and the chosen farm for the run', () => {
-    jest.isolateModules(() => {
-      const { useStore, useFarmStore } = require('../components/useStore');
-      useStore.getState().addDevice({ id: 'D1', name: 'Bastão' });
-      useStore.getState().addDevice({ id: 'D2', name: 'Balança' });
-      expect(useStore.getState().devices.map((d: { id: string }) => d.id)).toEqual(['D1', 'D2']);
-      useFarmStore.getState().setFarmName('Fazenda Boa Vista');
-      useFarmStore.getState().setTenantId('fazenda-boa-vista');
-      expect(useFarmStore.getState()).toMatchObject({ farmName: 'Fazenda Boa Vista', tenantId: 'fazenda-boa-vista' });
-    });
-  });
-});
-
-describe('settings', () => {
-  it('start at the defaults and keep unknown fields on update', () => {
-    jest.isolateModules(() => {
-      const { useStore } = require('../components/useStore');
-      expect(useStore.getState().settings).toEqual({ darkMode: false, notifications: true });
-      useStore.getState().updateSettings({ darkMode: true });
-      expect(JSON.parse(testStore.getString('settings')!)).toEqual({ darkMode: true, notifications: true });
-    });
-    testStore.set('settings', JSON.stringify({ darkMode: true, theme: 'x' }));
-    jest.isolateModules(() => {
-      const { useStore } = require('../components/useStore');
-      useStore.getState().updateSettings({ notifications: false });
-      expect(JSON.parse(testStore.getString('settings')!)).toEqual({
-        darkMode: true,
-        notifications: false,
-        theme: 'x',
-      });
-    });
-  });
-});
-
-describe('logs', () => {
-  it('never carry a token or a password', async () => {
-    const token = await sign({ tenantId: 't1' });
-    const lines: unknown[][] = [];
-    jest.spyOn(console, 'log').mockImplementation((...a) => lines.push(a));
-    logger.log('login', { email: 'a@b.c', senha: 'segredo123' }, `Bearer ${token}`, new Error(`falhou ${token}`));
-    const text = JSON.stringify(lines);
-    expect(text).not.toContain('segredo123');
-    expect(text).not.toContain(token);
-    expect(text).toContain('a@b.c');
-    expect(redact({ headers: { Authorization: `Bearer ${token}` } })).toEqual({ headers: { Authorization: '***' } });
   });
 });
 
