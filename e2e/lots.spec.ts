@@ -227,7 +227,7 @@ test.describe('through the chute', () => {
     }
 
     await page.getByRole('button', { name: 'Mover todos para Pasto Novo' }).click();
-    await expect(page.getByText('30 animais: Animal movido para Pasto Novo')).toBeVisible();
+    await expect(page.getByText('30 animais movidos para Pasto Novo')).toBeVisible();
 
     // The batch screen opened with signal; the vaccine given with none.
     await page.getByRole('button', { name: 'Vacinar ou vermifugar a sessão' }).click();

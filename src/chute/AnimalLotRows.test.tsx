@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { WriteQueue } from '../sync/types';
-import { AnimalLotRows, ResultCarencia } from './AnimalLotRows';
+import { AnimalLotRows, ResultCarencia, batchMoveMessage } from './AnimalLotRows';
 import { carenciasDosAnimais } from './useCarencia';
 import type { LotMoveDeps } from './lotMove';
 import type { CarenciaDeps } from './useCarencia';
@@ -113,5 +113,26 @@ describe('carência of a list of animals', () => {
   it('shows nothing under the result line without an animal', () => {
     render(<ResultCarencia />);
     expect(screen.queryByText(/Em carência/)).toBeNull();
+  });
+});
+
+describe("a session's move in one line", () => {
+  const tags = (n: number, from = 1) => Array.from({ length: n }, (_, i) => String(from + i));
+  it.each([
+    ['all sent', { enviados: tags(30), naFila: [], recusados: [] }, '30 animais movidos para Pasto Novo'],
+    ['one sent', { enviados: ['7'], naFila: [], recusados: [] }, '1 animal movido para Pasto Novo'],
+    [
+      'all waiting',
+      { enviados: [], naFila: tags(30), recusados: [] },
+      '30 mudanças de lote salvas offline, sincronizadas quando houver conexão',
+    ],
+    [
+      'the link lost half-way, one refused',
+      { enviados: tags(12), naFila: tags(17, 13), recusados: [{ numeroBrinco: '30', recusa: 'Lote não encontrado' }] },
+      '12 animais movidos para Pasto Novo. 17 mudanças de lote salvas offline, sincronizadas quando houver conexão. ' +
+        '1 mudança recusada: 30 (Lote não encontrado)',
+    ],
+  ])('%s', (_name, out, text) => {
+    expect(batchMoveMessage(out, 'Pasto Novo')).toBe(text);
   });
 });

@@ -7,6 +7,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { InfoRow } from '../components/InfoRow';
 import { ui } from '../components/screenStyles';
 import { colors } from '../core/colors';
+import { contagem } from '../core/plural';
 import type { Gado } from '../records/animalRecord';
 import { textoCarencia } from '../records/withdrawal';
 import type { LoteRecord } from '../sync/types';
@@ -19,9 +20,31 @@ const MOVE_TEXTS = {
   fila: 'Mudança de lote salva offline. Será sincronizada quando houver conexão.',
 } as const;
 
-export function moveMessage(out: Awaited<ReturnType<typeof moverParaLote>>, lote: string): string {
+type MoveOutcome = Awaited<ReturnType<typeof moverParaLote>>;
+
+function moveMessage(out: MoveOutcome, lote: string): string {
   if (out.recusados.length) return out.recusados[0].recusa;
   return out.naFila.length ? MOVE_TEXTS.fila : MOVE_TEXTS.enviado(lote);
+}
+
+/** A whole session's move in one line: how many went, how many wait, how many were refused and why. */
+export function batchMoveMessage(out: MoveOutcome, lote: string): string {
+  const parts: string[] = [];
+  const { enviados, naFila, recusados } = out;
+  if (enviados.length) parts.push(`${contagem(enviados.length, 'animal movido', 'animais movidos')} para ${lote}`);
+  if (naFila.length) {
+    parts.push(
+      naFila.length === 1
+        ? '1 mudança de lote salva offline, sincronizada quando houver conexão'
+        : `${naFila.length} mudanças de lote salvas offline, sincronizadas quando houver conexão`,
+    );
+  }
+  if (recusados.length) {
+    parts.push(
+      `${contagem(recusados.length, 'mudança recusada', 'mudanças recusadas')}: ${recusados.map((r) => `${r.numeroBrinco} (${r.recusa})`).join(', ')}`,
+    );
+  }
+  return parts.join('. ');
 }
 
 export function AnimalLotRows({

@@ -9,7 +9,7 @@ import CustomSelect from '../../components/CustomSelect';
 import { SessionRows } from './SessionRows';
 import { foraDoLote, moverParaLote } from '../../chute/lotMove';
 import { lotMoveDeps } from '../../chute/lotMoveDeps';
-import { moveMessage } from '../../chute/AnimalLotRows';
+import { batchMoveMessage } from '../../chute/AnimalLotRows';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import type { LoteRecord } from '../../sync/types';
 import { useEstadosDaFila, type FilaObservavel } from './sessionRowStates';
@@ -134,7 +134,7 @@ export default function WeighSessionPanel({
     setMoving(true);
     try {
       const out = await moverParaLote(tags, { _id: s.loteId, nome: s.lote }, lotMoveDeps);
-      notifier.toast(`${contagem(tags.length, 'animal', 'animais')}: ${moveMessage(out, s.lote)}`, 'long');
+      notifier.toast(batchMoveMessage(out, s.lote), 'long');
     } finally {
       setMoving(false);
     }
