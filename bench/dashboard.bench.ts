@@ -2,7 +2,7 @@
  * Dashboard downloads on a generated 5,000-animal farm, against the local farm service on
  * loopback: the real `carregarDadosEmMassa` and `carregarGadosCache` next to the bare requests.
  */
-import { generateFarm } from '../farm-service/testing/generateFarm';
+import { generateFarm } from '../farm-service/harness/generateFarm';
 import { getUserData } from '../src/storage';
 import { FakeReachability } from '../src/platform/reachability/fake';
 import { MemoryKeyValueStore } from '../src/platform/keyValueStore/memory';
@@ -10,7 +10,7 @@ import { createApiClient } from '../src/sync/apiClient';
 import { carregarGadosCache, createBulkDownload } from '../src/screens/dashboard/bulkDownloadWorkflow';
 import { farmToken, startFarm, wire } from '../src/test-support/downloadWorld';
 import { nodeHttpAdapter } from '../src/test-support/farm';
-import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../farm-service/harness/spawnFarmService';
 import * as workflow from '../src/screens/dashboard/bulkDownloadWorkflow';
 import { interleaved, spread } from './benchKit';
 

@@ -3,7 +3,7 @@
  * real farm service) stored into the local stores, and the look-up by ear tag. The page's heap is
  * measured in Chromium by e2e/ruralLink.spec.ts.
  */
-import { generateFarm } from '../farm-service/testing/generateFarm';
+import { generateFarm } from '../farm-service/harness/generateFarm';
 import { FakeReachability } from '../src/platform/reachability/fake';
 import { MemoryKeyValueStore } from '../src/platform/keyValueStore/memory';
 import { GadoLocalService } from '../src/records/gadoLocalService';

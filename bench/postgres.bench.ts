@@ -14,8 +14,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { generateFarm } from '../farm-service/testing/generateFarm';
-import { spawnFarmService, type SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
+import { generateFarm } from '../farm-service/harness/generateFarm';
+import { spawnFarmService, type SpawnedFarmService } from '../farm-service/harness/spawnFarmService';
 
 const repo = path.resolve(__dirname, '..');
 const ANIMALS = Number(process.env.TORVO_BENCH_ANIMALS ?? 50_000);

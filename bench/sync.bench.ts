@@ -5,7 +5,7 @@
  * app's structures hold after GC at 20,000 animals; the ear-tag look-up; adding to a long queue.
  * Prints figures; nothing here fails on a slow machine.
  */
-import { generateFarm } from '../farm-service/testing/generateFarm';
+import { generateFarm } from '../farm-service/harness/generateFarm';
 import { FakeReachability } from '../src/platform/reachability/fake';
 import { MemoryPhotoStore } from '../src/platform/photoStore/memory';
 import { StorageKeys, userScope } from '../src/storage';

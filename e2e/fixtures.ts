@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { spawnFarmService, type SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../farm-service/harness/spawnFarmService';
 
 const DEMO_FIXTURE = path.join(__dirname, '..', 'farm-service', 'fixtures', 'demo.json');
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { generateFarm } from '../farm-service/testing/generateFarm';
+import { generateFarm } from '../farm-service/harness/generateFarm';
 import { test, expect } from './fixtures';
 import { signIn } from './helpers/session';
 import { blockingOf, longestOf, spread } from './helpers/perfProbe';

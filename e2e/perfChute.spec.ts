@@ -4,7 +4,7 @@
  * taps on the weighing, vaccination and queue screens.
  */
 import type { Page } from '@playwright/test';
-import { generateFarm } from '../farm-service/testing/generateFarm';
+import { generateFarm } from '../farm-service/harness/generateFarm';
 import { test, expect } from './fixtures';
 import { installProbe, takeProbe, type InputEvent } from './helpers/perfProbe';
 import { signInAndDownload } from './helpers/session';
@@ -39,7 +39,9 @@ async function report(page: Page, label: string) {
       return `${e.name} ${e.duration.toFixed(0)} ms em ${e.target || '?'} (atraso ${e.delay.toFixed(0)}, tratadores ${handlers.toFixed(0)})`;
     })
     .join(', ');
-  print(`${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms (${seen.size} interações ≥ 16 ms${top ? `: ${top}` : ''})`);
+  print(
+    `${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms (${seen.size} interações ≥ 16 ms${top ? `: ${top}` : ''})`,
+  );
 }
 
 async function typeTag(page: Page, placeholder: string, numeroBrinco: string) {

@@ -5,10 +5,10 @@
  * Cases: the first download, back to the dashboard with nothing changed, after 20 weighings made
  * elsewhere. Runs only when asked: TORVO_RURAL_ANIMALS=5000,20000 npx playwright test e2e/ruralLink.spec.ts
  */
-import { generateFarm } from '../farm-service/testing/generateFarm';
+import { generateFarm } from '../farm-service/harness/generateFarm';
 import path from 'node:path';
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
-import { spawnFarmService } from '../farm-service/testing/spawnFarmService';
+import { spawnFarmService } from '../farm-service/harness/spawnFarmService';
 import { signIn } from './helpers/session';
 import { serviceSession } from './helpers/service';
 

@@ -4,7 +4,7 @@ import { oneFarmSeed } from '../src/test-support/seed';
 import { shot } from './helpers/screen';
 import { serviceSession, untilRefused, watchAppToken } from './helpers/service';
 import { signIn, signInThenOffline } from './helpers/session';
-import { spawnFarmService } from '../farm-service/testing/spawnFarmService';
+import { spawnFarmService } from '../farm-service/harness/spawnFarmService';
 
 const SENHA = 'brete-sul-31';
 const leo = { email: 'leo@campo.dev', senha: SENHA };

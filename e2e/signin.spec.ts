@@ -4,7 +4,7 @@ import { test, expect, waitPastSplash } from './fixtures';
 import { atRest, shot } from './helpers/screen';
 import { untilRefused, watchAppToken } from './helpers/service';
 import { signIn } from './helpers/session';
-import { spawnFarmService } from '../farm-service/testing/spawnFarmService';
+import { spawnFarmService } from '../farm-service/harness/spawnFarmService';
 
 const SENHA = 'pasto-verde-42';
 

@@ -7,7 +7,7 @@ import { oneFarmSeed } from '../src/test-support/seed';
 import { shot } from './helpers/screen';
 import { serviceSession } from './helpers/service';
 import { signIn } from './helpers/session';
-import type { SpawnedFarmService } from '../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../farm-service/harness/spawnFarmService';
 
 const SENHA = 'porteira-azul-31';
 const seed = oneFarmSeed({

@@ -1,8 +1,8 @@
 /** Writes fixtures/demo.json: run `npx tsx farm-service/scripts/makeDemo.ts`. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Fixture, FixtureGado, FixtureTodo } from '../src/fixture';
-import { makeAnimal, pick, prng } from '../testing/generateFarm';
+import type { Fixture, FixtureGado, FixtureTodo } from '../src/seed/fixture';
+import { makeAnimal, pick, prng } from '../harness/generateFarm';
 
 const VACINAS = ['Aftosa', 'Brucelose', 'Clostridioses', 'Raiva', 'Leptospirose', 'IBR', 'BVD', 'Botulismo'];
 const VERMIFUGOS = ['Ivermectina', 'Doramectina', 'Albendazol', 'Levamisol', 'Moxidectina', 'Abamectina'];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { startFarmService } from './server';
 import { describeDatabase } from './store';
-import { readSettings, SettingError } from './settings';
+import { readSettings, SettingError } from './config/settings';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const demoSeed = path.join(repoRoot, 'farm-service', 'fixtures', 'demo.json');

@@ -4,8 +4,8 @@
  * animals it changed.
  */
 import zlib from 'node:zlib';
-import { AnimalListCache, gzipOf } from '../src/animalList';
-import { generateFarm } from '../testing/generateFarm';
+import { AnimalListCache, gzipOf } from '../src/domain/animalList';
+import { generateFarm } from '../harness/generateFarm';
 import { makeService, type TestService } from './helpers';
 
 let s: TestService;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
-import * as auth from '../src/auth';
-import { LoginLimiter } from '../src/loginThrottle';
+import * as auth from '../src/auth/passwords';
+import { LoginLimiter } from '../src/auth/loginThrottle';
 import { makeService, SECRET, smallFixture, tempDir, type TestService } from './helpers';
 
 let s: TestService;

@@ -2,8 +2,8 @@
  * The changes feed over HTTP on a loopback port: paging through a farm bigger than a page, every
  * kind of write moving its entity past the cursor, farms kept apart, bad cursors and limits.
  */
-import { encodeCursor } from '../src/feedCursor';
-import type { Fixture } from '../src/fixture';
+import { encodeCursor } from '../src/domain/feedCursor';
+import type { Fixture } from '../src/seed/fixture';
 import { makeService, smallFixture, type TestService } from './helpers';
 
 /** Farm A of the small fixture, plus 20 animals with weighings and treatments and 5 more tasks. */
@@ -108,7 +108,14 @@ describe('first download and paging', () => {
 
   it('answers an unchanged farm with an empty page and the same cursor', async () => {
     const { cursor } = await follow(undefined, '1000');
-    expect((await changes({ cursor })).body).toEqual({ gados: [], tarefas: [], lotes: [], carencias: [], cursor, more: false });
+    expect((await changes({ cursor })).body).toEqual({
+      gados: [],
+      tarefas: [],
+      lotes: [],
+      carencias: [],
+      cursor,
+      more: false,
+    });
   });
 
   it('misses nothing when the farm changes between pages: changed entities come again, later ones still come', async () => {
@@ -236,7 +243,14 @@ describe('a write moves its entity past the cursor', () => {
     await http('PATCH', 'gados/101', tokA, { ativo: false });
     const { cursor } = await follow(undefined, '2000');
     expect((await write()).status).toBe(status);
-    expect((await changes({ cursor })).body).toEqual({ gados: [], tarefas: [], lotes: [], carencias: [], cursor, more: false });
+    expect((await changes({ cursor })).body).toEqual({
+      gados: [],
+      tarefas: [],
+      lotes: [],
+      carencias: [],
+      cursor,
+      more: false,
+    });
   });
 });
 

@@ -4,7 +4,7 @@
  * PostgreSQL (TORVO_TEST_DATABASE_URL).
  */
 import pg from 'pg';
-import { spawnFarmService, type SpawnedFarmService } from '../testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../harness/spawnFarmService';
 import { createTestDatabase, dropTestDatabase, onPostgres, SECRET, smallFixture, tempDir } from './helpers';
 
 const describeOnPostgres = onPostgres ? describe : describe.skip;

@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import pg from 'pg';
-import { spawnFarmService, type SpawnedFarmService } from '../testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../harness/spawnFarmService';
 import { onPostgres, SECRET, smallFixture, tempDir } from './helpers';
 
 const describeOnPostgres = onPostgres ? describe : describe.skip;

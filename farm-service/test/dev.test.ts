@@ -1,7 +1,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { startFarmService } from '../src/server';
-import { spawnFarmService } from '../testing/spawnFarmService';
+import { spawnFarmService } from '../harness/spawnFarmService';
 import { SECRET, databaseArgs, smallFixture, tempDir, testDatabase } from './helpers';
 
 type Service = Awaited<ReturnType<typeof startFarmService>>;

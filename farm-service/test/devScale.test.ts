@@ -1,4 +1,4 @@
-import { scaleLine } from '../src/dev';
+import { scaleLine } from '../src/routes/dev';
 import { lerLeitura } from '../../src/bluetooth/scaleReading';
 
 describe('the virtual scale', () => {

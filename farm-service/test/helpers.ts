@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildFarmService, type FarmServiceOptions } from '../src/server';
-import type { Fixture } from '../src/fixture';
-import type { Ctx } from '../src/context';
+import type { Fixture } from '../src/seed/fixture';
+import type { Ctx } from '../src/routes/routeContext';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256';
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { spawnFarmService, type SpawnedFarmService } from '../testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../harness/spawnFarmService';
 import { createTestDatabase, dropTestDatabase, onPostgres, SECRET, smallFixture, tempDir } from './helpers';
 
 const describeOnPostgres = onPostgres ? describe : describe.skip;

@@ -2,7 +2,7 @@
  * Sign-in throttling across two service processes on one PostgreSQL: the counts are the database's,
  * so two processes give an account the tries one would. Runs only against PostgreSQL.
  */
-import { spawnFarmService, type SpawnedFarmService } from '../testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../harness/spawnFarmService';
 import { createTestDatabase, dropTestDatabase, onPostgres, SECRET, smallFixture, tempDir } from './helpers';
 
 const describeOnPostgres = onPostgres ? describe : describe.skip;

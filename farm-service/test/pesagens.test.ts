@@ -1,5 +1,5 @@
 import { makeService, type TestService } from './helpers';
-import { adviceFor, dailyGain } from '../src/gmd';
+import { adviceFor, dailyGain } from '../src/domain/gmd';
 
 let s: TestService;
 let tok: string;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { readSettings, SettingError } from '../src/settings';
+import { readSettings, SettingError } from '../src/config/settings';
 import { tempDir } from './helpers';
 import { runMain } from './mainProcess';
 

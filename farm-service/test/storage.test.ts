@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { SqliteStore } from '../src/store';
-import { spawnFarmService } from '../testing/spawnFarmService';
+import { spawnFarmService } from '../harness/spawnFarmService';
 import { databaseArgs, makeService, onPostgres, smallFixture, tempDir } from './helpers';
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;

@@ -1,10 +1,11 @@
 /** The store layer itself: migrations, and the database deciding between two writes under one key. */
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { openDb } from '../src/db';
+import { openDb } from '../src/store/sqliteFile';
 import { MIGRATIONS } from '../src/store/migrations';
 import { PostgresStore, SqliteStore, openStore } from '../src/store';
-import type { Keep, Store } from '../src/store/types';
+import type { Keep } from '../src/store/outcome';
+import type { Store } from '../src/store/types';
 import { createTestDatabase, dropTestDatabase, makeService, onPostgres, tempDir, type TestService } from './helpers';
 
 const latest = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { makeService, tempDir, type TestService } from './helpers';
 import { EventEmitter } from 'node:events';
-import { parseCorsOrigins } from '../src/cors';
+import { parseCorsOrigins } from '../src/http/cors';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const bundleText = `console.log(${JSON.stringify('Torvo '.repeat(400))});`;

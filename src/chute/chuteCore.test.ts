@@ -2,7 +2,7 @@
  * What the three chute kinds share, tested once: each row is one kind (weighing, vaccination,
  * deworming) with its own endpoint and queue kind, against the farm service on a loopback port.
  */
-import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { resetPlatform, testStore } from '../test-support/platform';
 import { startTreatmentFarm, pointAppAt, userRecordText } from '../test-support/treatmentFarm';
 import { storedQueue } from '../test-support/storedQueue';

@@ -2,7 +2,7 @@
  * What the vaccination and deworming screens share at the chute, tested once with a row per kind:
  * the result line, the double-dose question and the stick's read, against the farm service.
  */
-import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { gadoLocalService } from '../records/gadoLocalService';
 import { diaLocal } from '../records/dates';
 import { StorageKeys } from '../storage';

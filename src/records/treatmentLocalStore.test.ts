@@ -1,4 +1,4 @@
-import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { FakeReachability } from '../platform/reachability/fake';
 import type { TreatmentDeps } from './treatmentLocalStore';

@@ -1,5 +1,5 @@
 /** Test kit for the deworming workflow: one farm service per file, workflows disposed after each test. */
-import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from './treatmentFarm';
 import { vermifugacaoLocalService } from '../records/vermifugacaoLocalService';
 import { StorageKeys } from '../storage';

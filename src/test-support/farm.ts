@@ -3,7 +3,7 @@
  * of axios is loaded and fetch is a stub, so requests go through axios's Node http adapter instead.
  */
 import type { AxiosAdapter, AxiosInstance } from 'axios';
-import { spawnFarmService, type SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { apiClient } from '../sync/apiClient';
 
 const nodeAxios = require('axios/dist/node/axios.cjs');

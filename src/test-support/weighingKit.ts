@@ -1,5 +1,5 @@
 /** Test kit for the weighing workflow: a farm service per file, the workflow over a recording queue. */
-import type { SpawnedFarmService } from '../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { gadoLocalService } from '../records/gadoLocalService';
 import type { QueueOptions, WriteQueue } from '../sync/types';
 import { createPhotoUploader } from '../sync/photoUpload';

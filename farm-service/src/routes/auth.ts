@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { dummyPasswordHash, hashPassword, needsRehash, tenantOf, verifyPassword } from '../auth';
-import { HttpError, sendError } from '../errors';
-import type { TenantRow } from '../store/types';
+import type { Ctx } from './routeContext';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
+import { tenantOf } from '../auth/tokens';
+import { HttpError, sendError } from '../http/errors';
+import type { TenantRow } from '../store/rows';
 
 const toTenant = (t: TenantRow) => ({ _id: t.id, nome: t.nome, isSubFazenda: t.is_sub_fazenda === 1 });
 

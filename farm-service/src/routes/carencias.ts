@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, requireRole } from '../context';
-import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
-import { VACINAS, VERMIFUGOS } from '../catalog';
+import type { Ctx } from './routeContext';
+import { requireRole, tenantOf } from '../auth/tokens';
+import { HttpError } from '../http/errors';
+import { VACINAS, VERMIFUGOS } from '../domain/catalog';
 import type { Store } from '../store/types';
 import type { CarenciaRow, TreatmentKind } from '../store/lotTypes';
-import { DAY_MS, nowIso, parseDateText } from '../util';
+import { DAY_MS, nowIso } from '../core/time';
+import { parseDateText } from '../domain/farmDates';
 
 const TRATAMENTOS: Record<string, { kind: TreatmentKind; produtos: readonly string[] }> = {
   vacinacao: { kind: 'vacina', produtos: VACINAS },

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { brincoSchema, type Ctx, findGado, requireGado, requireRole } from '../context';
-import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
-import { dateSchema } from '../schema';
+import { brincoSchema, dateSchema } from './schemaParts';
+import type { Ctx } from './routeContext';
+import { findGado, requireGado } from '../domain/animals';
+import { requireRole, tenantOf } from '../auth/tokens';
+import { HttpError } from '../http/errors';
 import type { LoteRow } from '../store/lotTypes';
 import { lotNameClash } from '../store/lotSteps';
-import { newId, nowIso, parseDateText } from '../util';
+import { newId } from '../core/ids';
+import { nowIso } from '../core/time';
+import { parseDateText } from '../domain/farmDates';
 
 const LOT_ROLES = ['ADMIN', 'TECHNICIAN'];
 const NOT_ALLOWED = 'Apenas administradores e técnicos podem alterar lotes';

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
-import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
-import { idempotencyKeyOf } from '../idempotency';
-import { PESO_MAX, PESO_MIN } from '../catalog';
-import { adviceFor, dailyGain } from '../gmd';
-import { dateSchema, notesSchema } from '../schema';
-import { etagMatches, header, nowIso, parseDateText, sha256 } from '../util';
+import { brincoSchema, dateSchema, notesSchema } from './schemaParts';
+import type { Ctx } from './routeContext';
+import { requireActive, requireGado } from '../domain/animals';
+import { tenantOf } from '../auth/tokens';
+import { HttpError } from '../http/errors';
+import { idempotencyKeyOf } from '../http/idempotency';
+import { PESO_MAX, PESO_MIN } from '../domain/catalog';
+import { adviceFor, dailyGain } from '../domain/gmd';
+import { etagMatches } from '../http/etag';
+import { header } from '../http/requestParts';
+import { nowIso } from '../core/time';
+import { parseDateText } from '../domain/farmDates';
+import { sha256 } from '../core/hash';
 
 export function pesagensRoutes(app: FastifyInstance, ctx: Ctx) {
   const { store } = ctx;

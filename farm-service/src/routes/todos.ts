@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
-import { tenantOf } from '../auth';
-import { HttpError } from '../errors';
-import type { TaskStatus } from '../catalog';
-import { nowIso } from '../util';
-import type { TodoRow } from '../store/types';
+import type { Ctx } from './routeContext';
+import { tenantOf } from '../auth/tokens';
+import { HttpError } from '../http/errors';
+import type { TaskStatus } from '../domain/catalog';
+import { nowIso } from '../core/time';
+import type { TodoRow } from '../store/rows';
 
 export const toTask = (t: TodoRow) => ({
   _id: t.id,

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { brincoSchema, type Ctx, requireActive, requireGado } from '../context';
-import { tenantOf } from '../auth';
-import { VACINAS, VERMIFUGOS } from '../catalog';
-import { dateSchema, notesSchema } from '../schema';
-import { newId, nowIso, parseDateText } from '../util';
+import { brincoSchema, dateSchema, notesSchema } from './schemaParts';
+import type { Ctx } from './routeContext';
+import { requireActive, requireGado } from '../domain/animals';
+import { tenantOf } from '../auth/tokens';
+import { VACINAS, VERMIFUGOS } from '../domain/catalog';
+import { newId } from '../core/ids';
+import { nowIso } from '../core/time';
+import { parseDateText } from '../domain/farmDates';
 import { carenciaDoTratamento } from './carencias';
 
 interface Kind {

@@ -1,4 +1,4 @@
-import type { GadoRow, PesagemRow, TodoRow } from './types';
+import type { GadoRow, PesagemRow, TodoRow } from './rows';
 
 /**
  * A place in a farm's changes: the revision of an entity's last change, then its kind (animals sort

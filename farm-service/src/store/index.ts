@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { openDb, ownerOnlyDir, resetSqlite } from '../db';
-import { UPLOAD_FILE } from '../schema';
+import { openDb, ownerOnlyDir, resetSqlite } from './sqliteFile';
 import { PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';
 import type { Store } from './types';
@@ -50,21 +48,4 @@ export async function openStore(o: StoreSettings): Promise<Store> {
   }
   if (o.reset) resetSqlite(o.dataDir);
   return new SqliteStore(openDb(o.dataDir));
-}
-
-/** The photos folder: the setting when given (several processes may share it), else `<data>/uploads`. */
-export function photosDir(dataDir: string, setting?: string): string {
-  return setting ? path.resolve(setting) : path.join(dataDir, 'uploads');
-}
-
-/** Removes the stored photos (only files named as the service names them: the folder may be shared). */
-export function resetPhotos(dir: string): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch (e: any) {
-    if (e.code === 'ENOENT') return;
-    throw e;
-  }
-  for (const name of names) if (UPLOAD_FILE.test(name)) fs.rmSync(path.join(dir, name), { force: true });
 }

@@ -1,5 +1,5 @@
-import { newId } from '../util';
-import type { Committed, Outcome } from './types';
+import { newId } from '../core/ids';
+import type { Committed, Outcome } from './outcome';
 import {
   DuplicateLotNameError,
   type Carencia,

@@ -3,7 +3,7 @@
  * of the store that serves them, on either database. Writes commit with their idempotency outcome,
  * as every other write of the store does.
  */
-import type { Committed, Outcome } from './types';
+import type { Committed, Outcome } from './outcome';
 
 export type TreatmentKind = 'vacina' | 'vermifugo';
 

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import { inTransaction } from './pgConnection';
-import type { Committed, Keep, StoredOutcome } from './types';
+import type { Committed, Keep, StoredOutcome } from './outcome';
 
 /** A keyed write lost to an outcome committed first under the same key. */
 class Taken extends Error {

@@ -1,4 +1,5 @@
 import pg, { type PoolClient } from 'pg';
+import { HealthTimeout } from './types';
 
 // Counters and ids are BIGINT; they stay far below 2^53, so they are read back as plain numbers,
 // as better-sqlite3 gives them. Only this pool's connections parse them so.
@@ -92,12 +93,6 @@ export async function startupTransaction<T>(url: string, fn: (c: PoolClient) => 
     return await transaction(c as unknown as PoolClient, fn, health);
   } finally {
     await c.end().catch(() => {});
-  }
-}
-
-export class HealthTimeout extends Error {
-  constructor(readonly ms: number) {
-    super(`sem resposta em ${ms / 1000} s`);
   }
 }
 

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import { inTransaction } from './pgConnection';
 import { type FeedGado, type FeedPage, type FeedPosition, type FeedTratamento, idAfter, mergePage } from './feed';
-import type { GadoRow, PesagemRow, TodoRow } from './types';
+import type { GadoRow, PesagemRow, TodoRow } from './rows';
 
 export const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
 

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import { counted, givenBack, live, FORGET_MS, type Counted, type Slot, type SlotStore } from '../loginThrottle';
-import { sha256 } from '../util';
+import { counted, givenBack, live, FORGET_MS, type Counted, type Slot, type SlotStore } from './throttleSlots';
+import { sha256 } from '../core/hash';
 import { inTransaction } from './pgConnection';
 
 const isDeadlock = (e: unknown) => (e as { code?: string })?.code === '40P01';

@@ -9,26 +9,18 @@ import { driveAsync, LotQueries } from './lotSteps';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
-  type Committed,
   type GadoChange,
-  type GadoRow,
-  type Keep,
   type NewGado,
   type NewPesagem,
   type VoidedPesagem,
   type VoidPesagem,
   type NewPhoto,
   type NewTratamento,
-  type Outcome,
-  type PesagemRow,
   type SeedData,
   type Store,
-  type StoredOutcome,
-  type TenantRow,
-  type TodoRow,
-  type TratamentoRow,
-  type UserRow,
 } from './types';
+import type { Committed, Keep, Outcome, StoredOutcome } from './outcome';
+import type { GadoRow, PesagemRow, TenantRow, TodoRow, TratamentoRow, UserRow } from './rows';
 
 /** PostgreSQL texts cannot hold U+0000: a key that has one names nothing stored. */
 const hasNul = (...values: unknown[]) => values.some((v) => typeof v === 'string' && v.includes('\u0000'));

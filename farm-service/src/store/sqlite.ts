@@ -8,26 +8,18 @@ import { seedSqlite } from './sqliteSeed';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
-  type Committed,
   type GadoChange,
-  type GadoRow,
-  type Keep,
   type NewGado,
   type NewPesagem,
   type VoidedPesagem,
   type VoidPesagem,
   type NewPhoto,
   type NewTratamento,
-  type Outcome,
-  type PesagemRow,
   type SeedData,
   type Store,
-  type StoredOutcome,
-  type TenantRow,
-  type TodoRow,
-  type TratamentoRow,
-  type UserRow,
 } from './types';
+import type { Committed, Keep, Outcome, StoredOutcome } from './outcome';
+import type { GadoRow, PesagemRow, TenantRow, TodoRow, TratamentoRow, UserRow } from './rows';
 
 type DB = Database.Database;
 

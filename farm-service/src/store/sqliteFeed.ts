@@ -8,7 +8,7 @@ import {
   mergePage,
   NEXT_REV_OF_GADO,
 } from './feed';
-import type { GadoRow, PesagemRow, TodoRow } from './types';
+import type { GadoRow, PesagemRow, TodoRow } from './rows';
 
 export const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
 

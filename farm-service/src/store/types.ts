@@ -10,114 +10,21 @@
  */
 
 import type { LotStore } from './lotTypes';
+import type { GadoRow, PesagemRow, TenantRow, TodoRow, TratamentoRow, UserRow } from './rows';
+import type { Committed, Keep, Outcome, StoredOutcome } from './outcome';
 import type { FeedPage, FeedPosition } from './feed';
-
-export interface UserRow {
-  id: string;
-  email: string;
-  nome: string;
-  role: string;
-  password_hash: string;
-}
-
-export interface TenantRow {
-  seq: number;
-  id: string;
-  nome: string;
-  is_sub_fazenda: number;
-}
-
-export interface GadoRow {
-  id: number;
-  oid: string;
-  tenant_id: string;
-  numero_brinco: string;
-  data_nascimento: string | null;
-  sexo: string;
-  categoria: string;
-  raca: string;
-  ativo: number;
-  observacoes: string;
-  url_focinho: string | null;
-  created_at: string;
-  updated_at: string;
-  pesagens_changed_ms: number;
-  /** The lot the animal is in now (the lot's oid), or none. */
-  lote_id: string | null;
-  /** The farm's revision at the animal's last change (its record, a weighing, a treatment). */
-  rev: number;
-}
-
-export interface PesagemRow {
-  peso: number;
-  data: string;
-  observacoes: string;
-  createdAt: string;
-}
-
-export interface TratamentoRow {
-  oid: string;
-  tipo: string;
-  data: string;
-  observacoes: string;
-  created_at: string;
-  /** The product's withdrawal periods in force when it was given (days), none when the farm had set none. */
-  carencia_carne_dias: number | null;
-  carencia_leite_dias: number | null;
-}
-
-export interface TodoRow {
-  seq: number;
-  id: string;
-  tenant_id: string;
-  title: string;
-  description: string;
-  priority: string;
-  status: string;
-  to_user_id: string | null;
-  due_date: string | null;
-  created_at: string;
-  updated_at: string;
-  /** The farm's revision at the task's last change. */
-  rev: number;
-  user_nome: string | null;
-}
-
-/** A stored idempotency outcome. */
-export interface StoredOutcome {
-  fingerprint: string;
-  status: number;
-  body: string;
-  created_ms: number;
-}
-
-/** What a keyed write stores next to its changes. */
-export interface Keep {
-  scope: string;
-  key: string;
-  fingerprint: string;
-  status: number;
-  /** Outcomes older than this (ms since 1970) are expired and may be replaced. */
-  expiredBefore: number;
-}
-
-/** How a write's result becomes the answer body, and under which key it is kept. */
-export interface Outcome<R> {
-  keep?: Keep;
-  /** Called inside the transaction with the write's result; a throw rolls the write back. */
-  render: (result: R) => unknown;
-}
-
-/**
- * The answer body (JSON text) of a committed write, or, when another request (perhaps in another
- * process) committed the same key first, that request's outcome; nothing was written then.
- */
-export type Committed = { body: string; taken?: undefined } | { taken: StoredOutcome; body?: undefined };
 
 /** Thrown by a write when the farm already has an animal with that ear tag. */
 export class DuplicateTagError extends Error {
   constructor(public numeroBrinco: string) {
     super(`duplicate ear tag ${numeroBrinco}`);
+  }
+}
+
+/** A health check the store did not answer in time. */
+export class HealthTimeout extends Error {
+  constructor(readonly ms: number) {
+    super(`sem resposta em ${ms / 1000} s`);
   }
 }
 

@@ -2,7 +2,7 @@ import { resetPlatform } from '../../test-support/platform';
 import { getUserData, storage, userScope } from '../../storage';
 import { scopedCacheKey } from '../../sync/cacheService';
 import { FakeReachability } from '../../platform/reachability/fake';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import {
   carregarGadosCache,
   createBulkDownload,

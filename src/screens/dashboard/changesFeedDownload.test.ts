@@ -1,7 +1,7 @@
 import { resetPlatform } from '../../test-support/platform';
 import { getUserData, storage, userScope } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { ChangesFeed, cursorKey } from '../../records/changesFeed';
 import { carregarGadosCache, createBulkDownload } from './bulkDownloadWorkflow';
 import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';

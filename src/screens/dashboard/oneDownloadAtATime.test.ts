@@ -1,7 +1,7 @@
 import { resetPlatform } from '../../test-support/platform';
 import { getUserData } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { sharedInFlight } from '../../sync/sharedReads';
 import { carregarGadosCache, createBulkDownload, createDownloadLane } from './bulkDownloadWorkflow';
 import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';

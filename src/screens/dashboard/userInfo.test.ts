@@ -1,7 +1,7 @@
 import { resetPlatform } from '../../test-support/platform';
 import { getUserData, setUserData, storage, StorageKeys } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
 import { farmButtonTarget } from './farmButton';
 import { loadUserInfo, roleLabel, TENANT_KEY, type UserInfoDeps } from './userInfo';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { pointAppAt, startTreatmentFarm, userRecordText } from '../../test-support/treatmentFarm';
 import { StorageKeys } from '../../storage';

@@ -7,7 +7,7 @@ import { useFarmStore } from '../../components/useStore';
 import { gadoLocalService } from '../../records/gadoLocalService';
 import { StorageKeys, decodeToken, getUserData, setUserData } from '../../storage';
 import { resetPlatform, testNotifier, testReachability, testStore } from '../../test-support/platform';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { applySelectTenantAnswer, selectTenantRequest, signInRequest } from '../login/signInWorkflow';
 import { SENHA, signInSeed, startSignInFarm } from '../../test-support/signInFarm';
 import FarmSelection from './FarmSelection';

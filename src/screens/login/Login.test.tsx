@@ -7,7 +7,7 @@ import { clearUserData, decodeToken, getUserData, setUserData } from '../../stor
 import { syncService } from '../../sync/syncService';
 import { captureConsole } from '../../test-support/console';
 import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import Login from './Login';
 import { applySelectTenantAnswer, findMainFarm, recordMainFarm, type FarmEntry } from './signInWorkflow';
 import { SENHA, startSignInFarm } from '../../test-support/signInFarm';

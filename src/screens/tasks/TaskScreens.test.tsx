@@ -2,7 +2,7 @@ import React from 'react';
 import { render, screen, fireEvent, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { resetPlatform, testNotifier } from '../../test-support/platform';
 import { syncService } from '../../sync/syncService';
 import type { RootStackParamList } from '../../components/routes';

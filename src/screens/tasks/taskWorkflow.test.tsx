@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { onlineManager } from '@tanstack/react-query';
-import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import { spawnFarmService, type SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { resetPlatform, testReachability } from '../../test-support/platform';
 import { syncService } from '../../sync/syncService';
 import {

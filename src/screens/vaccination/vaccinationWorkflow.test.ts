@@ -1,4 +1,4 @@
-import type { SpawnedFarmService } from '../../../farm-service/testing/spawnFarmService';
+import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { FakeReachability } from '../../platform/reachability/fake';
 import { diaLocal, MENSAGENS_DATA } from '../../records/dates';
 import { gadoLocalService } from '../../records/gadoLocalService';

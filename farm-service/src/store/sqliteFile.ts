@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrateSqlite } from './store/sqlite';
+import { migrateSqlite } from './sqlite';
 
 export type DB = Database.Database;
 

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
-import type { SeedData, Store } from './store/types';
+import type { SeedData, Store } from '../store/types';
 import type { Fixture } from './fixture';
-import { hashPassword } from './auth';
-import { newId, nowIso, parseDateText } from './util';
+import { hashPassword } from '../auth/passwords';
+import { newId } from '../core/ids';
+import { nowIso } from '../core/time';
+import { parseDateText } from '../domain/farmDates';
 
 export function readFixture(seed: string | Fixture): Fixture {
   const fx = typeof seed === 'string' ? (JSON.parse(fs.readFileSync(seed, 'utf8')) as Fixture) : seed;

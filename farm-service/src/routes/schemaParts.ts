@@ -1,22 +1,9 @@
-import { isEarTag, isFarmDate } from './util';
+import { isEarTag } from '../domain/earTag';
+import { isFarmDate } from '../domain/farmDates';
+import { uploadFileOf } from '../domain/photoAddress';
 
 /** In a `u` regex a well-formed pair is one code point: only unpaired halves match. */
 const LONE_SURROGATE = /\p{Cs}/u;
-
-export const UPLOAD_FILE = /^[0-9a-f]{32}\.(jpg|png)$/;
-const UPLOAD_PATH = /^\/api\/v1\/uploads\/([0-9a-f]{32}\.(?:jpg|png))$/;
-
-/** The stored file name of a photo address this service handed out, at whatever host it was reached. */
-export function uploadFileOf(text: string): string | undefined {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search) return undefined;
-  return UPLOAD_PATH.exec(u.pathname)?.[1];
-}
 
 export interface SchemaSettings {
   /** How many days past now a date may name. */
@@ -35,6 +22,8 @@ export function schemaFormats(o: SchemaSettings) {
     'free-text': (s: string) => !s.includes('\u0000') && !LONE_SURROGATE.test(s),
   };
 }
+
+export const brincoSchema = { type: 'string', minLength: 1, maxLength: 100, format: 'ear-tag' };
 
 export const dateSchema = { type: ['string', 'null'], format: 'farm-date' };
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
-import { sendError } from './errors';
-import { originOf } from './context';
+import { sendError } from '../http/errors';
+import { originOf } from '../http/requestParts';
 
 export interface Fault {
   method?: string;

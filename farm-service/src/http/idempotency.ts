@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Committed, Keep, Store, StoredOutcome } from './store/types';
+import type { Committed, Keep, StoredOutcome } from '../store/outcome';
+import type { Store } from '../store/types';
 import { sendError } from './errors';
-import { resourcePath, sha256 } from './util';
+import { resourcePath } from './requestParts';
+import { sha256 } from '../core/hash';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

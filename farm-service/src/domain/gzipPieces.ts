@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { sha256 } from './util';
+import { sha256 } from '../core/hash';
 
 const deflateRaw = promisify(zlib.deflateRaw);
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { CATEGORIAS, RACAS, SEXOS } from '../src/catalog';
-import type { Fixture, FixtureGado } from '../src/fixture';
+import { CATEGORIAS, RACAS, SEXOS } from '../src/domain/catalog';
+import type { Fixture, FixtureGado } from '../src/seed/fixture';
 
 // Nelore weighs more in a believable herd.
 const RACAS_HERD = ['NELORE', 'NELORE', ...RACAS];

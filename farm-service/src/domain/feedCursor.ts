@@ -1,5 +1,5 @@
-import type { FeedPosition } from './store/feed';
-import { sha256 } from './util';
+import type { FeedPosition } from '../store/feed';
+import { sha256 } from '../core/hash';
 
 /**
  * The feed's cursor as the app holds it: opaque to it, and bound to the farm it was taken on, so a

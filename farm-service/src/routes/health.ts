@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './store/types';
-import { HealthTimeout } from './store/pgConnection';
-import { sendError } from './errors';
+import { type Store, HealthTimeout } from '../store/types';
+import { sendError } from '../http/errors';
 
 /** Long enough for a busy server, short enough for a load balancer's probe. */
 const PING_MS = 2000;

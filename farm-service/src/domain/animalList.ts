@@ -1,6 +1,7 @@
-import { toAnimalAt } from './context';
+import { toAnimalAt } from './animals';
 import { etagOfPieces, gzipPieces, makePiece, type Piece } from './gzipPieces';
-import type { GadoRow, Store } from './store/types';
+import type { GadoRow } from '../store/rows';
+import type { Store } from '../store/types';
 
 /** Animals per piece: a change renders, hashes and compresses again one piece of about 30 KB. */
 const PIECE_ANIMALS = 100;

@@ -1,36 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { GadoRow, Store } from './store/types';
-import type { Tokens } from './auth';
-import type { LoginLimiter } from './loginThrottle';
-import type { KnownDevices } from './knownDevice';
-import type { IdempotencyStore } from './idempotency';
-import { HttpError } from './errors';
-
-export type { GadoRow } from './store/types';
-
-export interface Ctx {
-  store: Store;
-  tokens: Tokens;
-  limiter: LoginLimiter;
-  devices: KnownDevices;
-  idem: IdempotencyStore;
-  /** Where photos are stored: the data folder's uploads/ unless a setting names a (shared) folder. */
-  uploadsDir: string;
-  /** scrypt cost for new password hashes. */
-  scryptN: number;
-}
-
-export function originOf(request: FastifyRequest): string {
-  const host = request.host || `127.0.0.1:${request.socket.localPort}`;
-  return `${request.protocol}://${host}`;
-}
-
-/** Stored photos are kept as "upload:<file>" and addressed through whatever host the caller used. */
-function photoUrl(origin: string, stored: string | null): string | undefined {
-  if (!stored) return undefined;
-  if (stored.startsWith('upload:')) return `${origin}/api/v1/uploads/${stored.slice(7)}`;
-  return stored;
-}
+import type { GadoRow } from '../store/rows';
+import type { Store } from '../store/types';
+import { HttpError } from '../http/errors';
+import { originOf } from '../http/requestParts';
+import { photoUrl } from './photoAddress';
 
 export function toAnimal(request: FastifyRequest, g: GadoRow) {
   return toAnimalAt(originOf(request), g);
@@ -74,12 +47,4 @@ export async function requireGado(store: Store, tenantId: string, numeroBrinco: 
 /** Treatments and weighings of an inactive animal are refused, as the app itself does. */
 export function requireActive(g: GadoRow, message: string) {
   if (g.ativo !== 1) throw new HttpError(422, message);
-}
-
-export const brincoSchema = { type: 'string', minLength: 1, maxLength: 100, format: 'ear-tag' };
-
-/** Some farm changes are for some roles only (lots: ADMIN and TECHNICIAN; withdrawal periods: ADMIN). */
-export function requireRole(request: FastifyRequest, roles: readonly string[], message: string) {
-  const role = request.auth?.role.toUpperCase() ?? '';
-  if (!roles.includes(role)) throw new HttpError(403, message);
 }

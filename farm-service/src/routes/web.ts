@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { sendError } from './errors';
+import { sendError } from '../http/errors';
 
 const MISSING_PAGE = (dir: string) => `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Torvo</title>
 <body style="font-family:sans-serif;padding:2em"><h1>Torvo</h1>

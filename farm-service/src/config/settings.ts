@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { parseCorsOrigins } from './cors';
-import { isPostgresUrl } from './store';
+import { parseCorsOrigins } from '../http/cors';
+import { isPostgresUrl } from '../store';
 
 /**
  * Every setting the service reads, from the command line and the environment, checked before
