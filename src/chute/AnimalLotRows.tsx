@@ -10,6 +10,7 @@ import { colors } from '../core/colors';
 import { contagem } from '../core/plural';
 import type { Gado } from '../records/animalRecord';
 import { textoCarencia } from '../records/withdrawal';
+import { SEM_LOTE } from '../records/lotOverview';
 import type { LoteRecord } from '../sync/types';
 import { moverParaLote, type LoteEscolhido, type LotMoveDeps } from './lotMove';
 import { lotMoveDeps } from './lotMoveDeps';
@@ -69,7 +70,7 @@ export function AnimalLotRows({
   const carencia = useCarencia(gado, 0, carenciaDeps);
   const loteId = moved?.tag === gado.numeroBrinco ? moved.loteId : gado.loteId;
   const nome =
-    typeof loteId === 'string' ? (lotes.find((l) => l._id === loteId)?.nome ?? 'Lote não encontrado') : 'Sem lote';
+    typeof loteId === 'string' ? (lotes.find((l) => l._id === loteId)?.nome ?? 'Lote não encontrado') : SEM_LOTE;
 
   const mover = async () => {
     if (!destino || busy) return;

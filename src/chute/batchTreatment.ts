@@ -48,7 +48,7 @@ export interface BatchOutcome {
 const FIELD = { vacinacao: 'tipoVacina', vermifugacao: 'tipoVermifugo' } as const;
 const URL = { vacinacao: 'gados/vacinacao', vermifugacao: 'gados/vermifugacao' } as const;
 const TYPE = { vacinacao: 'vacinacoes', vermifugacao: 'vermifugacoes' } as const;
-const NOME = { vacinacao: 'Vacinação', vermifugacao: 'Vermifugação' } as const;
+export const NOME_TRATAMENTO = { vacinacao: 'Vacinação', vermifugacao: 'Vermifugação' } as const;
 
 /** The lines of the batch, each animal once, with its double-dose question. */
 export async function montarLote(tags: readonly string[], c: BatchChoice, deps: BatchDeps): Promise<BatchLine[]> {
@@ -65,7 +65,7 @@ export const responderTodas = (lines: readonly BatchLine[], sim: boolean): Batch
   lines.map((l) => (l.pergunta ? { ...l, incluir: sim } : l));
 
 export async function aplicarLote(lines: readonly BatchLine[], c: BatchChoice, deps: BatchDeps): Promise<BatchOutcome> {
-  const grupo: QueueGroup = { id: deps.newId(), titulo: `${NOME[c.tratamento]} em lote: ${c.produto}` };
+  const grupo: QueueGroup = { id: deps.newId(), titulo: `${NOME_TRATAMENTO[c.tratamento]} em lote: ${c.produto}` };
   const out: BatchOutcome = { grupo, enviados: [], naFila: [], faltando: [] };
   for (const { numeroBrinco } of lines.filter((l) => l.incluir)) {
     const body = { numeroBrinco, [FIELD[c.tratamento]]: c.produto, data: c.dia, observacoes: '' };
@@ -92,7 +92,7 @@ export async function aplicarLote(lines: readonly BatchLine[], c: BatchChoice, d
       else out.naFila.push(numeroBrinco);
     } catch (error) {
       // The phone could not keep the record: nothing of this animal waits anywhere.
-      logger.error(`Erro ao registrar ${NOME[c.tratamento].toLowerCase()} de ${numeroBrinco}:`, error);
+      logger.error(`Erro ao registrar ${NOME_TRATAMENTO[c.tratamento].toLowerCase()} de ${numeroBrinco}:`, error);
       out.faltando.push({ numeroBrinco, motivo: 'Não foi possível salvar no aparelho' });
     }
   }

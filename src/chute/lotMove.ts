@@ -6,6 +6,7 @@
  */
 import { logger } from '../core/logger';
 import type { Gado } from '../records/animalRecord';
+import { SEM_LOTE } from '../records/lotOverview';
 import type { MovimentacaoBody, WriteQueue } from '../sync/types';
 import { WRITE_KINDS } from '../sync/writeKinds';
 import { gravar, type WriteOptions } from './chuteWrite';
@@ -44,7 +45,7 @@ export async function moverParaLote(
   const data = deps.now().toISOString();
   for (const numeroBrinco of tags) {
     await deps.saveLocal(numeroBrinco, lote);
-    const body = { numeroBrinco, loteId: lote?._id ?? null, lote: lote?.nome ?? 'Sem lote', data };
+    const body = { numeroBrinco, loteId: lote?._id ?? null, lote: lote?.nome ?? SEM_LOTE, data };
     const d = await gravar({
       online: await deps.online(),
       queue: deps.queue,

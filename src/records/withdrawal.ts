@@ -5,6 +5,7 @@
  */
 import type { Gado } from './animalRecord';
 import { diaLocalDoTexto } from './dates';
+import { contagem } from '../core/plural';
 
 export type Tratamento = 'vacinacao' | 'vermifugacao';
 
@@ -97,6 +98,9 @@ export function carenciaEmVigor(
 }
 
 const dataBr = (dia: string) => dia.split('-').reverse().join('/');
+
+/** "1 animal em carência", "3 animais em carência". */
+export const contagemEmCarencia = (n: number) => `${contagem(n, 'animal', 'animais')} em carência`;
 
 export const textoCarencia = (c: Carencia) => `Em carência até ${dataBr(c.ate)} (${c.produto})`;
 

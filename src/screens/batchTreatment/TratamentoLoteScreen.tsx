@@ -11,12 +11,12 @@ import { showToast } from '../../components/toasts';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
-import { responderTodas, type BatchDeps, type BatchLine } from '../../chute/batchTreatment';
+import { NOME_TRATAMENTO, responderTodas, type BatchDeps, type BatchLine } from '../../chute/batchTreatment';
 import { batchDeps } from '../../chute/batchTreatmentDeps';
 import { tiposVacina, tiposVermifugo } from '../../records/animalRecord';
 import { dataBr } from '../../records/weighSessions';
 import type { Tratamento } from '../../records/withdrawal';
-import { confirmarLote, prepararLote } from './batchTreatmentWorkflow';
+import { MENSAGENS_LOTE, confirmarLote, prepararLote } from './batchTreatmentWorkflow';
 import { BackButton } from '../../components/BackButton';
 
 export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: BatchDeps }) {
@@ -80,13 +80,13 @@ export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: Batc
                 accessibilityState={{ selected: tratamento === t }}
               >
                 <Text style={tratamento === t ? ui.primaryText : ui.secondaryText}>
-                  {t === 'vacinacao' ? 'Vacinação' : 'Vermifugação'}
+                  {NOME_TRATAMENTO[t]}
                 </Text>
               </Pressable>
             ))}
           </View>
           <View style={styles.select}>
-            <CustomSelect options={produtos} value={produto} onSelect={setProduto} placeholder="Selecione o produto" />
+            <CustomSelect options={produtos} value={produto} onSelect={setProduto} placeholder={MENSAGENS_LOTE.semProduto} />
           </View>
           <TextInput
             style={ui.input}

@@ -6,7 +6,7 @@ import type { Tratamento } from '../../records/withdrawal';
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: string };
 
-const MENSAGENS_LOTE = {
+export const MENSAGENS_LOTE = {
   semProduto: 'Selecione o produto',
   dataInvalida: 'Informe a data como DD/MM/AAAA, sem ser no futuro',
   nenhum: 'Nenhum animal para tratar',

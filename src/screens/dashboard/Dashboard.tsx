@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../components/routes';
 import { notifier } from '../../platform/notify';
 import { openAppSettings } from '../../platform/systemSettings';
 import { bleManager } from '../../platform/adapterState';
+import { contagemEmCarencia } from '../../records/withdrawal';
 import { useBluetooth } from '../../bluetooth/BluetoothProvider';
 import { BluetoothModal } from '../../bluetooth/BluetoothModal';
 import { syncService } from '../../sync/syncService';
@@ -25,7 +26,6 @@ import { roleLabel } from './userInfo';
 import { ACCENT, colors } from '../../core/colors';
 import { farmOverviewDeps, useOverview } from '../../components/farmOverview';
 
-const emCarencia = (n: number) => (n === 1 ? '1 animal em carência' : `${n} animais em carência`);
 
 async function readAdapterOn(): Promise<boolean> {
   try {
@@ -218,7 +218,7 @@ export default function Dashboard() {
           <ActionCard
             title="🧪 Carências"
             description="Animais em carência e carências dos produtos"
-            badge={overview?.carencia.length ? emCarencia(overview.carencia.length) : undefined}
+            badge={overview?.carencia.length ? contagemEmCarencia(overview.carencia.length) : undefined}
             onPress={() => navigation.navigate('Carencias')}
           />
         </View>

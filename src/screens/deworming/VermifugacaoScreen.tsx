@@ -3,6 +3,8 @@ import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
 import { NotDownloaded } from '../../chute/NotDownloaded';
 import { ResultLine } from '../../chute/ResultLine';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
+import { AnimalInfoCard, formHeading } from '../../chute/AnimalInfo';
+import { NOTES_LABEL, SEARCHING_ANIMAL, TAG_HINT, TAG_LABEL, TAG_PLACEHOLDER } from '../../chute/chuteTexts';
 import { useChuteReader } from '../../chute/useChuteReader';
 import { SaveBar } from '../../components/SaveBar';
 import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
@@ -10,7 +12,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { ui } from '../../components/screenStyles';
-import { InfoRow, StatusRow } from '../../components/InfoRow';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT, colors } from '../../core/colors';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
@@ -24,6 +25,7 @@ import {
   type DewormingWorkflow,
 } from './dewormingWorkflow';
 
+const REGISTRAR = 'Registrar Vermifugação';
 const tipoOptions = optionsFromNames(tiposVermifugo);
 
 export interface VermifugacaoScreenProps {
@@ -82,7 +84,7 @@ export default function VermifugacaoScreen({
           <Ionicons name="arrow-back" size={26} color={colors.text} />
         </TouchableOpacity>
         <Text style={ui.title} accessibilityRole="header">
-          {`Registrar Vermifugação ${s.isOnline ? '' : '(Offline)'}`}
+          {`${REGISTRAR} ${s.isOnline ? '' : '(Offline)'}`}
         </Text>
       </View>
 
@@ -90,9 +92,9 @@ export default function VermifugacaoScreen({
         <TextInput
           ref={tagInput}
           style={[ui.input, ui.searchInput]}
-          placeholder="Número do Brinco"
-          accessibilityLabel="Número do brinco"
-          accessibilityHint="Digite ou leia o brinco do animal"
+          placeholder={TAG_PLACEHOLDER}
+          accessibilityLabel={TAG_LABEL}
+          accessibilityHint={TAG_HINT}
           placeholderTextColor={colors.placeholderText}
           value={s.numeroBrinco}
           onChangeText={wf.alterarNumeroBrinco}
@@ -104,7 +106,7 @@ export default function VermifugacaoScreen({
         {s.loading && (
           <View style={ui.loadingRow}>
             <ActivityIndicator size="small" color={ACCENT} />
-            <Text style={ui.loadingText}>Buscando gado...</Text>
+            <Text style={ui.loadingText}>{SEARCHING_ANIMAL}</Text>
           </View>
         )}
 
@@ -113,12 +115,7 @@ export default function VermifugacaoScreen({
         {s.showForm && (
           <View>
             {gado && (
-              <View style={ui.card}>
-                <Text style={ui.cardTitle}>Informações do Gado</Text>
-                <InfoRow label="Número do Brinco:" value={String(gado.numeroBrinco ?? '')} />
-                <InfoRow label="Raça:" value={String(gado.raca ?? '')} />
-                <InfoRow label="Categoria:" value={String(gado.categoria ?? '')} />
-                <StatusRow ativo={gado.ativo} />
+              <AnimalInfoCard gado={gado} fields={['numeroBrinco', 'raca', 'categoria']}>
                 <TreatmentHistory
                   title="Histórico de Vermifugações"
                   productLabel="Vermífugo: "
@@ -127,10 +124,10 @@ export default function VermifugacaoScreen({
                   entries={s.historico.map((v) => ({ ...v, produto: v.tipoVermifugo }))}
                   loading={s.loadingHistorico}
                 />
-              </View>
+              </AnimalInfoCard>
             )}
 
-            <Text style={ui.sectionTitle}>{gado ? 'Registrar Vermifugação' : 'Cadastrar Novo Gado'}</Text>
+            <Text style={ui.sectionTitle}>{formHeading(!!gado, REGISTRAR)}</Text>
 
             {!gado && <NewAnimalFields values={s} onChange={(patch) => store.setState(patch)} />}
 
@@ -145,8 +142,8 @@ export default function VermifugacaoScreen({
 
             <TextInput
               style={[ui.input, ui.notes]}
-              placeholder="Observações"
-              accessibilityLabel="Observações"
+              placeholder={NOTES_LABEL}
+              accessibilityLabel={NOTES_LABEL}
               accessibilityHint="Anotações sobre esta vermifugação"
               placeholderTextColor={colors.placeholderText}
               value={s.observacoes}
@@ -178,7 +175,7 @@ export default function VermifugacaoScreen({
               onPress={() => void wf.registrarVermifugacao()}
               accessibilityRole="button"
             >
-              <Text style={ui.primaryText}>Registrar Vermifugação</Text>
+              <Text style={ui.primaryText}>{REGISTRAR}</Text>
             </TouchableOpacity>
           </View>
         </SaveBar>

@@ -17,6 +17,7 @@ import {
   heldForOthersText,
   lastSyncText,
   removalQuestion,
+  CLEAR_UNREADABLE,
 } from './queueLabels';
 import { QueueRow } from './QueueRow';
 import { BatchRow } from './BatchRow';
@@ -153,7 +154,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
   };
   const handleClearUnreadable = () => {
     const shownNow = unreadable;
-    notifier.alert('Limpar registros ilegíveis', clearUnreadableQuestion(shownNow.length), [
+    notifier.alert(CLEAR_UNREADABLE, clearUnreadableQuestion(shownNow.length), [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Excluir', style: 'destructive', onPress: () => void clearUnreadable(shownNow, deps, updateQueue) },
     ]);

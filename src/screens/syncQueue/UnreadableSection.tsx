@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { UnreadableEntry } from '../../sync/syncService';
-import { keptAtText, UNREADABLE_HINT, unreadableRowTitle, unreadableTitle } from './queueLabels';
+import { CLEAR_UNREADABLE, keptAtText, UNREADABLE_HINT, unreadableRowTitle, unreadableTitle } from './queueLabels';
 import { colors } from '../../core/colors';
 
 interface Props {
@@ -24,7 +24,7 @@ export function UnreadableSection({ entries, onClear }: Props) {
           style={styles.clear}
           onPress={onClear}
           accessibilityRole="button"
-          accessibilityLabel="Limpar registros ilegíveis"
+          accessibilityLabel={CLEAR_UNREADABLE}
           accessibilityHint="Apaga os registros que não puderam ser lidos"
         >
           <Text style={styles.clearText}>Limpar</Text>

@@ -109,6 +109,7 @@ export function unreadableTitle(n: number): string {
   return `${contagem(n, 'registro')} ${n === 1 ? 'não pôde ser lido' : 'não puderam ser lidos'}`;
 }
 
+export const CLEAR_UNREADABLE = 'Limpar registros ilegíveis';
 export const UNREADABLE_HINT = 'Registre novamente o que estiver faltando. Ficam guardados à parte até você limpar.';
 
 /** A kept-aside record: its kind when it can still be read. */

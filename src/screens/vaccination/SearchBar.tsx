@@ -2,6 +2,7 @@ import React, { forwardRef } from 'react';
 import { colors } from '../../core/colors';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
+import { TAG_HINT } from '../../chute/chuteTexts';
 
 export interface SearchBarProps {
   value: string;
@@ -22,7 +23,7 @@ export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBa
         onChangeText={onChangeText}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
-        accessibilityHint="Digite ou leia o brinco do animal"
+        accessibilityHint={TAG_HINT}
         placeholderTextColor={colors.placeholderText}
         autoCorrect={false}
         autoCapitalize="none"

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { colors } from '../../core/colors';
 import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import { formatDate } from '../../core/formatDate';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
+import { AnimalInfoCard, NewAnimalCard, formHeading } from '../../chute/AnimalInfo';
+import { NOTES_LABEL } from '../../chute/chuteTexts';
 import { ui } from '../../components/screenStyles';
-import { InfoRow, StatusRow } from '../../components/InfoRow';
 import { NewAnimalFields, type NewAnimalValues } from '../../components/NewAnimalFields';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
 import { tiposVacina, type Gado } from '../../records/animalRecord';
@@ -26,6 +26,7 @@ export interface VacinacaoFormProps {
   onCancelarConfirmacao?(): void;
 }
 
+export const REGISTRAR_VACINACAO = 'Registrar Vacinação';
 const tipoOptions = optionsFromNames(tiposVacina);
 const emptyAnimal: NewAnimalValues = { dataNascimento: '', sexo: '', categoria: '', raca: '' };
 
@@ -91,14 +92,7 @@ export function VacinacaoFields({
   return (
     <View>
       {gado ? (
-        <View style={ui.card}>
-          <Text style={ui.cardTitle}>Informações do Gado</Text>
-          <InfoRow label="Número do Brinco:" value={String(gado.numeroBrinco ?? '')} />
-          <InfoRow label="Data de Nascimento:" value={formatDate(gado.dataNascimento)} />
-          <InfoRow label="Raça:" value={String(gado.raca ?? '')} />
-          <InfoRow label="Categoria:" value={String(gado.categoria ?? '')} />
-          <StatusRow ativo={gado.ativo} />
-
+        <AnimalInfoCard gado={gado} fields={['numeroBrinco', 'dataNascimento', 'raca', 'categoria']}>
           <TreatmentHistory
             title="Histórico de Vacinações"
             productLabel="Vacina: "
@@ -107,17 +101,12 @@ export function VacinacaoFields({
             entries={historicoVacinacoes.map((v) => ({ ...v, produto: v.tipoVacina }))}
             loading={loadingHistorico}
           />
-        </View>
+        </AnimalInfoCard>
       ) : (
-        <View style={ui.card}>
-          <Text style={ui.cardTitle}>Cadastrar Novo Gado</Text>
-          <Text style={ui.cardText}>
-            {`Não encontramos o seu gado, um novo gado será cadastrado com o número de brinco: ${numeroBrinco}`}
-          </Text>
-        </View>
+        <NewAnimalCard numeroBrinco={numeroBrinco} />
       )}
 
-      <Text style={ui.sectionTitle}>{gado ? 'Registrar Vacinação' : 'Cadastrar Novo Gado'}</Text>
+      <Text style={ui.sectionTitle}>{formHeading(!!gado, REGISTRAR_VACINACAO)}</Text>
 
       {!gado && <NewAnimalFields values={animal} onChange={(patch) => setAnimal((a) => ({ ...a, ...patch }))} />}
 
@@ -133,8 +122,8 @@ export function VacinacaoFields({
 
       <TextInput
         style={[ui.input, ui.notes]}
-        placeholder="Observações"
-        accessibilityLabel="Observações"
+        placeholder={NOTES_LABEL}
+        accessibilityLabel={NOTES_LABEL}
         accessibilityHint="Anotações sobre esta vacinação"
         placeholderTextColor={colors.placeholderText}
         value={observacoes}
@@ -172,14 +161,14 @@ export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancela
           onPress={() => void registrarVacinacao()}
           disabled={registering}
           accessibilityRole="button"
-          accessibilityLabel="Registrar Vacinação"
+          accessibilityLabel={REGISTRAR_VACINACAO}
           accessibilityHint="Grava a vacinação deste animal"
           accessibilityState={{ disabled: registering, busy: registering }}
         >
           {registering ? (
             <ActivityIndicator size="small" color={colors.background} />
           ) : (
-            <Text style={ui.primaryText}>Registrar Vacinação</Text>
+            <Text style={ui.primaryText}>{REGISTRAR_VACINACAO}</Text>
           )}
         </TouchableOpacity>
       </View>

@@ -11,7 +11,14 @@ import { Header } from './Header';
 import { LoadingIndicator } from './LoadingIndicator';
 import { SearchBar } from './SearchBar';
 import { SaveBar } from '../../components/SaveBar';
-import { VacinacaoActions, VacinacaoFields, useVacinacaoForm, type VacinacaoFormProps } from './VacinacaoForm';
+import {
+  REGISTRAR_VACINACAO,
+  VacinacaoActions,
+  VacinacaoFields,
+  useVacinacaoForm,
+  type VacinacaoFormProps,
+} from './VacinacaoForm';
+import { SEARCHING_ANIMAL, TAG_PLACEHOLDER } from '../../chute/chuteTexts';
 import {
   createVaccinationScreenWorkflow,
   createVaccinationStore,
@@ -67,13 +74,13 @@ export default function VacinacaoScreen({
 
   return (
     <View style={ui.root}>
-      <Header title="Registrar Vacinação" onBackPress={() => navigation.goBack()} showSyncIndicator={s.syncing} />
+      <Header title={REGISTRAR_VACINACAO} onBackPress={() => navigation.goBack()} showSyncIndicator={s.syncing} />
       <ScrollView contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled">
         <SearchBar
           ref={tagInput}
           value={s.numeroBrinco}
           onChangeText={wf.alterarNumeroBrinco}
-          placeholder="Número do Brinco"
+          placeholder={TAG_PLACEHOLDER}
         />
         <ResultLine text={s.resultado} />
 
@@ -84,7 +91,7 @@ export default function VacinacaoScreen({
           </View>
         )}
 
-        {s.loading && <LoadingIndicator text="Buscando gado..." />}
+        {s.loading && <LoadingIndicator text={SEARCHING_ANIMAL} />}
 
         {s.naoBaixada && !s.loading && <NotDownloaded onDownload={wf.baixarFazenda} />}
 

@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ACCENT, RED, colors } from '../../core/colors';
-import { formatDate } from '../../core/formatDate';
 import { InfoRow, StatusRow } from '../../components/InfoRow';
 import { AnimalLotRows } from '../../chute/AnimalLotRows';
+import { AnimalField, AnimalInfoCard } from '../../chute/AnimalInfo';
 import type { LoteEscolhido } from '../../chute/lotMove';
 import { numeroBr } from '../../records/brNumber';
 import type { LoteRecord } from '../../sync/types';
@@ -21,16 +21,16 @@ export function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
   const gado = form.gadoEncontrado!;
   const peso = form.pesagens[0]?.peso;
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>Informações do Gado</Text>
-      <InfoRow label="Número do Brinco:" value={gado.numeroBrinco ?? ''} />
-      <InfoRow label="Data de Nascimento:" value={formatDate(gado.dataNascimento)} />
-      <InfoRow label="Sexo:" value={gado.sexo ?? ''} />
-      <InfoRow label="Categoria:" value={gado.categoria ?? ''} />
+    <AnimalInfoCard
+      gado={gado}
+      fields={['numeroBrinco', 'dataNascimento', 'sexo', 'categoria']}
+      status={false}
+      style={styles.card}
+    >
       <InfoRow label="GMD no período:">
         <GmdValue form={form} onOpenPanel={onOpenPanel} />
       </InfoRow>
-      <InfoRow label="Raça:" value={gado.raca ?? ''} />
+      <AnimalField gado={gado} field="raca" />
       <StatusRow ativo={gado.ativo} />
       <AnimalLotRows gado={gado} lotes={lotes} destino={destino} toast={showWeighingToast} />
       {form.pesagens.length > 0 && (
@@ -39,7 +39,7 @@ export function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
           value={`${typeof peso === 'number' && peso !== 0 ? numberText(peso) : 'N/A'} kg`}
         />
       )}
-    </View>
+    </AnimalInfoCard>
   );
 }
 
@@ -65,8 +65,7 @@ function GmdValue({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () =
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginTop: 16 },
-  cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  card: { marginTop: 16, marginBottom: 0 },
   value: { color: colors.text, fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   gmd: { flexDirection: 'row', alignItems: 'center' },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },

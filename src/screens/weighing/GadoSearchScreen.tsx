@@ -27,6 +27,8 @@ import { ResultLine } from '../../chute/ResultLine';
 import { SaveBar } from '../../components/SaveBar';
 import { WeightQuestion } from '../../chute/WeightQuestion';
 import { NotDownloaded } from '../../chute/NotDownloaded';
+import { NewAnimalCard, formHeading } from '../../chute/AnimalInfo';
+import { NOTES_LABEL, TAG_HINT, TAG_LABEL } from '../../chute/chuteTexts';
 import WeighSessionPanel, { useWeighSessions } from './WeighSessionPanel';
 import { ResultCarencia } from '../../chute/AnimalLotRows';
 import { useLotes } from '../../components/useLotes';
@@ -48,6 +50,7 @@ export interface GadoSearchScreenProps {
   syncInitialData?: () => Promise<unknown>;
 }
 
+const REGISTRAR = 'Registrar Pesagem';
 const defaultSync = () => gadoLocalService.refreshIfStale();
 
 export default function GadoSearchScreen({
@@ -149,8 +152,8 @@ export default function GadoSearchScreen({
               onChangeText={workflow.alterarBrinco}
               keyboardType="number-pad"
               inputMode="numeric"
-              accessibilityLabel="Número do brinco"
-              accessibilityHint="Digite ou leia o brinco do animal"
+              accessibilityLabel={TAG_LABEL}
+              accessibilityHint={TAG_HINT}
               autoFocus
               autoCorrect={false}
               autoCapitalize="none"
@@ -231,17 +234,11 @@ export default function GadoSearchScreen({
                   <WeightChart pesagens={form.historico} />
                 </>
               ) : (
-                <View style={styles.card}>
-                  <Text style={styles.cardTitle}>Cadastrar Novo Gado</Text>
-                  <Text style={styles.notFound}>
-                    {'Não encontramos o seu gado, um novo gado será cadastrado com o número de brinco: '}
-                    {form.numeroBrinco}
-                  </Text>
-                </View>
+                <NewAnimalCard numeroBrinco={form.numeroBrinco} style={styles.card} />
               )}
 
               <View style={styles.card}>
-                <Text style={styles.cardTitle}>{found ? 'Registrar Pesagem' : 'Cadastrar Novo Gado'}</Text>
+                <Text style={ui.cardTitle}>{formHeading(!!found, REGISTRAR)}</Text>
                 {found && <RepeatFlag repetida={form.repetida} onChoose={workflow.escolherRepetida} />}
                 {!found && <NewAnimalFields values={form} onChange={set} />}
                 <TextInput
@@ -259,7 +256,7 @@ export default function GadoSearchScreen({
                 <TextInput
                   style={[ui.input, styles.notes]}
                   placeholder="Obs: exemplo: Pesagem de rotina"
-                  accessibilityLabel="Observações"
+                  accessibilityLabel={NOTES_LABEL}
                   accessibilityHint="Anotações sobre esta pesagem"
                   placeholderTextColor={colors.placeholderText}
                   value={form.observacoes}
@@ -291,7 +288,7 @@ export default function GadoSearchScreen({
                 onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
                 accessibilityRole="button"
               >
-                <Text style={ui.primaryText}>{found ? 'Registrar Pesagem' : 'Cadastrar Gado'}</Text>
+                <Text style={ui.primaryText}>{found ? REGISTRAR : 'Cadastrar Gado'}</Text>
               </TouchableOpacity>
             </View>
           </SaveBar>
@@ -358,9 +355,7 @@ const styles = StyleSheet.create({
     borderColor: colors.borderStrong,
   },
   photoHint: { color: ACCENT, fontSize: 14, marginTop: 8, paddingVertical: 4 },
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginTop: 16 },
-  cardTitle: { color: ACCENT, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
-  notFound: { color: colors.textSoft, fontSize: 15, lineHeight: 21 },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginTop: 16, marginBottom: 0 },
   notes: { minHeight: 80, paddingTop: 12, textAlignVertical: 'top' },
   pickHint: { color: colors.textSoft, fontSize: 15, marginTop: 12 },
 });

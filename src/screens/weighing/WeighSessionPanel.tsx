@@ -17,6 +17,7 @@ import { ACCENT, colors } from '../../core/colors';
 import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
 import { numeroBr } from '../../records/brNumber';
+import { SEM_LOTE } from '../../records/lotOverview';
 import {
   horaBr,
   nomePadrao,
@@ -88,7 +89,7 @@ export interface WeighSessionPanelProps {
   lotes?: readonly LoteRecord[];
 }
 
-const SEM_LOTE = '';
+const SEM_LOTE_ID = '';
 
 const perguntaEncerrar = (s: WeighSession) =>
   `Encerrar a sessão ${s.nome} (${contagem(s.pesagens.length, 'animal', 'animais')})? Ela poderá ser reaberta hoje.`;
@@ -121,7 +122,7 @@ export default function WeighSessionPanel({
   };
   const viewed = viewing ? sessions.find((s) => s.id === viewing) : undefined;
   if (!store) return null;
-  const lotOptions = [{ id: SEM_LOTE, name: 'Sem lote' }, ...lotes.map((l) => ({ id: l._id, name: l.nome }))];
+  const lotOptions = [{ id: SEM_LOTE_ID, name: SEM_LOTE }, ...lotes.map((l) => ({ id: l._id, name: l.nome }))];
   // Every animal of the session into its lot, one write each; those already there stay as they are.
   const moverTodos = async (s: WeighSession) => {
     if (!s.loteId || moving) return;
@@ -236,7 +237,7 @@ export default function WeighSessionPanel({
         <Button
           label="Iniciar sessão"
           primary
-          onPress={() => setStarting({ nome: nomePadrao(now()), loteId: SEM_LOTE, lote: '' })}
+          onPress={() => setStarting({ nome: nomePadrao(now()), loteId: SEM_LOTE_ID, lote: '' })}
         />
       )}
 

@@ -10,13 +10,12 @@ import { showToast } from '../../components/toasts';
 import { farmOverviewDeps, useOverview, type FarmOverviewDeps } from '../../components/farmOverview';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
-import { descreverPeriodo, textoCarencia, type PeriodoCarencia } from '../../records/withdrawal';
+import { contagemEmCarencia, descreverPeriodo, textoCarencia, type PeriodoCarencia } from '../../records/withdrawal';
 import type { Overview } from '../../records/lotOverview';
 import { PeriodEditor } from './PeriodEditor';
-import { definirCarencia, exportarCarencia, podeDefinirCarencia } from './withdrawalWorkflow';
+import { MENSAGENS_CARENCIA, definirCarencia, exportarCarencia, podeDefinirCarencia } from './withdrawalWorkflow';
 import { BackButton } from '../../components/BackButton';
 
-const animais = (n: number) => (n === 1 ? '1 animal em carência' : `${n} animais em carência`);
 
 /** The list by lot, in the overview's order. */
 function porLote(v: Overview) {
@@ -64,7 +63,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
       <ScrollView contentContainerStyle={ui.content}>
         {overview ? (
           <View style={ui.card}>
-            <Text style={ui.cardTitle}>{animais(overview.carencia.length)}</Text>
+            <Text style={ui.cardTitle}>{contagemEmCarencia(overview.carencia.length)}</Text>
             {porLote(overview).map((g) => (
               <View key={g.nome} style={styles.group}>
                 <Text style={styles.lot}>{g.nome}</Text>
@@ -95,7 +94,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
         ) : null}
 
         <Text style={ui.sectionTitle}>Períodos de carência</Text>
-        {!admin ? <Text style={styles.note}>Somente o administrador define as carências</Text> : null}
+        {!admin ? <Text style={styles.note}>{MENSAGENS_CARENCIA.soAdmin}</Text> : null}
         {overview && !overview.periodosLidos ? (
           <Text style={styles.note}>As carências da fazenda ainda não foram baixadas: conecte-se à internet</Text>
         ) : null}

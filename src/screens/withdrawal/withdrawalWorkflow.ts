@@ -14,7 +14,7 @@ import type { CarenciaRecord } from '../../sync/types';
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: string };
 
-const MENSAGENS_CARENCIA = {
+export const MENSAGENS_CARENCIA = {
   soAdmin: 'Somente o administrador define as carências',
   offline: 'Sem conexão: as carências são definidas com a internet',
   diasInvalidos: 'Informe os dias como um número inteiro de 0 a 3650, ou deixe em branco',
