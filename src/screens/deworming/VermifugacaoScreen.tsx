@@ -8,7 +8,7 @@ import { NOTES_LABEL, SEARCHING_ANIMAL, TAG_HINT, TAG_LABEL, TAG_PLACEHOLDER } f
 import { useChuteReader } from '../../chute/useChuteReader';
 import { SaveBar } from '../../components/SaveBar';
 import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { BackButton } from '../../components/BackButton';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { ui } from '../../components/screenStyles';
@@ -74,15 +74,7 @@ export default function VermifugacaoScreen({
   return (
     <View style={ui.root}>
       <View style={ui.header}>
-        <TouchableOpacity
-          style={ui.iconButton}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-        >
-          <Ionicons name="arrow-back" size={26} color={colors.text} />
-        </TouchableOpacity>
+        <BackButton onPress={() => navigation.goBack()} />
         <Text style={ui.title} accessibilityRole="header">
           {`${REGISTRAR} ${s.isOnline ? '' : '(Offline)'}`}
         </Text>

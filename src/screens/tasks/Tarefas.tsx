@@ -15,6 +15,7 @@ import {
   type Tarefa,
 } from './taskWorkflow';
 import { colors } from '../../core/colors';
+import { BackButton } from '../../components/BackButton';
 
 type Params = RootStackParamList['Tarefas'];
 
@@ -168,15 +169,7 @@ export default function Tarefas() {
   return (
     <View style={styles.root}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={26} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.canGoBack() && navigation.goBack()} />
         <Text accessibilityRole="header" style={styles.headerTitle}>
           Tarefas
         </Text>
@@ -205,7 +198,6 @@ export default function Tarefas() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.border, marginTop: 4 },
   tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },

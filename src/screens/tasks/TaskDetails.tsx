@@ -18,6 +18,7 @@ import {
 import { TASK_READ_ONLY, useGetIdTarefa, useMarkAsDone, useMarkAsInProgress } from './taskWorkflow';
 import { showToast } from '../../components/toasts';
 import { colors } from '../../core/colors';
+import { BackButton } from '../../components/BackButton';
 
 export default function TaskDetails() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -30,15 +31,7 @@ export default function TaskDetails() {
   const goBack = () => navigation.canGoBack() && navigation.goBack();
   const header = (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Voltar"
-        accessibilityHint="Volta à lista de tarefas"
-        onPress={goBack}
-        style={styles.back}
-      >
-        <Ionicons name="arrow-back" size={26} color={colors.text} />
-      </Pressable>
+      <BackButton onPress={goBack} hint="Volta à lista de tarefas" />
       <Text accessibilityRole="header" style={styles.headerTitle}>
         Detalhes da Tarefa
       </Text>
@@ -166,7 +159,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
   error: { color: colors.error, fontSize: 16, textAlign: 'center' },
   card: { backgroundColor: colors.surfaceAlt, borderRadius: 12, padding: 18, margin: 16, gap: 4 },

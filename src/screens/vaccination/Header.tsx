@@ -1,6 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { BackButton } from '../../components/BackButton';
 import { ui } from '../../components/screenStyles';
 import { ACCENT, colors } from '../../core/colors';
 
@@ -13,15 +13,7 @@ export interface HeaderProps {
 export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
   return (
     <View style={ui.header}>
-      <TouchableOpacity
-        style={ui.iconButton}
-        onPress={onBackPress}
-        accessibilityRole="button"
-        accessibilityLabel="Voltar"
-        accessibilityHint="Volta à tela anterior"
-      >
-        <Ionicons name="arrow-back" size={26} color={colors.text} />
-      </TouchableOpacity>
+      <BackButton onPress={onBackPress} />
       <Text style={ui.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

@@ -19,6 +19,7 @@ import { textoReconectando } from '../../bluetooth/BluetoothContext';
 import { ui } from '../../components/screenStyles';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT, colors } from '../../core/colors';
+import { BackButton } from '../../components/BackButton';
 import GmdModal from '../../components/GmdModal';
 import WeightChart from '../../components/WeightChart';
 import { RepeatFlag } from './RepeatFlag';
@@ -108,15 +109,7 @@ export default function GadoSearchScreen({
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <TouchableOpacity
-          style={styles.iconButton}
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Volta à tela anterior"
-        >
-          <Ionicons name="arrow-back" size={26} color={colors.text} />
-        </TouchableOpacity>
+        <BackButton onPress={() => navigation.canGoBack() && navigation.goBack()} />
         <Text style={styles.title} accessibilityRole="header">
           Buscar Gado
         </Text>
@@ -328,7 +321,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.text, fontSize: 20, fontWeight: 'bold', flex: 1, marginLeft: 4 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 8 },
   syncing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
