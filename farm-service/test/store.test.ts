@@ -1,11 +1,11 @@
-/** The store layer itself: migrations, and the database deciding between two writes under one key. */
+/** The store layer itself: migrations, seeding, and the database deciding between two writes under one key. */
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { openDb } from '../src/store/sqliteFile';
 import { MIGRATIONS } from '../src/store/migrations';
 import { PostgresStore, SqliteStore, openStore } from '../src/store';
 import type { Keep } from '../src/store/outcome';
-import type { Store } from '../src/store/types';
+import type { SeedData, Store } from '../src/store/types';
 import { createTestDatabase, dropTestDatabase, makeService, onPostgres, tempDir, type TestService } from './helpers';
 
 const latest = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -90,3 +90,73 @@ it('refuses a database that a newer version of the service has migrated', async 
     }
   },
 );
+
+it('seeds the same rows on either store, each weighing and treatment on its own animal, once', async () => {
+  const gado = (oid: string, numero_brinco: string) => ({
+    oid,
+    tenant_id: 'F',
+    numero_brinco,
+    data_nascimento: null,
+    sexo: 'MACHO',
+    categoria: 'BEZERRO',
+    raca: 'NELORE',
+    ativo: 1,
+    observacoes: '',
+    created_at: '2024-01-01',
+    updated_at: '2024-01-01',
+    pesagens_changed_ms: 0,
+  });
+  const data: SeedData = {
+    tenants: [{ id: 'F', nome: 'Fazenda', is_sub_fazenda: 0 }],
+    users: [{ id: 'u', email: 'a@b.c', nome: 'Ana', role: 'admin', password_hash: 'x' }],
+    userTenants: [{ user_id: 'u', tenant_id: 'F' }],
+    // The first animal has nothing: a weighing given to the wrong animal would show.
+    gados: [
+      { ...gado('g1', '1'), pesagens: [], tratamentos: [] },
+      {
+        ...gado('g2', '2'),
+        ativo: 0,
+        pesagens: [
+          { peso: 180.5, data: '2024-01-02', observacoes: '', created_at: '2024-01-02' },
+          { peso: 190, data: '2024-02-02', observacoes: 'b', created_at: '2024-02-02' },
+        ],
+        tratamentos: [
+          { oid: 't1', kind: 'vacina', tipo: 'Aftosa', data: '2024-01-03', observacoes: '', created_at: '2024-01-03' },
+        ],
+      },
+    ],
+    todos: [],
+    meta: { seeded_at: '2024-01-01' },
+  };
+  const rows = async (store: Store) => ({
+    gados: await store.query('SELECT id, oid, ativo FROM gados ORDER BY id'),
+    pesagens: await store.query('SELECT id, gado_id, peso, observacoes, chave FROM pesagens ORDER BY id'),
+    tratamentos: await store.query('SELECT gado_id, oid, kind, carencia_carne_dias FROM tratamentos ORDER BY id'),
+    meta: await store.query('SELECT key, value FROM meta'),
+  });
+  const database = await createTestDatabase();
+  const stores = [await openStore({ dataDir: tempDir() })];
+  if (database) stores.push(await openStore({ dataDir: tempDir(), database }));
+  try {
+    for (const store of stores) {
+      expect(await store.seed(data)).toBe(true);
+      expect(await store.seed(data)).toBe(false);
+      expect(await rows(store)).toEqual({
+        gados: [
+          { id: 1, oid: 'g1', ativo: 1 },
+          { id: 2, oid: 'g2', ativo: 0 },
+        ],
+        pesagens: [
+          { id: 1, gado_id: 2, peso: 180.5, observacoes: '', chave: null },
+          { id: 2, gado_id: 2, peso: 190, observacoes: 'b', chave: null },
+        ],
+        tratamentos: [{ gado_id: 2, oid: 't1', kind: 'vacina', carencia_carne_dias: null }],
+        meta: [{ key: 'seeded_at', value: '2024-01-01' }],
+      });
+      expect((await store.farmsOf('u')).map((t) => t.id)).toEqual(['F']);
+    }
+  } finally {
+    await Promise.all(stores.map((s) => s.close()));
+    await dropTestDatabase(database);
+  }
+});

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
-import { inTransaction } from './pgConnection';
+import { inTransaction, numbered } from './pgConnection';
+import { KEEP_OUTCOME_SQL, keepValues, OUTCOME_SELECT } from './tables';
 import type { Committed, Keep, StoredOutcome } from './outcome';
 
 /** A keyed write lost to an outcome committed first under the same key. */
@@ -10,23 +11,19 @@ class Taken extends Error {
   }
 }
 
+const KEEP_TEXT = numbered(KEEP_OUTCOME_SQL);
+
 /** Errors after which the same transaction, run again, may well succeed. */
 const isRetryable = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string })?.code ?? '');
 
 async function keepIn(c: PoolClient, keep: Keep, body: string) {
-  const r = await c.query({
-    name: 'keep',
-    text: `INSERT INTO idempotency (user_key, idem_key, fingerprint, status, body, created_ms) VALUES ($1,$2,$3,$4,$5,$6)
-      ON CONFLICT (user_key, idem_key) DO UPDATE SET fingerprint = EXCLUDED.fingerprint, status = EXCLUDED.status,
-      body = EXCLUDED.body, created_ms = EXCLUDED.created_ms WHERE idempotency.created_ms < $7`,
-    values: [keep.scope, keep.key, keep.fingerprint, keep.status, body, Date.now(), keep.expiredBefore],
-  });
+  const r = await c.query({ name: 'keep', text: KEEP_TEXT, values: keepValues(keep, body) });
   if (r.rowCount === 0) {
     // Taken by a transaction that has committed (we waited for it): read what it stored.
-    const row = await c.query(
-      'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2',
-      [keep.scope, keep.key],
-    );
+    const row = await c.query(`SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = $1 AND idem_key = $2`, [
+      keep.scope,
+      keep.key,
+    ]);
     throw new Taken(row.rows[0] as StoredOutcome);
   }
 }

@@ -1,6 +1,12 @@
 import pg, { type PoolClient } from 'pg';
 import { HealthTimeout } from './types';
 
+/** `?` placeholders (the SQLite form) as `$1, $2…`. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
 // Counters and ids are BIGINT; they stay far below 2^53, so they are read back as plain numbers,
 // as better-sqlite3 gives them. Only this pool's connections parse them so.
 const INT8 = 20;

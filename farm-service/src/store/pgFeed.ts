@@ -3,8 +3,7 @@ import type { PoolClient } from 'pg';
 import { inTransaction } from './pgConnection';
 import { type FeedGado, type FeedPage, type FeedPosition, type FeedTratamento, idAfter, mergePage } from './feed';
 import type { GadoRow, PesagemRow, TodoRow } from './rows';
-
-export const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
+import { PESAGEM_SELECT, TODO_SELECT, TRATAMENTO_SELECT } from './tables';
 
 /**
  * Moves an animal past every cursor taken so far, for a write that leaves its row alone (a
@@ -65,15 +64,14 @@ export async function feedPage(pool: pg.Pool, tenantId: string, after: FeedPosit
     const byId = new Map<number, FeedGado>(merged.gados.map((row) => [row.id, { row, pesagens: [], tratamentos: [] }]));
     const pesagens = await c.query<PesagemRow & { gado_id: number }>({
       name: 'feed-pesagens',
-      text: `SELECT gado_id, peso, data, observacoes, created_at AS "createdAt" FROM pesagens
+      text: `SELECT gado_id, ${PESAGEM_SELECT} FROM pesagens
                WHERE gado_id = ANY($1::bigint[]) AND anulada_em IS NULL ORDER BY gado_id, data DESC, id DESC`,
       values: [ids],
     });
     for (const { gado_id, ...pesagem } of pesagens.rows) byId.get(gado_id)!.pesagens.push(pesagem);
     const tratamentos = await c.query<FeedTratamento & { gado_id: number }>({
       name: 'feed-tratamentos',
-      text: `SELECT gado_id, oid, kind, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias
- FROM tratamentos
+      text: `SELECT gado_id, kind, ${TRATAMENTO_SELECT} FROM tratamentos
                WHERE gado_id = ANY($1::bigint[]) ORDER BY id`,
       values: [ids],
     });

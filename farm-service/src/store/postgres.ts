@@ -1,8 +1,21 @@
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { FeedPosition } from './feed';
-import { animalsSince, bumpAnimal, bumpTask, feedPage, TODO_SELECT } from './pgFeed';
-import { openPool, ping } from './pgConnection';
+import { animalsSince, bumpAnimal, bumpTask, feedPage } from './pgFeed';
+import { numbered, openPool, ping } from './pgConnection';
+import { EMPTY_SQL } from './seedWalk';
+import {
+  FOTOS,
+  GADOS,
+  insertSql,
+  OUTCOME_SELECT,
+  PESAGEM_SELECT,
+  PESAGENS,
+  TODO_SELECT,
+  TRATAMENTO_SELECT,
+  TRATAMENTOS,
+  valuesOf,
+} from './tables';
 import { commitText } from './pgCommit';
 import { migratePostgres, seedPostgres } from './pgStartup';
 import { driveAsync, LotQueries } from './lotSteps';
@@ -25,11 +38,13 @@ import type { GadoRow, PesagemRow, TenantRow, TodoRow, TratamentoRow, UserRow } 
 /** PostgreSQL texts cannot hold U+0000: a key that has one names nothing stored. */
 const hasNul = (...values: unknown[]) => values.some((v) => typeof v === 'string' && v.includes('\u0000'));
 
-/** `?` placeholders (the SQLite form) as `$1, $2…`. */
-function numbered(sql: string): string {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-}
+const INSERT_GADO = numbered(`${insertSql(GADOS)} RETURNING *`);
+const INSERT_PHOTO = numbered(insertSql(FOTOS));
+const INSERT_TRATAMENTO = numbered(insertSql(TRATAMENTOS));
+// One statement for both; the animal's row and its revision shard stay locked until the commit.
+const INSERT_PESAGEM = numbered(`WITH p AS (${insertSql(PESAGENS)} RETURNING id),
+  g AS (UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?)
+  SELECT id FROM p`);
 
 const isDuplicateTag = (e: unknown) =>
   (e as { code?: string })?.code === '23505' && (e as { constraint?: string }).constraint === 'gados_tenant_brinco';
@@ -82,11 +97,7 @@ export class PostgresStore implements Store {
   }
 
   async isEmpty() {
-    const r = await this.one<{ n: number }>(
-      'is-empty',
-      'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n',
-      [],
-    );
+    const r = await this.one<{ n: number }>('is-empty', EMPTY_SQL, []);
     return Number(r?.n) === 0;
   }
 
@@ -185,15 +196,14 @@ export class PostgresStore implements Store {
   async pesagens(gadoId: number) {
     return this.rows<PesagemRow>(
       'pesagens',
-      'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = $1 AND anulada_em IS NULL ORDER BY data DESC, id DESC',
+      `SELECT ${PESAGEM_SELECT} FROM pesagens WHERE gado_id = $1 AND anulada_em IS NULL ORDER BY data DESC, id DESC`,
       [gadoId],
     );
   }
   async tratamentos(gadoId: number, kind: 'vacina' | 'vermifugo') {
     return this.rows<TratamentoRow>(
       'tratamentos',
-      `SELECT oid, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias FROM tratamentos
-       WHERE gado_id = $1 AND kind = $2 ORDER BY id`,
+      `SELECT ${TRATAMENTO_SELECT} FROM tratamentos WHERE gado_id = $1 AND kind = $2 ORDER BY id`,
       [gadoId, kind],
     );
   }
@@ -217,7 +227,7 @@ export class PostgresStore implements Store {
     if (hasNul(scope, key)) return undefined;
     return this.one<StoredOutcome>(
       'find-outcome',
-      'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2',
+      `SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = $1 AND idem_key = $2`,
       [scope, key],
     );
   }
@@ -225,7 +235,7 @@ export class PostgresStore implements Store {
     if (hasNul(userId, key)) return undefined;
     return this.one<StoredOutcome>(
       'find-legacy-outcome',
-      'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = $1 AND idem_key = $2 AND fingerprint = $3',
+      `SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = $1 AND idem_key = $2 AND fingerprint = $3`,
       [userId, key, fingerprint],
     );
   }
@@ -242,22 +252,8 @@ export class PostgresStore implements Store {
       return await this.commit(out, async (c) => {
         const r = await c.query({
           name: 'insert-gado',
-          text: `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
-            observacoes, created_at, updated_at, pesagens_changed_ms) VALUES ($1,$2,$3,$4,$5,$6,$7,1,$8,$9,$10,$11)
-            RETURNING *`,
-          values: [
-            g.oid,
-            g.tenant_id,
-            g.numero_brinco,
-            g.data_nascimento,
-            g.sexo,
-            g.categoria,
-            g.raca,
-            g.observacoes,
-            g.created_at,
-            g.updated_at,
-            g.pesagens_changed_ms,
-          ],
+          text: INSERT_GADO,
+          values: valuesOf(GADOS, { ...g, ativo: 1 }),
         });
         return r.rows[0] as GadoRow;
       });
@@ -277,12 +273,7 @@ export class PostgresStore implements Store {
     const cols = GADO_CHANGE_COLUMNS.filter((c) => c in change);
     return this.commit(out, async (c) => {
       if (photo) {
-        await c.query('INSERT INTO fotos (file, tenant_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [
-          photo.file,
-          photo.tenant_id,
-          photo.bytes,
-          photo.created_at,
-        ]);
+        await c.query(INSERT_PHOTO, valuesOf(FOTOS, photo));
       }
       if (cols.length) {
         const r = await c.query(
@@ -298,14 +289,10 @@ export class PostgresStore implements Store {
 
   async insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>) {
     return this.commit(out, async (c) => {
-      // One statement for both; the animal's row and its revision shard stay locked until the commit.
       const r = await c.query({
         name: 'insert-pesagem',
-        text: `WITH p AS (INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at, chave)
-                 VALUES ($1, $2, $3, $4, $5, $7) RETURNING id),
-               g AS (UPDATE gados SET updated_at = $5, pesagens_changed_ms = $6 WHERE id = $1)
-               SELECT id FROM p`,
-        values: [p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.changed_ms, p.chave ?? null],
+        text: INSERT_PESAGEM,
+        values: [...valuesOf(PESAGENS, p), p.created_at, p.changed_ms, p.gado_id],
       });
       return { id: Number(r.rows[0].id) };
     });
@@ -334,22 +321,7 @@ export class PostgresStore implements Store {
 
   async insertTratamento(t: NewTratamento, out: Outcome<void>) {
     return this.commit(out, async (c) => {
-      await c.query({
-        name: 'insert-tratamento',
-        text: `INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at, carencia_carne_dias,
-          carencia_leite_dias) VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9)`,
-        values: [
-          t.oid,
-          t.gado_id,
-          t.kind,
-          t.tipo,
-          t.data,
-          t.observacoes,
-          t.created_at,
-          t.carencia_carne_dias ?? null,
-          t.carencia_leite_dias ?? null,
-        ],
-      });
+      await c.query({ name: 'insert-tratamento', text: INSERT_TRATAMENTO, values: valuesOf(TRATAMENTOS, t) });
       await bumpAnimal(c, t.gado_id);
     });
   }

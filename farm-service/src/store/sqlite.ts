@@ -2,9 +2,24 @@ import type Database from 'better-sqlite3';
 import { driveSync, LotQueries } from './lotSteps';
 import type { FeedPosition } from './feed';
 import { MIGRATIONS_TABLE, newerThanKnown, pending, tooNewMessage } from './migrations';
-import { SqliteFeed, TODO_SELECT } from './sqliteFeed';
+import { SqliteFeed } from './sqliteFeed';
 import { WalSync } from './walSync';
 import { seedSqlite } from './sqliteSeed';
+import { EMPTY_SQL } from './seedWalk';
+import {
+  FOTOS,
+  GADOS,
+  insertSql,
+  KEEP_OUTCOME_SQL,
+  keepValues,
+  OUTCOME_SELECT,
+  PESAGEM_SELECT,
+  PESAGENS,
+  TODO_SELECT,
+  TRATAMENTO_SELECT,
+  TRATAMENTOS,
+  valuesOf,
+} from './tables';
 import {
   DuplicateTagError,
   GADO_CHANGE_COLUMNS,
@@ -69,9 +84,8 @@ export class SqliteStore implements Store {
     this.wal = new WalSync(`${db.name}-wal`);
     const p = (sql: string) => db.prepare(sql);
     this.st = {
-      isEmpty: p('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tenants) AS n').pluck(),
+      isEmpty: p(EMPTY_SQL).pluck(),
       getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
-      setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
       userById: p('SELECT * FROM users WHERE id = ?'),
       userByEmail: p('SELECT * FROM users WHERE email = ?'),
       replaceHash: p('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
@@ -90,57 +104,31 @@ export class SqliteStore implements Store {
       animalByTag: p('SELECT * FROM gados WHERE tenant_id = ? AND numero_brinco = ?'),
       animalById: p('SELECT * FROM gados WHERE id = ?'),
       pesagens: p(
-        'SELECT peso, data, observacoes, created_at AS "createdAt" FROM pesagens WHERE gado_id = ? AND anulada_em IS NULL ORDER BY data DESC, id DESC',
+        `SELECT ${PESAGEM_SELECT} FROM pesagens WHERE gado_id = ? AND anulada_em IS NULL ORDER BY data DESC, id DESC`,
       ),
-      tratamentos: p(
-        `SELECT oid, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias FROM tratamentos
-         WHERE gado_id = ? AND kind = ? ORDER BY id`,
-      ),
+      tratamentos: p(`SELECT ${TRATAMENTO_SELECT} FROM tratamentos WHERE gado_id = ? AND kind = ? ORDER BY id`),
       todos: p(`${TODO_SELECT} WHERE t.tenant_id = ? ORDER BY t.seq`),
       todo: p(`${TODO_SELECT} WHERE t.id = ? AND t.tenant_id = ?`),
       photoKnown: p('SELECT 1 FROM fotos WHERE file = ?').pluck(),
-      insertPhoto: p('INSERT INTO fotos (file, tenant_id, bytes, created_at) VALUES (?, ?, ?, ?)'),
-      findOutcome: p(
-        'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = ? AND idem_key = ?',
-      ),
+      insertPhoto: p(insertSql(FOTOS)),
+      findOutcome: p(`SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = ? AND idem_key = ?`),
       findLegacy: p(
-        'SELECT fingerprint, status, body, created_ms FROM idempotency WHERE user_key = ? AND idem_key = ? AND fingerprint = ?',
+        `SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = ? AND idem_key = ? AND fingerprint = ?`,
       ),
       purge: p('DELETE FROM idempotency WHERE created_ms < ?'),
-      // A fresh outcome under the key stays as it is (no row changes): the write then loses.
-      keep: p(
-        `INSERT INTO idempotency (user_key, idem_key, fingerprint, status, body, created_ms) VALUES (?,?,?,?,?,?)
-         ON CONFLICT(user_key, idem_key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
-         body = excluded.body, created_ms = excluded.created_ms WHERE idempotency.created_ms < ?`,
-      ),
-      insertGado: p(
-        `INSERT INTO gados (oid, tenant_id, numero_brinco, data_nascimento, sexo, categoria, raca, ativo,
-         observacoes, created_at, updated_at, pesagens_changed_ms) VALUES (?,?,?,?,?,?,?,1,?,?,?,?)`,
-      ),
-      insertPesagem: p(
-        'INSERT INTO pesagens (gado_id, peso, data, observacoes, created_at, chave) VALUES (?,?,?,?,?,?)',
-      ),
+      keep: p(KEEP_OUTCOME_SQL),
+      insertGado: p(insertSql(GADOS)),
+      insertPesagem: p(insertSql(PESAGENS)),
       pesagemByKey: p('SELECT id, peso, data, anulada_em FROM pesagens WHERE gado_id = ? AND chave = ?'),
       voidPesagem: p('UPDATE pesagens SET anulada_em = ? WHERE id = ? AND anulada_em IS NULL'),
       touch: p('UPDATE gados SET updated_at = ?, pesagens_changed_ms = ? WHERE id = ?'),
-      insertTratamento: p(
-        `INSERT INTO tratamentos (oid, gado_id, kind, tipo, data, observacoes, created_at, carencia_carne_dias,
-         carencia_leite_dias) VALUES (?,?,?,?,?,?,?,?,?)`,
-      ),
+      insertTratamento: p(insertSql(TRATAMENTOS)),
       setTodoStatus: p('UPDATE todos SET status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?'),
     };
   }
 
   private keepIn(keep: Keep, body: string) {
-    const r = this.st.keep.run(
-      keep.scope,
-      keep.key,
-      keep.fingerprint,
-      keep.status,
-      body,
-      Date.now(),
-      keep.expiredBefore,
-    );
+    const r = this.st.keep.run(...keepValues(keep, body));
     if (r.changes === 0) throw new Taken(this.st.findOutcome.get(keep.scope, keep.key) as StoredOutcome);
   }
 
@@ -259,19 +247,7 @@ export class SqliteStore implements Store {
   async insertGado(g: NewGado, out: Outcome<GadoRow>) {
     try {
       return await this.commit(out, () => {
-        const info = this.st.insertGado.run(
-          g.oid,
-          g.tenant_id,
-          g.numero_brinco,
-          g.data_nascimento,
-          g.sexo,
-          g.categoria,
-          g.raca,
-          g.observacoes,
-          g.created_at,
-          g.updated_at,
-          g.pesagens_changed_ms,
-        );
+        const info = this.st.insertGado.run(...valuesOf(GADOS, { ...g, ativo: 1 }));
         return this.st.animalById.get(info.lastInsertRowid) as GadoRow;
       });
     } catch (e) {
@@ -289,7 +265,7 @@ export class SqliteStore implements Store {
   ) {
     const cols = GADO_CHANGE_COLUMNS.filter((c) => c in change);
     return this.commit(out, () => {
-      if (photo) this.st.insertPhoto.run(photo.file, photo.tenant_id, photo.bytes, photo.created_at);
+      if (photo) this.st.insertPhoto.run(...valuesOf(FOTOS, photo));
       if (cols.length) {
         this.db
           .prepare(`UPDATE gados SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
@@ -301,7 +277,7 @@ export class SqliteStore implements Store {
 
   async insertPesagem(p: NewPesagem, out: Outcome<{ id: number }>) {
     return this.commit(out, () => {
-      const r = this.st.insertPesagem.run(p.gado_id, p.peso, p.data, p.observacoes, p.created_at, p.chave ?? null);
+      const r = this.st.insertPesagem.run(...valuesOf(PESAGENS, p));
       this.st.touch.run(p.created_at, p.changed_ms, p.gado_id);
       return { id: Number(r.lastInsertRowid) };
     });
@@ -321,17 +297,7 @@ export class SqliteStore implements Store {
 
   async insertTratamento(t: NewTratamento, out: Outcome<void>) {
     return this.commit(out, () => {
-      this.st.insertTratamento.run(
-        t.oid,
-        t.gado_id,
-        t.kind,
-        t.tipo,
-        t.data,
-        t.observacoes,
-        t.created_at,
-        t.carencia_carne_dias ?? null,
-        t.carencia_leite_dias ?? null,
-      );
+      this.st.insertTratamento.run(...valuesOf(TRATAMENTOS, t));
       this.feed.bumpAnimal(t.gado_id);
     });
   }

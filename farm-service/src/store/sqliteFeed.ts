@@ -9,8 +9,7 @@ import {
   NEXT_REV_OF_GADO,
 } from './feed';
 import type { GadoRow, PesagemRow, TodoRow } from './rows';
-
-export const TODO_SELECT = 'SELECT t.*, u.nome AS user_nome FROM todos t LEFT JOIN users u ON u.id = t.to_user_id';
+import { PESAGEM_SELECT, TODO_SELECT, TRATAMENTO_SELECT } from './tables';
 
 /**
  * The changes feed on SQLite. One writer at a time, so the revision a write takes inside its
@@ -34,12 +33,11 @@ export class SqliteFeed {
       gados: p('SELECT * FROM gados WHERE tenant_id = ? AND (rev, id) > (?, ?) ORDER BY rev, id LIMIT ?'),
       todos: p(`${TODO_SELECT} WHERE t.tenant_id = ? AND (t.rev, t.seq) > (?, ?) ORDER BY t.rev, t.seq LIMIT ?`),
       pesagens: p(
-        `SELECT gado_id, peso, data, observacoes, created_at AS "createdAt" FROM pesagens
+        `SELECT gado_id, ${PESAGEM_SELECT} FROM pesagens
          WHERE gado_id IN (SELECT value FROM json_each(?)) AND anulada_em IS NULL ORDER BY gado_id, data DESC, id DESC`,
       ),
       tratamentos: p(
-        `SELECT gado_id, oid, kind, tipo, data, observacoes, created_at, carencia_carne_dias, carencia_leite_dias
- FROM tratamentos
+        `SELECT gado_id, kind, ${TRATAMENTO_SELECT} FROM tratamentos
          WHERE gado_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       ),
     };

@@ -43,10 +43,6 @@ export interface NewGado {
 }
 
 /** Columns a change of an animal may set (the route decides which, never the caller). */
-export type GadoChange = Partial<
-  Pick<GadoRow, 'data_nascimento' | 'sexo' | 'categoria' | 'raca' | 'observacoes' | 'ativo' | 'url_focinho'>
->;
-
 export const GADO_CHANGE_COLUMNS = [
   'data_nascimento',
   'sexo',
@@ -55,7 +51,9 @@ export const GADO_CHANGE_COLUMNS = [
   'observacoes',
   'ativo',
   'url_focinho',
-] as const;
+] as const satisfies readonly (keyof GadoRow)[];
+
+export type GadoChange = Partial<Pick<GadoRow, (typeof GADO_CHANGE_COLUMNS)[number]>>;
 
 /** A stored snout photo: the file lives in the photos folder, its record in the database. */
 export interface NewPhoto {
