@@ -80,7 +80,9 @@ export class PostgresStore implements Store {
     return new PostgresStore(openPool(url, o.poolSize ?? 16), url);
   }
 
+  /** A read; none when a text it looks for holds U+0000, which nothing stored can. */
   private async rows<T>(name: string, text: string, values: unknown[]): Promise<T[]> {
+    if (hasNul(...values)) return [];
     return (await this.pool.query({ name, text, values })).rows as T[];
   }
 
@@ -106,27 +108,22 @@ export class PostgresStore implements Store {
   }
 
   async getMeta(key: string) {
-    if (hasNul(key)) return undefined;
     return (await this.one<{ value: string }>('meta', 'SELECT value FROM meta WHERE key = $1', [key]))?.value;
   }
 
   async userById(id: string) {
-    if (hasNul(id)) return undefined;
     return this.one<UserRow>('user-by-id', 'SELECT * FROM users WHERE id = $1', [id]);
   }
   async userByEmail(email: string) {
-    if (hasNul(email)) return undefined;
     return this.one<UserRow>('user-by-email', 'SELECT * FROM users WHERE email = $1', [email]);
   }
   async replacePasswordHash(id: string, fresh: string, old: string) {
     await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [fresh, id, old]);
   }
   async userRole(id: string) {
-    if (hasNul(id)) return undefined;
     return (await this.one<{ role: string }>('user-role', 'SELECT role FROM users WHERE id = $1', [id]))?.role;
   }
   async hasFarm(userId: string, tenantId: string) {
-    if (hasNul(userId, tenantId)) return false;
     return (
       (await this.one('has-farm', 'SELECT 1 FROM user_tenants WHERE user_id = $1 AND tenant_id = $2', [
         userId,
@@ -135,7 +132,6 @@ export class PostgresStore implements Store {
     );
   }
   async farmsOf(userId: string) {
-    if (hasNul(userId)) return [];
     return this.rows<TenantRow>(
       'farms-of',
       'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = $1 ORDER BY t.seq',
@@ -143,7 +139,6 @@ export class PostgresStore implements Store {
     );
   }
   async farmOf(userId: string, tenantId: string) {
-    if (hasNul(userId, tenantId)) return undefined;
     return this.one<TenantRow>(
       'farm-of',
       'SELECT t.* FROM tenants t JOIN user_tenants ut ON ut.tenant_id = t.id WHERE ut.user_id = $1 AND t.id = $2',
@@ -151,12 +146,10 @@ export class PostgresStore implements Store {
     );
   }
   async tenant(id: string) {
-    if (hasNul(id)) return undefined;
     return this.one<TenantRow>('tenant', 'SELECT * FROM tenants WHERE id = $1', [id]);
   }
 
   async farmRev(tenantId: string) {
-    if (hasNul(tenantId)) return 0;
     return (
       (await this.one<{ rev: number }>('farm-rev', 'SELECT rev FROM feed_revs WHERE tenant_id = $1', [tenantId]))
         ?.rev ?? 0
@@ -166,11 +159,9 @@ export class PostgresStore implements Store {
     return animalsSince(this.pool, tenantId, rev);
   }
   async animals(tenantId: string) {
-    if (hasNul(tenantId)) return [];
     return this.rows<GadoRow>('animals', 'SELECT * FROM gados WHERE tenant_id = $1 ORDER BY id', [tenantId]);
   }
   async animalsPage(tenantId: string, afterId: number, limit: number) {
-    if (hasNul(tenantId)) return [];
     return this.rows<GadoRow>(
       'animals-page',
       'SELECT * FROM gados WHERE tenant_id = $1 AND id > $2 ORDER BY id LIMIT $3',
@@ -178,7 +169,6 @@ export class PostgresStore implements Store {
     );
   }
   async animalIdOf(tenantId: string, oid: string) {
-    if (hasNul(tenantId, oid)) return undefined;
     return (
       await this.one<{ id: number }>('animal-id-of', 'SELECT id FROM gados WHERE tenant_id = $1 AND oid = $2', [
         tenantId,
@@ -187,7 +177,6 @@ export class PostgresStore implements Store {
     )?.id;
   }
   async animalByTag(tenantId: string, numeroBrinco: string) {
-    if (hasNul(tenantId, numeroBrinco)) return undefined;
     return this.one<GadoRow>('animal-by-tag', 'SELECT * FROM gados WHERE tenant_id = $1 AND numero_brinco = $2', [
       tenantId,
       numeroBrinco,
@@ -208,23 +197,19 @@ export class PostgresStore implements Store {
     );
   }
   async todos(tenantId: string) {
-    if (hasNul(tenantId)) return [];
     return this.rows<TodoRow>('todos', `${TODO_SELECT} WHERE t.tenant_id = $1 ORDER BY t.seq`, [tenantId]);
   }
   async todo(tenantId: string, id: string) {
-    if (hasNul(tenantId, id)) return undefined;
     return this.one<TodoRow>('todo', `${TODO_SELECT} WHERE t.id = $1 AND t.tenant_id = $2`, [id, tenantId]);
   }
   async changes(tenantId: string, after: FeedPosition, limit: number) {
     return feedPage(this.pool, tenantId, after, limit);
   }
   async photoKnown(file: string) {
-    if (hasNul(file)) return false;
     return (await this.one('photo-known', 'SELECT 1 FROM fotos WHERE file = $1', [file])) !== undefined;
   }
 
   async findOutcome(scope: string, key: string) {
-    if (hasNul(scope, key)) return undefined;
     return this.one<StoredOutcome>(
       'find-outcome',
       `SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = $1 AND idem_key = $2`,
@@ -232,7 +217,6 @@ export class PostgresStore implements Store {
     );
   }
   async findLegacyOutcome(userId: string, key: string, fingerprint: string) {
-    if (hasNul(userId, key)) return undefined;
     return this.one<StoredOutcome>(
       'find-legacy-outcome',
       `SELECT ${OUTCOME_SELECT} FROM idempotency WHERE user_key = $1 AND idem_key = $2 AND fingerprint = $3`,
