@@ -1,4 +1,5 @@
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import {
   Animated,
   FlatList,
@@ -62,6 +63,22 @@ function CotacaoCard({ spec, data, width }: { spec: CotacaoCardSpec; data?: Cota
   );
 }
 
+/** Whether the screen holding the carousel is the one shown; outside a navigator, always. */
+function useInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setInFront(true));
+    const offBlur = navigation.addListener('blur', () => setInFront(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return inFront;
+}
+
 /** The three quote cards, advancing by one every three seconds and back to the first after the last. */
 export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
   const { width: windowWidth } = useWindowDimensions();
@@ -70,13 +87,16 @@ export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
   const [list, setList] = useState<FlatList<CotacaoCardSpec> | null>(null);
   const [position] = useState(createOffset);
   const [scrollX] = useState(() => new Animated.Value(0));
+  const inFront = useInFront();
 
   useEffect(() => {
     const id = scrollX.addListener(({ value }) => list?.scrollToOffset({ offset: value, animated: false }));
     return () => scrollX.removeListener(id);
   }, [scrollX, list]);
 
+  // Behind another screen the cards are not seen: each step would only take frames from the one in front.
   useEffect(() => {
+    if (!inFront) return undefined;
     const timer = setInterval(() => {
       const from = position.get();
       const target = nextCarouselOffset(from, step, COTACAO_CARDS.length);
@@ -84,8 +104,11 @@ export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
       position.set(target);
       Animated.spring(scrollX, { toValue: target, useNativeDriver: false, friction: 9, tension: 40 }).start();
     }, CAROUSEL_ADVANCE_MS);
-    return () => clearInterval(timer);
-  }, [position, scrollX, step]);
+    return () => {
+      clearInterval(timer);
+      scrollX.stopAnimation();
+    };
+  }, [inFront, position, scrollX, step]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     position.set(e.nativeEvent.contentOffset.x);
