@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { decodeToken, tokenHasTenant } from './decodeToken';
 import { z } from '../core/schema';
 import { readStored, safeStorageGet, safeStorageSet, takeUnreadableNotice } from './storage';
-import { getUserData, getUserToken, isUserAuthenticated, quarantineUnreadableUserData } from './userRecord';
+import { getUserData, getUserToken, isUserAuthenticated, quarantineUnreadableUserData, userScope } from './userRecord';
 import { StorageKeys } from './StorageKeys';
 import { resetPlatform, testStore } from '../test-support/platform';
 
@@ -63,6 +63,23 @@ describe('user record', () => {
     expect(quarantineUnreadableUserData(() => 1234)).toBe(true);
     expect(testStore.getString('user_data_corrupt_1234')).toBe(text);
     expect(testStore.getString(StorageKeys.USER_DATA)).toBeUndefined();
+  });
+
+  it("the stored record's scope follows each change of the record, and a scope read is the caller's own", () => {
+    const record = (tenantId?: string) => JSON.stringify({ token: 'a.b.c', user: { _id: 'u1', tenantId } });
+    testStore.set(StorageKeys.USER_DATA, record('f1'));
+    const first = userScope()!;
+    expect(first).toEqual({ userId: 'u1', tenantId: 'f1' });
+    first.tenantId = 'changed by a caller';
+    expect(userScope()).toEqual({ userId: 'u1', tenantId: 'f1' });
+    testStore.set(StorageKeys.USER_DATA, record('f2'));
+    expect(userScope()).toEqual({ userId: 'u1', tenantId: 'f2' });
+    testStore.set(StorageKeys.USER_DATA, record());
+    expect(userScope()).toBeUndefined();
+    testStore.delete(StorageKeys.USER_DATA);
+    expect(userScope()).toBeUndefined();
+    testStore.set(StorageKeys.USER_DATA, record('f1'));
+    expect(userScope()).toEqual({ userId: 'u1', tenantId: 'f1' });
   });
 
   it('keeps an unreadable record aside and counts it as signed out', () => {

@@ -111,7 +111,21 @@ export interface UserScope {
  * The signed-in user and the farm they work on (the chosen farm, also after an offline switch that
  * kept the old token). Undefined when signed out or before a farm is chosen.
  */
-export function userScope(record: UserRecord | undefined = getUserData()): UserScope | undefined {
+export function userScope(record?: UserRecord): UserScope | undefined {
+  return record === undefined ? storedScope() : scopeOf(record);
+}
+
+// Asked on every key pressed at the chute (each local list is kept under it): the stored record is
+// parsed again only when its text changed.
+let lastScope: { text: string | undefined; scope: UserScope | undefined } | undefined;
+
+function storedScope(): UserScope | undefined {
+  const text = storage.getString(StorageKeys.USER_DATA);
+  if (!lastScope || lastScope.text !== text) lastScope = { text, scope: scopeOf(parseUserRecord(text)) };
+  return lastScope.scope && { ...lastScope.scope };
+}
+
+function scopeOf(record: UserRecord | undefined): UserScope | undefined {
   if (!record || typeof record !== 'object') return undefined;
   const payload = typeof record.token === 'string' && record.token ? decodeToken(record.token) : undefined;
   const userId = record.user?._id ?? (typeof payload?.sub === 'string' ? payload.sub : undefined);
