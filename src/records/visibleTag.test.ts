@@ -18,4 +18,14 @@ describe('finding animals by the last digits of the tag', () => {
     const many = Array.from({ length: 30 }, (_, i) => `${String(i).padStart(4, '0')}4321`);
     expect(tagsPorFinal(many, '4321')).toHaveLength(20);
   });
+
+  it('follows a list that grows, and another list typed against', () => {
+    const list = ['00255896'];
+    expect(tagsPorFinal(list, '5896')).toEqual(['00255896']);
+    list.push('10005896', '5896');
+    expect(tagsPorFinal(list, '5896')).toEqual([]);
+    expect(tagsPorFinal(list, '05896')).toEqual(['10005896']);
+    expect(tagsPorFinal(['77775896'], '5896')).toEqual(['77775896']);
+    expect(tagsPorFinal(list, '55896')).toEqual(['00255896']);
+  });
 });
