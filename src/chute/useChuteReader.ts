@@ -4,7 +4,7 @@
  * unless another screen took the link meanwhile. The scale's lines reach only a screen that asks
  * for a weight.
  */
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useMemo, useRef } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BluetoothContext, PAPEIS, type Papel } from '../bluetooth/BluetoothContext';
 
@@ -51,5 +51,11 @@ export function useChuteReader(
   const leitor = link?.conectados?.leitor ?? false;
   const balanca = link?.conectados?.balanca ?? false;
   const reconectando = PAPEIS.filter((p) => link?.reconectando?.[p]);
-  return { algum: leitor || balanca, leitor, balanca, reconectando };
+  // The same object while nothing changed, so the parts drawn from it are not drawn again.
+  const again = reconectando.join(' ');
+  return useMemo(
+    () => ({ algum: leitor || balanca, leitor, balanca, reconectando }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [leitor, balanca, again],
+  );
 }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { numeroBr } from '../records/brNumber';
@@ -30,7 +30,7 @@ const ROWS: { label: string; field: keyof GmdAdvice }[] = [
 // A figure that comes as a number is written the Brazilian way, like the rest of the card.
 const asText = (v: unknown) => (typeof v === 'number' ? numeroBr(v) : typeof v === 'string' ? v : '');
 
-export default function GmdModal({ visible, onClose, observacoes }: GmdModalProps) {
+function GmdModal({ visible, onClose, observacoes }: GmdModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -63,6 +63,8 @@ export default function GmdModal({ visible, onClose, observacoes }: GmdModalProp
     </Modal>
   );
 }
+
+export default memo(GmdModal);
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },

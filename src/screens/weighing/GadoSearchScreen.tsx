@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -99,7 +99,11 @@ export default function GadoSearchScreen({
   const lotes = useLotes();
   const aberta = useWeighSessions(deps.sessions).find((s) => !s.encerradaEm);
   const destino = aberta?.loteId ? { _id: aberta.loteId, nome: aberta.lote } : undefined;
-  const sessionProps = { store: deps.sessions, fila: deps.fila };
+  const onExport = useCallback(
+    (id: string, como: 'csv' | 'xlsx') => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id)),
+    [workflow],
+  );
+  const closePanel = useCallback(() => setPanelOpen(false), []);
   const set = (patch: Partial<WeighingForm>) => store.set(patch);
   const found = form.gadoEncontrado;
   // The weighing or registration form: not while the matches or the download are offered instead.
@@ -259,11 +263,7 @@ export default function GadoSearchScreen({
               </View>
             </View>
           )}
-          <WeighSessionPanel
-            {...sessionProps}
-            lotes={lotes}
-            onExport={(id, como) => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id))}
-          />
+          <WeighSessionPanel store={deps.sessions} fila={deps.fila} lotes={lotes} onExport={onExport} />
         </ScrollView>
         {formShown && (
           <SaveBar>
@@ -288,7 +288,7 @@ export default function GadoSearchScreen({
         )}
       </View>
 
-      <GmdModal visible={panelOpen} onClose={() => setPanelOpen(false)} observacoes={form.gmdObservacao} />
+      <GmdModal visible={panelOpen} onClose={closePanel} observacoes={form.gmdObservacao} />
       <Modal
         visible={readerOpen}
         animationType="slide"

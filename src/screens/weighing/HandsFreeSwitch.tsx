@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { memo, useEffect } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { ChuteDevices } from '../../chute/useChuteReader';
 import { ACCENT, colors } from '../../core/colors';
@@ -9,7 +9,7 @@ import { useWeighSessions } from './WeighSessionPanel';
  * "Modo mãos livres": offered with the stick and the scale both connected and a session open;
  * it turns itself off when either goes.
  */
-export function HandsFreeSwitch({
+export const HandsFreeSwitch = memo(function HandsFreeSwitch({
   devices,
   sessions,
   value,
@@ -44,7 +44,7 @@ export function HandsFreeSwitch({
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

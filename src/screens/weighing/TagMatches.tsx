@@ -1,10 +1,16 @@
 /** The herd's ear tags that end with the digits typed, to pick one read by eye. */
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { colors } from '../../core/colors';
 import type { Gado } from '../../records/animalRecord';
 
-export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(numeroBrinco: string): void }) {
+export const TagMatches = memo(function TagMatches({
+  gados,
+  onPick,
+}: {
+  gados: readonly Gado[];
+  onPick(numeroBrinco: string): void;
+}) {
   if (gados.length === 0) return null;
   return (
     <View
@@ -27,7 +33,7 @@ export function TagMatches({ gados, onPick }: { gados: readonly Gado[]; onPick(n
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   matches: { marginTop: 8, borderRadius: 8, backgroundColor: colors.surface, overflow: 'hidden' },

@@ -1,5 +1,5 @@
 /** The weigh session under the form: start it, follow its list and figures, close and export it. */
-import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
 import { notifier } from '../../platform/notify';
@@ -94,7 +94,7 @@ const SEM_LOTE_ID = '';
 const perguntaEncerrar = (s: WeighSession) =>
   `Encerrar a sessão ${s.nome} (${contagem(s.pesagens.length, 'animal', 'animais')})? Ela poderá ser reaberta hoje.`;
 
-export default function WeighSessionPanel({
+function WeighSessionPanel({
   store,
   onExport,
   fila,
@@ -303,6 +303,9 @@ export default function WeighSessionPanel({
     </View>
   );
 }
+
+// Drawn again only when its own props change, not with each key typed in the ear tag above it.
+export default memo(WeighSessionPanel);
 
 const styles = StyleSheet.create({
   panel: { marginTop: 16 },
