@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
@@ -21,7 +21,7 @@ interface Props {
   onRemove(entry: QueueRowEntry): void;
 }
 
-export function QueueRow({ entry, status, onSync, onRemove }: Props) {
+export const QueueRow = memo(function QueueRow({ entry, status, onSync, onRemove }: Props) {
   const earTag = entryEarTag(entry.data);
   const weight = entryWeight(entry);
   const color = getStatusColor(status);
@@ -99,7 +99,7 @@ export function QueueRow({ entry, status, onSync, onRemove }: Props) {
       {retries > 0 ? <Text style={styles.retries}>{`Tentativas: ${retries}`}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { showToast } from '../../components/toasts';
@@ -21,7 +21,7 @@ import {
 } from './queueLabels';
 import { QueueRow } from './QueueRow';
 import { BatchRow } from './BatchRow';
-import { agruparLotes, itemKey } from './batchRows';
+import { agruparLotes, itemKey, keepUnchanged, type ListItem } from './batchRows';
 import { UnreadableSection } from './UnreadableSection';
 import {
   clearUnreadable,
@@ -70,10 +70,16 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
           (queue) => {
             const all = Array.isArray(queue) ? queue : [];
             // Another user's records stay on the phone for them; this user sees only how many.
-            setEntries(all.filter((e) => !deps.isOtherUsers(e)));
+            setEntries((shown) =>
+              keepUnchanged(
+                shown,
+                all.filter((e) => !deps.isOtherUsers(e)),
+              ),
+            );
             setHeldForOthers(all.filter((e) => deps.isOtherUsers(e)).length);
-            setUnreadable(deps.syncService.unreadableEntries());
-            setMarks({});
+            const unreadableNow = deps.syncService.unreadableEntries();
+            setUnreadable((shown) => (JSON.stringify(shown) === JSON.stringify(unreadableNow) ? shown : unreadableNow));
+            setMarks((m) => (Object.keys(m).length === 0 ? m : {}));
           },
           (error) => logger.error('Erro ao carregar fila de sincronização:', error),
         ),
@@ -100,12 +106,15 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
     }
   };
 
-  const handleSyncItem = async (entry: QueueRowEntry) => {
-    setMarks((m) => ({ ...m, [entry.id]: 'syncing' }));
-    const ok = await syncOne(entry, deps);
-    if (ok) await updateQueue();
-    else setMarks((m) => ({ ...m, [entry.id]: 'failed' }));
-  };
+  const handleSyncItem = useCallback(
+    async (entry: QueueRowEntry) => {
+      setMarks((m) => ({ ...m, [entry.id]: 'syncing' }));
+      const ok = await syncOne(entry, deps);
+      if (ok) await updateQueue();
+      else setMarks((m) => ({ ...m, [entry.id]: 'failed' }));
+    },
+    [deps, updateQueue],
+  );
 
   // A removal is asked first and can be undone for a few seconds: only then does it happen.
   const [undoable, setUndoable] = useState<{ entry: QueueRowEntry; timer: ReturnType<typeof setTimeout> }>();
@@ -131,35 +140,63 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
     },
     [deps],
   );
-  const handleRemoveItem = (entry: QueueRowEntry) =>
-    notifier.alert('Excluir registro', removalQuestion(entry), [
-      { text: 'Cancelar', style: 'cancel' },
-      {
-        text: 'Excluir',
-        style: 'destructive',
-        onPress: () => {
-          const previous = undoRef.current;
-          if (previous) {
-            clearTimeout(previous.timer);
-            commitRemoval(previous.entry);
-          }
-          setUndoable({ entry, timer: setTimeout(() => commitRemoval(entry), undoMs) });
+  const handleRemoveItem = useCallback(
+    (entry: QueueRowEntry) =>
+      notifier.alert('Excluir registro', removalQuestion(entry), [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Excluir',
+          style: 'destructive',
+          onPress: () => {
+            const previous = undoRef.current;
+            if (previous) {
+              clearTimeout(previous.timer);
+              commitRemoval(previous.entry);
+            }
+            setUndoable({ entry, timer: setTimeout(() => commitRemoval(entry), undoMs) });
+          },
         },
-      },
-    ]);
+      ]),
+    [commitRemoval, undoMs],
+  );
   const undo = () => {
     if (!undoable) return;
     clearTimeout(undoable.timer);
     setUndoable(undefined);
   };
-  const handleClearUnreadable = () => {
+  const handleClearUnreadable = useCallback(() => {
     const shownNow = unreadable;
     notifier.alert(CLEAR_UNREADABLE, clearUnreadableQuestion(shownNow.length), [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Excluir', style: 'destructive', onPress: () => void clearUnreadable(shownNow, deps, updateQueue) },
     ]);
-  };
-  const shown = undoable ? entries.filter((e) => e.id !== undoable.entry.id) : entries;
+  }, [unreadable, deps, updateQueue]);
+  const hidden = undoable?.entry.id;
+  const items = useMemo(
+    () => agruparLotes(hidden === undefined ? entries : entries.filter((e) => e.id !== hidden)),
+    [entries, hidden],
+  );
+  // Stable while the marks are: a removal or an undo draws again only the row it takes away or adds.
+  const statusOf = useCallback((e: QueueRowEntry) => marks[e.id] ?? e.status, [marks]);
+  const row = useCallback(
+    (entry: QueueRowEntry) => (
+      <QueueRow entry={entry} status={statusOf(entry)} onSync={handleSyncItem} onRemove={handleRemoveItem} />
+    ),
+    [statusOf, handleSyncItem, handleRemoveItem],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ListItem<QueueRowEntry> }) =>
+      item.kind === 'entry' ? (
+        row(item.entry)
+      ) : (
+        <BatchRow grupo={item.grupo} entries={item.entries} statusOf={statusOf} renderEntry={row} />
+      ),
+    [row, statusOf],
+  );
+  const header = useMemo(
+    () => <UnreadableSection entries={unreadable} onClear={handleClearUnreadable} />,
+    [unreadable, handleClearUnreadable],
+  );
 
   return (
     <View style={styles.root}>
@@ -190,29 +227,11 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
         </Text>
       ) : null}
       <FlatList
-        data={agruparLotes(shown)}
+        data={items}
         keyExtractor={itemKey}
         contentContainerStyle={styles.list}
-        ListHeaderComponent={<UnreadableSection entries={unreadable} onClear={handleClearUnreadable} />}
-        renderItem={({ item }) => {
-          const row = (entry: QueueRowEntry) => (
-            <QueueRow
-              entry={entry}
-              status={marks[entry.id] ?? entry.status}
-              onSync={handleSyncItem}
-              onRemove={handleRemoveItem}
-            />
-          );
-          if (item.kind === 'entry') return row(item.entry);
-          return (
-            <BatchRow
-              grupo={item.grupo}
-              entries={item.entries}
-              statusOf={(e) => marks[e.id] ?? e.status}
-              renderEntry={row}
-            />
-          );
-        }}
+        ListHeaderComponent={header}
+        renderItem={renderItem}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyTitle}>{EMPTY_QUEUE_TEXT}</Text>

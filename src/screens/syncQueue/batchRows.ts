@@ -38,3 +38,19 @@ export function resumoDoGrupo(statuses: readonly string[]): string {
   if (failed) parts.push(failed === 1 ? '1 falhou' : `${failed} falharam`);
   return parts.join(' · ');
 }
+
+/**
+ * The entries read again, each one that did not change kept as the object shown before (and the
+ * whole list when none did), so a refresh draws again only the rows that changed.
+ */
+export function keepUnchanged<E extends { id: string }>(shown: readonly E[], read: E[]): E[] {
+  const before = new Map(shown.map((e) => [e.id, e]));
+  let same = shown.length === read.length;
+  const out = read.map((e, i) => {
+    const old = before.get(e.id);
+    const kept = old !== undefined && JSON.stringify(old) === JSON.stringify(e) ? old : e;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? (shown as E[]) : out;
+}
