@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BackButton } from '../../components/BackButton';
 import { ui } from '../../components/screenStyles';
@@ -10,7 +10,7 @@ export interface HeaderProps {
   showSyncIndicator?: boolean;
 }
 
-export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
+export const Header = memo(function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
   return (
     <View style={ui.header}>
       <BackButton onPress={onBackPress} />
@@ -25,7 +25,7 @@ export function Header({ title, onBackPress, showSyncIndicator }: HeaderProps) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   sync: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 8 },

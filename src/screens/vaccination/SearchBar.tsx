@@ -1,4 +1,4 @@
-import React, { forwardRef } from 'react';
+import React, { forwardRef, memo } from 'react';
 import { colors } from '../../core/colors';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
@@ -10,29 +10,29 @@ export interface SearchBarProps {
   placeholder: string;
 }
 
-export const SearchBar = forwardRef<TextInput, SearchBarProps>(function SearchBar(
-  { value, onChangeText, placeholder },
-  ref,
-) {
-  return (
-    <View style={styles.box}>
-      <TextInput
-        ref={ref}
-        style={[ui.input, ui.searchInput, styles.input]}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        accessibilityHint={TAG_HINT}
-        placeholderTextColor={colors.placeholderText}
-        autoCorrect={false}
-        autoCapitalize="none"
-        // Back in the field after a save, the next tag typed replaces the last one.
-        selectTextOnFocus
-      />
-    </View>
-  );
-});
+// Drawn again for its own text only, not for each choice made in the form below it.
+export const SearchBar = memo(
+  forwardRef<TextInput, SearchBarProps>(function SearchBar({ value, onChangeText, placeholder }, ref) {
+    return (
+      <View style={styles.box}>
+        <TextInput
+          ref={ref}
+          style={[ui.input, ui.searchInput, styles.input]}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          accessibilityLabel={placeholder}
+          accessibilityHint={TAG_HINT}
+          placeholderTextColor={colors.placeholderText}
+          autoCorrect={false}
+          autoCapitalize="none"
+          // Back in the field after a save, the next tag typed replaces the last one.
+          selectTextOnFocus
+        />
+      </View>
+    );
+  }),
+);
 
 const styles = StyleSheet.create({
   box: { marginBottom: 12 },

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useState, useMemo } from 'react';
 import { colors } from '../../core/colors';
 import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
@@ -89,9 +89,10 @@ export function VacinacaoFields({
 }: PartProps) {
   const { tipoVacina, setTipoVacina, observacoes, setObservacoes, animal, setAnimal } = form;
   const gado = gadoEncontrado;
-  return (
-    <View>
-      {gado ? (
+  // The animal and its history are drawn again only when they change, not with each field below.
+  const card = useMemo(
+    () =>
+      gado ? (
         <AnimalInfoCard gado={gado} fields={['numeroBrinco', 'dataNascimento', 'raca', 'categoria']}>
           <TreatmentHistory
             title="Histórico de Vacinações"
@@ -104,7 +105,12 @@ export function VacinacaoFields({
         </AnimalInfoCard>
       ) : (
         <NewAnimalCard numeroBrinco={numeroBrinco} />
-      )}
+      ),
+    [gado, numeroBrinco, historicoVacinacoes, loadingHistorico],
+  );
+  return (
+    <View>
+      {card}
 
       <Text style={ui.sectionTitle}>{formHeading(!!gado, REGISTRAR_VACINACAO)}</Text>
 

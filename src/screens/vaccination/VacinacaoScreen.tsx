@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { NotDownloaded } from '../../chute/NotDownloaded';
 import { ResultLine } from '../../chute/ResultLine';
@@ -72,9 +72,11 @@ export default function VacinacaoScreen({
     shown.current = s.showForm;
   });
 
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
   return (
     <View style={ui.root}>
-      <Header title={REGISTRAR_VACINACAO} onBackPress={() => navigation.goBack()} showSyncIndicator={s.syncing} />
+      <Header title={REGISTRAR_VACINACAO} onBackPress={goBack} showSyncIndicator={s.syncing} />
       <ScrollView contentContainerStyle={ui.content} keyboardShouldPersistTaps="handled">
         <SearchBar
           ref={tagInput}
