@@ -13,7 +13,7 @@ export interface GmdAdvice {
   analise?: string;
 }
 
-export interface GmdModalProps {
+interface GmdModalProps {
   visible: boolean;
   onClose: () => void;
   observacoes?: GmdAdvice | null;

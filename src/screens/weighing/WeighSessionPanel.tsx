@@ -79,7 +79,7 @@ function Button({ label, onPress, primary }: { label: string; onPress: () => voi
 const subtitle = (s: WeighSession) =>
   [s.lote, dataBr(new Date(s.abertaEm)), contagem(s.pesagens.length, 'animal', 'animais')].filter(Boolean).join(' · ');
 
-export interface WeighSessionPanelProps {
+interface WeighSessionPanelProps {
   store: WeighSessionStore | undefined;
   onExport(id: string, como: 'csv' | 'xlsx'): void;
   /** The sync queue, whose state each row shows. */
