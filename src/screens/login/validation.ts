@@ -1,4 +1,4 @@
-import { z } from 'zod/v3';
+import { z } from '../../core/schema';
 
 // Local part, then a domain of at least two labels; "+" tags and subdomains are ordinary.
 const EMAIL_PATTERN =
