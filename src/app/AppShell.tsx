@@ -10,21 +10,19 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
 import { deviceMemory } from './deviceMemory';
 import { NotifyOverlays } from '../platform/notify';
-import '../records/treatmentStores';
 import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
-import { UpdateBanner } from './UpdateBanner';
-import { preloadScreens, warmHerd } from './lazyScreens';
+import { loadSignInSteps, preloadScreens, ShellFollowers, warmHerd } from './lazyScreens';
 import { nextIdle, whenIdle } from './whenIdle';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from '../components/toasts';
 import { SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
 import { queryClient } from '../sync/queryClient';
-import { followUnreadable } from './followUnreadable';
 import { followSessionEnd } from './followSessionEnd';
 import type { FirstRoute, RootStackParamList } from '../components/routes';
 import { colors } from '../core/colors';
 import { UncoveredContext } from '../components/useUncovered';
+import { SignInStepsContext } from '../screens/login/signInSteps';
 
 // After the first screen: a keystroke or a tap in the first second goes first.
 const PRELOAD_AFTER_MS = 1000;
@@ -54,8 +52,6 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
 
   useEffect(() => {
     if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
-    // Records that could not be read were kept aside: say so now and whenever it happens.
-    return followUnreadable(showToast);
   }, [unreadableUser]);
 
   // The later screens once the first one can be seen and used, not while it is being shown.
@@ -104,18 +100,20 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
   );
 
   return (
-    <UncoveredContext.Provider value={!covered}>
-      <QueryClientProvider client={queryClient}>
-        <BluetoothProvider memoria={deviceMemory}>
-          <SafeAreaView style={styles.safe}>
-            <UpdateBanner watch={watchUpdates} />
-            {stack}
-            <StatusBar barStyle="light-content" backgroundColor={colors.background} />
-          </SafeAreaView>
-          {overlays}
-        </BluetoothProvider>
-      </QueryClientProvider>
-    </UncoveredContext.Provider>
+    <SignInStepsContext.Provider value={loadSignInSteps}>
+      <UncoveredContext.Provider value={!covered}>
+        <QueryClientProvider client={queryClient}>
+          <BluetoothProvider memoria={deviceMemory}>
+            <SafeAreaView style={styles.safe}>
+              <ShellFollowers watchUpdates={watchUpdates} />
+              {stack}
+              <StatusBar barStyle="light-content" backgroundColor={colors.background} />
+            </SafeAreaView>
+            {overlays}
+          </BluetoothProvider>
+        </QueryClientProvider>
+      </UncoveredContext.Provider>
+    </SignInStepsContext.Provider>
   );
 }
 

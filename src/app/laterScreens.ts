@@ -4,7 +4,9 @@
  * sign-in form's script small. Each screen is evaluated when it is first asked for, so loading them
  * all is one short task per screen, not one long one. On the phone they are in the one bundle.
  */
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
+// Each treatment store registers itself with the replay, which comes with this file.
+import '../records/treatmentStores';
 
 type Screen = ComponentType<any>;
 
@@ -64,4 +66,14 @@ export function warmHerd(): Promise<void> {
   return (
     require('../records/gadoLocalService') as typeof import('../records/gadoLocalService')
   ).gadoLocalService.warm();
+}
+
+/** What sign-in runs once "Entrar" is pressed: its requests, the farm choice, the records after them. */
+export function signInSteps(): typeof import('../screens/login/signInWorkflow').signInSteps {
+  return (require('../screens/login/signInWorkflow') as typeof import('../screens/login/signInWorkflow')).signInSteps;
+}
+
+/** The shell's parts that follow the sync queue: the update banner and the unreadable-records notice. */
+export function shellFollowers(props: { watchUpdates: boolean }) {
+  return createElement((require('./ShellFollowers') as typeof import('./ShellFollowers')).ShellFollowers, props);
 }

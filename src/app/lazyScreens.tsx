@@ -4,7 +4,7 @@
  * after it, so a connection lost later never leaves a screen unloaded. On the phone they are in the
  * one bundle.
  */
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { colors } from '../core/colors';
 import type { LaterScreen } from './laterScreens';
@@ -75,7 +75,30 @@ export function lazyScreen(load: Loader): LazyScreen {
   return Object.assign(LazyScreen, { preload });
 }
 
-const later = () => import('./laterScreens');
+type LaterFile = typeof import('./laterScreens');
+let laterFile: LaterFile | undefined;
+const laterListeners = new Set<() => void>();
+const later = () =>
+  import('./laterScreens').then((m) => {
+    if (!laterFile) {
+      laterFile = m;
+      for (const listener of laterListeners) listener();
+    }
+    return m;
+  });
+const onLater = (listener: () => void) => {
+  laterListeners.add(listener);
+  return () => void laterListeners.delete(listener);
+};
+
+/** The shell's parts that follow the sync queue, once the later screens' file is in; never fetches it. */
+export function ShellFollowers(props: { watchUpdates: boolean }) {
+  const file = useSyncExternalStore(onLater, () => laterFile);
+  return file ? file.shellFollowers(props) : null;
+}
+
+/** Sign-in's requests and steps, from the later screens' file. */
+export const loadSignInSteps = () => later().then((m) => m.signInSteps());
 const fromLater = (name: LaterScreen) => lazyScreen(() => later().then((m) => ({ default: m.laterScreens[name] })));
 
 // In this order: the tabs' screens before the tab bar, whose file names them, so that each is

@@ -1,5 +1,6 @@
 import { onSessionEnded, StorageKeys, takeSessionEnded } from '../storage';
-import { createApiClient, idempotencyKeyOf, isQueuedOffline, OFFLINE } from './apiClient';
+import { createApiClient, idempotencyKeyOf, isQueuedOffline } from './apiClient';
+import { OFFLINE } from './offlineCode';
 import { nodeHttpAdapter, userRecordText } from '../test-support/farm';
 import {
   farmToken,

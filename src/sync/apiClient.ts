@@ -18,6 +18,7 @@ import type { WriteQueue } from './types';
 import { bearerValue } from './auth';
 import { noteServiceDate } from './serviceClock';
 import { NO_CONNECTION_TEXT } from './writeErrors';
+import { OFFLINE } from './offlineCode';
 
 export { newIdempotencyKey } from './idempotency';
 
@@ -36,7 +37,6 @@ declare module 'axios' {
 
 /** Earlier versions queued offline writes in the client and failed them with this code. */
 const OFFLINE_QUEUED = 'OFFLINE_QUEUED';
-export const OFFLINE = 'OFFLINE';
 const DEFAULT_TIMEOUT_MS = 20_000;
 
 export interface ApiClientDeps {

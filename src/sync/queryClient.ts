@@ -1,7 +1,7 @@
 import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { reachability } from '../platform/reachability';
 import { isOnlineState } from '../platform/reachability/types';
-import { OFFLINE } from './apiClient';
+import { OFFLINE } from './offlineCode';
 
 const READ_RETRIES = 2;
 

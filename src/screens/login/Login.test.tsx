@@ -9,7 +9,8 @@ import { captureConsole } from '../../test-support/console';
 import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import Login from './Login';
-import { applySelectTenantAnswer, findMainFarm, recordMainFarm, type FarmEntry } from './signInWorkflow';
+import { SignInStepsContext } from './signInSteps';
+import { applySelectTenantAnswer, findMainFarm, recordMainFarm, signInSteps, type FarmEntry } from './signInWorkflow';
 import { SENHA, startSignInFarm } from '../../test-support/signInFarm';
 import { plainHttp } from '../../test-support/farm';
 
@@ -41,7 +42,9 @@ afterEach(() => jest.restoreAllMocks());
 function renderLogin() {
   return render(
     <QueryClientProvider client={queryClient}>
-      <Login />
+      <SignInStepsContext.Provider value={() => Promise.resolve(signInSteps)}>
+        <Login />
+      </SignInStepsContext.Provider>
     </QueryClientProvider>,
   );
 }

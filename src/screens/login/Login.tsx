@@ -18,17 +18,11 @@ import type { RootStackParamList } from '../../components/routes';
 import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';
-import { useSelectTenant } from '../../components/useSelectTenant';
 import { useUncovered } from '../../components/useUncovered';
-import {
-  findMainFarm,
-  recordMainFarm,
-  SELECT_TENANT_FAILED,
-  serviceMessage,
-  withoutToken,
-  type FarmEntry,
-  type LoginAnswer,
-} from './signInWorkflow';
+import { NO_CONNECTION_TEXT } from '../../sync/writeErrors';
+import { useSelectFarm } from './useSelectFarm';
+import { useSignInSteps, type SignInSteps } from './signInSteps';
+import type { FarmEntry, LoginAnswer } from './signInWorkflow';
 import { validateLogin, type LoginErrors } from './validation';
 import { colors } from '../../core/colors';
 
@@ -41,7 +35,8 @@ export default function Login() {
 
   const loginMutation = useLogin();
   const tenantsMutation = useTenants();
-  const selectTenantMutation = useSelectTenant();
+  const selectTenantMutation = useSelectFarm();
+  const loadSteps = useSignInSteps();
   const setFarmName = useFarmStore((s) => s.setFarmName);
   const setTenantId = useFarmStore((s) => s.setTenantId);
 
@@ -57,44 +52,44 @@ export default function Login() {
   // Sign-in never comes back here: the stack starts over at the next screen.
   const leaveTo = (name: 'MainTabs' | 'FarmSelection') => navigation.reset({ index: 0, routes: [{ name }] });
 
-  const handleSelectFarm = async (signIn: LoginAnswer, farm: FarmEntry) => {
+  const handleSelectFarm = async (steps: SignInSteps, signIn: LoginAnswer, farm: FarmEntry) => {
     let answer;
     try {
       answer = await selectTenantMutation.mutateAsync(farm._id);
     } catch (error) {
       logger.error('handleSelectFarm', error);
-      showToast(serviceMessage(error, SELECT_TENANT_FAILED));
+      showToast(steps.serviceMessage(error, steps.SELECT_TENANT_FAILED));
       return;
     }
-    logger.log('Fazenda selecionada com sucesso:', withoutToken(answer));
-    recordMainFarm(signIn, farm, answer);
+    logger.log('Fazenda selecionada com sucesso:', steps.withoutToken(answer));
+    steps.recordMainFarm(signIn, farm, answer);
     setFarmName(farm.nome);
     setTenantId(farm._id);
     leaveTo('MainTabs');
   };
 
-  const handleTenantsSuccess = async (signIn: LoginAnswer, farms: FarmEntry[]) => {
+  const handleTenantsSuccess = async (steps: SignInSteps, signIn: LoginAnswer, farms: FarmEntry[]) => {
     logger.log('Fazendas encontradas:', farms);
-    const main = findMainFarm(farms);
+    const main = steps.findMainFarm(farms);
     if (!main) {
       logger.log('Nenhuma fazenda principal encontrada, indo para seleção');
       leaveTo('FarmSelection');
       return;
     }
     logger.log('Fazenda principal encontrada:', main);
-    await handleSelectFarm(signIn, main);
+    await handleSelectFarm(steps, signIn, main);
   };
 
-  const handleLoginSuccess = async (signIn: LoginAnswer) => {
+  const handleLoginSuccess = async (steps: SignInSteps, signIn: LoginAnswer) => {
     let farms;
     try {
       farms = await tenantsMutation.mutateAsync(signIn.access_token);
     } catch (error) {
       logger.error('handleTenantsError', error);
-      showToast(serviceMessage(error, 'Erro ao buscar fazendas'));
+      showToast(steps.serviceMessage(error, 'Erro ao buscar fazendas'));
       return;
     }
-    await handleTenantsSuccess(signIn, farms);
+    await handleTenantsSuccess(steps, signIn, farms);
   };
 
   const handleLogin = async () => {
@@ -109,10 +104,17 @@ export default function Login() {
       signIn = await loginMutation.mutateAsync({ email, senha });
     } catch (error) {
       logger.error('handleLoginError', error);
-      showToast(serviceMessage(error, 'Erro ao fazer login'));
+      // Without its steps' file (fetched with the later screens) the request never left: no connection.
+      const text = await loadSteps().then(
+        (steps) => steps.serviceMessage(error, 'Erro ao fazer login'),
+        () => NO_CONNECTION_TEXT,
+      );
+      showToast(text);
       return;
     }
-    await handleLoginSuccess(signIn);
+    // Already in: the request came from it.
+    const steps = await loadSteps();
+    await handleLoginSuccess(steps, signIn);
   };
 
   return (

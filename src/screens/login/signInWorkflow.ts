@@ -4,7 +4,15 @@ import { knownDeviceFor, rememberDevice, setUserData, type StoredUser } from '..
 import { bearer } from '../../sync/auth';
 import { getTenants, login } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
-import { mergeSelectTenantAnswer, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
+import {
+  findMainFarm,
+  mergeSelectTenantAnswer,
+  SELECT_TENANT_FAILED,
+  selectTenantRequest,
+  serviceMessage,
+  type FarmEntry,
+  type SelectTenantAnswer,
+} from '../../sync/session';
 import type { LoginForm } from './validation';
 
 export interface LoginAnswer {
@@ -13,17 +21,10 @@ export interface LoginAnswer {
   [k: string]: unknown;
 }
 
-export {
-  findMainFarm,
-  SELECT_TENANT_FAILED,
-  selectTenantRequest,
-  serviceMessage,
-  type FarmEntry,
-  type SelectTenantAnswer,
-} from '../../sync/session';
+export { findMainFarm, selectTenantRequest, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 
 /** Answers go to the log without their tokens (the phone's sign-in value is one too). */
-export function withoutToken<T extends object>(answer: T): Omit<T, 'access_token' | 'token' | 'dispositivo'> {
+function withoutToken<T extends object>(answer: T): Omit<T, 'access_token' | 'token' | 'dispositivo'> {
   const {
     access_token: _a,
     token: _t,
@@ -50,7 +51,7 @@ export async function signInRequest({ email, senha }: LoginForm): Promise<LoginA
   return answer as LoginAnswer;
 }
 
-export async function tenantsRequest(token: string): Promise<FarmEntry[]> {
+async function tenantsRequest(token: string): Promise<FarmEntry[]> {
   const { data: body } = await getTenants({ headers: bearer(token) });
   if (!Array.isArray(body)) throw new Error('Resposta inválida da API de fazendas');
   return body as FarmEntry[];
@@ -75,3 +76,16 @@ export function recordMainFarm(signIn: LoginAnswer, farm: FarmEntry, answer: Sel
     tenantName: farm.nome,
   });
 }
+
+/** What the sign-in screen runs once "Entrar" is pressed, handed to it with the later screens' file. */
+export const signInSteps = {
+  signInRequest,
+  tenantsRequest,
+  selectTenantRequest,
+  applySelectTenantAnswer,
+  findMainFarm,
+  recordMainFarm,
+  serviceMessage,
+  withoutToken,
+  SELECT_TENANT_FAILED,
+};

@@ -1,6 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
-import { signInRequest } from './signInWorkflow';
+import { useSignInSteps } from './signInSteps';
+import type { LoginForm } from './validation';
 
 export function useLogin() {
-  return useMutation({ mutationFn: signInRequest });
+  const steps = useSignInSteps();
+  return useMutation({ mutationFn: async (form: LoginForm) => (await steps()).signInRequest(form) });
 }

@@ -1,6 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
-import { tenantsRequest } from './signInWorkflow';
+import { useSignInSteps } from './signInSteps';
 
 export function useTenants() {
-  return useMutation({ mutationFn: tenantsRequest });
+  const steps = useSignInSteps();
+  return useMutation({ mutationFn: async (token: string) => (await steps()).tenantsRequest(token) });
 }
