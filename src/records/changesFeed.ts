@@ -5,6 +5,7 @@
  * last stored cursor. The cursor is kept per user and farm, in the one store.
  */
 import { logger } from '../core/logger';
+import { z } from '../core/schema';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { farmKey, NOT_AUTHENTICATED_MESSAGE, StorageKeys, type UserScope } from '../storage';
 import type { ChangesPage, FeedGadoRecord, TodoRecord } from '../sync/types';
@@ -71,9 +72,23 @@ function asPage(data: unknown): ChangesPage {
   };
 }
 
+// The board's kept list, task by task; one of another shape is asked again, not merged into.
+const text = z.string().nullish();
+const taskShape = z.looseObject({
+  _id: z.string(),
+  title: text,
+  description: text,
+  status: text,
+  priority: text,
+  dueDate: text,
+  createdAt: text,
+});
+const heldTasks = z.array(z.custom<TodoRecord>((t) => taskShape.safeParse(t).success));
+
 /** The board's list with the page's tasks in place of their older copies; new ones at the end. */
 function mergeTasks(held: unknown, changed: TodoRecord[]): TodoRecord[] {
-  const list = Array.isArray(held) ? (held as TodoRecord[]).slice() : [];
+  const read = heldTasks.safeParse(held);
+  const list = read.success ? read.data.slice() : [];
   const at = new Map(list.map((t, i) => [t?._id, i]));
   for (const t of changed) {
     const i = at.get(t?._id);
@@ -172,7 +187,8 @@ export class ChangesFeed {
    */
   private async keepTasks(headers: Headers): Promise<void> {
     const held = await this.deps.tasks.read();
-    if (Array.isArray(held)) return this.deps.tasks.write(held as TodoRecord[]);
+    const read = heldTasks.safeParse(held);
+    if (read.success) return this.deps.tasks.write(read.data);
     try {
       await this.deps.getTodos({ headers });
     } catch (error) {

@@ -53,6 +53,34 @@ describe('local animal store', () => {
     expect(store.getAllKeys().filter((k) => k.startsWith(`${service.GADOS_KEY}_corrupt_`))).toHaveLength(1);
   });
 
+  it.each([
+    ['a weight written as text', { pesagens: [{ peso: '300', data: '2026-01-01' }] }],
+    ['weighings that are not a list', { pesagens: { peso: 300 } }],
+    ['an activity that is not yes or no', { ativo: 'sim' }],
+    ['a breed that is not a text', { raca: 7 }],
+  ])('a stored animal with %s is kept aside at the next start; the others are read as stored', async (_, bad) => {
+    const { service, store } = make();
+    // As the service sends them: empty fields null, fields this version does not read kept.
+    const good = {
+      numeroBrinco: '1',
+      sexo: null,
+      loteId: null,
+      _id: 'x',
+      ativo: true,
+      pesagens: [{ peso: 300, data: 'd' }],
+    };
+    await service.saveGado(good as never);
+    await service.saveGado({ numeroBrinco: '2' });
+    const key = store.getAllKeys().find((k) => store.getString(k)?.includes('"numeroBrinco":"2"'))!;
+    const text = JSON.stringify({ numeroBrinco: '2', ...bad });
+    store.set(key, text);
+    const { service: after } = make(undefined, undefined, { store } as never);
+    expect(after.getGadoByBrinco('1')).toEqual(good);
+    expect(after.getGadoByBrinco('2')).toBeUndefined();
+    const aside = store.getAllKeys().filter((k) => k.startsWith(`${key}_corrupt_`));
+    expect(aside.map((k) => store.getString(k))).toEqual([text]);
+  });
+
   it('a refresh replaces the list with the service list', async () => {
     const { service } = make([{ numeroBrinco: '9' }]);
     await service.saveGado({ numeroBrinco: 'local' });
@@ -129,6 +157,16 @@ describe('each user and farm apart', () => {
 
     scope = A;
     expect(service.getAllGados().map((g) => g.numeroBrinco)).toEqual(['velho', 'a-1']);
+  });
+
+  it('an earlier list with an animal of another shape: the others move over, the whole list is kept aside', async () => {
+    const { service, store } = make([], { token: 't' }, { scope: () => A });
+    const text = JSON.stringify([{ numeroBrinco: 'bom' }, { numeroBrinco: 'torto', pesagens: 'x' }, 'nem objeto']);
+    store.set('gados_local', text);
+    expect(service.getAllGados()).toEqual([{ numeroBrinco: 'bom' }]);
+    expect(store.getString('gados_local')).toBeUndefined();
+    const aside = store.getAllKeys().filter((k) => k.startsWith('gados_local_corrupt_'));
+    expect(aside.map((k) => store.getString(k))).toEqual([text]);
   });
 
   it('an unreadable stored list is kept aside, not overwritten by the next save', async () => {

@@ -1,14 +1,15 @@
 import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnline, type Reachability } from '../platform/reachability/types';
-import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
+import { keepAside } from '../storage/storage';
 import { farmKeyOr, getUserData, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { sharedGetGadoByNumeroBrinco, sharedGetGados, sharedGetPesagens } from '../sync/sharedReads';
 import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem, PesagensValidadores } from './animalRecord';
 import { cacheService } from '../sync/cacheService';
 import { pesagensRecentes } from './dailyGain';
-import { HerdRecords } from './herdRecords';
+import { HerdRecords, isStoredGado } from './herdRecords';
 import { startHerdDownload, storeList, type HerdDownload } from './herdDownload';
 import { tagsPorFinal } from './visibleTag';
 import { herdAnswers } from './herdAnswers';
@@ -106,9 +107,12 @@ export class GadoLocalService {
       return;
     }
     if (!Array.isArray(list)) return;
-    this.doc(key).replaceAll(list as Gado[]);
-    this.deps.store.delete(this.GADOS_KEY);
-    logger.log(`ℹ️ ${list.length} gados locais movidos para a fazenda atual`);
+    const records = list.filter(isStoredGado);
+    this.doc(key).replaceAll(records);
+    // What is not an animal of that shape stays readable in the copy of the whole list kept aside.
+    if (records.length === list.length) this.deps.store.delete(this.GADOS_KEY);
+    else keepAside(this.deps.store, this.GADOS_KEY, legacy, corruptKey(this.GADOS_KEY, (this.deps.now ?? Date.now)()));
+    logger.log(`ℹ️ ${records.length} gados locais movidos para a fazenda atual`);
   }
 
   private async write(list: Gado[]): Promise<void> {

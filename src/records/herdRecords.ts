@@ -16,9 +16,26 @@ import type { Gado } from './animalRecord';
 
 const SEQ_DIGITS = 9;
 
-// An animal is any object: the service's records carry what they carry, and one whose ear tag is
-// not a text is kept but not indexed.
-const gadoShape = z.custom<Gado>((v) => typeof v === 'object' && v !== null);
+// The fields the app reads, each of its type when present (the service sends null for an empty
+// one); the rest of a record is kept as it came. One whose ear tag is not a text is kept but not
+// indexed.
+const text = z.string().nullish();
+const gadoFields = z.looseObject({
+  dataNascimento: text,
+  sexo: text,
+  categoria: text,
+  raca: text,
+  observacoes: text,
+  urlFocinho: text,
+  updatedAt: text,
+  loteId: text,
+  ativo: z.boolean().nullish(),
+  pesagens: z.array(z.looseObject({ peso: z.number().nullish(), data: text })).nullish(),
+  pesagensValidadores: z.looseObject({ etag: text, lastModified: text, verificadoEm: text, updatedAt: text }).nullish(),
+});
+/** An animal record of the shape the app reads. */
+export const isStoredGado = (v: unknown): v is Gado => gadoFields.safeParse(v).success;
+const gadoShape = z.custom<Gado>(isStoredGado);
 /** Animals written between two yields of a farm-sized replacement. */
 const REPLACE_SLICE = 250;
 let revCounter = 0;
@@ -351,8 +368,11 @@ export class HerdRecords {
     }
     this.load(this.store.getString(this.revKey));
     try {
-      this.replaceRecords((list as Gado[]).filter((g) => g && typeof g === 'object'));
-      this.store.delete(this.key);
+      const records = list.filter(isStoredGado);
+      this.replaceRecords(records);
+      // What is not an animal of that shape stays readable in the copy of the whole list kept aside.
+      if (records.length === list.length) this.store.delete(this.key);
+      else if (!this.keepAside(this.key, text)) this.held = text;
     } catch (error) {
       // The array stays, and is moved again at the next start.
       logger.error('Erro ao salvar gados locais:', error);

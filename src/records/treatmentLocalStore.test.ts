@@ -331,4 +331,45 @@ describe('histories from the changes feed', () => {
       ['Aftosa', undefined],
     ]);
   });
+
+  it.each([
+    ['not a list', { id: 'a' }],
+    [
+      'an item without its product',
+      [
+        {
+          id: 'a',
+          numeroBrinco: '7',
+          data: '2024-06-01',
+          syncStatus: 'synced',
+          observacoes: '',
+          createdAt: '2024-06-01',
+        },
+      ],
+    ],
+    [
+      'a period written as text',
+      [
+        {
+          id: 'a',
+          numeroBrinco: '7',
+          tipoVacina: 'Raiva',
+          data: '2024-06-01',
+          syncStatus: 'synced',
+          observacoes: '',
+          createdAt: '2024-06-01',
+          carenciaCarneDias: '35',
+        },
+      ],
+    ],
+  ])('one kept with %s is kept aside and read as none, not as a history', (_, value) => {
+    const scope = { userId: 'u', tenantId: 'f' };
+    const { deps, store } = makeDeps({ scope: () => scope });
+    const vac = new VacinacaoLocalService(deps);
+    const key = 'vacinacoes_servico:u@f|7';
+    store.set(key, JSON.stringify(value));
+    expect(vac.serviceHistory('7')).toEqual([]);
+    expect(store.getString(key)).toBeUndefined();
+    expect(store.getString(`${key}_corrupt_${NOW.getTime()}`)).toBe(JSON.stringify(value));
+  });
 });

@@ -5,7 +5,15 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { isOnline, type Reachability } from '../platform/reachability/types';
-import { farmKey, farmKeyOr, itemPrefix, parseStored, type StorageKeyName, type UserScope } from '../storage';
+import {
+  farmKey,
+  farmKeyOr,
+  itemPrefix,
+  parseStored,
+  readStored,
+  type StorageKeyName,
+  type UserScope,
+} from '../storage';
 import { z } from '../core/schema';
 import { diaLocalDoTexto } from './dates';
 import { bearer as bearerHeader } from '../sync/auth';
@@ -31,6 +39,17 @@ const treatmentShape = z.looseObject({
 
 const treatmentList = <TypeField extends string>() =>
   z.array(z.custom<TreatmentRecord<TypeField>>((v) => treatmentShape.safeParse(v).success));
+
+// The service's history as `fromService` writes it: every field a text, and the period it recorded.
+const serviceHistoryList = <TypeField extends string>(typeField: TypeField) => {
+  const item = treatmentShape.extend({
+    [typeField]: z.string(),
+    observacoes: z.string(),
+    createdAt: z.string(),
+    carenciaCarneDias: z.number().nullable().optional(),
+  });
+  return z.array(z.custom<TreatmentRecord<TypeField>>((v) => item.safeParse(v).success));
+};
 
 export type PartialTreatment<TypeField extends string> = Partial<TreatmentRecord<TypeField>>;
 
@@ -82,12 +101,14 @@ function instantOf(data: unknown): number {
 
 export class TreatmentLocalStore<TypeField extends string> {
   readonly STORAGE_KEY: StorageKeyName;
+  private readonly historySchema: z.ZodType<TreatmentRecord<TypeField>[]>;
 
   constructor(
     protected readonly cfg: TreatmentConfig<TypeField>,
     protected readonly deps: TreatmentDeps,
   ) {
     this.STORAGE_KEY = cfg.storageKey;
+    this.historySchema = serviceHistoryList(cfg.typeField);
   }
 
   generateId(): string {
@@ -243,16 +264,13 @@ export class TreatmentLocalStore<TypeField extends string> {
   /** The service's history of the animal as the last download brought it; empty when none did. */
   serviceHistory(numeroBrinco: string): TreatmentRecord<TypeField>[] {
     const key = this.historyKey(numeroBrinco, this.deps.scope?.());
-    const text = key === undefined ? undefined : this.deps.store.getString(key);
-    if (text === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? (list as TreatmentRecord<TypeField>[]) : [];
-    } catch (error) {
-      // A copy of what the service holds: the next change of the animal brings it again.
-      logger.error(`Erro ao buscar ${this.cfg.words.many} locais:`, error);
-      return [];
-    }
+    if (key === undefined) return [];
+    // A copy of what the service holds: one that cannot be read is kept aside, and the next change
+    // of the animal brings it again.
+    const now = () => this.deps.now().getTime();
+    return (
+      readStored(this.deps.store, key, this.historySchema, `Erro ao buscar ${this.cfg.words.many} locais:`, now) ?? []
+    );
   }
 
   /**

@@ -94,13 +94,47 @@ describe('weigh sessions', () => {
     await expect(restarted.iniciar('x')).rejects.toThrow('Usuário não autenticado');
   });
 
-  it('an unreadable stored list is kept aside, not overwritten', async () => {
+  const session = (pesagens: unknown[], extra: Record<string, unknown> = {}) => ({
+    id: 's1',
+    nome: 'Pesagem 19/12/2026',
+    lote: '',
+    abertaEm: '2026-12-19T09:00:00.000Z',
+    pesagens,
+    ...extra,
+  });
+
+  it.each([
+    ['text that is not JSON', '{quebrado'],
+    ['not a list', JSON.stringify({ pesagens: [] })],
+    ['a session without its rows', JSON.stringify([{ ...session([]), pesagens: undefined }])],
+    ['a weight written as text', JSON.stringify([session([{ ...w('1', 300), peso: '300' }])])],
+    ['a row without its tag', JSON.stringify([session([{ ...w('1', 300), numeroBrinco: undefined }])])],
+    ['a replaced row of another shape', JSON.stringify([session([w('1', 300, { substituiu: 'x' as never })])])],
+    ['a closing that is not a time', JSON.stringify([session([], { encerradaEm: 5 })])],
+  ])('a stored list with %s is kept aside, not read as empty and written over', async (_, text) => {
     const { make, store } = world();
-    store.set('sessoes_pesagem:u1@f1', '{quebrado');
+    store.set('sessoes_pesagem:u1@f1', text);
     const s = make();
     expect(s.list()).toEqual([]);
     await s.iniciar('Nova');
-    expect(store.getAllKeys().some((k) => k.startsWith('sessoes_pesagem:u1@f1_corrupt_'))).toBe(true);
+    const aside = store.getAllKeys().filter((k) => k.startsWith('sessoes_pesagem:u1@f1_corrupt_'));
+    expect(aside.map((k) => store.getString(k))).toEqual([text]);
+  });
+
+  it('a stored list is read with every field it has: the replaced row, the flag and fields of later versions', async () => {
+    const { make, store } = world();
+    const earlier = { ...w('1', 300, { idempotencyKey: 'k0', raca: 'NELORE' }), deOutraVersao: 1 };
+    const rows = [w('1', 302, { idempotencyKey: 'k1', implausivel: true, substituiu: earlier })];
+    store.set('sessoes_pesagem:u1@f1', JSON.stringify([session(rows, { loteId: 'l1', lote: 'Pasto Novo', cor: 'x' })]));
+    const s = make();
+    expect(s.list()[0]).toEqual(session(rows, { loteId: 'l1', lote: 'Pasto Novo', cor: 'x' }));
+    await s.adicionar(w('2', 250));
+    const stored = JSON.parse(store.getString('sessoes_pesagem:u1@f1')!);
+    expect(stored[0].cor).toBe('x');
+    expect(stored[0].pesagens[1]).toEqual(rows[0]);
+    expect(await s.descartar('k1', { anulacaoDescartada: true })).toBe(1);
+    expect(s.list()[0].pesagens.map((p) => p.peso)).toEqual([250, 300]);
+    expect(s.list()[0].pesagens[1]).toEqual(earlier);
   });
 
   it('summary: count, mean, min, max, total and mean gain with decimal weights', () => {

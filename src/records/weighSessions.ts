@@ -4,6 +4,7 @@
  * other weighing, never through the session.
  */
 import { logger } from '../core/logger';
+import { z } from '../core/schema';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { farmKey, NOT_AUTHENTICATED_MESSAGE, storage, StorageKeys, userScope, type UserScope } from '../storage';
 import { StoredJson } from '../sync/storedJson';
@@ -88,8 +89,32 @@ export function resumoSessao(pesagens: readonly SessionWeighing[]): SessionSumma
   };
 }
 
-const isSessions = (v: unknown): v is WeighSession[] =>
-  Array.isArray(v) && v.every((s) => s && typeof s === 'object' && Array.isArray((s as WeighSession).pesagens));
+// The stored shape, field by field; fields a later version adds are kept as they are.
+const rowFields = {
+  id: z.string(),
+  numeroBrinco: z.string(),
+  peso: z.number(),
+  gmd: z.number().nullable(),
+  data: z.string(),
+  raca: z.string().optional(),
+  categoria: z.string().optional(),
+  sexo: z.string().optional(),
+  observacoes: z.string().optional(),
+  idempotencyKey: z.string().optional(),
+  implausivel: z.boolean().optional(),
+};
+const sessionRow = z.looseObject({ ...rowFields, substituiu: z.looseObject(rowFields).optional() });
+const storedSessions: z.ZodType<WeighSession[]> = z.array(
+  z.looseObject({
+    id: z.string(),
+    nome: z.string(),
+    lote: z.string(),
+    loteId: z.string().optional(),
+    abertaEm: z.string(),
+    encerradaEm: z.string().optional(),
+    pesagens: z.array(sessionRow),
+  }),
+);
 
 export interface WeighSessionDeps {
   store: KeyValueStore;
@@ -127,7 +152,7 @@ export class WeighSessionStore {
         store: this.deps.store,
         key,
         empty: () => [],
-        isValid: isSessions,
+        schema: storedSessions,
         parseErrorLog: 'Erro ao ler sessões de pesagem:',
         now: () => this.deps.now().getTime(),
       });

@@ -27,7 +27,7 @@ export function subscribeAppBackground(listener: () => void): () => void {
   return () => sub.remove();
 }
 
-export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The stored key of a scope's cache: one JSON object per user and farm, in the documented format. */

@@ -1,4 +1,5 @@
 import { logger } from '../core/logger';
+import { z } from '../core/schema';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { parseUserRecord, storage, StorageKeys, userScope, type UserRecord } from '../storage';
 import { ownerOf } from './queueEntries';
@@ -7,7 +8,6 @@ import {
   ANIMAL_LOOKUP_PREFIX,
   FLUSH_COST_FACTOR,
   FLUSH_SLICE,
-  isPlainObject,
   notFoundBody,
   parseStoredEntries,
   parseStoredEntry,
@@ -31,7 +31,9 @@ export interface CacheDeps {
   onBackground?: (listener: () => void) => () => void;
 }
 
-type OfflineData = Record<string, Record<string, unknown>[]>;
+// Each kind's list is read as a list only where it is one: the map is all the shape that is checked.
+const offlineDataSchema = z.record(z.string(), z.unknown());
+type OfflineData = z.infer<typeof offlineDataSchema>;
 
 /**
  * The response cache lives in memory and reaches the store in coalesced writes, one text per entry
@@ -69,7 +71,7 @@ export class CacheService {
       store: this.deps.store,
       key: StorageKeys.OFFLINE_DATA,
       empty: () => ({}),
-      isValid: (v): v is OfflineData => isPlainObject(v),
+      schema: offlineDataSchema,
       parseErrorLog: 'Erro ao fazer parse dos dados offline:',
       backupPrefix: `${StorageKeys.OFFLINE_DATA}_corrupt_`,
       now: this.deps.now,

@@ -1,12 +1,14 @@
 import { logger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
-import { keepAside } from '../storage/storage';
+import type { z } from '../core/schema';
+import { keepAside, parseStored } from '../storage/storage';
 
 export interface StoredJsonOptions<T> {
   store: KeyValueStore;
   key: string;
   empty: () => T;
-  isValid: (value: unknown) => value is T;
+  /** The shape a stored text must have; one of another shape is unreadable, like one that does not parse. */
+  schema: z.ZodType<T>;
   /** Logged with the error when the stored text does not parse. */
   parseErrorLog: string;
   /**
@@ -78,17 +80,13 @@ export class StoredJson<T> {
 
   private parse(text: string | undefined): T {
     if (text === undefined || text === null || text === '') return this.o.empty();
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!this.o.isValid(parsed)) throw new Error(`formato inesperado em ${this.o.key}`);
-      return parsed;
-    } catch (error) {
-      logger.error(this.o.parseErrorLog, error);
-      const backupKey = `${this.o.backupPrefix ?? `${this.o.key}_corrupt_`}${this.o.now()}`;
-      // Kept aside once: the next start reads an empty value, not the same text again.
-      if (keepAside(this.o.store, this.o.key, text, backupKey)) this.text = undefined;
-      else this.held = text;
-      return this.o.empty();
-    }
+    const read = parseStored(text, this.o.schema, this.o.key);
+    if (read.ok) return read.value;
+    logger.error(this.o.parseErrorLog, read.error);
+    const backupKey = `${this.o.backupPrefix ?? `${this.o.key}_corrupt_`}${this.o.now()}`;
+    // Kept aside once: the next start reads an empty value, not the same text again.
+    if (keepAside(this.o.store, this.o.key, text, backupKey)) this.text = undefined;
+    else this.held = text;
+    return this.o.empty();
   }
 }
