@@ -1,14 +1,7 @@
 /** A lot vaccinated at once, online and offline, against the farm service on loopback. */
 import { storedQueue } from '../test-support/storedQueue';
-import {
-  farmToken,
-  makeWorld,
-  serviceGet,
-  smallFarm,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { onlineNow, serviceWorld } from '../test-support/serviceWorld';
+import { serviceGet, smallFarm, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 import { aplicarLote, montarLote, resumoDoLote, responderTodas, type BatchDeps } from './batchTreatment';
 
 let service: SpawnedFarmService;
@@ -19,26 +12,13 @@ const seed = smallFarm();
 // Animal 2099 is inactive: the service refuses its treatments.
 seed.gados = seed.gados.map((g) => (g.numeroBrinco === '2099' ? { ...g, ativo: false } : g));
 
-beforeAll(async () => {
-  service = await spawnFarmService({ seed });
-  token = await farmToken(service);
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  w = makeWorld(service.baseUrl, { timeout: 2000 });
-  w.signIn(token);
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
-});
+serviceWorld({ seed }, (s) => ({ service, token, w } = s));
 
 function deps(earlier: Record<string, { produto: string; data: string }[]> = {}) {
   const local: Record<string, string>[] = [];
   const d: BatchDeps = {
     queue: w.sync,
-    online: async () => (await w.reachability.fetch()).isConnected === true,
+    online: onlineNow(w),
     newKey: () => `batch-${++n}`,
     newId: () => `grupo-${++n}`,
     send: (t, b, o) =>

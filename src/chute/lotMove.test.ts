@@ -1,15 +1,8 @@
 /** Moving animals into a lot, online and offline, against the farm service on loopback. */
 import { plainHttp } from '../test-support/farm';
 import { storedQueue } from '../test-support/storedQueue';
-import {
-  farmToken,
-  makeWorld,
-  serviceGet,
-  smallFarm,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { onlineNow, serviceWorld } from '../test-support/serviceWorld';
+import { serviceGet, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 import { moverParaLote, type LoteEscolhido, type LotMoveDeps } from './lotMove';
 
 let service: SpawnedFarmService;
@@ -20,9 +13,8 @@ let keys = 0;
 let herd = 2000;
 const tags = (n: number) => Array.from({ length: n }, () => String(herd++));
 
+serviceWorld({}, (s) => ({ service, token, w } = s));
 beforeAll(async () => {
-  service = await spawnFarmService({ seed: smallFarm() });
-  token = await farmToken(service);
   const made = await plainHttp.post(
     `${service.baseUrl}lotes`,
     { nome: 'Engorda' },
@@ -30,21 +22,11 @@ beforeAll(async () => {
   );
   lote = made.data;
 });
-afterAll(() => service.stop());
-beforeEach(() => {
-  w = makeWorld(service.baseUrl, { timeout: 2000 });
-  w.signIn(token);
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
-});
 
 function deps(local: Map<string, string | null>): LotMoveDeps {
   return {
     queue: w.sync,
-    online: async () => (await w.reachability.fetch()).isConnected === true,
+    online: onlineNow(w),
     send: (b, o) =>
       w.api.post('lotes/movimentacoes', b, { idempotencyKey: o.idempotencyKey, timeout: o.timeout } as object),
     saveLocal: async (n, l) => void local.set(n, l?._id ?? null),

@@ -2,14 +2,8 @@ import { onSessionEnded, StorageKeys, takeSessionEnded } from '../storage';
 import { createApiClient, idempotencyKeyOf, isQueuedOffline } from './apiClient';
 import { OFFLINE } from './offlineCode';
 import { nodeHttpAdapter, userRecordText } from '../test-support/farm';
-import {
-  farmToken,
-  makeWorld,
-  smallFarm,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { serviceWorld } from '../test-support/serviceWorld';
+import type { SpawnedFarmService, World } from '../test-support/syncWorld';
 
 let service: SpawnedFarmService;
 let token: string;
@@ -17,23 +11,13 @@ let w: World;
 let logs: { error: jest.SpyInstance; log: jest.SpyInstance };
 let clock = Date.UTC(2024, 5, 1);
 
-beforeAll(async () => {
-  service = await spawnFarmService({ seed: smallFarm() });
-  token = await farmToken(service);
-});
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  await service.faults.clear();
-  await service.clearRequests();
-  w = makeWorld(service.baseUrl, { timeout: 400, now: () => clock });
-  w.signIn(token);
+serviceWorld({ timeout: 400, now: () => clock }, (s) => ({ service, token, w } = s));
+beforeEach(() => {
   logs = {
     error: jest.spyOn(console, 'error').mockImplementation(() => {}),
     log: jest.spyOn(console, 'log').mockImplementation(() => {}),
   };
 });
-afterEach(() => jest.restoreAllMocks());
 
 const apiRequests = async () => (await service.requests()).filter((r) => r.path.startsWith('/api/v1/'));
 

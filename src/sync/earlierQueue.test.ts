@@ -4,18 +4,10 @@
  * the farm service: every write arrives, and each kind updates the phone as writeKinds.ts says.
  */
 import { StorageKeys } from '../storage';
-import { captureConsole } from '../test-support/console';
 import { oneFarmSeed } from '../test-support/seed';
 import { storedQueue } from '../test-support/storedQueue';
-import {
-  farmToken,
-  makeWorld,
-  PASSWORD,
-  serviceGet,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { serviceWorld } from '../test-support/serviceWorld';
+import { PASSWORD, serviceGet, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 import type { QueueEntry, QueueEntryType } from './types';
 
 const animal = (numeroBrinco: string) => ({
@@ -37,22 +29,7 @@ let service: SpawnedFarmService;
 let token: string;
 let w: World;
 
-beforeAll(async () => {
-  service = await spawnFarmService({ seed });
-  token = await farmToken(service);
-});
-afterAll(() => service.stop());
-
-beforeEach(() => {
-  captureConsole();
-  w = makeWorld(service.baseUrl);
-  w.reachability.set(false);
-  w.signIn(token);
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
-});
+serviceWorld({ seed, offline: true }, (s) => ({ service, token, w } = s));
 
 let seq = 0;
 const old = (type: string, method: string, url: string, data: unknown) => ({

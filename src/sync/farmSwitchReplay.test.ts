@@ -1,14 +1,7 @@
 import { storedQueue } from '../test-support/storedQueue';
 import { StorageKeys } from '../storage';
-import {
-  farmToken,
-  makeWorld,
-  PASSWORD,
-  serviceGet,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { serviceWorld } from '../test-support/serviceWorld';
+import { farmToken, PASSWORD, serviceGet, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 
 const animal = (tenantId: string, numeroBrinco: string) => ({
   tenantId,
@@ -41,29 +34,19 @@ let tokenB: string;
 let w: World;
 let errors: jest.SpyInstance;
 
+serviceWorld(
+  { seed: twoFarms, timeout: 400, offline: true, signIn: false },
+  (s) => ({ service, token: tokenA, w } = s),
+);
 beforeAll(async () => {
-  service = await spawnFarmService({ seed: twoFarms });
-  tokenA = await farmToken(service, undefined, undefined, 'A');
   tokenB = await farmToken(service, undefined, undefined, 'B');
 });
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  await service.faults.clear();
-  await service.clearRequests();
-  w = makeWorld(service.baseUrl, { timeout: 400 });
+beforeEach(() => {
   w.store.set(
     StorageKeys.USER_DATA,
     JSON.stringify({ token: tokenA, user: { _id: 'u-ana', nome: 'Ana', tenantId: 'A', tenantName: 'Fazenda A' } }),
   );
-  w.reachability.set(false);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
 });
 
 /** What choosing a farm from the cached list does offline: the old token stays. */

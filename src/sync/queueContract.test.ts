@@ -1,19 +1,12 @@
 /** The queue's rules as README.md states them, against the farm service on loopback. */
 import { storedQueue } from '../test-support/storedQueue';
 import { decodeToken, StorageKeys } from '../storage';
-import { captureConsole } from '../test-support/console';
 import { oneFarmSeed } from '../test-support/seed';
 import { idempotencyKeyOf } from './apiClient';
 import { OTHER_USER_MESSAGE } from './syncService';
-import {
-  farmToken,
-  makeWorld,
-  PASSWORD,
-  serviceGet,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { captureConsole } from '../test-support/console';
+import { serviceWorld } from '../test-support/serviceWorld';
+import { farmToken, PASSWORD, serviceGet, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 import type { QueueEntry } from './types';
 
 const ana = { _id: 'u-ana', email: 'ana@example.com', senha: PASSWORD, nome: 'Ana', role: 'admin' };
@@ -44,25 +37,11 @@ let fresh = 9500; // tags the service does not know yet
 const seeded = () => String(tag++);
 const freshTag = () => String(fresh++);
 
+serviceWorld({ seed, timeout: 400, offline: true, signIn: false }, (s) => ({ service, token: tokenAna, w } = s));
 beforeAll(async () => {
-  service = await spawnFarmService({ seed });
-  tokenAna = await farmToken(service);
   tokenBia = await farmToken(service, bia.email, PASSWORD, 'A');
 });
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  await service.faults.clear();
-  await service.clearRequests();
-  w = makeWorld(service.baseUrl, { timeout: 400 });
-  signInAs('ana');
-  w.reachability.set(false);
-  captureConsole();
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
-});
+beforeEach(() => signInAs('ana'));
 
 function signInAs(who: 'ana' | 'bia') {
   const [token, user] = who === 'ana' ? [tokenAna, ana] : [tokenBia, bia];

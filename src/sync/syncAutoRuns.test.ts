@@ -1,39 +1,15 @@
 /** When the replay runs by itself, against the farm service on loopback. */
 import { storedQueue } from '../test-support/storedQueue';
 import { StorageKeys } from '../storage';
-import {
-  farmToken,
-  makeWorld,
-  serviceGet,
-  smallFarm,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { serviceWorld } from '../test-support/serviceWorld';
+import { makeWorld, serviceGet, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 
 let service: SpawnedFarmService;
 let token: string;
 let w: World;
 let herd = 2000; // seeded animals
 
-beforeAll(async () => {
-  service = await spawnFarmService({ seed: smallFarm() });
-  token = await farmToken(service);
-});
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  await service.faults.clear();
-  await service.clearRequests();
-  w = makeWorld(service.baseUrl, { timeout: 400 });
-  w.signIn(token);
-  w.reachability.set(false);
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
-});
+serviceWorld({ timeout: 400, offline: true }, (s) => ({ service, token, w } = s));
 
 const newTag = () => String(herd++);
 const weighing = (n: string, peso = 321) => ({

@@ -1,15 +1,8 @@
 import { storedQueue } from '../test-support/storedQueue';
 import { StorageKeys } from '../storage';
 import { idempotencyKeyOf } from './apiClient';
-import {
-  farmToken,
-  makeWorld,
-  serviceGet,
-  smallFarm,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../test-support/syncWorld';
+import { serviceWorld } from '../test-support/serviceWorld';
+import { serviceGet, type SpawnedFarmService, type World } from '../test-support/syncWorld';
 
 let service: SpawnedFarmService;
 let token: string;
@@ -19,26 +12,11 @@ let errors: jest.SpyInstance;
 let herd = 2000; // seeded animals
 let fresh = 9000; // tags the service does not know yet
 
-beforeAll(async () => {
-  service = await spawnFarmService({ seed: smallFarm() });
-  token = await farmToken(service);
-});
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  await service.faults.clear();
-  await service.clearRequests();
-  w = makeWorld(service.baseUrl, { timeout: 400 });
-  w.signIn(token);
-  // Entries are queued offline, as a farm hand in the field would; each test goes online to replay.
-  w.reachability.set(false);
+// Entries are queued offline, as a farm hand in the field would; each test goes online to replay.
+serviceWorld({ timeout: 400, offline: true }, (s) => ({ service, token, w } = s));
+beforeEach(() => {
   logs = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  w.sync.stopAutoSync();
-  jest.restoreAllMocks();
 });
 
 const newTag = () => String(herd++);

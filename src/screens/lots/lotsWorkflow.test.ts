@@ -1,14 +1,7 @@
 /** Renaming and closing a lot from the phone, against the farm service on loopback. */
 import { plainHttp } from '../../test-support/farm';
-import {
-  farmToken,
-  makeWorld,
-  serviceGet,
-  smallFarm,
-  spawnFarmService,
-  type SpawnedFarmService,
-  type World,
-} from '../../test-support/syncWorld';
+import { onlineNow, serviceWorld } from '../../test-support/serviceWorld';
+import { serviceGet, type SpawnedFarmService, type World } from '../../test-support/syncWorld';
 import type { FarmOverviewDeps } from '../../components/farmOverview';
 import type { LoteRecord } from '../../sync/types';
 import { encerrarLote, MENSAGENS_LOTES, perguntaEncerrar, renomearLote } from './lotsWorkflow';
@@ -18,17 +11,7 @@ let token: string;
 let w: World;
 let made = 0;
 
-beforeAll(async () => {
-  service = await spawnFarmService({ seed: smallFarm() });
-  token = await farmToken(service);
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  w = makeWorld(service.baseUrl, { timeout: 2000 });
-  w.signIn(token);
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+serviceWorld({}, (s) => ({ service, token, w } = s));
 
 const auth = () => ({ headers: { Authorization: `Bearer ${token}` } });
 async function newLot(...brincos: string[]): Promise<LoteRecord> {
@@ -45,7 +28,7 @@ function deps(role = 'TECHNICIAN') {
   const soltos: string[] = [];
   const d = {
     role: () => role,
-    online: async () => (await w.reachability.fetch()).isConnected === true,
+    online: onlineNow(w),
     criarLote: async (nome: string) => (await w.api.post('lotes', { nome })).data,
     renomearLote: async (id: string, nome: string) => (await w.api.patch(`lotes/${id}`, { nome })).data,
     encerrarLote: async (id: string) => (await w.api.post(`lotes/${id}/encerrar`, {})).data,
