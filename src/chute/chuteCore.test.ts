@@ -2,12 +2,10 @@
  * What the three chute kinds share, tested once: each row is one kind (weighing, vaccination,
  * deworming) with its own endpoint and queue kind, against the farm service on a loopback port.
  */
+import { appOnTreatmentFarm } from '../test-support/appOnFarm';
 import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
-import { resetPlatform, testStore } from '../test-support/platform';
-import { startTreatmentFarm, pointAppAt, userRecordText } from '../test-support/treatmentFarm';
+import { testStore } from '../test-support/platform';
 import { storedQueue } from '../test-support/storedQueue';
-import { captureConsole } from '../test-support/console';
-import { StorageKeys } from '../storage';
 import { createGado, postPesagem, postVacinacao, postVermifugacao } from '../sync/endpoints';
 import type { QueueEntryType } from '../sync/types';
 import { syncService } from '../sync/syncService';
@@ -16,19 +14,7 @@ import { createTagTiming } from './tagTiming';
 import { doseDupla, linhaTratamento } from './chuteResult';
 
 let farm: SpawnedFarmService;
-let token: string;
-beforeAll(async () => {
-  ({ farm, token } = await startTreatmentFarm());
-  pointAppAt(farm);
-});
-afterAll(() => farm?.stop());
-beforeEach(async () => {
-  resetPlatform();
-  testStore.set(StorageKeys.USER_DATA, userRecordText(token));
-  await farm.faults.clear();
-  await farm.clearRequests();
-  captureConsole();
-});
+appOnTreatmentFarm((ctx) => ({ farm } = ctx));
 
 type Kind = { url: string; type: QueueEntryType; body: (n: string) => object; send: Escrita<any>['send'] };
 const kinds: [string, Kind][] = [

@@ -2,15 +2,13 @@
  * What the vaccination and deworming screens share at the chute, tested once with a row per kind:
  * the result line, the double-dose question and the stick's read, against the farm service.
  */
+import { appOnTreatmentFarm } from '../test-support/appOnFarm';
 import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
 import { gadoLocalService } from '../records/gadoLocalService';
 import { diaLocal } from '../records/dates';
-import { StorageKeys } from '../storage';
-import { syncService } from '../sync/syncService';
-import { captureConsole } from '../test-support/console';
-import { resetPlatform, testReachability, testStore } from '../test-support/platform';
+import { testReachability, testStore } from '../test-support/platform';
 import { storedQueue } from '../test-support/storedQueue';
-import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../test-support/treatmentFarm';
+import { eventually, httpJson } from '../test-support/treatmentFarm';
 import {
   createDewormingStore,
   createDewormingWorkflow,
@@ -25,22 +23,13 @@ import { diaBr } from './chuteResult';
 
 let farm: SpawnedFarmService;
 let token: string;
-beforeAll(async () => {
-  ({ farm, token } = await startTreatmentFarm());
-  pointAppAt(farm);
-});
-afterAll(() => farm?.stop());
-beforeEach(async () => {
-  resetPlatform();
-  testStore.set(StorageKeys.USER_DATA, userRecordText(token));
-  await farm.clearRequests();
-  captureConsole();
-});
 const drivers: Driver[] = [];
-afterEach(async () => {
-  for (const d of drivers.splice(0)) d.dispose();
-  await eventually(() => expect(syncService.isSyncing).toBe(false));
-});
+appOnTreatmentFarm(
+  (ctx) => ({ farm, token } = ctx),
+  () => {
+    for (const d of drivers.splice(0)) d.dispose();
+  },
+);
 
 interface Driver {
   state(): {

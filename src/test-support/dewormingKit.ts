@@ -1,11 +1,9 @@
 /** Test kit for the deworming workflow: one farm service per file, workflows disposed after each test. */
 import type { SpawnedFarmService } from '../../farm-service/harness/spawnFarmService';
-import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from './treatmentFarm';
+import { appOnTreatmentFarm } from './appOnFarm';
+import { httpJson } from './treatmentFarm';
 import { vermifugacaoLocalService } from '../records/vermifugacaoLocalService';
-import { StorageKeys } from '../storage';
-import { syncService } from '../sync/syncService';
-import { captureConsole } from './console';
-import { resetPlatform, testStore } from './platform';
+import { testStore } from './platform';
 import {
   createDewormingStore,
   createDewormingWorkflow,
@@ -20,28 +18,13 @@ const current = {} as { farm: SpawnedFarmService; token: string; logs: string[] 
 
 /** Starts the file's farm service, signs the vet in before each test, and disposes the workflows after. */
 export function dewormingFarmPerFile() {
-  const ctx = current;
-  beforeAll(async () => {
-    const started = await startTreatmentFarm();
-    ctx.farm = started.farm;
-    ctx.token = started.token;
-    pointAppAt(ctx.farm);
-  });
-  afterAll(() => ctx.farm?.stop());
-  beforeEach(async () => {
-    resetPlatform();
-    testStore.set(StorageKeys.USER_DATA, userRecordText(ctx.token));
-    await ctx.farm.faults.clear();
-    await ctx.farm.clearRequests();
-    ctx.logs = captureConsole();
-  });
-  afterEach(async () => {
-    for (const wf of workflows.splice(0)) wf.dispose();
-    // Let a replay started by the test finish before the next one resets the store.
-    await eventually(() => expect(syncService.isSyncing).toBe(false));
-    jest.restoreAllMocks();
-  });
-  return ctx;
+  appOnTreatmentFarm(
+    (ctx) => Object.assign(current, ctx),
+    () => {
+      for (const wf of workflows.splice(0)) wf.dispose();
+    },
+  );
+  return current;
 }
 
 // A workflow's pending look-up timer must not fire into the next test.

@@ -1,11 +1,8 @@
+import { appOnTreatmentFarm } from '../../test-support/appOnFarm';
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { pointAppAt, startTreatmentFarm, userRecordText } from '../../test-support/treatmentFarm';
-import { StorageKeys } from '../../storage';
-import { captureConsole } from '../../test-support/console';
-import { resetPlatform, testNotifier, testReachability, testStore } from '../../test-support/platform';
+import { testNotifier, testReachability } from '../../test-support/platform';
 import VermifugacaoScreen from './VermifugacaoScreen';
 
 const mockGoBack = jest.fn();
@@ -14,19 +11,7 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: mockGoBack }),
 }));
 
-let farm: SpawnedFarmService;
-let token: string;
-beforeAll(async () => {
-  ({ farm, token } = await startTreatmentFarm());
-  pointAppAt(farm);
-});
-afterAll(() => farm?.stop());
-beforeEach(() => {
-  resetPlatform();
-  testStore.set(StorageKeys.USER_DATA, userRecordText(token));
-  captureConsole();
-});
-afterEach(() => jest.restoreAllMocks());
+appOnTreatmentFarm(() => {});
 
 const typeTag = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Número do Brinco'), text);
 

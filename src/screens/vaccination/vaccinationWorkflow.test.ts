@@ -1,8 +1,9 @@
+import { appOnTreatmentFarm } from '../../test-support/appOnFarm';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { FakeReachability } from '../../platform/reachability/fake';
 import { diaLocal, MENSAGENS_DATA } from '../../records/dates';
 import { gadoLocalService } from '../../records/gadoLocalService';
-import { eventually, httpJson, pointAppAt, startTreatmentFarm, userRecordText } from '../../test-support/treatmentFarm';
+import { eventually, httpJson } from '../../test-support/treatmentFarm';
 import {
   defaultVacinacaoDeps,
   VacinacaoLocalService,
@@ -10,8 +11,7 @@ import {
 } from '../../records/vacinacaoLocalService';
 import { StorageKeys } from '../../storage';
 import { syncService } from '../../sync/syncService';
-import { captureConsole } from '../../test-support/console';
-import { resetPlatform, testReachability, testStore } from '../../test-support/platform';
+import { testReachability, testStore } from '../../test-support/platform';
 import {
   createVaccinationScreenWorkflow,
   createVaccinationStore,
@@ -27,23 +27,9 @@ let token: string;
 let logs: string[];
 let toasts: string[];
 
-beforeAll(async () => {
-  ({ farm, token } = await startTreatmentFarm());
-  pointAppAt(farm);
-});
-afterAll(() => farm?.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  testStore.set(StorageKeys.USER_DATA, userRecordText(token));
-  await farm.faults.clear();
-  await farm.clearRequests();
+appOnTreatmentFarm((ctx) => ({ farm, token, logs } = ctx));
+beforeEach(() => {
   toasts = [];
-  logs = captureConsole();
-});
-afterEach(async () => {
-  await eventually(() => expect(syncService.isSyncing).toBe(false));
-  jest.restoreAllMocks();
 });
 
 const deps = (over: Partial<VaccinationDeps> = {}): VaccinationDeps => ({
