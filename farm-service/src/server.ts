@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import multipart from '@fastify/multipart';
 import { openStore, PostgresStore } from './store';
 import { photosDir, resetPhotos } from './store/photos';
@@ -12,7 +13,7 @@ import { PostgresSlots } from './store/pgThrottle';
 import { frameworkError, installErrorHandler, sendError } from './http/errors';
 import { IdempotencyStore } from './http/idempotency';
 import { DevTools, devAllowed } from './routes/dev';
-import { schemaFormats } from './routes/schemaParts';
+import { type Api, schemaFormats } from './routes/schemaParts';
 import { resourcePath } from './http/requestParts';
 import { loadFixture, readFixture } from './seed/loadFixture';
 import type { Fixture } from './seed/fixture';
@@ -164,28 +165,35 @@ export async function buildFarmService(opts: FarmServiceOptions): Promise<{ app:
     }
   });
   ctx.idem.install(app);
+  // Each route's schemas type its request parts and its answers.
+  const api: Api = app.withTypeProvider<JsonSchemaToTsProvider>();
   if (dev) {
     app.addHook('onSend', async (request, reply, payload) => {
       dev.onSend(request, reply);
       return payload;
     });
     app.addHook('preClose', async () => dev.shutdown());
-    dev.routes(app);
+    dev.routes(api);
   }
 
-  healthRoute(app, store);
-  app.get('/api/cotacao', async () => {
-    const own = await store.getMeta('cotacao');
-    return own ? JSON.parse(own) : cotacaoFor();
-  });
-  authRoutes(app, ctx);
-  gadosRoutes(app, ctx);
-  pesagensRoutes(app, ctx);
-  tratamentosRoutes(app, ctx);
-  todosRoutes(app, ctx);
-  lotesRoutes(app, ctx);
-  carenciasRoutes(app, ctx);
-  changesRoutes(app, ctx);
+  healthRoute(api, store);
+  // A farm's own quotes (from its fixture) are sent as it gave them: the schema leaves them open.
+  api.get(
+    '/api/cotacao',
+    { schema: { response: { 200: { type: 'object', additionalProperties: true } } } },
+    async () => {
+      const own = await store.getMeta('cotacao');
+      return own ? JSON.parse(own) : cotacaoFor();
+    },
+  );
+  authRoutes(api, ctx);
+  gadosRoutes(api, ctx);
+  pesagensRoutes(api, ctx);
+  tratamentosRoutes(api, ctx);
+  todosRoutes(api, ctx);
+  lotesRoutes(api, ctx);
+  carenciasRoutes(api, ctx);
+  changesRoutes(api, ctx);
   await webRoutes(app, opts.webRoot ?? path.resolve(__dirname, '..', '..', 'dist'));
 
   app.addHook('onClose', async () => store.close());

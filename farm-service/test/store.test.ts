@@ -76,7 +76,7 @@ it('refuses a database that a newer version of the service has migrated', async 
       const write = (store: Store, peso: number) =>
         store.insertPesagem(
           { gado_id: gado.id, peso, data: '2024-01-01', observacoes: 'claim', created_at: '2024-01-01', changed_ms: 1 },
-          { keep, render: (r) => ({ id: r.id, peso }) },
+          { keep, render: (r) => JSON.stringify({ id: r.id, peso }) },
         );
       const [a, b] = await Promise.all([write(x, 1), write(y, 2)]);
       const won = [a, b].filter((r) => r.body !== undefined);

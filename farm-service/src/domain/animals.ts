@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { GadoRow } from '../store/rows';
 import type { Store } from '../store/types';
 import { HttpError } from '../http/errors';
@@ -9,9 +10,49 @@ export function toAnimal(request: FastifyRequest, g: GadoRow) {
   return toAnimalAt(originOf(request), g);
 }
 
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+
+/** The animal as the API answers it (its routes' answer schema); `urlFocinho` only when it has a photo. */
+export const animalReply = {
+  type: 'object',
+  required: [
+    '_id',
+    'numeroBrinco',
+    'dataNascimento',
+    'sexo',
+    'categoria',
+    'raca',
+    'observacoes',
+    'ativo',
+    'tenantId',
+    'createdAt',
+    'updatedAt',
+    'loteId',
+  ],
+  additionalProperties: false,
+  properties: {
+    _id: text,
+    numeroBrinco: text,
+    dataNascimento: textOrNull,
+    sexo: text,
+    categoria: text,
+    raca: text,
+    observacoes: text,
+    ativo: { type: 'boolean' },
+    tenantId: text,
+    createdAt: text,
+    updatedAt: text,
+    loteId: textOrNull,
+    urlFocinho: text,
+  },
+} as const;
+
+export type Animal = FromSchema<typeof animalReply>;
+
 /** The animal as the API answers it, its photo addressed through `origin`. */
-export function toAnimalAt(origin: string, g: GadoRow) {
-  const out: Record<string, unknown> = {
+export function toAnimalAt(origin: string, g: GadoRow): Animal {
+  const out: Animal = {
     _id: g.oid,
     numeroBrinco: g.numero_brinco,
     dataNascimento: g.data_nascimento,

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Committed, Keep, StoredOutcome } from '../store/outcome';
+import type { Committed, Keep, Outcome, StoredOutcome } from '../store/outcome';
 import type { Store } from '../store/types';
 import { sendError } from './errors';
 import { resourcePath } from './requestParts';
 import { sha256 } from '../core/hash';
+import { type AnyReply, serializeFor } from './replyText';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -17,6 +18,9 @@ declare module 'fastify' {
     idempotent?: boolean;
   }
 }
+
+/** Turns a write's result into its answer body, kept with its key when the request has one. */
+export type Answer<Body> = <R>(render: (result: R) => Body) => Outcome<R>;
 
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
@@ -110,18 +114,20 @@ export class IdempotencyStore {
   /**
    * Runs a handler's write, which stores its answer under the request's key in the same
    * transaction, then sends that answer, or the outcome of the request that took the key first.
-   * A throw rolls both back, and the error is answered as usual.
+   * A throw rolls both back, and the error is answered as usual. The answer is written by the
+   * route's response schema for `status`, the same text sent now and kept for a repeat.
    */
-  async commit(
+  async commit<Body>(
     request: FastifyRequest,
-    reply: FastifyReply,
+    reply: AnyReply<Body>,
     status: number,
-    write: (keep: Keep | undefined) => Promise<Committed>,
+    write: (answer: Answer<Body>) => Promise<Committed>,
   ): Promise<FastifyReply> {
+    const serialize = serializeFor(reply, status);
     const keep = this.takeKeep(request, status);
     let done: Committed;
     try {
-      done = await write(keep);
+      done = await write((render) => ({ keep, render: (result) => serialize(render(result)) }));
     } catch (e) {
       // Refused because a request with the same key committed first, elsewhere, and its write is
       // in the way (the ear tag it registered, say): that request's outcome is this one's too.

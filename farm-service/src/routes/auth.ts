@@ -1,13 +1,58 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Ctx } from './routeContext';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { tenantOf } from '../auth/tokens';
 import { HttpError, sendError } from '../http/errors';
 import type { TenantRow } from '../store/rows';
+import { type Api, errorReplies, text } from './schemaParts';
 
-const toTenant = (t: TenantRow) => ({ _id: t.id, nome: t.nome, isSubFazenda: t.is_sub_fazenda === 1 });
+const tenantReply = {
+  type: 'object',
+  required: ['_id', 'nome', 'isSubFazenda'],
+  additionalProperties: false,
+  properties: { _id: text, nome: text, isSubFazenda: { type: 'boolean' } },
+} as const;
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx) {
+const toTenant = (t: TenantRow): FromSchema<typeof tenantReply> => ({
+  _id: t.id,
+  nome: t.nome,
+  isSubFazenda: t.is_sub_fazenda === 1,
+});
+
+const loginReply = {
+  type: 'object',
+  required: ['access_token', 'user', 'dispositivo'],
+  additionalProperties: false,
+  properties: {
+    access_token: text,
+    user: {
+      type: 'object',
+      required: ['_id', 'nome', 'email', 'role'],
+      additionalProperties: false,
+      properties: { _id: text, nome: text, email: text, role: text },
+    },
+    // This device's sign-in mark, sent back at its next sign-in.
+    dispositivo: text,
+  },
+} as const;
+
+const selectTenantReply = {
+  type: 'object',
+  required: ['token', 'tenantId', 'tenantName'],
+  additionalProperties: false,
+  properties: {
+    token: {
+      type: 'object',
+      required: ['access_token'],
+      additionalProperties: false,
+      properties: { access_token: text },
+    },
+    tenantId: text,
+    tenantName: text,
+  },
+} as const;
+
+export function authRoutes(app: Api, ctx: Ctx) {
   const { store, tokens, limiter, devices } = ctx;
 
   app.post(
@@ -25,10 +70,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
             dispositivo: {},
           },
         },
+        response: { 200: loginReply, ...errorReplies },
       },
     },
     async (request, reply) => {
-      const { email, senha, dispositivo } = request.body as { email: string; senha: string; dispositivo?: unknown };
+      const { email, senha, dispositivo } = request.body;
       const account = email.trim().toLowerCase();
       const attempt = { account, client: request.ip, device: devices.recognize(account, dispositivo) };
       // Counted before the hash is checked, so parallel guesses get no more tries than sequential ones.
@@ -54,20 +100,29 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.get('/api/v1/tenants', { config: { auth: 'user' } }, async (request) => {
-    return (await store.farmsOf(request.auth!.userId)).map(toTenant);
-  });
+  app.get(
+    '/api/v1/tenants',
+    { config: { auth: 'user' }, schema: { response: { 200: { type: 'array', items: tenantReply }, ...errorReplies } } },
+    async (request) => {
+      return (await store.farmsOf(request.auth!.userId)).map(toTenant);
+    },
+  );
 
   app.post(
     '/api/v1/users/select-tenant',
     {
       config: { auth: 'user', idempotent: false },
       schema: {
-        body: { type: 'object', required: ['tenantId'], properties: { tenantId: { type: 'string', minLength: 1 } } },
+        body: {
+          type: 'object',
+          required: ['tenantId'],
+          properties: { tenantId: { type: 'string', minLength: 1 } },
+        },
+        response: { 200: selectTenantReply, ...errorReplies },
       },
     },
     async (request) => {
-      const { tenantId } = request.body as { tenantId: string };
+      const { tenantId } = request.body;
       const tenant = await store.farmOf(request.auth!.userId, tenantId);
       if (!tenant) throw new HttpError(403, 'Você não tem acesso a esta fazenda');
       const user = await store.userById(request.auth!.userId);
@@ -80,9 +135,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.get('/api/v1/tenants/get-tenant', { config: { auth: 'tenant' } }, async (request) => {
-    const t = await store.tenant(tenantOf(request));
-    if (!t) throw new HttpError(404, 'Fazenda não encontrada');
-    return toTenant(t);
-  });
+  app.get(
+    '/api/v1/tenants/get-tenant',
+    { config: { auth: 'tenant' }, schema: { response: { 200: tenantReply, ...errorReplies } } },
+    async (request) => {
+      const t = await store.tenant(tenantOf(request));
+      if (!t) throw new HttpError(404, 'Fazenda não encontrada');
+      return toTenant(t);
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Ctx } from './routeContext';
 import { requireRole, tenantOf } from '../auth/tokens';
 import { HttpError } from '../http/errors';
@@ -7,6 +7,7 @@ import type { Store } from '../store/types';
 import type { CarenciaRow, TreatmentKind } from '../store/lotTypes';
 import { DAY_MS, nowIso } from '../core/time';
 import { parseDateText } from '../domain/farmDates';
+import { type Api, daysOrNull, errorReplies, text, textOrNull } from './schemaParts';
 
 const TRATAMENTOS: Record<string, { kind: TreatmentKind; produtos: readonly string[] }> = {
   vacinacao: { kind: 'vacina', produtos: VACINAS },
@@ -15,9 +16,27 @@ const TRATAMENTOS: Record<string, { kind: TreatmentKind; produtos: readonly stri
 const KIND_NAME: Record<TreatmentKind, string> = { vacina: 'vacinacao', vermifugo: 'vermifugacao' };
 
 // Up to ten years; no product asks for more, and a typo of 3500 for 35 is caught.
-const diasSchema = { type: ['integer', 'null'], minimum: 0, maximum: 3650 };
+const diasSchema = { type: ['integer', 'null'], minimum: 0, maximum: 3650 } as const;
 
-export const toCarencia = (kind: TreatmentKind, produto: string, c: CarenciaRow | undefined) => ({
+/** A product's withdrawal periods in days, null where none is set; `definidaEm` when they were set. */
+const carenciaReply = {
+  type: 'object',
+  required: ['tratamento', 'produto', 'carenciaCarneDias', 'carenciaLeiteDias', 'definidaEm'],
+  additionalProperties: false,
+  properties: {
+    tratamento: text,
+    produto: text,
+    carenciaCarneDias: daysOrNull,
+    carenciaLeiteDias: daysOrNull,
+    definidaEm: textOrNull,
+  },
+} as const;
+
+export const toCarencia = (
+  kind: TreatmentKind,
+  produto: string,
+  c: CarenciaRow | undefined,
+): FromSchema<typeof carenciaReply> => ({
   tratamento: KIND_NAME[kind],
   produto,
   carenciaCarneDias: c?.carne_dias ?? null,
@@ -42,16 +61,23 @@ export async function carenciaDoTratamento(
   return { carencia_carne_dias: c?.carne_dias ?? null, carencia_leite_dias: c?.leite_dias ?? null };
 }
 
-export function carenciasRoutes(app: FastifyInstance, ctx: Ctx) {
+export function carenciasRoutes(app: Api, ctx: Ctx) {
   const { store } = ctx;
 
   // Every product of the catalogue, with its period or nulls: a product without one says so.
-  app.get('/api/v1/carencias', { config: { auth: 'tenant' } }, async (request) => {
-    const set = new Map((await store.lots.carencias(tenantOf(request))).map((c) => [`${c.kind}\n${c.tipo}`, c]));
-    return Object.values(TRATAMENTOS).flatMap(({ kind, produtos }) =>
-      produtos.map((p) => toCarencia(kind, p, set.get(`${kind}\n${p}`))),
-    );
-  });
+  app.get(
+    '/api/v1/carencias',
+    {
+      config: { auth: 'tenant' },
+      schema: { response: { 200: { type: 'array', items: carenciaReply }, ...errorReplies } },
+    },
+    async (request) => {
+      const set = new Map((await store.lots.carencias(tenantOf(request))).map((c) => [`${c.kind}\n${c.tipo}`, c]));
+      return Object.values(TRATAMENTOS).flatMap(({ kind, produtos }) =>
+        produtos.map((p) => toCarencia(kind, p, set.get(`${kind}\n${p}`))),
+      );
+    },
+  );
 
   app.put(
     '/api/v1/carencias',
@@ -69,22 +95,18 @@ export function carenciasRoutes(app: FastifyInstance, ctx: Ctx) {
             carenciaLeiteDias: diasSchema,
           },
         },
+        response: { 200: carenciaReply, ...errorReplies },
       },
     },
     async (request, reply) => {
       requireRole(request, ['ADMIN'], 'Apenas administradores podem definir carências');
-      const b = request.body as {
-        tratamento: string;
-        produto: string;
-        carenciaCarneDias: number | null;
-        carenciaLeiteDias?: number | null;
-      };
+      const b = request.body;
       const t = TRATAMENTOS[b.tratamento];
       if (!t.produtos.includes(b.produto)) {
         throw new HttpError(400, `Produto desconhecido para ${b.tratamento}: ${b.produto}`);
       }
       const iso = nowIso();
-      return ctx.idem.commit(request, reply, 200, (keep) =>
+      return ctx.idem.commit(request, reply, 200, (answer) =>
         store.lots.setCarencia(
           {
             tenant_id: tenantOf(request),
@@ -94,7 +116,7 @@ export function carenciasRoutes(app: FastifyInstance, ctx: Ctx) {
             leite_dias: b.carenciaLeiteDias ?? null,
           },
           { ms: Date.parse(iso), iso },
-          { keep, render: (c) => toCarencia(t.kind, b.produto, c) },
+          answer((c: CarenciaRow) => toCarencia(t.kind, b.produto, c)),
         ),
       );
     },

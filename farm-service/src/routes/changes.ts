@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './routeContext';
 import { toAnimal } from '../domain/animals';
 import { tenantOf } from '../auth/tokens';
@@ -9,6 +9,7 @@ import { acceptsGzip } from '../domain/animalList';
 import { decodeCursor, encodeCursor } from '../domain/feedCursor';
 import { FEED_START, type FeedGado, type FeedPosition, pageEnd } from '../store/feed';
 import { header } from '../http/requestParts';
+import type { Api } from './schemaParts';
 import { toTask } from './todos';
 import { treatmentItems } from './tratamentos';
 import { toLote } from './lotes';
@@ -52,11 +53,19 @@ function gadoItem(request: FastifyRequest, { row, pesagens, tratamentos }: FeedG
 /**
  * The farm's animals and tasks changed since a cursor, in pages, each whole (an animal with all
  * its weighings and treatments); no cursor is the whole farm, the first download.
+ *
+ * A page is written here and gzipped in libuv's threads, then sent as those bytes, so it has no
+ * answer schema; its records are made by the mappers the other routes answer through.
  */
-export function changesRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/api/v1/changes', { config: { auth: 'tenant' } }, async (request, reply) => {
+export function changesRoutes(app: Api, ctx: Ctx) {
+  const options = {
+    config: { auth: 'tenant' as const },
+    // Any value reaches the checks below, which word their own refusals.
+    schema: { querystring: { type: 'object', properties: { limit: {}, cursor: {} } } },
+  } as const;
+  app.get('/api/v1/changes', options, async (request, reply) => {
     const tenantId = tenantOf(request);
-    const q = request.query as Record<string, unknown>;
+    const q = request.query;
     const limit = limitOf(q.limit);
     let after: FeedPosition = FEED_START;
     if (q.cursor !== undefined) {

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import { sendError } from '../http/errors';
 import { originOf } from '../http/requestParts';
+import type { Api } from './schemaParts';
 
 export interface Fault {
   method?: string;
@@ -129,8 +130,11 @@ export class DevTools {
       return false;
     }
     if (f.status) {
-      if (f.body !== undefined) reply.code(f.status).send(f.body);
-      else sendError(reply, f.status, 'Falha simulada');
+      // As given, never through the route's answer schemas: a fault may answer any shape.
+      if (typeof f.body === 'string') reply.code(f.status).send(f.body);
+      else if (f.body !== undefined) {
+        reply.code(f.status).type('application/json; charset=utf-8').send(JSON.stringify(f.body));
+      } else sendError(reply, f.status, 'Falha simulada');
       return true;
     }
     return false;
@@ -187,7 +191,7 @@ export class DevTools {
     this.hung.clear();
   }
 
-  routes(app: FastifyInstance) {
+  routes(app: Api) {
     const faultSchema = {
       type: 'object',
       required: ['path'],
@@ -204,12 +208,12 @@ export class DevTools {
         kill: { type: 'boolean' },
         times: { type: 'integer', minimum: 1 },
       },
-    };
+    } as const;
     app.post('/dev/faults', { schema: { body: faultSchema } }, async (request, reply) => {
-      if ((request.body as Fault).kill && !this.ownProcess) {
+      if (request.body.kill && !this.ownProcess) {
         return sendError(reply, 400, 'A falha "kill" só existe com o serviço rodando em processo próprio');
       }
-      this.faults.push({ times: 1, ...(request.body as Omit<Fault, 'times'>) });
+      this.faults.push({ times: 1, ...request.body });
       return reply.code(201).send({ faults: this.faults });
     });
     app.get('/dev/faults', async () => ({ faults: this.faults }));
@@ -225,7 +229,7 @@ export class DevTools {
     app.post(
       '/dev/reader',
       { schema: { body: { type: 'object', required: ['line'], properties: { line: { type: 'string' } } } } },
-      async (request) => ({ delivered: this.broadcast((request.body as { line: string }).line) }),
+      async (request) => ({ delivered: this.broadcast(request.body.line) }),
     );
     // The virtual scale sends a line as given, or a weight in an indicator's usual form.
     app.post(
@@ -244,8 +248,8 @@ export class DevTools {
         },
       },
       async (request) => {
-        const body = request.body as { line?: string; peso?: number; estavel?: boolean };
-        const line = body.line ?? scaleLine(body.peso as number, body.estavel !== false);
+        const body = request.body;
+        const line = body.line ?? scaleLine(body.peso!, body.estavel !== false);
         return { delivered: this.broadcast(line, 'scale'), line };
       },
     );
@@ -264,7 +268,7 @@ export class DevTools {
           },
         },
         async (request) => {
-          this.offUntil[channel] = Date.now() + (request.body as { ms: number }).ms;
+          this.offUntil[channel] = Date.now() + request.body.ms;
           const streams = this.streams[channel];
           for (const s of streams) s.end();
           streams.clear();

@@ -4,14 +4,15 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brincoSchema, dateSchema, notesSchema } from './schemaParts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Api, brincoSchema, dateSchema, errorReplies, notesSchema, text } from './schemaParts';
 import type { Ctx } from './routeContext';
-import { findGado, requireGado, toAnimal } from '../domain/animals';
+import { animalReply, findGado, requireGado, toAnimal } from '../domain/animals';
 import { originOf, header } from '../http/requestParts';
 import { tenantOf } from '../auth/tokens';
 import { HttpError, multipartError } from '../http/errors';
 import { DuplicateTagError, type GadoChange, type NewPhoto } from '../store/types';
+import type { GadoRow } from '../store/rows';
 import { CATEGORIAS, RACAS, SEXOS } from '../domain/catalog';
 import { fingerprintOf } from '../http/idempotency';
 import { AnimalListCache, acceptsGzip, gzipOf } from '../domain/animalList';
@@ -45,7 +46,27 @@ const animalFields = {
   categoria: { type: 'string', enum: [...CATEGORIAS] },
   raca: { type: 'string', enum: [...RACAS] },
   observacoes: notesSchema,
-};
+} as const;
+
+/** One animal with its weighings, newest first (only what the card shows of each). */
+const animalWithWeighings = {
+  ...animalReply,
+  required: [...animalReply.required, 'pesagens'],
+  properties: {
+    ...animalReply.properties,
+    pesagens: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['peso', 'data', 'observacoes'],
+        additionalProperties: false,
+        properties: { peso: { type: 'number' }, data: text, observacoes: text },
+      },
+    },
+  },
+} as const;
+
+const tagParams = { type: 'object', required: ['n'], properties: { n: text } } as const;
 
 const PAGE_MAX = 1000;
 
@@ -74,13 +95,15 @@ async function sendList(request: FastifyRequest, reply: FastifyReply, body: Send
   return reply.header('content-length', body.length).send(body.raw());
 }
 
-export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
+export function gadosRoutes(app: Api, ctx: Ctx) {
   const { store } = ctx;
   const tenantRoute = { config: { auth: 'tenant' as const } };
 
   const lists = new AnimalListCache(store);
 
-  app.get<{ Querystring: { limit?: string; after?: string } }>(
+  // The list is sent as it was built and kept (its pieces, their gzip, their tag), so it has no
+  // answer schema: its animals are the ones `animalReply` describes, made by the same `toAnimal`.
+  app.get(
     '/api/v1/gados',
     {
       ...tenantRoute,
@@ -130,11 +153,15 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.get<{ Params: { n: string } }>('/api/v1/gados/numero-brinco/:n', tenantRoute, async (request) => {
-    const g = await requireGado(store, tenantOf(request), request.params.n);
-    const pesagens = (await store.pesagens(g.id)).map(({ peso, data, observacoes }) => ({ peso, data, observacoes }));
-    return { ...toAnimal(request, g), pesagens };
-  });
+  app.get(
+    '/api/v1/gados/numero-brinco/:n',
+    { ...tenantRoute, schema: { params: tagParams, response: { 200: animalWithWeighings, ...errorReplies } } },
+    async (request) => {
+      const g = await requireGado(store, tenantOf(request), request.params.n);
+      const pesagens = (await store.pesagens(g.id)).map(({ peso, data, observacoes }) => ({ peso, data, observacoes }));
+      return { ...toAnimal(request, g), pesagens };
+    },
+  );
 
   app.post(
     '/api/v1/gados',
@@ -146,13 +173,14 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
           required: ['numeroBrinco', 'sexo', 'categoria', 'raca'],
           properties: { ...animalFields, ativo: { type: 'boolean' } },
         },
+        response: { 201: animalReply, ...errorReplies },
       },
     },
     async (request, reply) => {
       const tenantId = tenantOf(request);
-      const b = request.body as Record<string, any>;
+      const b = request.body;
       // Stored trimmed: a tag read with a stray space must be the same animal as the typed one.
-      const numeroBrinco = (b.numeroBrinco as string).trim();
+      const numeroBrinco = b.numeroBrinco.trim();
       const nascimento = birthDate(b.dataNascimento);
       const duplicate = () => new HttpError(409, `Já existe um gado com o brinco ${numeroBrinco} nesta fazenda`);
       if (await findGado(store, tenantId, numeroBrinco)) {
@@ -176,8 +204,11 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         pesagens_changed_ms: Date.parse(now),
       };
       try {
-        return await ctx.idem.commit(request, reply, 201, (keep) =>
-          store.insertGado(row, { keep, render: (g) => toAnimal(request, g) }),
+        return await ctx.idem.commit(request, reply, 201, (answer) =>
+          store.insertGado(
+            row,
+            answer((g: GadoRow) => toAnimal(request, g)),
+          ),
         );
       } catch (e) {
         // Registered at the same moment by another request (or another process): the database's
@@ -188,11 +219,12 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.patch<{ Params: { n: string } }>(
+  app.patch(
     '/api/v1/gados/:n',
     {
       ...tenantRoute,
       schema: {
+        params: tagParams,
         body: {
           type: 'object',
           additionalProperties: false,
@@ -202,6 +234,7 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
             urlFocinho: { type: 'string', maxLength: 2000, format: 'upload-url' },
           },
         },
+        response: { 200: animalReply, ...errorReplies },
       },
       // The multipart body is streamed by the handler; the schema sees an empty object.
       preValidation: async (request) => {
@@ -221,7 +254,7 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         sets.url_focinho = `upload:${name}`;
         photo = { file: name, tenant_id: tenantId, bytes: file.buf.length, created_at: nowIso() };
       } else {
-        const b = (request.body ?? {}) as Record<string, any>;
+        const b = request.body ?? {};
         if (b.numeroBrinco !== undefined && b.numeroBrinco.trim() !== g.numero_brinco.trim()) {
           throw new HttpError(400, 'O número do brinco não pode ser alterado');
         }
@@ -245,16 +278,25 @@ export function gadosRoutes(app: FastifyInstance, ctx: Ctx) {
         if (b.observacoes !== undefined) sets.observacoes = b.observacoes ?? '';
         if (b.ativo !== undefined) sets.ativo = b.ativo ? 1 : 0;
       }
-      return ctx.idem.commit(request, reply, 200, (keep) =>
-        store.updateGado(g.id, sets, nowIso(), photo, { keep, render: (row) => toAnimal(request, row) }),
+      return ctx.idem.commit(request, reply, 200, (answer) =>
+        store.updateGado(
+          g.id,
+          sets,
+          nowIso(),
+          photo,
+          answer((row: GadoRow) => toAnimal(request, row)),
+        ),
       );
     },
   );
 
   // Photos are addressed by unguessable names so that image views can load them without a token.
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/api/v1/uploads/:file',
-    { config: { auth: 'none' } },
+    {
+      config: { auth: 'none' },
+      schema: { params: { type: 'object', required: ['file'], properties: { file: text } } },
+    },
     async (request, reply) => {
       const { file } = request.params;
       if (!UPLOAD_FILE.test(file)) throw new HttpError(404, 'Arquivo não encontrado');

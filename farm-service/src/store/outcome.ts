@@ -21,8 +21,8 @@ export interface Keep {
 /** How a write's result becomes the answer body, and under which key it is kept. */
 export interface Outcome<R> {
   keep?: Keep;
-  /** Called inside the transaction with the write's result; a throw rolls the write back. */
-  render: (result: R) => unknown;
+  /** The answer's JSON text, made inside the transaction from the write's result; a throw rolls the write back. */
+  render: (result: R) => string;
 }
 
 /**

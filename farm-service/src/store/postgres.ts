@@ -95,7 +95,7 @@ export class PostgresStore implements Store {
   }
 
   private commit<R>(out: Outcome<R>, work: (c: PoolClient) => Promise<R>): Promise<Committed> {
-    return this.commitText(out.keep, async (c) => JSON.stringify(out.render(await work(c))));
+    return this.commitText(out.keep, async (c) => out.render(await work(c)));
   }
 
   async isEmpty() {

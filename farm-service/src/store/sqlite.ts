@@ -134,7 +134,7 @@ export class SqliteStore implements Store {
 
   /** The write, its answer and its key in one transaction. */
   private async commit<R>(out: Outcome<R>, work: () => R): Promise<Committed> {
-    return this.durable(this.commitText(out.keep, () => JSON.stringify(out.render(work()))));
+    return this.durable(this.commitText(out.keep, () => out.render(work())));
   }
 
   /** Answered only once on disk (the answer the phone gets is the signal to forget the write). */
