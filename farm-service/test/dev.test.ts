@@ -88,6 +88,17 @@ describe('faults', () => {
     expect((await call('GET', '/api/v1/gados/numero-brinco/100')).status).toBe(200);
   });
 
+  it("answers a fault's status and body as given, whatever the route's answer schema says", async () => {
+    const url = '/api/v1/gados/numero-brinco/100';
+    await call('POST', '/dev/faults', { path: url, status: 200, body: { outro: [1, 'formato'] } });
+    expect(await call('GET', url)).toEqual({ status: 200, body: { outro: [1, 'formato'] } });
+    await call('POST', '/dev/faults', { path: url, status: 200 });
+    expect(await call('GET', url)).toEqual({
+      status: 200,
+      body: { statusCode: 200, message: 'Falha simulada', error: 'Error' },
+    });
+  });
+
   it('delays an answer', async () => {
     await call('POST', '/dev/faults', { path: '/api/v1/health', delayMs: 300 });
     const t0 = Date.now();

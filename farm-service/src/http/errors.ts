@@ -35,7 +35,7 @@ export class HttpError extends Error {
   }
 }
 
-function errorBody(statusCode: number, message: string) {
+export function errorBody(statusCode: number, message: string) {
   return { statusCode, message, error: reasonOf(statusCode) };
 }
 

@@ -1,9 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
-import { sendError } from '../http/errors';
+import { errorBody, sendError } from '../http/errors';
 import { originOf } from '../http/requestParts';
-import type { Api } from './schemaParts';
+import { type Api, errorReplies } from './schemaParts';
+import {
+  clearedReply,
+  deliveredReply,
+  faultBody,
+  faultsReply,
+  offBody,
+  offReply,
+  readerBody,
+  requestsReply,
+  scaleBody,
+  scaleReply,
+} from './devSchemas';
 
 export interface Fault {
   method?: string;
@@ -130,11 +142,12 @@ export class DevTools {
       return false;
     }
     if (f.status) {
-      // As given, never through the route's answer schemas: a fault may answer any shape.
+      // Written here, never by the route's answer schemas: a fault answers any status and shape.
       if (typeof f.body === 'string') reply.code(f.status).send(f.body);
-      else if (f.body !== undefined) {
-        reply.code(f.status).type('application/json; charset=utf-8').send(JSON.stringify(f.body));
-      } else sendError(reply, f.status, 'Falha simulada');
+      else {
+        const body = f.body !== undefined ? f.body : errorBody(f.status, 'Falha simulada');
+        reply.code(f.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+      }
       return true;
     }
     return false;
@@ -192,61 +205,37 @@ export class DevTools {
   }
 
   routes(app: Api) {
-    const faultSchema = {
-      type: 'object',
-      required: ['path'],
-      additionalProperties: false,
-      properties: {
-        method: { type: 'string' },
-        path: { type: 'string', pattern: '^/api/' },
-        status: { type: 'integer', minimum: 100, maximum: 599 },
-        body: {},
-        delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
-        hang: { type: 'boolean' },
-        drop: { type: 'boolean' },
-        dropAnswer: { type: 'boolean' },
-        kill: { type: 'boolean' },
-        times: { type: 'integer', minimum: 1 },
+    app.post(
+      '/dev/faults',
+      { schema: { body: faultBody, response: { 201: faultsReply, ...errorReplies } } },
+      async (request, reply) => {
+        if (request.body.kill && !this.ownProcess) {
+          return sendError(reply, 400, 'A falha "kill" só existe com o serviço rodando em processo próprio');
+        }
+        this.faults.push({ times: 1, ...request.body });
+        return reply.code(201).send({ faults: this.faults });
       },
-    } as const;
-    app.post('/dev/faults', { schema: { body: faultSchema } }, async (request, reply) => {
-      if (request.body.kill && !this.ownProcess) {
-        return sendError(reply, 400, 'A falha "kill" só existe com o serviço rodando em processo próprio');
-      }
-      this.faults.push({ times: 1, ...request.body });
-      return reply.code(201).send({ faults: this.faults });
-    });
-    app.get('/dev/faults', async () => ({ faults: this.faults }));
-    app.delete('/dev/faults', async () => {
+    );
+    const faultsRoute = { schema: { response: { 200: faultsReply, ...errorReplies } } };
+    app.get('/dev/faults', faultsRoute, async () => ({ faults: this.faults }));
+    app.delete('/dev/faults', faultsRoute, async () => {
       this.faults = [];
       return { faults: [] };
     });
-    app.get('/dev/requests', async () => this.log);
-    app.delete('/dev/requests', async () => {
+    app.get('/dev/requests', { schema: { response: { 200: requestsReply, ...errorReplies } } }, async () => this.log);
+    app.delete('/dev/requests', { schema: { response: { 200: clearedReply, ...errorReplies } } }, async () => {
       this.log = [];
       return { cleared: true };
     });
     app.post(
       '/dev/reader',
-      { schema: { body: { type: 'object', required: ['line'], properties: { line: { type: 'string' } } } } },
+      { schema: { body: readerBody, response: { 200: deliveredReply, ...errorReplies } } },
       async (request) => ({ delivered: this.broadcast(request.body.line) }),
     );
     // The virtual scale sends a line as given, or a weight in an indicator's usual form.
     app.post(
       '/dev/scale',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              line: { type: 'string' },
-              peso: { type: 'number', minimum: -99999, maximum: 99999 },
-              estavel: { type: 'boolean' },
-            },
-            anyOf: [{ required: ['line'] }, { required: ['peso'] }],
-          },
-        },
-      },
+      { schema: { body: scaleBody, response: { 200: scaleReply, ...errorReplies } } },
       async (request) => {
         const body = request.body;
         const line = body.line ?? scaleLine(body.peso!, body.estavel !== false);
@@ -257,16 +246,7 @@ export class DevTools {
     for (const channel of ['reader', 'scale'] as const) {
       app.post(
         `/dev/${channel}/off`,
-        {
-          schema: {
-            body: {
-              type: 'object',
-              required: ['ms'],
-              additionalProperties: false,
-              properties: { ms: { type: 'integer', minimum: 0, maximum: 600000 } },
-            },
-          },
-        },
+        { schema: { body: offBody, response: { 200: offReply, ...errorReplies } } },
         async (request) => {
           this.offUntil[channel] = Date.now() + request.body.ms;
           const streams = this.streams[channel];
