@@ -92,11 +92,12 @@ export function authRoutes(app: Api, ctx: Ctx) {
         const fresh = await hashPassword(senha, ctx.scryptN);
         await store.replacePasswordHash(user.id, fresh, user.password_hash);
       }
-      return {
+      const answer: FromSchema<typeof loginReply> = {
         access_token: await tokens.sign(user),
         user: { _id: user.id, nome: user.nome, email: user.email, role: user.role },
         dispositivo: attempt.device ? (dispositivo as string) : devices.issue(account),
       };
+      return answer;
     },
   );
 
@@ -127,11 +128,12 @@ export function authRoutes(app: Api, ctx: Ctx) {
       if (!tenant) throw new HttpError(403, 'Você não tem acesso a esta fazenda');
       const user = await store.userById(request.auth!.userId);
       if (!user) throw new HttpError(401, 'Usuário não encontrado');
-      return {
+      const answer: FromSchema<typeof selectTenantReply> = {
         token: { access_token: await tokens.sign(user, tenant.id) },
         tenantId: tenant.id,
         tenantName: tenant.nome,
       };
+      return answer;
     },
   );
 

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { type Api, brincoSchema, dateSchema, errorReplies, notesSchema, text } from './schemaParts';
 import type { Ctx } from './routeContext';
 import { animalReply, findGado, requireGado, toAnimal } from '../domain/animals';
@@ -159,7 +160,8 @@ export function gadosRoutes(app: Api, ctx: Ctx) {
     async (request) => {
       const g = await requireGado(store, tenantOf(request), request.params.n);
       const pesagens = (await store.pesagens(g.id)).map(({ peso, data, observacoes }) => ({ peso, data, observacoes }));
-      return { ...toAnimal(request, g), pesagens };
+      const answer: FromSchema<typeof animalWithWeighings> = { ...toAnimal(request, g), pesagens };
+      return answer;
     },
   );
 

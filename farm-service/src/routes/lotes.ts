@@ -68,6 +68,9 @@ const moveItem = {
   properties: { _id: text, numeroBrinco: text, loteId: textOrNull, lote: textOrNull, data: text, createdAt: text },
 } as const;
 
+type Move = FromSchema<typeof moveReply>;
+type MoveItem = FromSchema<typeof moveItem>;
+
 export function toLote(l: LoteRow): FromSchema<typeof loteReply> {
   return {
     _id: l.oid,
@@ -208,7 +211,7 @@ export function lotesRoutes(app: Api, ctx: Ctx) {
             data_ms: ms,
             created_at: nowIso(),
           },
-          answer((r: MoveResult) => ({
+          answer((r: MoveResult): Move => ({
             loteId: b.loteId,
             data,
             movidos: tagsOf(r.moved),
@@ -230,7 +233,7 @@ export function lotesRoutes(app: Api, ctx: Ctx) {
     },
     async (request) => {
       const g = await requireGado(store, tenantOf(request), request.params.n);
-      return (await lots.movimentos(g.id)).map((m) => ({
+      return (await lots.movimentos(g.id)).map((m): MoveItem => ({
         _id: m.oid,
         numeroBrinco: g.numero_brinco,
         loteId: m.lote_oid,

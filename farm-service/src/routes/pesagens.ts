@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { type Api, brincoSchema, count, dateSchema, errorReplies, notesSchema, text } from './schemaParts';
 import type { Ctx } from './routeContext';
 import { requireActive, requireGado } from '../domain/animals';
@@ -69,6 +70,10 @@ const gmdReply = {
     },
   },
 } as const;
+
+type Pesagem = FromSchema<typeof pesagemReply>;
+type Voided = FromSchema<typeof voidReply>;
+type Gmd = FromSchema<typeof gmdReply>;
 
 export function pesagensRoutes(app: Api, ctx: Ctx) {
   const { store } = ctx;
@@ -144,7 +149,7 @@ export function pesagensRoutes(app: Api, ctx: Ctx) {
             changed_ms: Date.now(),
             chave: idempotencyKeyOf(request) ?? null,
           },
-          answer((r: { id: number }) => ({
+          answer((r: { id: number }): Pesagem => ({
             _id: String(r.id),
             numeroBrinco: g.numero_brinco,
             peso: b.peso,
@@ -182,7 +187,7 @@ export function pesagensRoutes(app: Api, ctx: Ctx) {
       return ctx.idem.commit(request, reply, 200, (answer) =>
         store.voidPesagem(
           { gado_id: g.id, chave, at: nowIso(), changed_ms: Date.now() },
-          answer((r: VoidedPesagem) => {
+          answer((r: VoidedPesagem): Voided => {
             if (!r.found) throw new HttpError(404, 'Pesagem não encontrada');
             return {
               numeroBrinco: g.numero_brinco,
@@ -207,7 +212,7 @@ export function pesagensRoutes(app: Api, ctx: Ctx) {
         response: { 200: gmdReply, ...errorReplies },
       },
     },
-    async (request) => {
+    async (request): Promise<Gmd> => {
       const { numeroBrinco } = request.body;
       const g = await requireGado(store, tenantOf(request), numeroBrinco);
       const pesagens = await store.pesagens(g.id);
