@@ -95,7 +95,7 @@ export function authRoutes(app: Api, ctx: Ctx) {
       const answer: FromSchema<typeof loginReply> = {
         access_token: await tokens.sign(user),
         user: { _id: user.id, nome: user.nome, email: user.email, role: user.role },
-        dispositivo: attempt.device ? (dispositivo as string) : devices.issue(account),
+        dispositivo: attempt.device && typeof dispositivo === 'string' ? dispositivo : devices.issue(account),
       };
       return answer;
     },
