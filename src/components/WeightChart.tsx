@@ -1,5 +1,5 @@
 /** An animal's weights over time, drawn with SVG (Android and web alike); a tap on a point tells the gain. */
-import React, { useMemo, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 import type { Pesagem } from '../records/animalRecord';
@@ -37,7 +37,7 @@ function pontosDoGrafico(pesagens: readonly Pesagem[]): ChartPoint[] {
   });
 }
 
-export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[] }) {
+function WeightChart({ pesagens }: { pesagens: readonly Pesagem[] }) {
   const [width, setWidth] = useState(300);
   const [chosen, setChosen] = useState<number | null>(null);
   const pts = useMemo(() => pontosDoGrafico(pesagens), [pesagens]);
@@ -125,6 +125,9 @@ export default function WeightChart({ pesagens }: { pesagens: readonly Pesagem[]
     </View>
   );
 }
+
+// The same weighings are not drawn again for each key typed in the form beside it.
+export default memo(WeightChart);
 
 const styles = StyleSheet.create({
   root: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginTop: 16 },

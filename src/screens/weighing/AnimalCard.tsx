@@ -1,5 +1,5 @@
 /** The animal found at the weighing: its record, its daily gain with the advice behind the eye, its lot. */
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ACCENT, RED, colors } from '../../core/colors';
@@ -10,16 +10,24 @@ import type { LoteEscolhido } from '../../chute/lotMove';
 import { numeroBr } from '../../records/brNumber';
 import type { LoteRecord } from '../../sync/types';
 import { showWeighingToast } from '../../components/toasts';
-import type { WeighingForm } from './weighingForm';
+import type { Gado, Pesagem } from '../../records/animalRecord';
+import type { GmdAdvice } from '../../components/GmdModal';
 
 /** Shortest decimal form with a comma, unrounded. */
 const numberText = (n: number) => numeroBr(n);
 
-type CardProps = { form: WeighingForm; onOpenPanel: () => void; lotes: readonly LoteRecord[]; destino?: LoteEscolhido };
+type Gmd = { gmd: number | null; gmdLoading: boolean; gmdObservacao: GmdAdvice | null };
+type CardProps = Gmd & {
+  gado: Gado;
+  pesagens: readonly Pesagem[];
+  onOpenPanel: () => void;
+  lotes: readonly LoteRecord[];
+  destino?: LoteEscolhido;
+};
 
-export function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
-  const gado = form.gadoEncontrado!;
-  const peso = form.pesagens[0]?.peso;
+// Given only what it shows, so a weight typed below does not draw it again.
+export const AnimalCard = memo(function AnimalCard({ gado, pesagens, onOpenPanel, lotes, destino, ...gmd }: CardProps) {
+  const peso = pesagens[0]?.peso;
   return (
     <AnimalInfoCard
       gado={gado}
@@ -28,12 +36,12 @@ export function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
       style={styles.card}
     >
       <InfoRow label="GMD no período:">
-        <GmdValue form={form} onOpenPanel={onOpenPanel} />
+        <GmdValue {...gmd} onOpenPanel={onOpenPanel} />
       </InfoRow>
       <AnimalField gado={gado} field="raca" />
       <StatusRow ativo={gado.ativo} />
       <AnimalLotRows gado={gado} lotes={lotes} destino={destino} toast={showWeighingToast} />
-      {form.pesagens.length > 0 && (
+      {pesagens.length > 0 && (
         <InfoRow
           label="Peso Atual:"
           value={`${typeof peso === 'number' && peso !== 0 ? numberText(peso) : 'N/A'} kg`}
@@ -41,15 +49,15 @@ export function AnimalCard({ form, onOpenPanel, lotes, destino }: CardProps) {
       )}
     </AnimalInfoCard>
   );
-}
+});
 
-function GmdValue({ form, onOpenPanel }: { form: WeighingForm; onOpenPanel: () => void }) {
-  if (form.gmdLoading) return <Text style={styles.value}>Carregando...</Text>;
-  if (form.gmd === null) return <Text style={styles.value}>Sem pesagens suficientes</Text>;
+function GmdValue({ gmd, gmdLoading, gmdObservacao, onOpenPanel }: Gmd & { onOpenPanel: () => void }) {
+  if (gmdLoading) return <Text style={styles.value}>Carregando...</Text>;
+  if (gmd === null) return <Text style={styles.value}>Sem pesagens suficientes</Text>;
   return (
     <View style={styles.gmd}>
-      <Text style={[styles.value, { color: form.gmd < 0 ? RED : ACCENT }]}>{`${numberText(form.gmd)} kg/dia`}</Text>
-      {form.gmdObservacao && (
+      <Text style={[styles.value, { color: gmd < 0 ? RED : ACCENT }]}>{`${numberText(gmd)} kg/dia`}</Text>
+      {gmdObservacao && (
         <TouchableOpacity
           style={styles.eye}
           onPress={onOpenPanel}

@@ -148,6 +148,21 @@ describe('weighing screen', () => {
     expect(screen.getByText('Manter no pasto')).toBeTruthy();
   });
 
+  it("a weight typed keeps the card on its animal, and the next animal's card is its own", async () => {
+    scene();
+    await typeBrinco('123');
+    fireEvent.changeText(screen.getByPlaceholderText('Peso (kg)'), '47');
+    fireEvent.changeText(screen.getByPlaceholderText('Peso (kg)'), '471');
+    expect(screen.getByPlaceholderText('Peso (kg)').props.value).toBe('471');
+    expect(screen.getByText('TABAPUA')).toBeTruthy();
+    expect(screen.getByText('0,85 kg/dia')).toBeTruthy();
+    await typeBrinco('777');
+    expect(screen.getByText('NELORE')).toBeTruthy();
+    expect(screen.getByText('Inativo')).toBeTruthy();
+    expect(screen.queryByText('TABAPUA')).toBeNull();
+    expect(screen.queryByText('Ativo')).toBeNull();
+  });
+
   it.each([
     [-0.25, '-0,25 kg/dia', '#FF6B6B'],
     [0, '0 kg/dia', '#C5FF41'],

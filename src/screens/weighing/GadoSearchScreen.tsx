@@ -98,12 +98,13 @@ export default function GadoSearchScreen({
 
   const lotes = useLotes();
   const aberta = useWeighSessions(deps.sessions).find((s) => !s.encerradaEm);
-  const destino = aberta?.loteId ? { _id: aberta.loteId, nome: aberta.lote } : undefined;
+  const destino = useMemo(() => (aberta?.loteId ? { _id: aberta.loteId, nome: aberta.lote } : undefined), [aberta]);
   const onExport = useCallback(
     (id: string, como: 'csv' | 'xlsx') => void (como === 'xlsx' ? workflow.exportarXlsx(id) : workflow.exportarCsv(id)),
     [workflow],
   );
   const closePanel = useCallback(() => setPanelOpen(false), []);
+  const openPanel = useCallback(() => setPanelOpen(true), []);
   const set = (patch: Partial<WeighingForm>) => store.set(patch);
   const found = form.gadoEncontrado;
   // The weighing or registration form: not while the matches or the download are offered instead.
@@ -227,7 +228,16 @@ export default function GadoSearchScreen({
                       </>
                     )}
                   </View>
-                  <AnimalCard form={form} onOpenPanel={() => setPanelOpen(true)} lotes={lotes} destino={destino} />
+                  <AnimalCard
+                    gado={found}
+                    pesagens={form.pesagens}
+                    gmd={form.gmd}
+                    gmdLoading={form.gmdLoading}
+                    gmdObservacao={form.gmdObservacao}
+                    onOpenPanel={openPanel}
+                    lotes={lotes}
+                    destino={destino}
+                  />
                   <WeightChart pesagens={form.historico} />
                 </>
               ) : (
