@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOverlayStore } from './overlayStore';
 import { colors } from '../../core/colors';
+import { afterPaint } from '../../core/afterPaint';
 
 /** The one toast, at the bottom. */
 export function ToastOverlay() {
@@ -39,7 +40,9 @@ export function NotifyOverlays() {
                     style={styles.button}
                     onPress={() => {
                       closeDialog(dialog.id);
-                      b.onPress?.();
+                      // The dialog goes in the tap's own frame; what the button does is drawn after it.
+                      const action = b.onPress;
+                      if (action) afterPaint(action);
                     }}
                   >
                     <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
