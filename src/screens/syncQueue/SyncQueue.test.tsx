@@ -138,8 +138,9 @@ it('a removal can be undone while its bar shows; the record never left the queue
   expect((await syncService.getQueue()).map((e) => e.id)).toContain('5-peso');
 
   fireEvent.press(screen.getByLabelText('Desfazer'));
-  expect(shownRows()).toContain('queue-row-5-peso');
   expect(screen.queryByText('Registro excluído')).toBeNull();
+  // the row comes back once the bar's going is drawn
+  await waitFor(() => expect(shownRows()).toContain('queue-row-5-peso'));
   expect((await syncService.getQueue()).map((e) => e.id)).toContain('5-peso');
   expect(testNotifier.messages).toEqual([]);
 });

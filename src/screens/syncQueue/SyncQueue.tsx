@@ -36,6 +36,7 @@ import {
 import { colors } from '../../core/colors';
 import { weighSessions } from '../../records/weighSessions';
 import { BackButton } from '../../components/BackButton';
+import { afterPaint } from '../../core/afterPaint';
 
 const QUEUE_REFRESH_MS = 5000;
 /** How long a removal can still be undone; the record stays in the queue until then. */
@@ -118,6 +119,8 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
 
   // A removal is asked first and can be undone for a few seconds: only then does it happen.
   const [undoable, setUndoable] = useState<{ entry: QueueRowEntry; timer: ReturnType<typeof setTimeout> }>();
+  // The row of the removal waiting: out of the list with its undo bar, back a frame after the bar goes.
+  const [hidden, setHidden] = useState<string>();
   const undoRef = useRef(undoable);
   useEffect(() => {
     undoRef.current = undoable;
@@ -154,6 +157,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
               commitRemoval(previous.entry);
             }
             setUndoable({ entry, timer: setTimeout(() => commitRemoval(entry), undoMs) });
+            setHidden(entry.id);
           },
         },
       ]),
@@ -163,6 +167,8 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
     if (!undoable) return;
     clearTimeout(undoable.timer);
     setUndoable(undefined);
+    const back = undoable.entry.id;
+    afterPaint(() => setHidden((h) => (h === back ? undefined : h)));
   };
   const handleClearUnreadable = useCallback(() => {
     const shownNow = unreadable;
@@ -171,7 +177,6 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
       { text: 'Excluir', style: 'destructive', onPress: () => void clearUnreadable(shownNow, deps, updateQueue) },
     ]);
   }, [unreadable, deps, updateQueue]);
-  const hidden = undoable?.entry.id;
   const items = useMemo(
     () => agruparLotes(hidden === undefined ? entries : entries.filter((e) => e.id !== hidden)),
     [entries, hidden],
@@ -232,12 +237,7 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
         contentContainerStyle={styles.list}
         ListHeaderComponent={header}
         renderItem={renderItem}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>{EMPTY_QUEUE_TEXT}</Text>
-            <Text style={styles.emptyDetail}>{lastSyncText(lastDelivery())}</Text>
-          </View>
-        }
+        ListEmptyComponent={QueueEmpty}
       />
       {undoable ? (
         <View style={styles.undoBar} accessibilityLiveRegion="polite">
@@ -253,6 +253,15 @@ export default function SyncQueue({ undoMs = UNDO_MS }: { undoMs?: number } = {}
           </Pressable>
         </View>
       ) : null}
+    </View>
+  );
+}
+
+function QueueEmpty() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>{EMPTY_QUEUE_TEXT}</Text>
+      <Text style={styles.emptyDetail}>{lastSyncText(lastDelivery())}</Text>
     </View>
   );
 }
