@@ -11,7 +11,7 @@ const PAD = { left: 44, right: 16, top: 14, bottom: 24 };
 const DAY_MS = 86_400_000;
 const TOUCH = 48;
 
-export interface ChartPoint {
+interface ChartPoint {
   t: number;
   peso: number;
   /** kg/day since the point before; null for the first. */
