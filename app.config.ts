@@ -29,6 +29,8 @@ const withLegacyBluetoothPermissions: ConfigPlugin = (cfg) =>
     return mod;
   });
 
+// '#191919' is the theme's background (src/core/colors.ts), written out: Expo's loader compiles
+// this file alone, and Node 20 cannot require a .ts module. src/core/colors.test.ts keeps them equal.
 const config: ExpoConfig = {
   name: 'Torvo',
   slug: 'torvo',
