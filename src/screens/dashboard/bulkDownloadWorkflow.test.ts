@@ -1,4 +1,3 @@
-import { resetPlatform } from '../../test-support/platform';
 import { getUserData, storage, userScope } from '../../storage';
 import { scopedCacheKey } from '../../sync/cacheService';
 import { FakeReachability } from '../../platform/reachability/fake';
@@ -9,7 +8,8 @@ import {
   watchConnectivity,
   type BulkDownloadState,
 } from './bulkDownloadWorkflow';
-import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
+import { downloadFarmPerFile } from '../../test-support/downloadFarm';
+import type { Wiring } from '../../test-support/downloadWorld';
 
 const TENANT = 'fazenda-a';
 const animal = (numeroBrinco: string, pesos: number[]) => ({
@@ -32,7 +32,6 @@ const seed = {
 const EARS = ['1001', '1002', '1003', '1004'];
 
 let farm: SpawnedFarmService;
-let token: string;
 let net: FakeReachability;
 let w: Wiring;
 let errors: jest.SpyInstance;
@@ -45,29 +44,10 @@ const snapshot = () => JSON.parse(JSON.stringify(EARS.map(held)));
 
 const pesagensRequests = async () => (await farm.requests()).filter((r) => r.path.includes('/pesagens'));
 
-beforeAll(async () => {
-  farm = await startFarm(seed);
-}, 60_000);
-afterAll(() => farm.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  token ??= await farmToken(farm, 'ana@fazenda.dev', 'senha-forte-1');
-  const { setUserData } = jest.requireActual('../../storage');
-  setUserData({ token, user: { _id: 'u1', nome: 'Ana', role: 'ADMIN' } });
-  await farm.faults.clear();
-  await farm.clearRequests();
-  net = new FakeReachability(true);
-  w = wire(farm, net, getUserData);
+const ana = { email: 'ana@fazenda.dev', senha: 'senha-forte-1', user: { _id: 'u1', nome: 'Ana', role: 'ADMIN' } };
+downloadFarmPerFile({ seed, ...ana }, (s) => ({ farm, net, w } = s));
+beforeEach(() => {
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  w.sync.stopAutoSync?.();
-  // A write the cache still holds would otherwise land in the next test's store after its reset.
-  await w.cache.flush();
-  jest.restoreAllMocks();
 });
 
 const errorLines = () => errors.mock.calls.map((c) => String(c[0]));

@@ -1,10 +1,10 @@
-import { resetPlatform } from '../../test-support/platform';
 import { getUserData, storage, userScope } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { ChangesFeed, cursorKey } from '../../records/changesFeed';
 import { carregarGadosCache, createBulkDownload } from './bulkDownloadWorkflow';
-import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
+import { downloadFarmPerFile } from '../../test-support/downloadFarm';
+import type { Wiring } from '../../test-support/downloadWorld';
 
 const TENANT = 'fazenda-a';
 const ANIMALS = 25;
@@ -46,26 +46,10 @@ const storedCursor = () => storage.getString(cursorKey(userScope(getUserData())!
 // Small pages, so a farm of 25 takes several.
 const PAGE = 10;
 
-beforeAll(async () => {
-  farm = await startFarm(seed);
-}, 60_000);
-afterAll(() => farm.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  token = await farmToken(farm, 'ana@fazenda.dev', 'senha-forte-1');
-  net = new FakeReachability(true);
-  w = wire(farm, net, getUserData, undefined, { feed: true, limit: PAGE });
-  await farm.faults.clear();
-  await farm.clearRequests();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  w.sync.stopAutoSync?.();
-  await w.cache.flush();
-  jest.restoreAllMocks();
-});
+downloadFarmPerFile(
+  { seed, email: 'ana@fazenda.dev', senha: 'senha-forte-1', wiring: { feed: true, limit: PAGE } },
+  (s) => ({ farm, token, net, w } = s),
+);
 
 describe('the changes feed', () => {
   it('first download in pages, then an unchanged farm is one ask, and 20 weighings elsewhere one more', async () => {

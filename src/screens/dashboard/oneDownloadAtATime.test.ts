@@ -1,10 +1,8 @@
-import { resetPlatform } from '../../test-support/platform';
-import { getUserData } from '../../storage';
-import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { sharedInFlight } from '../../sync/sharedReads';
 import { carregarGadosCache, createBulkDownload, createDownloadLane } from './bulkDownloadWorkflow';
-import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
+import { downloadFarmPerFile } from '../../test-support/downloadFarm';
+import type { Wiring } from '../../test-support/downloadWorld';
 
 const TENANT = 'fazenda-a';
 const EARS = Array.from({ length: 30 }, (_, i) => String(2000 + i));
@@ -26,32 +24,16 @@ const seed = {
 };
 
 let farm: SpawnedFarmService;
-let token: string;
 let w: Wiring;
 
 const requests = async () => (await farm.requests()).map((r) => r.path);
 const weighingRequests = async () => (await requests()).filter((p) => p.includes('/pesagens'));
 const listRequests = async () => (await requests()).filter((p) => /\/gados$/.test(p));
 
-beforeAll(async () => {
-  farm = await startFarm(seed);
-}, 60_000);
-afterAll(() => farm.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  token ??= await farmToken(farm, 'ana@fazenda.dev', 'senha-forte-1');
-  const { setUserData } = jest.requireActual('../../storage');
-  setUserData({ token, user: { _id: 'u1', nome: 'Ana', role: 'ADMIN', tenantId: TENANT } });
-  await farm.clearRequests();
-  w = wire(farm, new FakeReachability(true), getUserData);
+const ana = { _id: 'u1', nome: 'Ana', role: 'ADMIN', tenantId: TENANT };
+downloadFarmPerFile({ seed, email: 'ana@fazenda.dev', senha: 'senha-forte-1', user: ana }, (s) => ({ farm, w } = s));
+beforeEach(() => {
   w.deps.lane = createDownloadLane();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(async () => {
-  await w.cache.flush();
-  jest.restoreAllMocks();
 });
 
 describe('one download at a time', () => {

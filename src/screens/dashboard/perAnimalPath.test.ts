@@ -1,9 +1,7 @@
-import { resetPlatform } from '../../test-support/platform';
-import { getUserData } from '../../storage';
-import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import { carregarGadosCache, createBulkDownload, IN_FLIGHT } from './bulkDownloadWorkflow';
-import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
+import { downloadFarmPerFile } from '../../test-support/downloadFarm';
+import type { Wiring } from '../../test-support/downloadWorld';
 
 const TENANT = 'fazenda-a';
 const seed = {
@@ -28,21 +26,7 @@ let token: string;
 const weighingsAsked = async () =>
   (await farm.requests()).filter((r) => r.path.includes('/pesagens')).sort((a, b) => a.path.localeCompare(b.path));
 
-beforeAll(async () => {
-  farm = await startFarm(seed);
-}, 60_000);
-afterAll(() => farm.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  token = await farmToken(farm, 'ana@fazenda.dev', 'senha-forte-1');
-  w = wire(farm, new FakeReachability(true), getUserData);
-  await farm.clearRequests();
-});
-afterEach(async () => {
-  w.sync.stopAutoSync?.();
-  await w.cache.flush();
-});
+downloadFarmPerFile({ seed, email: 'ana@fazenda.dev', senha: 'senha-forte-1' }, (s) => ({ farm, token, w } = s));
 
 // The "already current" test compares the service's updatedAt with the one it gave with the
 // weighings (its own clock on both sides), from a real download, never a hand-made record.

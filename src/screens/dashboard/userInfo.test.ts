@@ -1,8 +1,8 @@
-import { resetPlatform } from '../../test-support/platform';
-import { getUserData, setUserData, storage, StorageKeys } from '../../storage';
+import { storage, StorageKeys } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
-import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
+import { downloadFarmPerFile } from '../../test-support/downloadFarm';
+import type { Wiring } from '../../test-support/downloadWorld';
 import { farmButtonTarget } from './farmButton';
 import { loadUserInfo, roleLabel, TENANT_KEY, type UserInfoDeps } from './userInfo';
 
@@ -16,25 +16,14 @@ const seed = {
 };
 
 let farm: SpawnedFarmService;
-let token: string;
 let net: FakeReachability;
 let w: Wiring;
 let deps: UserInfoDeps;
 let errors: jest.SpyInstance;
 const user = { _id: 'u9', nome: 'Leo', role: 'VIEWER', tenantId: 'f-velha', tenantName: 'Fazenda do Registro' };
 
-beforeAll(async () => {
-  farm = await startFarm(seed);
-}, 60_000);
-afterAll(() => farm.stop());
-
-beforeEach(async () => {
-  resetPlatform();
-  token ??= await farmToken(farm, 'leo@fazenda.dev', 'senha-forte-3');
-  setUserData({ token, user });
-  await farm.faults.clear();
-  net = new FakeReachability(true);
-  w = wire(farm, net, getUserData);
+downloadFarmPerFile({ seed, email: 'leo@fazenda.dev', senha: 'senha-forte-3', user }, (s) => ({ farm, net, w } = s));
+beforeEach(() => {
   deps = {
     readUserText: () => storage.getString(StorageKeys.USER_DATA),
     reachability: net,
@@ -43,7 +32,6 @@ beforeEach(async () => {
   };
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('loadUserInfo', () => {
   it('online asks the service for the farm and keeps the answer for later, offline use', async () => {

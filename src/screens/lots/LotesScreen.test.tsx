@@ -4,15 +4,7 @@ import { resetPlatform, testNotifier } from '../../test-support/platform';
 import { overviewFarm as farm } from '../../test-support/overviewFarm';
 import LotesScreen from './LotesScreen';
 
-jest.mock('@react-navigation/native', () => {
-  const actual = jest.requireActual('@react-navigation/native');
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...actual,
-    useNavigation: () => ({ navigate: jest.fn(), goBack: jest.fn() }),
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('@react-navigation/native', () => jest.requireActual('../../test-support/navigation').screenAlone());
 
 beforeEach(() => resetPlatform());
 

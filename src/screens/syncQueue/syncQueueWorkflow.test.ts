@@ -1,8 +1,7 @@
-import { resetPlatform } from '../../test-support/platform';
-import { getUserData, setUserData } from '../../storage';
 import { FakeReachability } from '../../platform/reachability/fake';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
-import { farmToken, startFarm, wire, type Wiring } from '../../test-support/downloadWorld';
+import { downloadFarmPerFile } from '../../test-support/downloadFarm';
+import type { Wiring } from '../../test-support/downloadWorld';
 import { MIN_SPINNER_MS, syncAll, syncOne, type QueueScreenDeps } from './syncQueueWorkflow';
 
 const TENANT = 'fazenda-q';
@@ -30,25 +29,15 @@ const seed = {
 };
 
 let farm: SpawnedFarmService;
-let token: string;
 let net: FakeReachability;
 let w: Wiring;
 let toasts: string[];
 let waits: number[];
 let deps: QueueScreenDeps;
 
-beforeAll(async () => {
-  farm = await startFarm(seed);
-}, 60_000);
-afterAll(() => farm.stop());
-
+const rui = { email: 'rui@fazenda.dev', senha: 'senha-forte-2', user: { _id: 'u1', nome: 'Rui', role: 'TECHNICIAN' } };
+downloadFarmPerFile({ seed, ...rui, online: false }, (s) => ({ farm, net, w } = s));
 beforeEach(async () => {
-  resetPlatform();
-  token ??= await farmToken(farm, 'rui@fazenda.dev', 'senha-forte-2');
-  setUserData({ token, user: { _id: 'u1', nome: 'Rui', role: 'TECHNICIAN' } });
-  await farm.faults.clear();
-  net = new FakeReachability(false);
-  w = wire(farm, net, getUserData);
   toasts = [];
   waits = [];
   deps = {
@@ -58,9 +47,6 @@ beforeEach(async () => {
     wait: async (ms) => void waits.push(ms),
     isOtherUsers: () => false,
   };
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
   await w.sync.addToQueue(
     'POST',
     'gados/pesagem',
@@ -75,7 +61,6 @@ beforeEach(async () => {
   );
   while (w.sync.isSyncing) await new Promise((r) => setTimeout(r, 5));
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('Sincronizar', () => {
   it('offline says so and leaves the queue as it was', async () => {
