@@ -1,7 +1,6 @@
 export {
   storage,
   safeJsonParse,
-  safeStorageGet,
   safeStorageSet,
   readStored,
   parseStored,
@@ -10,22 +9,19 @@ export {
   onUnreadable,
 } from './storage';
 export { StorageKeys, type StorageKeyName } from './StorageKeys';
-export { KEY_SCOPES, farmKey, farmKeyOr, userKey, ITEM_MARK, itemPrefix, revKey, type KeyScope } from './storedKeys';
-export { decodeToken, tokenHasTenant, type TokenPayload } from './decodeToken';
+export { farmKey, farmKeyOr, userKey, ITEM_MARK, itemPrefix } from './storedKeys';
+export { decodeToken } from './decodeToken';
 export {
   getUserData,
   parseUserRecord,
   userRecordSchema,
   getUserToken,
-  isUserAuthenticated,
   setUserData,
   clearUserData,
-  quarantineUnreadableUserData,
   somenteConsulta,
   SOMENTE_CONSULTA,
   NOT_AUTHENTICATED_MESSAGE,
   userScope,
-  scopeKey,
   type UserScope,
   type UserRecord,
   type StoredUser,

@@ -7,8 +7,9 @@
 import { StorageKeys, type StorageKeyName } from './StorageKeys';
 import { scopeKey, type UserScope } from './userRecord';
 
-export type KeyScope = 'app' | 'user' | 'farm';
+type KeyScope = 'app' | 'user' | 'farm';
 
+/** @public The declaration of each key's scope: the types hold every key to one; nothing reads it at run time. */
 export const KEY_SCOPES: Record<StorageKeyName, KeyScope> = {
   [StorageKeys.USER_DATA]: 'app',
   [StorageKeys.DEVICE_DATA]: 'app',

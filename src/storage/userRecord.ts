@@ -63,6 +63,7 @@ export function getUserToken(): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
+/** @public Part of the user record's interface; no screen asks it yet. */
 export function isUserAuthenticated(): boolean {
   return Boolean(getUserData()?.token);
 }
