@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { AppLogo } from '../../components/AppLogo';
 import { HerdIcon } from '../../components/HerdIcon';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../components/routes';
@@ -38,15 +39,7 @@ export default function Dashboard() {
             color={isConnected ? colors.background : colors.text}
           />
         </Pressable>
-        <View
-          style={styles.logo}
-          accessibilityRole="image"
-          accessibilityLabel="Torvo"
-          accessibilityHint="Logotipo do aplicativo"
-        >
-          <HerdIcon name="cow" size={26} color={ACCENT} />
-          <Text style={styles.logoText}>Torvo</Text>
-        </View>
+        <AppLogo />
         <Pressable
           style={[styles.circle, styles.circleOff]}
           onPress={handleFarmSelection}
@@ -77,6 +70,4 @@ const styles = StyleSheet.create({
   circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
   circleOn: { backgroundColor: ACCENT, borderColor: ACCENT },
   circleOff: { backgroundColor: colors.background, borderColor: colors.iconMuted },
-  logo: { flexDirection: 'row', alignItems: 'center' },
-  logoText: { color: colors.text, fontSize: 24, fontWeight: 'bold', marginLeft: 6, letterSpacing: 1 },
 });

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { HerdIcon } from '../../components/HerdIcon';
+import { AppLogo } from '../../components/AppLogo';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { logger } from '../../core/logger';
 import { showToast } from '../../components/toasts';
@@ -121,15 +121,7 @@ export default function Login() {
     <KeyboardAvoidingView style={styles.root} behavior="padding">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.content, { opacity: fade }]}>
-          <View
-            style={styles.logo}
-            accessibilityRole="image"
-            accessibilityLabel="Torvo"
-            accessibilityHint="Logotipo do aplicativo"
-          >
-            <HerdIcon name="cow" size={56} color={colors.accent} />
-            <Text style={styles.logoText}>Torvo</Text>
-          </View>
+          <AppLogo large />
 
           <Input
             label="Email"
@@ -174,15 +166,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  logo: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    height: 100,
-    marginBottom: 32,
-  },
-  logoText: { color: colors.text, fontSize: 44, fontWeight: 'bold', letterSpacing: 2 },
   gap: { height: 16 },
   button: {
     marginTop: 32,

@@ -18,6 +18,7 @@ import { logger } from '../../core/logger';
 import { contagem } from '../../core/plural';
 import { numeroBr } from '../../records/brNumber';
 import { SEM_LOTE } from '../../records/lotOverview';
+import { ExportButtons } from '../../components/ExportButtons';
 import {
   horaBr,
   nomePadrao,
@@ -94,13 +95,7 @@ const SEM_LOTE_ID = '';
 const perguntaEncerrar = (s: WeighSession) =>
   `Encerrar a sessão ${s.nome} (${contagem(s.pesagens.length, 'animal', 'animais')})? Ela poderá ser reaberta hoje.`;
 
-function WeighSessionPanel({
-  store,
-  onExport,
-  fila,
-  now = () => new Date(),
-  lotes = [],
-}: WeighSessionPanelProps) {
+function WeighSessionPanel({ store, onExport, fila, now = () => new Date(), lotes = [] }: WeighSessionPanelProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const sessions = useWeighSessions(store);
   const estados = useEstadosDaFila(fila);
@@ -165,10 +160,7 @@ function WeighSessionPanel({
               />
             </View>
           ) : null}
-          <View style={[ui.buttons, styles.gap]}>
-            <Button label="Exportar CSV" onPress={() => onExport(open.id, 'csv')} />
-            <Button label="Exportar planilha" onPress={() => onExport(open.id, 'xlsx')} />
-          </View>
+          <ExportButtons style={styles.gap} onExport={(como) => onExport(open.id, como)} />
           <View style={[ui.buttons, styles.gap]}>
             <Button
               label="Encerrar sessão"
@@ -276,10 +268,7 @@ function WeighSessionPanel({
             </Text>
             <SessionSummary session={viewed} />
             <SessionRows session={viewed} estados={estados} />
-            <View style={[ui.buttons, styles.gap]}>
-              <Button label="Exportar CSV" onPress={() => onExport(viewed.id, 'csv')} />
-              <Button label="Exportar planilha" onPress={() => onExport(viewed.id, 'xlsx')} />
-            </View>
+            <ExportButtons style={styles.gap} onExport={(como) => onExport(viewed.id, como)} />
             <View style={[ui.buttons, styles.gap]}>
               <Button label="Fechar" primary onPress={() => setViewing(null)} />
             </View>

@@ -15,7 +15,7 @@ import type { Overview } from '../../records/lotOverview';
 import { PeriodEditor } from './PeriodEditor';
 import { MENSAGENS_CARENCIA, definirCarencia, exportarCarencia, podeDefinirCarencia } from './withdrawalWorkflow';
 import { BackButton } from '../../components/BackButton';
-
+import { ExportButtons } from '../../components/ExportButtons';
 
 /** The list by lot, in the overview's order. */
 function porLote(v: Overview) {
@@ -74,22 +74,7 @@ export default function CarenciasScreen({ deps = farmOverviewDeps }: { deps?: Fa
                 ))}
               </View>
             ))}
-            <View style={[ui.buttons, styles.export]}>
-              <Pressable
-                style={[ui.button, ui.secondary]}
-                onPress={() => void exportar('csv')}
-                accessibilityRole="button"
-              >
-                <Text style={ui.secondaryText}>Exportar CSV</Text>
-              </Pressable>
-              <Pressable
-                style={[ui.button, ui.secondary]}
-                onPress={() => void exportar('xlsx')}
-                accessibilityRole="button"
-              >
-                <Text style={ui.secondaryText}>Exportar planilha</Text>
-              </Pressable>
-            </View>
+            <ExportButtons style={styles.export} onExport={(como) => void exportar(como)} />
           </View>
         ) : null}
 
