@@ -23,9 +23,16 @@ module.exports = [
   },
 ];
 // Metro needs plain require() where a module must load only after the store is ready, or be
-// evaluated only when first asked for (the later screens).
+// evaluated only when first asked for (the later screens, and the tabs' screens).
 module.exports.push({
-  files: ['index.ts', 'src/app/laterScreens.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
+  files: [
+    'index.ts',
+    'src/app/laterScreens.ts',
+    'src/app/MainTabs.tsx',
+    '**/*.test.ts',
+    '**/*.test.tsx',
+    'src/test-support/**',
+  ],
   rules: { '@typescript-eslint/no-require-imports': 'off' },
 });
 // Playwright fixtures and the service are not React: their `use` is not a hook.

@@ -41,7 +41,8 @@ async function launch() {
 it('opens the main tabs on the Dashboard tab when the token names a farm', async () => {
   testStore.set(StorageKeys.USER_DATA, JSON.stringify({ token: await sign({ tenantId: 't1' }) }));
   await launch();
-  expect(screen.getAllByText('Dashboard').length).toBeGreaterThan(0);
+  // The tab bar comes a frame after the tabs.
+  expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
   expect(screen.getByText('Animais')).toBeTruthy();
 });
 

@@ -29,6 +29,12 @@ const PRELOAD_AFTER_MS = 1000;
 // After sign-in: the dashboard's first requests go first.
 const WORKER_AFTER_MS = 3000;
 
+// "Entrar" pressed before the later screens were in: they load while the sign-in requests wait.
+const signInSteps = () => {
+  void preloadScreens(nextIdle);
+  return loadSignInSteps();
+};
+
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.background, primary: colors.accent } };
 
 export interface AppShellProps {
@@ -100,7 +106,7 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
   );
 
   return (
-    <SignInStepsContext.Provider value={loadSignInSteps}>
+    <SignInStepsContext.Provider value={signInSteps}>
       <UncoveredContext.Provider value={!covered}>
         <QueryClientProvider client={queryClient}>
           <BluetoothProvider memoria={deviceMemory}>

@@ -99,6 +99,8 @@ export function ShellFollowers(props: { watchUpdates: boolean }) {
 
 /** Sign-in's requests and steps, from the later screens' file. */
 export const loadSignInSteps = () => later().then((m) => m.signInSteps());
+// Evaluated in an idle moment of their own, not in the task of the tap on "Entrar".
+preloaders.push(() => loadSignInSteps().catch(() => undefined));
 const fromLater = (name: LaterScreen) => lazyScreen(() => later().then((m) => ({ default: m.laterScreens[name] })));
 
 // In this order: the tabs' screens before the tab bar, whose file names them, so that each is
@@ -133,12 +135,17 @@ export const warmHerd = (): Promise<void> => later().then((m) => m.warmHerd());
  * Fetches every later screen, one per idle moment: each is evaluated as it arrives, so all at once
  * would be one long task. Those that fail are fetched again when they open.
  */
-export async function preloadScreens(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
-  for (const preload of preloaders) {
-    await between();
-    await preload();
-  }
+export function preloadScreens(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  // One run, whoever asks first: the shell at an idle moment, or a tap on "Entrar" before that.
+  preloading ??= (async () => {
+    for (const preload of preloaders) {
+      await between();
+      await preload();
+    }
+  })();
+  return preloading;
 }
+let preloading: Promise<void> | undefined;
 
 const styles = StyleSheet.create({
   center: {

@@ -16,9 +16,9 @@ export default function Dashboard() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { isConnected } = useBluetooth();
   const [pickerVisible, setPickerVisible] = useState(false);
-  // Sign-in draws the tabs in one go: the body, with its reads and the farm's download, comes in
-  // the next frame, so that first drawing stays short.
-  const painted = useAfterPaint();
+  // Sign-in draws the tabs in one go: the body, with its reads and the farm's download, comes after
+  // the tab bar (one frame), so neither drawing is long.
+  const painted = useAfterPaint(2);
 
   const handleFarmSelection = () => navigation.navigate(farmButtonTarget(readUserText()));
 

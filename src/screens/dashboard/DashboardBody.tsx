@@ -26,6 +26,7 @@ import { pendingBadge, usePendingCount } from './usePendingCount';
 import { roleLabel } from './userInfo';
 import { ACCENT, colors } from '../../core/colors';
 import { farmOverviewDeps, useOverview } from '../../components/farmOverview';
+import { useAfterPaint } from '../../components/useAfterPaint';
 
 async function readAdapterOn(): Promise<boolean> {
   try {
@@ -40,26 +41,30 @@ export function DashboardBody() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const farmName = useFarmStore((s) => s.farmName);
   const userInfo = useGetUser();
+  // The download, the quotes and the adapter's state start a frame after the body was painted:
+  // their first work stays out of the task that draws it.
+  const settled = useAfterPaint();
   const [adapterOn, setAdapterOn] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [cotacao, setCotacao] = useState<CotacaoData | null>(null);
-  const { running, progress, carregarDadosEmMassa } = useBulkDownload(downloadDeps);
+  const { running, progress, carregarDadosEmMassa } = useBulkDownload(downloadDeps, settled);
   const { overview } = useOverview(farmOverviewDeps);
   const pendingCount = usePendingCount(syncService as unknown as Parameters<typeof usePendingCount>[0]);
 
   const checkBluetoothStatus = useCallback(() => readAdapterOn().then(setAdapterOn), []);
 
   useEffect(() => {
+    if (!settled) return undefined;
     void checkBluetoothStatus();
     const subscription = bleManager.onStateChange((state) => setAdapterOn(state === 'PoweredOn'), true);
     void getCotacao(setCotacao);
     return () => subscription.remove();
-  }, [checkBluetoothStatus]);
+  }, [checkBluetoothStatus, settled]);
 
   useFocusEffect(
     useCallback(() => {
-      void carregarGadosCache(downloadDeps);
-    }, []),
+      if (settled) void carregarGadosCache(downloadDeps);
+    }, [settled]),
   );
 
   const onRefresh = async () => {

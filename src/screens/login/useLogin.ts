@@ -1,8 +1,16 @@
 import { useMutation } from '@tanstack/react-query';
+import { afterPaint } from '../../core/afterPaint';
 import { useSignInSteps } from './signInSteps';
 import type { LoginForm } from './validation';
 
 export function useLogin() {
   const steps = useSignInSteps();
-  return useMutation({ mutationFn: async (form: LoginForm) => (await steps()).signInRequest(form) });
+  return useMutation({
+    mutationFn: async (form: LoginForm) => {
+      const { signInRequest } = await steps();
+      // The busy button is painted before the request's own work, not in the same task as the tap.
+      await new Promise<void>((resolve) => afterPaint(resolve));
+      return signInRequest(form);
+    },
+  });
 }
