@@ -169,6 +169,16 @@ describe('each user and farm apart', () => {
     expect(aside.map((k) => store.getString(k))).toEqual([text]);
   });
 
+  it("a scope's list in the one-text form of earlier versions with an animal of another shape: the others are read, the text kept aside", async () => {
+    const { service, store } = make([], { token: 't' }, { scope: () => A });
+    const key = service.keyFor();
+    const text = JSON.stringify([{ numeroBrinco: 'bom' }, { numeroBrinco: 'torto', ativo: 'sim' }]);
+    store.set(key, text);
+    expect(service.getAllGados()).toEqual([{ numeroBrinco: 'bom' }]);
+    const aside = store.getAllKeys().filter((k) => k.startsWith(`${key}_corrupt_`));
+    expect(aside.map((k) => store.getString(k))).toEqual([text]);
+  });
+
   it('an unreadable stored list is kept aside, not overwritten by the next save', async () => {
     const { service, store } = make([], { token: 't' }, { scope: () => A });
     const key = service.keyFor();

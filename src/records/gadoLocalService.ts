@@ -1,15 +1,15 @@
 import { logger } from '../core/logger';
 import { reachability as platformReachability } from '../platform/reachability';
 import { isOnline, type Reachability } from '../platform/reachability/types';
-import { corruptKey, type KeyValueStore } from '../platform/keyValueStore/types';
-import { keepAside } from '../storage/storage';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
 import { farmKeyOr, getUserData, storage, StorageKeys, userScope, type UserRecord, type UserScope } from '../storage';
 import { sharedGetGadoByNumeroBrinco, sharedGetGados, sharedGetPesagens } from '../sync/sharedReads';
 import { syncService } from '../sync/syncService';
 import type { Gado, Pesagem, PesagensValidadores } from './animalRecord';
 import { cacheService } from '../sync/cacheService';
 import { pesagensRecentes } from './dailyGain';
-import { HerdRecords, isStoredGado } from './herdRecords';
+import { HerdRecords } from './herdRecords';
+import { adoptLegacyHerd } from './legacyHerd';
 import { startHerdDownload, storeList, type HerdDownload } from './herdDownload';
 import { tagsPorFinal } from './visibleTag';
 import { herdAnswers } from './herdAnswers';
@@ -92,27 +92,9 @@ export class GadoLocalService {
   private current(): HerdRecords {
     const key = this.keyFor();
     const doc = this.doc(key);
-    if (key !== this.GADOS_KEY && doc.isEmptyInStore()) this.adoptLegacy(key);
+    if (key !== this.GADOS_KEY && doc.isEmptyInStore())
+      adoptLegacyHerd(this.deps.store, this.GADOS_KEY, doc, this.deps.now ?? Date.now);
     return doc;
-  }
-
-  private adoptLegacy(key: string): void {
-    const legacy = this.deps.store.getString(this.GADOS_KEY);
-    if (legacy === undefined) return;
-    let list: unknown;
-    try {
-      list = JSON.parse(legacy);
-    } catch {
-      // Left where it is: an unreadable list is never overwritten by a scope's writes.
-      return;
-    }
-    if (!Array.isArray(list)) return;
-    const records = list.filter(isStoredGado);
-    this.doc(key).replaceAll(records);
-    // What is not an animal of that shape stays readable in the copy of the whole list kept aside.
-    if (records.length === list.length) this.deps.store.delete(this.GADOS_KEY);
-    else keepAside(this.deps.store, this.GADOS_KEY, legacy, corruptKey(this.GADOS_KEY, (this.deps.now ?? Date.now)()));
-    logger.log(`ℹ️ ${records.length} gados locais movidos para a fazenda atual`);
   }
 
   private async write(list: Gado[]): Promise<void> {

@@ -14,42 +14,12 @@ import {
   type StorageKeyName,
   type UserScope,
 } from '../storage';
-import { z } from '../core/schema';
+import type { z } from '../core/schema';
+import { serviceHistoryList, treatmentList, type SyncStatus, type TreatmentRecord } from './treatmentRecord';
 import { diaLocalDoTexto } from './dates';
 import { bearer as bearerHeader } from '../sync/auth';
 
-export type SyncStatus = 'pending' | 'synced';
-
-export type TreatmentRecord<TypeField extends string> = {
-  id: string;
-  numeroBrinco: string;
-  data: string;
-  observacoes: string;
-  syncStatus: SyncStatus | string;
-  createdAt: string;
-} & { [K in TypeField]: string };
-
-// What every stored treatment has, whichever its kind; the rest is read as written.
-const treatmentShape = z.looseObject({
-  id: z.string(),
-  numeroBrinco: z.string(),
-  data: z.string(),
-  syncStatus: z.string(),
-});
-
-const treatmentList = <TypeField extends string>() =>
-  z.array(z.custom<TreatmentRecord<TypeField>>((v) => treatmentShape.safeParse(v).success));
-
-// The service's history as `fromService` writes it: every field a text, and the period it recorded.
-const serviceHistoryList = <TypeField extends string>(typeField: TypeField) => {
-  const item = treatmentShape.extend({
-    [typeField]: z.string(),
-    observacoes: z.string(),
-    createdAt: z.string(),
-    carenciaCarneDias: z.number().nullable().optional(),
-  });
-  return z.array(z.custom<TreatmentRecord<TypeField>>((v) => item.safeParse(v).success));
-};
+export type { TreatmentRecord } from './treatmentRecord';
 
 export type PartialTreatment<TypeField extends string> = Partial<TreatmentRecord<TypeField>>;
 
