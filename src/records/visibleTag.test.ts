@@ -19,13 +19,17 @@ describe('finding animals by the last digits of the tag', () => {
     expect(tagsPorFinal(many, '4321')).toHaveLength(20);
   });
 
-  it('follows a list that grows, and another list typed against', () => {
-    const list = ['00255896'];
-    expect(tagsPorFinal(list, '5896')).toEqual(['00255896']);
-    list.push('10005896', '5896');
-    expect(tagsPorFinal(list, '5896')).toEqual([]);
-    expect(tagsPorFinal(list, '05896')).toEqual(['10005896']);
+  it('answers the same before its index is built, once it is, as the list grows and for another list', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => String(i * 7).padStart(8, '0'));
+    list.push('00255896', '10005896', '5896');
+    const asked = () => ['5896', '05896', '55896', '00034993', '4993', '3499'].map((d) => tagsPorFinal(list, d));
+    const before = asked();
+    expect(before.slice(0, 3)).toEqual([[], ['10005896'], ['00255896']]);
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(asked()).toEqual(before);
+    list.push('77754993');
+    expect(tagsPorFinal(list, '4993')).toEqual([...before[4], '77754993']);
     expect(tagsPorFinal(['77775896'], '5896')).toEqual(['77775896']);
-    expect(tagsPorFinal(list, '55896')).toEqual(['00255896']);
+    expect(tagsPorFinal(list, '34993')).toEqual(['00034993']);
   });
 });
