@@ -51,15 +51,16 @@ export default function CustomSelect({ options, value, onSelect, placeholder, op
       {isOpen && (
         <View style={styles.list}>
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {/* One text each, pressable itself: a list of thirty opens and closes in the tap's frame. */}
             {options.map((option, i) => (
-              <TouchableOpacity
+              <Text
                 key={`${option.id}-${i}`}
-                style={styles.row}
+                style={[styles.row, styles.rowText, option.id === value && styles.rowChosen]}
                 onPress={() => handleSelect(option.id)}
                 accessibilityRole="menuitem"
               >
-                <Text style={[styles.rowText, option.id === value && styles.rowChosen]}>{option.name}</Text>
-              </TouchableOpacity>
+                {option.name}
+              </Text>
             ))}
           </ScrollView>
         </View>
@@ -99,9 +100,11 @@ const styles = StyleSheet.create({
     elevation: 1000,
     overflow: 'hidden',
   },
+  // A text row 48 high: 14 above and below a 20-high line.
   row: {
     minHeight: 48,
-    justifyContent: 'center',
+    paddingVertical: 14,
+    lineHeight: 20,
     paddingHorizontal: 14,
     borderBottomWidth: 1,
     borderBottomColor: colors.borderSoft,
