@@ -39,8 +39,14 @@ async function report(page: Page, label: string) {
       return `${e.name} ${e.duration.toFixed(0)} ms em ${e.target || '?'} (atraso ${e.delay.toFixed(0)}, tratadores ${handlers.toFixed(0)})`;
     })
     .join(', ');
+  // One slow input on a shared machine is noise as often as not: the median and the count over 100 ms say more.
+  const longest = new Map<number, number>();
+  for (const e of slow) if (!longest.has(e.interactionId)) longest.set(e.interactionId, e.duration);
+  const each = [...longest.values()].sort((a, b) => a - b);
+  const median = each.length ? each[Math.floor(each.length / 2)] : 0;
+  const over = each.filter((d) => d >= 100).length;
   print(
-    `${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms (${seen.size} interações ≥ 16 ms${top ? `: ${top}` : ''})`,
+    `${label}: entrada mais lenta ${(slow[0]?.duration ?? 0).toFixed(0)} ms, mediana ${median.toFixed(0)} ms, ${over} ≥ 100 ms (${seen.size} interações ≥ 16 ms${top ? `: ${top}` : ''})`,
   );
 }
 
