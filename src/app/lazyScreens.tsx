@@ -5,7 +5,8 @@
  * one bundle.
  */
 import React, { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { RetryButton } from '../components/RetryButton';
 import { colors } from '../core/colors';
 import type { LaterScreen } from './laterScreens';
 
@@ -60,9 +61,7 @@ export function lazyScreen(load: Loader): LazyScreen {
       return (
         <View style={styles.center}>
           <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
-          <TouchableOpacity style={styles.retry} onPress={() => setFailed(false)} accessibilityRole="button">
-            <Text style={styles.retryText}>Tentar novamente</Text>
-          </TouchableOpacity>
+          <RetryButton onPress={() => setFailed(false)} />
         </View>
       );
     }
@@ -156,12 +155,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   message: { color: colors.text, fontSize: 16, textAlign: 'center', marginBottom: 16 },
-  retry: {
-    minHeight: 48,
-    paddingHorizontal: 24,
-    justifyContent: 'center',
-    borderRadius: 8,
-    backgroundColor: colors.accent,
-  },
-  retryText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
 });

@@ -16,6 +16,7 @@ import {
 } from './taskWorkflow';
 import { colors } from '../../core/colors';
 import { BackButton } from '../../components/BackButton';
+import { RetryButton } from '../../components/RetryButton';
 
 type Params = RootStackParamList['Tarefas'];
 
@@ -142,9 +143,7 @@ export default function Tarefas() {
     body = (
       <View style={styles.center}>
         <Text style={styles.error}>{error.message}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void refetch()} style={styles.retry}>
-          <Text style={styles.retryText}>Tentar novamente</Text>
-        </Pressable>
+        <RetryButton onPress={() => void refetch()} />
       </View>
     );
   } else {
@@ -206,15 +205,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   error: { color: colors.error, fontSize: 16, textAlign: 'center' },
-  retry: {
-    minHeight: 44,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 80 },
