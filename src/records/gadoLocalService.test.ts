@@ -58,6 +58,8 @@ describe('local animal store', () => {
     ['weighings that are not a list', { pesagens: { peso: 300 } }],
     ['an activity that is not yes or no', { ativo: 'sim' }],
     ['a breed that is not a text', { raca: 7 }],
+    ['a weighing that is not a record', { pesagens: [{ peso: 300, data: 'd' }, 'x'] }],
+    ["the service's validators of another shape", { pesagensValidadores: { etag: 5 } }],
   ])('a stored animal with %s is kept aside at the next start; the others are read as stored', async (_, bad) => {
     const { service, store } = make();
     // As the service sends them: empty fields null, fields this version does not read kept.

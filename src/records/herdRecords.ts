@@ -18,23 +18,24 @@ const SEQ_DIGITS = 9;
 
 // The fields the app reads, each of its type when present (the service sends null for an empty
 // one); the rest of a record is kept as it came. One whose ear tag is not a text is kept but not
-// indexed.
-const text = z.string().nullish();
-const gadoFields = z.looseObject({
-  dataNascimento: text,
-  sexo: text,
-  categoria: text,
-  raca: text,
-  observacoes: text,
-  urlFocinho: text,
-  updatedAt: text,
-  loteId: text,
-  ativo: z.boolean().nullish(),
-  pesagens: z.array(z.looseObject({ peso: z.number().nullish(), data: text })).nullish(),
-  pesagensValidadores: z.looseObject({ etag: text, lastModified: text, verificadoEm: text, updatedAt: text }).nullish(),
-});
+// indexed. Checked by hand, not by a schema object: every stored animal is checked when the farm's
+// index loads, and a schema object cost five times the parse itself on a 20,000-animal farm.
+const TEXT_FIELDS = ['dataNascimento', 'sexo', 'categoria', 'raca', 'observacoes', 'urlFocinho', 'updatedAt', 'loteId'];
+const VALIDATOR_FIELDS = ['etag', 'lastModified', 'verificadoEm', 'updatedAt'];
+type Fields = Record<string, unknown>;
+const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textsOk = (o: Fields, fields: readonly string[]) => fields.every((f) => o[f] == null || typeof o[f] === 'string');
+const weighingOk = (w: unknown) =>
+  isRecord(w) && (w.peso == null || typeof w.peso === 'number') && (w.data == null || typeof w.data === 'string');
+
 /** An animal record of the shape the app reads. */
-export const isStoredGado = (v: unknown): v is Gado => gadoFields.safeParse(v).success;
+export function isStoredGado(v: unknown): v is Gado {
+  if (!isRecord(v) || !textsOk(v, TEXT_FIELDS)) return false;
+  if (v.ativo != null && typeof v.ativo !== 'boolean') return false;
+  if (v.pesagens != null && !(Array.isArray(v.pesagens) && v.pesagens.every(weighingOk))) return false;
+  const pv = v.pesagensValidadores;
+  return pv == null || (isRecord(pv) && textsOk(pv, VALIDATOR_FIELDS));
+}
 const gadoShape = z.custom<Gado>(isStoredGado);
 /** Animals written between two yields of a farm-sized replacement. */
 const REPLACE_SLICE = 250;
