@@ -154,3 +154,23 @@ test('vaccinate online, then vaccinate and deworm a new animal offline; the repl
   await expect(page.getByText('Carregando histórico...')).toBeHidden();
   await expect(page.getByText('Vacina: IBR')).toHaveCount(1);
 });
+
+test('the ear tag typed at once into the vaccination field keeps its every digit; a tag in the field is replaced whole', async ({
+  page,
+}) => {
+  await signInAndDownload(page, VET);
+  await openFromDashboard(page, '💉 Vacinação');
+  const field = page.getByPlaceholder('Número do Brinco', { exact: true });
+  await field.fill('30000002');
+  await expect(page.getByText('SENEPOL')).toBeVisible();
+  await page.getByRole('heading', { name: 'Registrar Vacinação' }).click();
+  // Focus and the first key in the same task, as a quick hand or a keyboard reader gives them: the
+  // text already there is replaced whole, and the key is not selected away by the next one.
+  await field.evaluate((el: HTMLInputElement) => {
+    el.focus();
+    document.execCommand('insertText', false, '3');
+  });
+  await field.pressSequentially('0000001');
+  await expect(field).toHaveValue('30000001');
+  await expect(page.getByText('NELORE')).toBeVisible();
+});

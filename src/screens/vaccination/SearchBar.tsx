@@ -3,6 +3,7 @@ import { colors } from '../../core/colors';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ui } from '../../components/screenStyles';
 import { TAG_HINT } from '../../chute/chuteTexts';
+import { selectOnFocus } from '../../platform/selectOnFocus';
 
 export interface SearchBarProps {
   value: string;
@@ -27,7 +28,7 @@ export const SearchBar = memo(
           autoCorrect={false}
           autoCapitalize="none"
           // Back in the field after a save, the next tag typed replaces the last one.
-          selectTextOnFocus
+          {...selectOnFocus}
         />
       </View>
     );
