@@ -51,11 +51,16 @@ it('while registering disables both buttons; on success clears its fields and re
   fireEvent.changeText(screen.getByPlaceholderText('Observações'), 'lote 7');
   fireEvent.press(screen.getByRole('button', { name: 'Registrar Vacinação' }));
 
-  expect(registrar).toHaveBeenCalledWith(
-    expect.objectContaining({ tipoVacina: 'Febre Aftosa', observacoes: 'lote 7', numeroBrinco: '1' }),
-  );
+  // The busy buttons at once; the save, with what the form held at the tap, once they are drawn.
   expect(screen.getByRole('button', { name: 'Registrar Vacinação' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Voltar' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Registrar Vacinação' }));
+  await waitFor(() =>
+    expect(registrar).toHaveBeenCalledWith(
+      expect.objectContaining({ tipoVacina: 'Febre Aftosa', observacoes: 'lote 7', numeroBrinco: '1' }),
+    ),
+  );
+  expect(registrar).toHaveBeenCalledTimes(1);
   finish(true);
   await waitFor(() => expect(onVacinacaoSuccess).toHaveBeenCalled());
   expect(screen.getByText('Selecione o tipo de vacina')).toBeTruthy();

@@ -1,5 +1,6 @@
 import React, { useState, useMemo } from 'react';
 import { colors } from '../../core/colors';
+import { afterPaint } from '../../core/afterPaint';
 import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
@@ -52,6 +53,8 @@ export function useVacinacaoForm({
     if (registering) return;
     setRegistering(true);
     try {
+      // The busy button is drawn in the tap's frame; the save, with what the form held at the tap, after it.
+      await new Promise<void>((painted) => afterPaint(painted));
       const ok = await registrar({ gadoEncontrado, numeroBrinco, tipoVacina, observacoes, ...animal, confirmado });
       if (ok) {
         limparFormulario();
