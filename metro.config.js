@@ -9,14 +9,17 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(__dirname
 
 // The schema library re-exports every one of its ~50 message languages; the app reads none of them
 // (its messages are its own), and they were a fifth of the sign-in form's script. Its own English
-// default is imported apart and stays.
-const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
-const zodLocales = path.join(__dirname, 'scripts', 'zodLocales.cjs');
+// default is imported apart and stays. Its compiler and its JSON-schema reader are only re-exported,
+// and the app uses neither.
+const SWAPPED = [
+  [/[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/, path.join(__dirname, 'scripts', 'zodLocales.cjs')],
+  [/[\\/]zod[\\/]v4[\\/](core[\\/]compile|classic[\\/]from-json-schema)\.c?js$/, path.join(__dirname, 'scripts', 'zodUnused.cjs')],
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
-  return resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath)
-    ? { type: 'sourceFile', filePath: zodLocales }
-    : resolved;
+  if (resolved.type !== 'sourceFile') return resolved;
+  const swap = SWAPPED.find(([pattern]) => pattern.test(resolved.filePath));
+  return swap ? { type: 'sourceFile', filePath: swap[1] } : resolved;
 };
 
 module.exports = config;
