@@ -68,6 +68,8 @@ it('opens Login after the splash even when every permission is denied', async ()
 });
 
 it('keeps the shared connection flag and the query cache on the reachability monitor', async () => {
+  // The cache comes with the screens past sign-in.
+  testStore.set(StorageKeys.USER_DATA, JSON.stringify({ token: await sign({ tenantId: 't1' }) }));
   await launch();
   act(() => testReachability.set({ isConnected: true, isInternetReachable: true }));
   expect(useStore.getState().isConnected).toBe(true);

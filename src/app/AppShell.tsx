@@ -1,28 +1,26 @@
 /**
- * Everything after the splash: the providers, the toasts and the stack. Loaded while the splash
- * shows, so its modules are evaluated in their own task, not in the one that draws the splash.
+ * Everything after the splash: the overlays, the shell's followers and the first screen. Loaded
+ * while the splash shows. A first sign-in form is drawn here on its own; the navigator comes with
+ * the later screens (StackShell), once sign-in is done or when the phone opens past it.
  */
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
-import { NavigationContainer, DarkTheme, useNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { BluetoothProvider } from '../bluetooth/BluetoothProvider';
-import { deviceMemory } from './deviceMemory';
 import { NotifyOverlays } from '../platform/notify';
-import { RootStack } from './RootStack';
 import { ToastLayer } from './ToastLayer';
-import { loadSignInSteps, preloadScreens, ShellFollowers, warmHerd } from './lazyScreens';
+import { loadSignInSteps, loadStack, preloadScreens, ShellFollowers, StackShell, stackScreens, warmHerd } from './lazyScreens';
+import { nextTask } from './warmShell';
 import { nextIdle, whenIdle } from './whenIdle';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from '../components/toasts';
 import { SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
-import { queryClient } from '../sync/queryClient';
 import { followSessionEnd } from './followSessionEnd';
-import type { FirstRoute, RootStackParamList } from '../components/routes';
+import type { FirstRoute } from '../components/routes';
 import { colors } from '../core/colors';
 import { UncoveredContext } from '../components/useUncovered';
 import { SignInStepsContext } from '../screens/login/signInSteps';
+import { SignInExitContext, type SignInExit } from '../screens/login/signInExit';
+import Login from '../screens/login/Login';
 
 // After the first screen: a keystroke or a tap in the first second goes first.
 const PRELOAD_AFTER_MS = 1000;
@@ -35,7 +33,8 @@ const signInSteps = () => {
   return loadSignInSteps();
 };
 
-const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.background, primary: colors.accent } };
+// On the first sign-in form the user is already there: an ended session only says so.
+const onSignIn = { isReady: () => true, reset: () => undefined };
 
 export interface AppShellProps {
   firstRoute: FirstRoute;
@@ -45,16 +44,13 @@ export interface AppShellProps {
 }
 
 export default function AppShell({ firstRoute, unreadableUser, covered = false }: AppShellProps) {
-  const navigation = useNavigationContainerRef<RootStackParamList>();
-  // Ended during the splash: the stack starts at Login, so no screen opens for a user who is gone.
+  // Ended during the splash: the app starts at Login, so no screen opens for a user who is gone.
   const [endedBefore] = useState(takeSessionEnded);
-  const sessionCheck = useRef<() => void>(undefined);
+  const [route, setRoute] = useState<FirstRoute>(endedBefore ? 'Login' : firstRoute);
   useEffect(() => {
     if (endedBefore) showToast(SESSION_EXPIRED_MESSAGE);
-    const { check, unsubscribe } = followSessionEnd(navigation, showToast);
-    sessionCheck.current = check;
-    return unsubscribe;
-  }, [navigation, endedBefore]);
+  }, [endedBefore]);
+  useEffect(() => (route === 'Login' ? followSessionEnd(onSignIn, showToast).unsubscribe : undefined), [route]);
 
   useEffect(() => {
     if (unreadableUser) showToast(UNREADABLE_USER_MESSAGE);
@@ -71,29 +67,27 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
 
   // The web app's files are stored for offline use only once the user is past sign-in: the worker's
   // download never competes with the sign-in form or its requests.
-  const [pastSignIn, setPastSignIn] = useState(firstRoute !== 'Login');
+  const pastSignIn = route !== 'Login';
   const [watchUpdates, setWatchUpdates] = useState(false);
   useEffect(
     () => (covered || !pastSignIn ? undefined : whenIdle(() => setWatchUpdates(true), WORKER_AFTER_MS)),
     [covered, pastSignIn],
   );
-  const initialRoute = endedBefore ? 'Login' : firstRoute;
-  // Made once: the splash going away or the worker starting must not draw the whole stack again.
-  const stack = useMemo(
-    () => (
-      <NavigationContainer
-        ref={navigation}
-        theme={theme}
-        onReady={() => sessionCheck.current?.()}
-        onStateChange={(state) => {
-          const current = state?.routes[state.index]?.name;
-          if (current && current !== 'Login') setPastSignIn(true);
-        }}
-      >
-        <RootStack initialRouteName={initialRoute} />
-      </NavigationContainer>
-    ),
-    [navigation, initialRoute],
+
+  // The navigator is in by now (sign-in's requests came with it); waiting for it keeps the form
+  // drawn until the next screen can take its place.
+  const leave = useCallback<SignInExit>((name) => void loadStack(nextTask).then(() => setRoute(name)), []);
+  // Made once: the splash going away or the worker starting must not draw the screens again.
+  const screens = useMemo(
+    () =>
+      route === 'Login' ? (
+        <SignInExitContext.Provider value={leave}>
+          <Login />
+        </SignInExitContext.Provider>
+      ) : (
+        <StackShell initialRoute={route} screens={stackScreens} />
+      ),
+    [route, leave],
   );
   const overlays = useMemo(
     () => (
@@ -108,16 +102,12 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
   return (
     <SignInStepsContext.Provider value={signInSteps}>
       <UncoveredContext.Provider value={!covered}>
-        <QueryClientProvider client={queryClient}>
-          <BluetoothProvider memoria={deviceMemory}>
-            <SafeAreaView style={styles.safe}>
-              <ShellFollowers watchUpdates={watchUpdates} />
-              {stack}
-              <StatusBar barStyle="light-content" backgroundColor={colors.background} />
-            </SafeAreaView>
-            {overlays}
-          </BluetoothProvider>
-        </QueryClientProvider>
+        <SafeAreaView style={styles.safe}>
+          <ShellFollowers watchUpdates={watchUpdates} />
+          {screens}
+          <StatusBar barStyle="light-content" backgroundColor={colors.background} />
+        </SafeAreaView>
+        {overlays}
       </UncoveredContext.Provider>
     </SignInStepsContext.Provider>
   );

@@ -11,6 +11,9 @@ import '../records/treatmentStores';
 type Screen = ComponentType<any>;
 
 export const laterScreens = {
+  get StackShell(): Screen {
+    return (require('./StackShell') as typeof import('./StackShell')).default;
+  },
   get Dashboard(): Screen {
     return (require('../screens/dashboard/Dashboard') as typeof import('../screens/dashboard/Dashboard')).default;
   },
@@ -60,6 +63,16 @@ export const laterScreens = {
 };
 
 export type LaterScreen = keyof typeof laterScreens;
+
+/** The navigator's biggest parts, each evaluated in a step of its own. */
+export const shellParts = {
+  navigation: () => require('@react-navigation/native') as unknown,
+  stack: () => require('@react-navigation/native-stack') as unknown,
+  queries: () => require('../sync/queryClient') as unknown,
+  bluetooth: () => require('../bluetooth/BluetoothProvider') as unknown,
+};
+
+export type ShellPart = keyof typeof shellParts;
 
 /** The farm's animals, read in slices, for a phone that opens on the dashboard. */
 export function warmHerd(): Promise<void> {

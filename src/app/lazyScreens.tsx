@@ -8,7 +8,7 @@ import React, { useEffect, useState, useSyncExternalStore, type ComponentType } 
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { RetryButton } from '../components/RetryButton';
 import { colors } from '../core/colors';
-import type { LaterScreen } from './laterScreens';
+import type { LaterScreen, ShellPart } from './laterScreens';
 
 type Screen = ComponentType<any>;
 type Loader = () => Promise<{ default: Screen }>;
@@ -102,24 +102,59 @@ export const loadSignInSteps = () => later().then((m) => m.signInSteps());
 preloaders.push(() => loadSignInSteps().catch(() => undefined));
 const fromLater = (name: LaterScreen) => lazyScreen(() => later().then((m) => ({ default: m.laterScreens[name] })));
 
+// The navigator's libraries, evaluated one per step ahead of the navigator itself.
+const shellPart = (name: ShellPart) => {
+  const preload = () => later().then((m) => void m.shellParts[name]()).catch(() => undefined);
+  preloaders.push(preload);
+  return { preload };
+};
+const SHELL_PARTS = (['navigation', 'stack', 'queries', 'bluetooth'] as const).map(shellPart);
+
+/** The navigator and what the screens past sign-in share. */
+export const StackShell = fromLater('StackShell');
+
 // In this order: the tabs' screens before the tab bar, whose file names them, so that each is
 // evaluated in a task of its own.
-export const GadoSearchScreen = fromLater('GadoSearchScreen');
-export const Tarefas = fromLater('Tarefas');
-export const Dashboard = fromLater('Dashboard');
-export const FarmSelection = fromLater('FarmSelection');
-export const MainTabs = fromLater('MainTabs');
-export const VermifugacaoScreen = fromLater('VermifugacaoScreen');
-export const VacinacaoScreen = fromLater('VacinacaoScreen');
-export const SyncQueue = fromLater('SyncQueue');
-export const TaskDetails = fromLater('TaskDetails');
-export const LotesScreen = fromLater('LotesScreen');
-export const CarenciasScreen = fromLater('CarenciasScreen');
-export const TratamentoLoteScreen = fromLater('TratamentoLoteScreen');
+const GadoSearchScreen = fromLater('GadoSearchScreen');
+const Tarefas = fromLater('Tarefas');
+const Dashboard = fromLater('Dashboard');
+const FarmSelection = fromLater('FarmSelection');
+const MainTabs = fromLater('MainTabs');
+const VermifugacaoScreen = fromLater('VermifugacaoScreen');
+const VacinacaoScreen = fromLater('VacinacaoScreen');
+const SyncQueue = fromLater('SyncQueue');
+const TaskDetails = fromLater('TaskDetails');
+const LotesScreen = fromLater('LotesScreen');
+const CarenciasScreen = fromLater('CarenciasScreen');
+const TratamentoLoteScreen = fromLater('TratamentoLoteScreen');
 
-const OPENING = [GadoSearchScreen, Tarefas, Dashboard, FarmSelection, MainTabs];
+/** The stack's screens past sign-in, by route. */
+export const stackScreens = {
+  FarmSelection,
+  SyncQueue,
+  GadoSearch: GadoSearchScreen,
+  Vermifugacao: VermifugacaoScreen,
+  Dashboard,
+  MainTabs,
+  Tarefas,
+  TaskDetails,
+  Vacinacao: VacinacaoScreen,
+  Lotes: LotesScreen,
+  Carencias: CarenciasScreen,
+  TratamentoLote: TratamentoLoteScreen,
+};
 
-/** For a phone that opens past sign-in: the tab bar with its screens, one per step. */
+const OPENING = [...SHELL_PARTS, StackShell, GadoSearchScreen, Tarefas, Dashboard, FarmSelection, MainTabs];
+
+/** The navigator once sign-in is done, its libraries one per step: in already if the preload was first. */
+export async function loadStack(between: () => Promise<void>): Promise<void> {
+  for (const part of [...SHELL_PARTS, StackShell]) {
+    await part.preload();
+    await between();
+  }
+}
+
+/** For a phone that opens past sign-in: the navigator, then the tab bar with its screens, one per step. */
 export async function preloadOpening(between: () => Promise<void>): Promise<void> {
   for (const screen of OPENING) {
     await between();

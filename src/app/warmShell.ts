@@ -4,12 +4,8 @@
  * needs anyway: a module imported here is loaded before the sign-in form.
  */
 
-const STEPS: (() => Promise<unknown>)[] = [
-  () => import('@react-navigation/native'),
-  () => import('@react-navigation/native-stack'),
-  () => import('@tanstack/react-query'),
-  () => import('../screens/login/Login'),
-];
+// The navigator is not among them: it comes with the later screens.
+const STEPS: (() => Promise<unknown>)[] = [() => import('../screens/login/Login')];
 
 /** Runs the steps, then `last`; a step that fails is left to `last`, which reports its own failure. */
 export async function warmShell(last: () => Promise<void>): Promise<void> {

@@ -24,5 +24,20 @@ function isOfflineAnswer(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === OFFLINE;
 }
 
-// The query cache's idea of online follows our reachability monitor, not the browser's.
-onlineManager.setEventListener((setOnline) => reachability.addEventListener((s) => setOnline(isOnlineState(s))));
+// The query cache's idea of online follows our reachability monitor, not the browser's. The cache
+// may come after the monitor's first answer (on the web it loads after the sign-in form), so it asks
+// for the current state first; a change heard meanwhile is newer and wins.
+onlineManager.setEventListener((setOnline) => {
+  let heard = false;
+  const unsubscribe = reachability.addEventListener((s) => {
+    heard = true;
+    setOnline(isOnlineState(s));
+  });
+  reachability.fetch().then(
+    (s) => {
+      if (!heard) setOnline(isOnlineState(s));
+    },
+    () => undefined,
+  );
+  return unsubscribe;
+});

@@ -1,24 +1,20 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { queryClient } from '../../sync/queryClient';
 import { useFarmStore } from '../../components/useStore';
 import { clearUserData, decodeToken, getUserData, setUserData } from '../../storage';
 import { syncService } from '../../sync/syncService';
+import { queryClient } from '../../sync/queryClient';
 import { captureConsole } from '../../test-support/console';
 import { resetPlatform, testNotifier, testReachability } from '../../test-support/platform';
 import type { SpawnedFarmService } from '../../../farm-service/harness/spawnFarmService';
 import Login from './Login';
 import { SignInStepsContext } from './signInSteps';
+import { SignInExitContext } from './signInExit';
 import { applySelectTenantAnswer, findMainFarm, recordMainFarm, signInSteps, type FarmEntry } from './signInWorkflow';
 import { SENHA, startSignInFarm } from '../../test-support/signInFarm';
 import { plainHttp } from '../../test-support/farm';
 
-const mockNavigation = { reset: jest.fn(), navigate: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const exit = jest.fn();
 
 let farm: SpawnedFarmService;
 let consoleLines: string[];
@@ -30,10 +26,8 @@ afterAll(() => farm.stop());
 
 beforeEach(async () => {
   resetPlatform();
-  queryClient.clear();
   useFarmStore.setState({ farmName: '', tenantId: '' });
-  mockNavigation.reset.mockClear();
-  mockNavigation.navigate.mockClear();
+  exit.mockClear();
   await farm.faults.clear();
   consoleLines = captureConsole(['log', 'info', 'warn', 'error']);
 });
@@ -41,11 +35,11 @@ afterEach(() => jest.restoreAllMocks());
 
 function renderLogin() {
   return render(
-    <QueryClientProvider client={queryClient}>
-      <SignInStepsContext.Provider value={() => Promise.resolve(signInSteps)}>
+    <SignInStepsContext.Provider value={() => Promise.resolve(signInSteps)}>
+      <SignInExitContext.Provider value={exit}>
         <Login />
-      </SignInStepsContext.Provider>
-    </QueryClientProvider>,
+      </SignInExitContext.Provider>
+    </SignInStepsContext.Provider>,
   );
 }
 
@@ -55,7 +49,7 @@ async function submit(email: string, senha: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
 }
 
-const left = () => mockNavigation.reset.mock.calls.map(([state]) => state.routes[0].name);
+const left = () => exit.mock.calls.map(([name]) => name);
 const tenantOfStoredToken = () => decodeToken(getUserData()?.token)?.tenantId;
 
 describe('main farm', () => {
@@ -306,7 +300,7 @@ describe('guesses made elsewhere', () => {
     expect((await signInFromElsewhere(SENHA)).status).toBe(429);
 
     clearUserData();
-    mockNavigation.reset.mockClear();
+    exit.mockClear();
     renderLogin();
     await submit(bia, SENHA);
     await waitFor(() => expect(left()).toEqual(['FarmSelection']));

@@ -10,11 +10,9 @@ import {
   View,
 } from 'react-native';
 import { AppLogo } from '../../components/AppLogo';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { logger } from '../../core/logger';
 import { showToast } from '../../components/toasts';
 import { useFarmStore } from '../../components/useStore';
-import type { RootStackParamList } from '../../components/routes';
 import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';
@@ -22,12 +20,13 @@ import { useUncovered } from '../../components/useUncovered';
 import { NO_CONNECTION_TEXT } from '../../sync/writeErrors';
 import { useSelectFarm } from './useSelectFarm';
 import { useSignInSteps, type SignInSteps } from './signInSteps';
+import { useSignInExit } from './signInExit';
 import type { FarmEntry, LoginAnswer } from './signInWorkflow';
 import { validateLogin, type LoginErrors } from './validation';
 import { colors } from '../../core/colors';
 
 export default function Login() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const leaveTo = useSignInExit();
   const [email, setEmail] = useState('');
   const [senha, setSenha] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
@@ -48,9 +47,6 @@ export default function Login() {
   useEffect(() => {
     if (uncovered) Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: true }).start();
   }, [fade, uncovered]);
-
-  // Sign-in never comes back here: the stack starts over at the next screen.
-  const leaveTo = (name: 'MainTabs' | 'FarmSelection') => navigation.reset({ index: 0, routes: [{ name }] });
 
   const handleSelectFarm = async (steps: SignInSteps, signIn: LoginAnswer, farm: FarmEntry) => {
     let answer;

@@ -1,7 +1,8 @@
-import { useMutation } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { useSignInSteps } from './signInSteps';
+import { useRequest } from './useRequest';
 
 export function useTenants() {
   const steps = useSignInSteps();
-  return useMutation({ mutationFn: async (token: string) => (await steps()).tenantsRequest(token) });
+  return useRequest(useCallback(async (token: string) => (await steps()).tenantsRequest(token), [steps]));
 }
