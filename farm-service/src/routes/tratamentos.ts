@@ -7,6 +7,7 @@ import { newId } from '../core/ids';
 import { nowIso } from '../core/time';
 import { parseDateText } from '../domain/farmDates';
 import { carenciaDoTratamento } from './carencias';
+import type { TratamentoRow } from '../store/rows';
 
 /** `{ [name]: text }`, typed by the name: how a kind's own fields enter its answer and its schema. */
 const textField = <N extends string>(name: N) => ({ [name]: text }) as Record<N, typeof text>;
@@ -45,7 +46,7 @@ function treatment<T extends string, D extends string>(typeField: T, dateField: 
       carenciaLeiteDias: daysOrNull,
     },
   } as const;
-  const toItem = (numeroBrinco: string, r: Row) => ({
+  const toItem = (numeroBrinco: string, r: TratamentoRow) => ({
     id: r.oid,
     _id: r.oid,
     numeroBrinco,
@@ -59,16 +60,6 @@ function treatment<T extends string, D extends string>(typeField: T, dateField: 
     carenciaLeiteDias: r.carencia_leite_dias,
   });
   return { typeField, reply, toItem };
-}
-
-interface Row {
-  oid: string;
-  tipo: string;
-  data: string;
-  observacoes: string;
-  created_at: string;
-  carencia_carne_dias: number | null;
-  carencia_leite_dias: number | null;
 }
 
 const KINDS = [
@@ -93,10 +84,10 @@ const KINDS = [
 type Kind = (typeof KINDS)[number];
 
 /** One animal's treatments of a kind as the list endpoint answers them: newest first. */
-export function treatmentItems(kind: Kind['kind'], numeroBrinco: string, rows: Row[]) {
+export function treatmentItems(kind: Kind['kind'], numeroBrinco: string, rows: TratamentoRow[]) {
   const k: Kind = KINDS.find((x) => x.kind === kind)!;
   // Dates may be date-only or date-times; order by the instant they name, then by creation.
-  const at = (r: Row) => parseDateText(r.data)?.ms ?? 0;
+  const at = (r: TratamentoRow) => parseDateText(r.data)?.ms ?? 0;
   const sorted = [...rows].sort((a, b) => at(b) - at(a) || b.created_at.localeCompare(a.created_at));
   return sorted.map((r) => k.toItem(numeroBrinco, r));
 }
@@ -129,7 +120,7 @@ export function tratamentosRoutes(app: Api, ctx: Ctx) {
         const tenantId = tenantOf(request);
         const g = await requireGado(store, tenantId, b.numeroBrinco);
         requireActive(g, k.inactive);
-        const row: Row = {
+        const row: TratamentoRow = {
           oid: newId(),
           tipo: b[k.typeField]!,
           data,

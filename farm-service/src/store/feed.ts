@@ -1,4 +1,4 @@
-import type { GadoRow, PesagemRow, TodoRow } from './rows';
+import type { GadoRow, PesagemRow, TodoRow, TratamentoRow } from './rows';
 
 /**
  * A place in a farm's changes: the revision of an entity's last change, then its kind (animals sort
@@ -14,15 +14,8 @@ export interface FeedPosition {
 /** Before every entity: revisions and ids start at 0 and 1. */
 export const FEED_START: FeedPosition = { rev: 0, kind: 'gado', id: 0 };
 
-export interface FeedTratamento {
-  oid: string;
+export interface FeedTratamento extends TratamentoRow {
   kind: 'vacina' | 'vermifugo';
-  tipo: string;
-  data: string;
-  observacoes: string;
-  created_at: string;
-  carencia_carne_dias: number | null;
-  carencia_leite_dias: number | null;
 }
 
 export interface FeedGado {
