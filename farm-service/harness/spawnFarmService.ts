@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { LoggedRequest } from '../src/routes/dev';
 
 export interface SpawnedFarmService {
   origin: string;
@@ -15,18 +16,7 @@ export interface SpawnedFarmService {
   /** Ends the process at once (SIGKILL by default), as a crash would, and waits for it to be gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
   faults: { add(f: object): Promise<void>; clear(): Promise<void> };
-  requests(): Promise<
-    {
-      method: string;
-      path: string;
-      status: number;
-      headers: Record<string, string>;
-      /** Requests being handled when it arrived, itself included. */
-      inFlight?: number;
-      bytesIn?: number;
-      bytesOut?: number;
-    }[]
-  >;
+  requests(): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
 }
 
