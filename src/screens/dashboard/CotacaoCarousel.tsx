@@ -28,6 +28,9 @@ function createOffset() {
   return { get: () => offset, set: (v: number) => void (offset = v) };
 }
 const CARD_MARGIN = 8;
+const CARD_HEIGHT = 110;
+/** The list's height with its margins, for a slot kept while it is not drawn yet. */
+export const CAROUSEL_HEIGHT = CARD_HEIGHT + CARD_MARGIN * 2;
 
 function CotacaoCard({ spec, data, width }: { spec: CotacaoCardSpec; data?: CotacaoData | null; width: number }) {
   const valor = data?.[spec.key];
@@ -136,10 +139,10 @@ export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 0, marginVertical: 8 },
+  list: { flexGrow: 0, marginVertical: CARD_MARGIN },
   listContent: { paddingHorizontal: CARD_MARGIN },
   card: {
-    height: 110,
+    height: CARD_HEIGHT,
     marginHorizontal: CARD_MARGIN,
     borderRadius: 12,
     paddingHorizontal: 10,

@@ -16,7 +16,7 @@ import { contagemEmCarencia } from '../../records/withdrawal';
 import { syncService } from '../../sync/syncService';
 import { ActionCard } from './ActionCard';
 import { ClockWarning } from './ClockWarning';
-import { CotacaoCarousel } from './CotacaoCarousel';
+import { CAROUSEL_HEIGHT, CotacaoCarousel } from './CotacaoCarousel';
 import { getCotacao, type CotacaoData } from './cotacao';
 import { carregarGadosCache } from './bulkDownloadWorkflow';
 import { downloadDeps } from './dashboardDeps';
@@ -102,7 +102,9 @@ export function DashboardBody() {
 
       <ClockWarning />
 
-      <CotacaoCarousel data={cotacao} />
+      {/* The carousel's list is the body's heaviest part: it is drawn with the frame after, in its own
+          slot, so the first drawing of the body stays short and nothing below it moves. */}
+      {settled ? <CotacaoCarousel data={cotacao} /> : <View style={styles.carouselSlot} />}
 
       {userInfo ? (
         <View style={styles.userCard}>
@@ -193,6 +195,7 @@ export function DashboardBody() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
+  carouselSlot: { height: CAROUSEL_HEIGHT },
   progressBox: {
     marginHorizontal: 16,
     marginTop: 4,
