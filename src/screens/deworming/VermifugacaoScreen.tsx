@@ -163,9 +163,11 @@ export default function VermifugacaoScreen({
               <Text style={ui.secondaryText}>Voltar</Text>
             </TouchableOpacity>
             <TouchableOpacity
-              style={[ui.button, ui.primary]}
+              style={[ui.button, ui.primary, s.salvando && ui.busy]}
               onPress={() => void wf.registrarVermifugacao()}
+              disabled={s.salvando}
               accessibilityRole="button"
+              accessibilityState={{ disabled: s.salvando, busy: s.salvando }}
             >
               <Text style={ui.primaryText}>{REGISTRAR}</Text>
             </TouchableOpacity>

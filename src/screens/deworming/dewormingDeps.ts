@@ -39,6 +39,8 @@ export interface DewormingState {
   naoBaixada: boolean;
   /** The double-dose question waiting for the user's answer. */
   confirmacao: string | null;
+  /** A save is under way: its button shows it busy and takes no second tap. */
+  salvando: boolean;
 }
 
 const initialDewormingState = (): DewormingState => ({
@@ -59,6 +61,7 @@ const initialDewormingState = (): DewormingState => ({
   focoBrinco: 0,
   confirmacao: null,
   naoBaixada: false,
+  salvando: false,
 });
 
 export type DewormingStore = StoreApi<DewormingState>;

@@ -77,14 +77,19 @@ describe('registration', () => {
   it('an ear tag typed while the save runs stays with its look-up; a second tap sends nothing more', async () => {
     testReachability.set(false);
     const { wf, store } = setup({ ...known, isOnline: false });
+    const naTap = { tipo: store.getState().tipoVermifugo, obs: store.getState().observacoes };
     const saving = wf.registrarVermifugacao();
+    // Busy at once; what changes before the save runs after the paint is not what is saved.
+    expect(store.getState().salvando).toBe(true);
     void wf.registrarVermifugacao();
+    store.setState({ tipoVermifugo: 'Outro', observacoes: 'depois do toque' });
     wf.alterarNumeroBrinco('1002');
     await saving;
-    expect(store.getState()).toMatchObject({ numeroBrinco: '1002', tipoVermifugo: '', observacoes: '' });
+    expect(store.getState()).toMatchObject({ numeroBrinco: '1002', tipoVermifugo: '', observacoes: '', salvando: false });
     await eventually(() => expect(store.getState().showForm).toBe(true));
     expect(queue()).toHaveLength(1);
     expect(localDewormings()).toHaveLength(1);
+    expect(localDewormings()[0]).toMatchObject({ numeroBrinco: '1001', tipoVermifugo: naTap.tipo, observacoes: naTap.obs });
   });
 
   it('a tap between a new ear tag and its look-up records nothing for the animal shown before', async () => {

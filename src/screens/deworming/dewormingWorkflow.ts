@@ -4,6 +4,7 @@
  */
 import { semRebanhoOffline } from '../../chute/farmDownload';
 import { logger } from '../../core/logger';
+import { afterPaint } from '../../core/afterPaint';
 import { oneAtATime } from '../../core/oneAtATime';
 import { gravar } from '../../chute/chuteWrite';
 import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
@@ -103,11 +104,20 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     });
 
   // A second tap while one save runs would record the deworming twice.
-  const registrarVermifugacao = oneAtATime()((confirmado?: boolean) => registrarUmaVez(confirmado === true));
+  // The busy button is drawn in the tap's frame; the save, with what the form held at the tap, after it.
+  const registrarVermifugacao = oneAtATime()(async (confirmado?: boolean) => {
+    const naTap = get();
+    set({ salvando: true });
+    try {
+      await new Promise<void>((painted) => afterPaint(painted));
+      await registrarUmaVez(naTap, confirmado === true);
+    } finally {
+      set({ salvando: false });
+    }
+  });
 
   /** A dose of the same dewormer within 30 days asks first; `confirmado` is the user's answer. */
-  async function registrarUmaVez(confirmado: boolean): Promise<void> {
-    const s = get();
+  async function registrarUmaVez(s: DewormingState, confirmado: boolean): Promise<void> {
     const gado = s.gadoEncontrado;
     if (gado && !isActive(gado)) return deps.toast('Não é permitido registrar vermifugação em gados inativos');
     if (!s.tipoVermifugo) return deps.toast('Por favor, selecione o tipo de vermífugo');
