@@ -85,11 +85,20 @@ describe('registration', () => {
     store.setState({ tipoVermifugo: 'Outro', observacoes: 'depois do toque' });
     wf.alterarNumeroBrinco('1002');
     await saving;
-    expect(store.getState()).toMatchObject({ numeroBrinco: '1002', tipoVermifugo: '', observacoes: '', salvando: false });
+    expect(store.getState()).toMatchObject({
+      numeroBrinco: '1002',
+      tipoVermifugo: '',
+      observacoes: '',
+      salvando: false,
+    });
     await eventually(() => expect(store.getState().showForm).toBe(true));
     expect(queue()).toHaveLength(1);
     expect(localDewormings()).toHaveLength(1);
-    expect(localDewormings()[0]).toMatchObject({ numeroBrinco: '1001', tipoVermifugo: naTap.tipo, observacoes: naTap.obs });
+    expect(localDewormings()[0]).toMatchObject({
+      numeroBrinco: '1001',
+      tipoVermifugo: naTap.tipo,
+      observacoes: naTap.obs,
+    });
   });
 
   it('a tap between a new ear tag and its look-up records nothing for the animal shown before', async () => {
