@@ -150,6 +150,19 @@ describe('farm list', () => {
     expect(await screen.findByText('Sem conexão e sem dados em cache')).toBeTruthy();
   });
 
+  it('a refresh whose link drops keeps the cached list on screen, with no error', async () => {
+    await signInAna();
+    await cacheFarms(anaFarms, HOUR);
+    await farm.faults.add({ path: '/api/v1/tenants', drop: true, times: 1 });
+    renderScreen();
+    expect(await screen.findByText('Fazenda Serra')).toBeTruthy();
+    // Past the failed refresh, however it was handled: both ways log it.
+    const logged = () => JSON.stringify([jest.mocked(console.log).mock.calls, jest.mocked(console.error).mock.calls]);
+    await waitFor(() => expect(logged()).toMatch(/não atualizada|Erro ao carregar fazendas/));
+    expect(screen.queryByText(/Erro ao carregar fazendas/)).toBeNull();
+    expect(screen.getByText('Fazenda Serra')).toBeTruthy();
+  });
+
   it('a failed list load shows the service message', async () => {
     await signInAna();
     await farm.faults.add({ path: '/api/v1/tenants', status: 500, body: { message: 'Banco indisponível' }, times: 1 });

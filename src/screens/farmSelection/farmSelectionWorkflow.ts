@@ -12,6 +12,7 @@ import { cacheService } from '../../sync/cacheService';
 import { getTenants } from '../../sync/endpoints';
 import { syncService } from '../../sync/syncService';
 import { bearer } from '../../sync/auth';
+import { notDelivered } from '../../sync/writeErrors';
 import { SELECT_TENANT_FAILED, serviceMessage, type FarmEntry, type SelectTenantAnswer } from '../../sync/session';
 
 const TENANTS_CACHE_KEY = '/tenants';
@@ -43,9 +44,10 @@ async function cachedFarms(): Promise<FarmEntry[] | undefined> {
 }
 
 export async function loadFarms(view: FarmView): Promise<void> {
+  let cached: FarmEntry[] | undefined;
   try {
     const record: UserRecord = getUserData() ?? {};
-    const cached = await cachedFarms();
+    cached = await cachedFarms();
     if (cached) {
       view.setFarms(cached);
       view.setBusy(false);
@@ -65,6 +67,11 @@ export async function loadFarms(view: FarmView): Promise<void> {
       view.setFarms(farms);
     }
   } catch (error) {
+    // The link went down while the list was refreshed: the cached list on screen still serves.
+    if (cached && notDelivered(error)) {
+      logger.log('Lista de fazendas não atualizada (sem conexão); usando a lista em cache');
+      return;
+    }
     logger.error('Erro ao carregar fazendas:', error);
     const own = error instanceof Error ? error.message : String(error);
     view.setError(`Erro ao carregar fazendas: ${serviceMessage(error, own)}`);
