@@ -3,9 +3,9 @@
  * carência it is in, if any.
  */
 import React, { useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { InfoRow } from '../components/InfoRow';
-import { ui } from '../components/screenStyles';
+import { BusyButton } from '../components/BusyButton';
 import { colors } from '../core/colors';
 import { contagem } from '../core/plural';
 import type { Gado } from '../records/animalRecord';
@@ -88,14 +88,14 @@ export function AnimalLotRows({
     <View>
       <InfoRow label="Lote:" value={nome} />
       {destino && loteId !== destino._id ? (
-        <TouchableOpacity
-          style={[ui.button, ui.secondary, styles.move, busy && ui.busy]}
+        <BusyButton
+          kind="secondary"
+          label={`Mover para ${destino.nome}`}
+          busy={busy}
           onPress={() => void mover()}
-          disabled={busy}
-          accessibilityRole="button"
-        >
-          <Text style={ui.secondaryText}>{`Mover para ${destino.nome}`}</Text>
-        </TouchableOpacity>
+          style={styles.move}
+          dimOnPress
+        />
       ) : null}
       {carencia ? (
         <Text style={styles.carencia} accessibilityRole="alert">

@@ -9,6 +9,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { RootStackParamList } from '../../components/routes';
 import { showToast } from '../../components/toasts';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
 import { NOME_TRATAMENTO, responderTodas, type BatchDeps, type BatchLine } from '../../chute/batchTreatment';
@@ -152,16 +153,13 @@ export default function TratamentoLoteScreen({ deps = batchDeps }: { deps?: Batc
                 </View>
               </Pressable>
             ))}
-            <Pressable
-              style={[ui.button, ui.primary, styles.confirm, busy && ui.busy]}
+            <BusyButton
+              kind="primary"
+              label={`Confirmar para ${incluidos} ${incluidos === 1 ? 'animal' : 'animais'}`}
+              busy={busy}
               onPress={() => void confirmar()}
-              disabled={busy}
-              accessibilityRole="button"
-            >
-              <Text
-                style={ui.primaryText}
-              >{`Confirmar para ${incluidos} ${incluidos === 1 ? 'animal' : 'animais'}`}</Text>
-            </Pressable>
+              style={styles.confirm}
+            />
           </View>
         ) : null}
       </ScrollView>

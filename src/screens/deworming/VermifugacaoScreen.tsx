@@ -11,6 +11,7 @@ import { ActivityIndicator, ScrollView, Text, TextInput, TouchableOpacity, View 
 import { BackButton } from '../../components/BackButton';
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'zustand';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT, colors } from '../../core/colors';
@@ -162,15 +163,13 @@ export default function VermifugacaoScreen({
             >
               <Text style={ui.secondaryText}>Voltar</Text>
             </TouchableOpacity>
-            <TouchableOpacity
-              style={[ui.button, ui.primary, s.salvando && ui.busy]}
+            <BusyButton
+              kind="primary"
+              label={REGISTRAR}
+              busy={s.salvando}
               onPress={() => void wf.registrarVermifugacao()}
-              disabled={s.salvando}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: s.salvando, busy: s.salvando }}
-            >
-              <Text style={ui.primaryText}>{REGISTRAR}</Text>
-            </TouchableOpacity>
+              dimOnPress
+            />
           </View>
         </SaveBar>
       )}

@@ -2,6 +2,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showToast } from '../../components/toasts';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import type { FarmOverviewDeps } from '../../components/farmOverview';
 import { colors } from '../../core/colors';
@@ -72,14 +73,7 @@ export function LotActions({
           >
             <Text style={ui.secondaryText}>Cancelar</Text>
           </Pressable>
-          <Pressable
-            style={[ui.button, ui.primary, busy && ui.busy]}
-            onPress={() => void rename()}
-            disabled={busy}
-            accessibilityRole="button"
-          >
-            <Text style={ui.primaryText}>Salvar nome</Text>
-          </Pressable>
+          <BusyButton kind="primary" label="Salvar nome" busy={busy} onPress={() => void rename()} />
         </View>
       </View>
     );
@@ -96,16 +90,14 @@ export function LotActions({
       >
         <Text style={ui.secondaryText}>Renomear</Text>
       </Pressable>
-      <Pressable
-        style={[ui.button, ui.secondary, busy && ui.busy]}
+      <BusyButton
+        kind="secondary"
+        label="Encerrar"
+        busy={busy}
         onPress={askClose}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel={`Encerrar o lote ${lote.nome}`}
-        accessibilityHint="Pergunta antes; os animais do lote ficam sem lote"
-      >
-        <Text style={ui.secondaryText}>Encerrar</Text>
-      </Pressable>
+        a11yLabel={`Encerrar o lote ${lote.nome}`}
+        hint="Pergunta antes; os animais do lote ficam sem lote"
+      />
     </View>
   );
 }

@@ -1,9 +1,10 @@
 /** The farm's lots with their figures, worked out on the phone (offline too); lots created, renamed and closed online. */
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../components/routes';
 import { showToast } from '../../components/toasts';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
 import { SOMENTE_CONSULTA } from '../../storage';
@@ -51,14 +52,7 @@ export default function LotesScreen({ deps = farmOverviewDeps }: { deps?: FarmOv
               accessibilityLabel="Nome do novo lote"
               accessibilityHint="Como o novo lote vai aparecer"
             />
-            <Pressable
-              style={[ui.button, ui.primary, busy && ui.busy]}
-              onPress={() => void create()}
-              disabled={busy}
-              accessibilityRole="button"
-            >
-              <Text style={ui.primaryText}>Criar lote</Text>
-            </Pressable>
+            <BusyButton kind="primary" label="Criar lote" busy={busy} onPress={() => void create()} />
           </View>
         ) : (
           <Text

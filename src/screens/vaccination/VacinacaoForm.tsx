@@ -1,11 +1,12 @@
 import React, { useState, useMemo } from 'react';
 import { colors } from '../../core/colors';
 import { afterPaint } from '../../core/afterPaint';
-import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
 import { AnimalInfoCard, NewAnimalCard, formHeading } from '../../chute/AnimalInfo';
 import { NOTES_LABEL } from '../../chute/chuteTexts';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import { NewAnimalFields, type NewAnimalValues } from '../../components/NewAnimalFields';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
@@ -165,21 +166,15 @@ export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancela
         >
           <Text style={ui.secondaryText}>Voltar</Text>
         </TouchableOpacity>
-        <TouchableOpacity
-          style={[ui.button, ui.primary, registering && ui.busy]}
+        <BusyButton
+          kind="primary"
+          label={REGISTRAR_VACINACAO}
+          busy={registering}
           onPress={() => void registrarVacinacao()}
-          disabled={registering}
-          accessibilityRole="button"
-          accessibilityLabel={REGISTRAR_VACINACAO}
-          accessibilityHint="Grava a vacinação deste animal"
-          accessibilityState={{ disabled: registering, busy: registering }}
-        >
-          {registering ? (
-            <ActivityIndicator size="small" color={colors.background} />
-          ) : (
-            <Text style={ui.primaryText}>{REGISTRAR_VACINACAO}</Text>
-          )}
-        </TouchableOpacity>
+          hint="Grava a vacinação deste animal"
+          spinner
+          dimOnPress
+        />
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 /** A product's withdrawal periods as the ADMIN types them: meat and (optional) milk, in days. */
 import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import { colors } from '../../core/colors';
 import type { PeriodoCarencia } from '../../records/withdrawal';
@@ -48,14 +49,7 @@ export function PeriodEditor({
         <Pressable style={[ui.button, ui.secondary]} onPress={onCancel} accessibilityRole="button">
           <Text style={ui.secondaryText}>Cancelar</Text>
         </Pressable>
-        <Pressable
-          style={[ui.button, ui.primary, busy && ui.busy]}
-          onPress={() => onSave(carne, leite)}
-          disabled={busy}
-          accessibilityRole="button"
-        >
-          <Text style={ui.primaryText}>Salvar</Text>
-        </Pressable>
+        <BusyButton kind="primary" label="Salvar" busy={busy} onPress={() => onSave(carne, leite)} />
       </View>
     </View>
   );

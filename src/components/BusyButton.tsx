@@ -1,0 +1,58 @@
+/**
+ * A full-width action that stays on screen while its work runs: dimmed, untappable and announced
+ * busy until it is done, so a second tap cannot start the work twice.
+ */
+import React from 'react';
+import { ActivityIndicator, Pressable, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../core/colors';
+import { ui } from './screenStyles';
+
+interface BusyButtonProps {
+  kind: 'primary' | 'secondary';
+  /** The text on the button; also its name while the spinner stands in for it. */
+  label: string;
+  busy: boolean;
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
+  /** The name for a screen reader, where the text alone says too little ("Encerrar" which lot). */
+  a11yLabel?: string;
+  hint?: string;
+  /** A spinner in place of the text while busy. */
+  spinner?: boolean;
+  /** Fades under the finger, like the other buttons of the chute screens. */
+  dimOnPress?: boolean;
+}
+
+export function BusyButton({
+  kind,
+  label,
+  busy,
+  onPress,
+  style,
+  a11yLabel,
+  hint,
+  spinner = false,
+  dimOnPress = false,
+}: BusyButtonProps) {
+  const Touchable = dimOnPress ? TouchableOpacity : Pressable;
+  const primary = kind === 'primary';
+  return (
+    <Touchable
+      style={[ui.button, primary ? ui.primary : ui.secondary, style, busy && ui.busy]}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={a11yLabel ?? (spinner ? label : undefined)}
+      accessibilityHint={hint}
+      // The web build reads aria-busy only; Android gets it in the same accessibility state.
+      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
+    >
+      {spinner && busy ? (
+        <ActivityIndicator size="small" color={primary ? colors.background : colors.text} />
+      ) : (
+        <Text style={primary ? ui.primaryText : ui.secondaryText}>{label}</Text>
+      )}
+    </Touchable>
+  );
+}
