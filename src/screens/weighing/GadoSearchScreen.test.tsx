@@ -312,10 +312,16 @@ describe('weighing screen', () => {
     expect(tag.props).toEqual(expect.objectContaining({ keyboardType: 'number-pad', inputMode: 'numeric' }));
     await typeBrinco('123');
     fireEvent.changeText(screen.getByPlaceholderText('Peso (kg)'), '412,5');
+    const registrar = () => screen.getByRole('button', { name: 'Registrar Pesagem' });
+    fireEvent.press(registrar());
+    // Busy in the tap's own frame, never disabled; the save runs after the paint.
+    expect(registrar()).toBeBusy();
+    expect(registrar()).not.toBeDisabled();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Registrar Pesagem' }));
+      jest.advanceTimersByTime(50);
     });
     expect(screen.getByText('123 · 412,5 kg')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Registrar Pesagem' })).toBeNull();
     expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('');
     await typeBrinco('777');
     expect(screen.queryByText('123 · 412,5 kg')).toBeNull();

@@ -287,9 +287,10 @@ export default function GadoSearchScreen({
                 <Text style={ui.secondaryText}>Voltar</Text>
               </TouchableOpacity>
               <TouchableOpacity
-                style={[ui.button, ui.primary]}
+                style={[ui.button, ui.primary, form.salvando && ui.busy]}
                 onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
                 accessibilityRole="button"
+                accessibilityState={{ busy: form.salvando }}
               >
                 <Text style={ui.primaryText}>{found ? REGISTRAR : 'Cadastrar Gado'}</Text>
               </TouchableOpacity>

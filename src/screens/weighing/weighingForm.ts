@@ -47,6 +47,8 @@ export interface WeighingForm {
   naoBaixada: boolean;
   /** Hands-free: a stable weight of the animal on the card is saved by itself. */
   maosLivres: boolean;
+  /** A weighing is being saved: the button shows it, hands-free waits for it to end. */
+  salvando: boolean;
 }
 
 export interface Repetida {
@@ -86,6 +88,7 @@ const emptyForm: WeighingForm = {
   pesoConfirmado: null,
   naoBaixada: false,
   maosLivres: false,
+  salvando: false,
 };
 
 /**

@@ -29,6 +29,8 @@ export function createHandsFree(form: FormStore, deps: WeighingDeps, salvar: () 
     if (f.repetida) return parar(`repetida|${f.numeroBrinco}`);
     if (f.perguntaPeso) return parar(`pergunta|${f.numeroBrinco}|${f.peso}`);
     if (!f.pesoDaBalanca || f.peso.trim() === '') return;
+    // A save under way would turn this one away: it is tried when that save ends.
+    if (f.salvando) return;
     const key = `${f.numeroBrinco}|${f.peso}`;
     if (key === tentado) return;
     tentado = key;

@@ -15,7 +15,7 @@ import { pesoForaDoEsperado } from '../../chute/plausibility';
 import { calcularGmd } from '../../records/dailyGain';
 import { readUser } from './weighingLookup';
 import type { WeighingDeps } from './weighingDeps';
-import { photoUri, type FormStore, type PhotoRecord } from './weighingForm';
+import { photoUri, type FormStore, type PhotoRecord, type WeighingForm } from './weighingForm';
 import { NOT_AUTHENTICATED_MESSAGE } from '../../storage';
 
 const SALVA_OFFLINE = 'Pesagem salva offline. Será sincronizada quando houver conexão.';
@@ -38,8 +38,7 @@ export interface WriteContext {
 }
 
 /** The weighing as sent and queued; the weight already checked. */
-export function buildPesagem({ form, deps }: WriteContext, peso: number): Pesagem {
-  const f = form.get();
+export function buildPesagem({ form, deps }: WriteContext, peso: number, f: WeighingForm = form.get()): Pesagem {
   return { numeroBrinco: f.numeroBrinco, peso, data: deps.now().toISOString(), observacoes: f.observacoes };
 }
 
@@ -95,16 +94,20 @@ export function createWeighingRecord(ctx: WriteContext) {
     };
   }
 
-  /** Gives the weighing once it was sent or queued; nothing when it was refused or not made. */
-  async function registrarPesagem(): Promise<Salvo | void> {
-    const f = form.get();
+  /**
+   * Gives the weighing once it was sent or queued; nothing when it was refused or not made. `f` is
+   * the form as it was when the hand tapped: what is saved, whatever the form holds by now.
+   */
+  async function registrarPesagem(f: WeighingForm = form.get()): Promise<Salvo | void> {
     const gado = f.gadoEncontrado;
     if (!gado || gado.ativo !== true) return deps.toast('Não é permitido pesar gados inativos');
     const leitura = validarPeso(f.peso);
     if (leitura.erro !== undefined) return deps.toast(leitura.erro);
     const fora = pesoForaDoEsperado(leitura.peso, f.historico, f.gmd ?? calcularGmd(f.historico), deps.now());
     if (fora && f.pesoConfirmado !== f.peso) {
-      form.set({ perguntaPeso: fora.pergunta });
+      // Asked of the animal and weight it is about; a form moved on since would confirm another.
+      const agora = form.get();
+      if (agora.numeroBrinco === f.numeroBrinco && agora.peso === f.peso) form.set({ perguntaPeso: fora.pergunta });
       return;
     }
     const impedimento = deps.impedimento?.();
@@ -112,7 +115,7 @@ export function createWeighingRecord(ctx: WriteContext) {
     let fotoEnvio: Awaited<ReturnType<typeof recordFoto>> | undefined;
     try {
       if (!readUser(deps)) return deps.toast(NOT_AUTHENTICATED_MESSAGE);
-      const pesagem = buildPesagem(ctx, leitura.peso);
+      const pesagem = buildPesagem(ctx, leitura.peso, f);
       const foto = f.foto;
       const pesagemKey = deps.newIdempotencyKey();
       const fotoKey = deps.newIdempotencyKey();

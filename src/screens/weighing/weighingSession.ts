@@ -10,7 +10,7 @@ import { nomeArquivoCsv, sessaoCsv } from '../../records/weighSessionCsv';
 import { sessaoXlsx, XLSX_MIME } from '../../records/weighSessionXlsx';
 import { horaBr } from '../../records/weighSessions';
 import type { WeighingDeps } from './weighingDeps';
-import type { FormStore, Repetida } from './weighingForm';
+import type { FormStore, Repetida, WeighingForm } from './weighingForm';
 import type { Salvo } from './weighingRecord';
 
 const DAY_MS = 86_400_000;
@@ -81,8 +81,8 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
   }
 
   /** False when the user still has to choose what happens to the earlier weighing. */
-  function prontoParaSalvar(): boolean {
-    const r = form.get().repetida;
+  function prontoParaSalvar(f: WeighingForm): boolean {
+    const r = f.repetida;
     if (r && r.escolha === null && sessions?.aberta()) {
       deps.toast(ESCOLHA_PENDENTE);
       return false;
@@ -91,8 +91,7 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
   }
 
   /** What the form held before the save: the animal's details and the weighings the phone knew. */
-  function antesDeSalvar() {
-    const f = form.get();
+  function antesDeSalvar(f: WeighingForm) {
     const gado = f.gadoEncontrado;
     const anteriores = (gado && deps.gados.getGadoByBrinco(gado.numeroBrinco)?.pesagens) || f.historico;
     return {
@@ -113,7 +112,8 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
       resultado: linhaResultado(n, peso, gmd),
       resultadoBrinco: n,
       focoBrinco: form.get().focoBrinco + 1,
-      repetida: null,
+      // The next animal, read while this one saved, keeps its own flag.
+      ...(form.get().numeroBrinco === n ? { repetida: null } : {}),
     });
     deps.haptics?.vibrate('salvo');
     if (!sessions?.aberta()) return;
@@ -140,13 +140,18 @@ export function createWeighingSession(form: FormStore, deps: WeighingDeps) {
     }
   }
 
-  /** Runs a save and, when it went through, the session's part of it. */
-  const comSessao = (salvar: () => Promise<Salvo | void>) => async (): Promise<void> => {
-    if (!prontoParaSalvar()) return;
-    const antes = antesDeSalvar();
-    const salvo = await salvar();
-    if (salvo) await depoisDeSalvar(salvo, antes);
-  };
+  /**
+   * Runs a save and, when it went through, the session's part of it; both of the form as given
+   * (the one at the tap), else as it is now.
+   */
+  const comSessao =
+    (salvar: (f: WeighingForm) => Promise<Salvo | void>) =>
+    async (f: WeighingForm = form.get()): Promise<void> => {
+      if (!prontoParaSalvar(f)) return;
+      const antes = antesDeSalvar(f);
+      const salvo = await salvar(f);
+      if (salvo) await depoisDeSalvar(salvo, antes);
+    };
 
   async function exportarCsv(id: string): Promise<void> {
     const session = sessions?.find(id);

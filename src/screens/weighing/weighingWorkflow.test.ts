@@ -294,4 +294,27 @@ describe('weighing', () => {
     expect(after[0]).toEqual(expect.objectContaining({ peso: 333 }));
     expect(testNotifier.messages).toEqual(['Pesagem registrada com sucesso!']);
   });
+
+  it('saves what the form held at the tap: a weight, note, photo or tag read after it is not saved; a second tap while busy adds nothing', async () => {
+    const { form, wf, queued } = await found(farm(), '555', { peso: '333', observacoes: 'na hora' });
+    const before = (await servicePesagens('555')).length;
+    await farm().clearRequests();
+    const saving = wf.registrarPesagem();
+    // Busy at once; the save itself waits for the paint.
+    expect(form.get().salvando).toBe(true);
+    void wf.registrarPesagem();
+    form.set({ peso: '999', pesoConfirmado: '999', observacoes: 'depois', foto: { uri: CAMERA_FILE } });
+    wf.handleBluetoothData('LA 982 000000000123');
+    void wf.registrarPesagem();
+    await saving;
+    const after = await servicePesagens('555');
+    expect(after).toHaveLength(before + 1);
+    expect(after[0]).toEqual(expect.objectContaining({ peso: 333, observacoes: 'na hora' }));
+    expect(queued).toEqual([]);
+    const writes = (await farm().requests()).filter((r) => /pesagem|gados\/555/.test(r.path) && r.method !== 'GET');
+    expect(writes.map((r) => r.path)).toEqual(['/api/v1/gados/pesagem']);
+    expect(testNotifier.messages).toEqual(['Pesagem registrada com sucesso!']);
+    // The tag read after the tap is the next animal's, looked up as usual.
+    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '00000123', salvando: false }));
+  });
 });

@@ -1,8 +1,9 @@
 /** The operations behind the weighing screen, over its form state. */
+import { afterPaint } from '../../core/afterPaint';
 import { oneAtATime } from '../../core/oneAtATime';
 import { converterDataParaISO } from '../../records/animalRecord';
 import type { WeighingDeps } from './weighingDeps';
-import type { FormStore, PhotoRecord } from './weighingForm';
+import type { FormStore, PhotoRecord, WeighingForm } from './weighingForm';
 import { createWeighingLookup } from './weighingLookup';
 import { createWeighingRecord } from './weighingRecord';
 import { createWeighingRegistration } from './weighingRegistration';
@@ -78,7 +79,24 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
   /** One registration at a time: a second tap while one runs is ignored. */
   const exclusive = oneAtATime();
 
-  const registrarPesagem = exclusive(session.comSessao(record.registrarPesagem));
+  const pesarComSessao = session.comSessao(record.registrarPesagem);
+  const pesar = exclusive(async (naTap: WeighingForm) => {
+    await new Promise<void>((painted) => afterPaint(painted));
+    await pesarComSessao(naTap);
+  });
+  // The busy button is drawn in the tap's own frame; the save, of the form as it was at the tap
+  // (a weight or tag read meanwhile is the next weighing's), after it. The flag drops only once the
+  // guard is free, so hands-free can save the next animal the moment it sees it drop.
+  async function registrarPesagem(): Promise<void> {
+    const naTap = form.get();
+    if (naTap.salvando) return;
+    form.set({ salvando: true });
+    try {
+      await pesar(naTap);
+    } finally {
+      form.set({ salvando: false });
+    }
+  }
   const handsFree = createHandsFree(form, deps, registrarPesagem);
 
   return {
