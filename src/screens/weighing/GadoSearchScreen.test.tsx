@@ -339,13 +339,25 @@ describe('weighing screen', () => {
     if (mensagens) expect(screen.getByRole('button', { name: 'Aguardando sinal para baixar' })).toBeDisabled();
   });
 
-  it('a partial tag with matches offers the matches, not a registration', async () => {
-    scene({ extra: { porFinal: (d) => (d === '23' ? [{ ...herd['123'], numeroBrinco: '10000123' }] : []) } });
+  it('a partial tag with matches offers the matches, not a registration; a match tapped opens its animal', async () => {
+    scene({ extra: { porFinal: (d) => (d === '23' ? [herd['123']] : []) } });
     await typeBrinco('23');
-    expect(screen.getByLabelText('Escolher brinco 10000123')).toBeTruthy();
     expect(screen.getByText('Nenhum gado com o brinco 23. Escolha um dos brincos acima.')).toBeTruthy();
-    expect(screen.queryByText(/um novo gado será cadastrado/)).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Cadastrar Gado' })).toBeNull();
+    const noRegistration = () => {
+      expect(screen.queryByText(/um novo gado será cadastrado/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Cadastrar Gado' })).toBeNull();
+    };
+    noRegistration();
+    fireEvent.press(screen.getByLabelText('Escolher brinco 123'));
+    // The tap's own frame: the matches go, and the picked tag, not yet looked up, is offered no registration.
+    expect(screen.queryByLabelText('Escolher brinco 123')).toBeNull();
+    expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('123');
+    noRegistration();
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByRole('button', { name: 'Registrar Pesagem' })).toBeTruthy();
+    expect(screen.getByText('TABAPUA')).toBeTruthy();
   });
 
   it('a session cannot start signed out, and says so', async () => {

@@ -143,6 +143,9 @@ export function createWeighingLookup(
   /** A tag picked from the matches: the field shows it in the tap's own frame, the card comes after. */
   function escolherBrinco(numeroBrinco: string) {
     alterarBrinco(numeroBrinco);
+    // Until its look-up answers, the picked tag is neither found nor unknown: the tap only takes the
+    // matches away, and no registration is offered for an animal the herd holds.
+    form.set({ searched: false });
     const ticket = timing.take();
     afterPaint(() => {
       if (ticket()) void lookUp(numeroBrinco, ticket);
