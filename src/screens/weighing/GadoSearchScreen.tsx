@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logger } from '../../core/logger';
 import { useChuteReader } from '../../chute/useChuteReader';
 import { textoReconectando } from '../../bluetooth/BluetoothContext';
+import { BusyButton } from '../../components/BusyButton';
 import { ui } from '../../components/screenStyles';
 import { NewAnimalFields } from '../../components/NewAnimalFields';
 import { ACCENT, colors } from '../../core/colors';
@@ -286,14 +287,13 @@ export default function GadoSearchScreen({
               <TouchableOpacity style={[ui.button, ui.secondary]} onPress={workflow.voltar} accessibilityRole="button">
                 <Text style={ui.secondaryText}>Voltar</Text>
               </TouchableOpacity>
-              <TouchableOpacity
-                style={[ui.button, ui.primary, form.salvando && ui.busy]}
+              <BusyButton
+                kind="primary"
+                label={found ? REGISTRAR : 'Cadastrar Gado'}
+                busy={form.salvando}
                 onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
-                accessibilityRole="button"
-                accessibilityState={{ busy: form.salvando }}
-              >
-                <Text style={ui.primaryText}>{found ? REGISTRAR : 'Cadastrar Gado'}</Text>
-              </TouchableOpacity>
+                dimOnPress
+              />
             </View>
           </SaveBar>
         )}
