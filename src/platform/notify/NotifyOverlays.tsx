@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOverlayStore } from './overlayStore';
 import { colors } from '../../core/colors';
@@ -22,13 +22,16 @@ export function ToastOverlay() {
 export function NotifyOverlays() {
   const dialog = useOverlayStore((s) => s.dialogs[0]);
   const closeDialog = useOverlayStore((s) => s.closeDialog);
+  // The dialog a button was tapped on: hidden in the tap's frame, taken down after it.
+  const [closing, setClosing] = useState<number>();
+  const hidden = dialog !== undefined && closing === dialog.id;
 
   return (
     <>
       <ToastOverlay />
       {dialog ? (
         <Modal transparent animationType="fade" visible onRequestClose={() => closeDialog(dialog.id)}>
-          <View style={styles.backdrop}>
+          <View style={[styles.backdrop, hidden && styles.hidden]} aria-hidden={hidden}>
             <View style={styles.dialog} accessibilityRole="alert" aria-modal>
               {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
               {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
@@ -39,10 +42,15 @@ export function NotifyOverlays() {
                     accessibilityRole="button"
                     style={styles.button}
                     onPress={() => {
-                      closeDialog(dialog.id);
-                      // The dialog goes in the tap's own frame; what the button does is drawn after it.
+                      if (hidden) return;
+                      // Taking the modal and its focus trap down costs a frame of its own, and what
+                      // the button does is drawn in the one after that.
+                      setClosing(dialog.id);
                       const action = b.onPress;
-                      if (action) afterPaint(action);
+                      afterPaint(() => {
+                        closeDialog(dialog.id);
+                        if (action) afterPaint(action);
+                      });
                     }}
                   >
                     <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
@@ -67,6 +75,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
   },
   toastText: { color: colors.text, fontSize: 14, textAlign: 'center' },
+  hidden: { display: 'none' },
   backdrop: {
     flex: 1,
     backgroundColor: colors.scrim,
