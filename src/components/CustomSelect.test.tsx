@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import CustomSelect, { optionsFromNames } from './CustomSelect';
 import { sexoOptions } from '../records/animalRecord';
 
@@ -85,6 +85,41 @@ describe('CustomSelect', () => {
     expect(screen.getByText('Raiva')).toBeTruthy();
     fireEvent.press(screen.getByText('Vacina'));
     expect(screen.getByText('Raiva')).toBeTruthy();
+  });
+
+  it('builds its rows after the field is drawn and keeps them hidden while closed; a choice reaches the latest handler', async () => {
+    const chosen: string[] = [];
+    function Owner() {
+      const [tipo, setTipo] = useState('');
+      const [round, setRound] = useState(1);
+      return (
+        <CustomSelect
+          options={optionsFromNames(['Aftosa', 'Raiva'])}
+          value={tipo}
+          placeholder="Vacina"
+          onSelect={(id) => {
+            chosen.push(`${id} ${round}`);
+            setTipo(id);
+            setRound((r) => r + 1);
+          }}
+        />
+      );
+    }
+    render(<Owner />);
+    expect(screen.queryByText('Raiva', { includeHiddenElements: true })).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // Built, but neither seen nor read out while closed.
+    expect(screen.getByText('Raiva', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Raiva')).toBeNull();
+
+    fireEvent.press(screen.getByText('Vacina'));
+    fireEvent.press(screen.getByText('Raiva'));
+    expect(screen.queryByText('Aftosa')).toBeNull();
+    fireEvent.press(screen.getByText('Raiva'));
+    fireEvent.press(screen.getByText('Aftosa'));
+    expect(chosen).toEqual(['Raiva 1', 'Aftosa 2']);
+    expect(screen.getByText('Aftosa')).toBeTruthy();
+    expect(screen.queryByText('Raiva')).toBeNull();
   });
 
   it('toggles an empty list without failing', () => {

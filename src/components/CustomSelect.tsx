@@ -1,7 +1,8 @@
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors } from '../core/colors';
+import { useAfterPaint } from './useAfterPaint';
 
 export interface SelectOption {
   id: string;
@@ -28,10 +29,24 @@ export default function CustomSelect({ options, value, onSelect, placeholder, op
   const setIsOpen = (next: boolean) => (onOpenChange ? onOpenChange(next) : setOwnOpen(next));
   const chosen = options.find((o) => o.id === value);
 
-  const handleSelect = (id: string) => {
-    onSelect(id);
-    setIsOpen(false);
-  };
+  // The rows are built a few frames after the field and kept, hidden while closed: opening the
+  // list then shows it, where building thirty rows in the tap held up its frame.
+  const prepared = useAfterPaint(2);
+  // The rows keep one handler that calls the latest choice and close.
+  const choose = useRef((id: string) => {});
+  useLayoutEffect(() => {
+    choose.current = (id: string) => {
+      onSelect(id);
+      setIsOpen(false);
+    };
+  });
+  const rows = useMemo(
+    () =>
+      options.map((option, i) => (
+        <OptionRow key={`${option.id}-${i}`} option={option} chosen={option.id === value} choose={choose} />
+      )),
+    [options, value],
+  );
 
   return (
     <View style={[styles.container, isOpen && styles.containerOpen]}>
@@ -48,26 +63,37 @@ export default function CustomSelect({ options, value, onSelect, placeholder, op
         </Text>
         <Ionicons name={isOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.accent} />
       </TouchableOpacity>
-      {isOpen && (
-        <View style={styles.list}>
+      {(isOpen || prepared) && (
+        <View style={[styles.list, !isOpen && styles.closed]}>
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-            {/* One text each, pressable itself: a list of thirty opens and closes in the tap's frame. */}
-            {options.map((option, i) => (
-              <Text
-                key={`${option.id}-${i}`}
-                style={[styles.row, styles.rowText, option.id === value && styles.rowChosen]}
-                onPress={() => handleSelect(option.id)}
-                accessibilityRole="menuitem"
-              >
-                {option.name}
-              </Text>
-            ))}
+            {rows}
           </ScrollView>
         </View>
       )}
     </View>
   );
 }
+
+/** One text, pressable itself (fewer parts than a touchable around a text); a choice draws again only the two rows it changes. */
+const OptionRow = React.memo(function OptionRow({
+  option,
+  chosen,
+  choose,
+}: {
+  option: SelectOption;
+  chosen: boolean;
+  choose: React.RefObject<(id: string) => void>;
+}) {
+  return (
+    <Text
+      style={[styles.row, styles.rowText, chosen && styles.rowChosen]}
+      onPress={() => choose.current(option.id)}
+      accessibilityRole="menuitem"
+    >
+      {option.name}
+    </Text>
+  );
+});
 
 const styles = StyleSheet.create({
   container: { position: 'relative', marginBottom: 12, zIndex: 1 },
@@ -100,6 +126,8 @@ const styles = StyleSheet.create({
     elevation: 1000,
     overflow: 'hidden',
   },
+  // Out of the layout and of what a screen reader reads.
+  closed: { display: 'none' },
   // A text row 48 high: 14 above and below a 20-high line.
   row: {
     minHeight: 48,
