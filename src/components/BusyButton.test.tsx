@@ -1,5 +1,5 @@
-import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BusyButton } from './BusyButton';
 
 describe('BusyButton', () => {
@@ -23,4 +23,36 @@ describe('BusyButton', () => {
     fireEvent.press(busy);
     expect(presses).toHaveLength(1);
   });
+
+  it.each([
+    ['plain', { dimOnPress: false, spinner: false }],
+    ['fading, with a spinner', { dimOnPress: true, spinner: true }],
+  ])(
+    '%s: a tap in the frame that turns it busy, before it is disabled for good, starts nothing more',
+    async (_, extra) => {
+      const runs: (() => void)[] = [];
+      function Save() {
+        const [busy, setBusy] = useState(false);
+        const save = () => {
+          setBusy(true);
+          runs.push(() => setBusy(false));
+        };
+        return <BusyButton kind="primary" label="Salvar" busy={busy} onPress={save} {...extra} />;
+      }
+      render(<Save />);
+      const button = () => screen.getByRole('button', { name: 'Salvar' });
+      fireEvent.press(button());
+      expect(button()).toBeBusy();
+      expect(button()).toBeDisabled();
+      fireEvent.press(button());
+      await act(() => new Promise((r) => setTimeout(r, 60)));
+      fireEvent.press(button());
+      expect(runs).toHaveLength(1);
+
+      act(() => runs[0]());
+      expect(button()).toBeEnabled();
+      fireEvent.press(button());
+      expect(runs).toHaveLength(2);
+    },
+  );
 });

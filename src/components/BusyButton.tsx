@@ -2,10 +2,11 @@
  * A full-width action that stays on screen while its work runs: dimmed, untappable and announced
  * busy until it is done, so a second tap cannot start the work twice.
  */
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../core/colors';
 import { ui } from './screenStyles';
+import { afterPaint } from '../core/afterPaint';
 
 interface BusyButtonProps {
   kind: 'primary' | 'secondary';
@@ -35,12 +36,28 @@ export function BusyButton({
   dimOnPress = false,
 }: BusyButtonProps) {
   const Touchable = dimOnPress ? TouchableOpacity : Pressable;
+  // Disabling the focused button in its own tap takes its focus, and the browser restyles and lays
+  // out the screen inside that frame: busy shows at once, the native disabled comes after the paint.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!busy) return;
+    let alive = true;
+    afterPaint(() => alive && setPainted(true));
+    return () => {
+      alive = false;
+      setPainted(false);
+    };
+  }, [busy]);
+  const held = busy && painted;
   const primary = kind === 'primary';
   return (
     <Touchable
       style={[ui.button, primary ? ui.primary : ui.secondary, style, busy && ui.busy]}
-      onPress={onPress}
-      disabled={busy}
+      // Until then its state says disabled and a tap does nothing.
+      onPress={() => {
+        if (!busy) onPress();
+      }}
+      disabled={held || undefined}
       accessibilityRole="button"
       accessibilityLabel={a11yLabel ?? (spinner ? label : undefined)}
       accessibilityHint={hint}

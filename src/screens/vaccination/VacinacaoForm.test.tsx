@@ -60,6 +60,9 @@ it('while registering disables both buttons; on success clears its fields and re
       expect.objectContaining({ tipoVacina: 'Febre Aftosa', observacoes: 'lote 7', numeroBrinco: '1' }),
     ),
   );
+  // While the save runs, the button is held too: another tap sends nothing.
+  expect(screen.getByRole('button', { name: 'Registrar Vacinação' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Registrar Vacinação' }));
   expect(registrar).toHaveBeenCalledTimes(1);
   finish(true);
   await waitFor(() => expect(onVacinacaoSuccess).toHaveBeenCalled());
