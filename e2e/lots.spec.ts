@@ -209,7 +209,7 @@ test.describe('through the chute', () => {
     await connectDevice(page, 'Balança virtual');
     await page.getByText('⚖️ Fazer Pesagem').click();
     await page.getByRole('button', { name: 'Iniciar sessão' }).click();
-    await page.getByText('Sem lote', { exact: true }).click();
+    await page.getByRole('button', { name: 'Sem lote', exact: true }).click();
     await page.getByText('Pasto Novo', { exact: true }).click();
     await page.getByRole('button', { name: 'Iniciar', exact: true }).click();
     await expect(page.getByText(/^Sessão de pesagem: Pesagem/)).toBeVisible();

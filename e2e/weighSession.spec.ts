@@ -87,7 +87,7 @@ test('a session of three weighings, two of them offline: summary, CSV, and the s
   await page.getByRole('button', { name: 'Iniciar sessão' }).click();
   await expect(page.getByLabel('Nome da sessão')).toHaveValue(/^Pesagem \d{2}\/\d{2}\/\d{4}$/);
   // The farm has no lots: the session starts on none, named by its pasture.
-  await expect(page.getByText('Sem lote', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sem lote', exact: true })).toBeVisible();
   await page.getByLabel('Lote ou pasto').fill('Lote 3 · Pasto do Açude');
   await page.getByRole('button', { name: 'Iniciar', exact: true }).click();
   await expect(page.getByText(/^Sessão de pesagem: Pesagem/)).toBeVisible();
