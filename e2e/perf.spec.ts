@@ -166,7 +166,7 @@ test('a slow phone first visit (4× CPU, three runs): the sign-in form after the
       `primeira visita ${i + 1}: splash ${run.splashMs.toFixed(0)} ms; entrada aceita digitação ` +
         `${run.formUsableMs.toFixed(0)} ms após o splash (${describeTasks(run.formTasks)}); ` +
         `2 s seguintes: ${describeTasks(run.afterFormTasks)}; ` +
-        `entrada → painel ${run.signInMs.toFixed(0)} ms (${describeTasks(run.signInTasks)}); ` +
+        `entrada → painel ${run.signInMs.toFixed(0)} ms (${describeTasks(run.signInTasks, run.signInClick)}); ` +
         `service worker: primeiro pedido ${run.precacheAfterDashboardMs.toFixed(0)} ms após o painel; ` +
         `JS antes da entrada: ${(run.scriptBeforeForm / 1024).toFixed(0)} KB gzip (${run.scriptFiles.join(', ')})`,
     );

@@ -28,6 +28,8 @@ export interface StartupFigures {
   precacheAfterDashboardMs: number;
   signInMs: number;
   signInTasks: LongTask[];
+  /** When "Entrar" was clicked (page time): the sign-in tasks are read from it. */
+  signInClick: number;
 }
 
 const SPLASH_MS = 3500;
@@ -115,12 +117,18 @@ export async function startupRun(
       precacheAfterDashboardMs: firstWorkerRequest - shownAt,
       signInMs: shownAt - atDashboard.lastClick,
       signInTasks: tasksIn(atDashboard.longTasks, atDashboard.lastClick, shownAt),
+      signInClick: atDashboard.lastClick,
     };
   } finally {
     await context.close();
   }
 }
 
-export function describeTasks(tasks: LongTask[]): string {
-  return `${tasks.length} tarefas longas, a maior ${longestOf(tasks).toFixed(0)} ms, bloqueio ${blockingOf(tasks).toFixed(0)} ms`;
+/** With `from`, each task is listed too, by its length and its start after `from`. */
+export function describeTasks(tasks: LongTask[], from?: number): string {
+  const each =
+    from === undefined || !tasks.length
+      ? ''
+      : `: ${tasks.map((t) => `${t.duration.toFixed(0)} ms em ${t.start - from >= 0 ? '+' : ''}${(t.start - from).toFixed(0)}`).join(', ')}`;
+  return `${tasks.length} tarefas longas, a maior ${longestOf(tasks).toFixed(0)} ms, bloqueio ${blockingOf(tasks).toFixed(0)} ms${each}`;
 }
