@@ -3,7 +3,7 @@
  * while the splash shows. A first sign-in form is drawn here on its own; the navigator comes with
  * the later screens (StackShell), once sign-in is done or when the phone opens past it.
  */
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NotifyOverlays } from '../platform/notify';
@@ -76,7 +76,11 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
 
   // The navigator is in by now (sign-in's requests came with it); waiting for it keeps the form
   // drawn until the next screen can take its place.
-  const leave = useCallback<SignInExit>((name) => void loadStack(nextTask).then(() => setRoute(name)), []);
+  // A transition: the navigator's first drawing is done in slices, with only its commit in one task.
+  const leave = useCallback<SignInExit>(
+    (name) => void loadStack(nextTask).then(() => startTransition(() => setRoute(name))),
+    [],
+  );
   // Made once: the splash going away or the worker starting must not draw the screens again.
   const screens = useMemo(
     () =>

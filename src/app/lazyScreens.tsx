@@ -9,6 +9,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { RetryButton } from '../components/RetryButton';
 import { colors } from '../core/colors';
 import type { LaterScreen, ShellPart } from './laterScreens';
+import { nextTask } from './warmShell';
 
 type Screen = ComponentType<any>;
 type Loader = () => Promise<{ default: Screen }>;
@@ -76,15 +77,27 @@ export function lazyScreen(load: Loader): LazyScreen {
 
 type LaterFile = typeof import('./laterScreens');
 let laterFile: LaterFile | undefined;
+let arriving: Promise<LaterFile> | undefined;
 const laterListeners = new Set<() => void>();
-const later = () =>
-  import('./laterScreens').then((m) => {
-    if (!laterFile) {
-      laterFile = m;
-      for (const listener of laterListeners) listener();
-    }
-    return m;
-  });
+// The file's evaluation, the followers' first drawing and what the caller does with it are three
+// tasks, not one: together they were the longest task of a sign-in on a slow phone.
+const later = (): Promise<LaterFile> =>
+  (arriving ??= import('./laterScreens').then(
+    async (m) => {
+      await nextTask();
+      if (!laterFile) {
+        laterFile = m;
+        for (const listener of laterListeners) listener();
+      }
+      await nextTask();
+      return m;
+    },
+    (error: unknown) => {
+      // Not in (no signal): the next call fetches again.
+      arriving = undefined;
+      throw error;
+    },
+  ));
 const onLater = (listener: () => void) => {
   laterListeners.add(listener);
   return () => void laterListeners.delete(listener);
