@@ -160,3 +160,28 @@ test('find, weigh online with a snout photo, then weigh and register offline; ea
   expect(count('POST', '/api/v1/gados/pesagem')).toBe(2);
   expect(count('PATCH', '/api/v1/gados/87654321')).toBe(1);
 });
+
+test('"Registrar Pesagem" saves the weight on screen at the tap, once: a weight typed and a tap while it saves add nothing', async ({
+  page,
+  farm,
+}) => {
+  const animal = await serviceReader(farm.baseUrl);
+  const before = (await animal('12345678')).pesagens.length;
+  await openWeighing(page);
+  await page.getByPlaceholder('Digite o número do brinco').fill('12345678');
+  await expect(page.getByText('Informações do Gado')).toBeVisible();
+  await page.getByPlaceholder('Peso (kg)').fill('452');
+  // A slow answer keeps the save under way while the hand goes on.
+  await farm.clearRequests();
+  await farm.faults.add({ method: 'POST', path: '/api/v1/gados/pesagem', delayMs: 1500, times: 1 });
+  const registrar = page.getByRole('button', { name: 'Registrar Pesagem' });
+  await registrar.click();
+  await expect(registrar).toHaveAttribute('aria-busy', 'true');
+  await page.getByPlaceholder('Peso (kg)').fill('999');
+  await registrar.click({ force: true });
+  await expect(page.getByText('Pesagem registrada com sucesso!')).toBeVisible();
+  await expect.poll(async () => (await animal('12345678')).pesagens.length).toBe(before + 1);
+  expect((await animal('12345678')).pesagens[0].peso).toBe(452);
+  const posted = (await farm.requests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/gados/pesagem');
+  expect(posted).toHaveLength(1);
+});
