@@ -77,7 +77,12 @@ test(`${ANIMALS} animals at 4× CPU: the slowest input on the weighing, vaccinat
   }
   await report(page, 'pesagem, digitando brincos');
   for (let i = 3; i < 5; i++) {
-    await typeTag(page, 'Digite o número do brinco', tag(i).slice(-4));
+    const digits = tag(i).slice(-4);
+    await typeTag(page, 'Digite o número do brinco', digits);
+    // As a hand does: the list is read once the digits were looked up, then a match tapped.
+    await expect(page.getByText(`Nenhum gado com o brinco ${digits}. Escolha um dos brincos acima.`)).toBeVisible({
+      timeout: 30_000,
+    });
     const match = page.getByLabel(/^Escolher brinco /).first();
     await match.tap({ timeout: 30_000 });
     await expect(page.getByText('Informações do Gado').locator('visible=true')).toBeVisible({ timeout: 30_000 });
