@@ -43,14 +43,24 @@ async function tour(page: Page, judge: (page: Page) => Promise<string[]>): Promi
   await waitPastSplash(page);
   await atRest(page.getByPlaceholder('Seu email'));
   const report: Record<string, string[]> = { Login: await judge(page) };
-
-  await signInAndDownload(page, DEMO);
-  report.Dashboard = await judge(page);
-
   const shown = async (marker: Locator) => {
     await expect(marker).toBeVisible();
     await atRest(marker);
   };
+
+  await signInAndDownload(page, DEMO);
+  report.Dashboard = await judge(page);
+  // The device picker, and a dialog: their buttons are tapped with the same gloves.
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).first().click();
+  const device = page.getByRole('button').filter({ hasText: 'Leitor virtual' }).first();
+  await shown(device);
+  report.Bluetooth = await judge(page);
+  await device.click();
+  await shown(page.getByRole('button', { name: 'OK' }));
+  report['Diálogo'] = await judge(page);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Dispositivo Bluetooth conectado com sucesso!')).toBeHidden();
+
   const tabs: [string, Locator][] = [
     ['Animais', page.getByPlaceholder('Digite o número do brinco', { exact: true })],
     ['Tarefas', page.getByRole('tab', { name: 'Pendentes', exact: true })],
