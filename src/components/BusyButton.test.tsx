@@ -55,4 +55,17 @@ describe('BusyButton', () => {
       expect(runs).toHaveLength(2);
     },
   );
+
+  it('never disabled: busy is announced and a second tap turns away, but it stays enabled past the paint', async () => {
+    const presses: number[] = [];
+    const props = { kind: 'primary', label: 'Registrar', onPress: () => presses.push(1), neverDisabled: true } as const;
+    const { rerender } = render(<BusyButton {...props} busy={false} />);
+    rerender(<BusyButton {...props} busy />);
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    const button = screen.getByRole('button', { name: 'Registrar' });
+    expect(button).toBeBusy();
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    expect(presses).toHaveLength(0);
+  });
 });

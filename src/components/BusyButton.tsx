@@ -22,6 +22,11 @@ interface BusyButtonProps {
   spinner?: boolean;
   /** Fades under the finger, like the other buttons of the chute screens. */
   dimOnPress?: boolean;
+  /**
+   * Shows busy but is never disabled: the weighing's and the deworming's registrations stay
+   * enabled while they save, and their own guard turns a second tap away.
+   */
+  neverDisabled?: boolean;
 }
 
 export function BusyButton({
@@ -34,6 +39,7 @@ export function BusyButton({
   hint,
   spinner = false,
   dimOnPress = false,
+  neverDisabled = false,
 }: BusyButtonProps) {
   const Touchable = dimOnPress ? TouchableOpacity : Pressable;
   // Disabling the focused button in its own tap takes its focus, and the browser restyles and lays
@@ -48,7 +54,7 @@ export function BusyButton({
       setPainted(false);
     };
   }, [busy]);
-  const held = busy && painted;
+  const held = busy && painted && !neverDisabled;
   const primary = kind === 'primary';
   return (
     <Touchable
@@ -62,7 +68,7 @@ export function BusyButton({
       accessibilityLabel={a11yLabel ?? (spinner ? label : undefined)}
       accessibilityHint={hint}
       // The web build reads aria-busy only; Android gets it in the same accessibility state.
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ disabled: busy && !neverDisabled, busy }}
       aria-busy={busy}
     >
       {spinner && busy ? (

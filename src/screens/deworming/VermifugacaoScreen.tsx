@@ -169,6 +169,7 @@ export default function VermifugacaoScreen({
               busy={s.salvando}
               onPress={() => void wf.registrarVermifugacao()}
               dimOnPress
+              neverDisabled
             />
           </View>
         </SaveBar>

@@ -314,9 +314,9 @@ describe('weighing screen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Peso (kg)'), '412,5');
     const registrar = () => screen.getByRole('button', { name: 'Registrar Pesagem' });
     fireEvent.press(registrar());
-    // Busy in the tap's own frame; the save runs after the paint.
+    // Busy in the tap's own frame, never disabled; the save runs after the paint.
     expect(registrar()).toBeBusy();
-    expect(registrar()).toBeDisabled();
+    expect(registrar()).toBeEnabled();
     await act(async () => {
       jest.advanceTimersByTime(50);
     });

@@ -290,9 +290,10 @@ export default function GadoSearchScreen({
               <BusyButton
                 kind="primary"
                 label={found ? REGISTRAR : 'Cadastrar Gado'}
-                busy={form.salvando}
+                busy={!!found && form.salvando}
                 onPress={() => void (found ? workflow.registrarPesagem() : workflow.cadastrarNovoGado())}
                 dimOnPress
+                neverDisabled
               />
             </View>
           </SaveBar>
