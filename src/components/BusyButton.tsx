@@ -2,11 +2,11 @@
  * A full-width action that stays on screen while its work runs: dimmed, untappable and announced
  * busy until it is done, so a second tap cannot start the work twice.
  */
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../core/colors';
 import { ui } from './screenStyles';
-import { afterPaint } from '../core/afterPaint';
+import { useDisabledAfterPaint } from './useDisabledAfterPaint';
 
 interface BusyButtonProps {
   kind: 'primary' | 'secondary';
@@ -42,19 +42,7 @@ export function BusyButton({
   neverDisabled = false,
 }: BusyButtonProps) {
   const Touchable = dimOnPress ? TouchableOpacity : Pressable;
-  // Disabling the focused button in its own tap takes its focus, and the browser restyles and lays
-  // out the screen inside that frame: busy shows at once, the native disabled comes after the paint.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (!busy) return;
-    let alive = true;
-    afterPaint(() => alive && setPainted(true));
-    return () => {
-      alive = false;
-      setPainted(false);
-    };
-  }, [busy]);
-  const held = busy && painted && !neverDisabled;
+  const held = useDisabledAfterPaint(busy) && !neverDisabled;
   const primary = kind === 'primary';
   return (
     <Touchable

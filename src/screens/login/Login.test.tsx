@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useFarmStore } from '../../components/useStore';
 import { clearUserData, decodeToken, getUserData, setUserData } from '../../storage';
 import { syncService } from '../../sync/syncService';
@@ -149,14 +149,21 @@ describe('Login screen against the farm service', () => {
   it('holds "Entrar" with a spinner while sign-in and the farm list run, but not during the select step', async () => {
     await farm.faults.add({ path: '/api/v1/tenants', delayMs: 300, times: 1 });
     await farm.faults.add({ path: '/api/v1/users/select-tenant', delayMs: 300, times: 1 });
+    await farm.clearRequests();
     renderLogin();
     await submit('ana@campo.dev', SENHA);
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeDisabled();
+    // Taps in that frame, and after it, send nothing more.
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     expect(screen.queryByText('Entrar')).toBeNull();
     await waitFor(() => expect(screen.getByText('Entrar')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
     expect(left()).toEqual([]);
     await waitFor(() => expect(left()).toEqual(['MainTabs']));
+    const logins = (await farm.requests()).filter((r) => r.path.endsWith('/auth/login'));
+    expect(logins).toHaveLength(1);
   });
 
   it('sends the password without its surrounding blanks', async () => {

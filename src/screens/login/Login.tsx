@@ -17,6 +17,7 @@ import { Input } from './Input';
 import { useLogin } from './useLogin';
 import { useTenants } from './useTenants';
 import { useUncovered } from '../../components/useUncovered';
+import { useDisabledAfterPaint } from '../../components/useDisabledAfterPaint';
 import { NO_CONNECTION_TEXT } from '../../sync/writeErrors';
 import { useSelectFarm } from './useSelectFarm';
 import { useSignInSteps, type SignInSteps } from './signInSteps';
@@ -41,6 +42,7 @@ export default function Login() {
 
   // The select step does not hold the button: only sign-in and the farm list do.
   const busy = loginMutation.isPending || tenantsMutation.isPending;
+  const held = useDisabledAfterPaint(busy);
 
   // Fades in once it can be seen, not under the splash.
   const uncovered = useUncovered();
@@ -146,8 +148,8 @@ export default function Login() {
             accessibilityLabel="Entrar"
             accessibilityHint="Entra com o e-mail e a senha digitados"
             accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={handleLogin}
+            disabled={held || undefined}
+            onPress={() => void (busy || handleLogin())}
             style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
           >
             {busy ? <ActivityIndicator color={colors.background} /> : <Text style={styles.buttonText}>Entrar</Text>}

@@ -9,9 +9,10 @@ export function useLogin() {
   return useRequest(
     useCallback(
       async (form: LoginForm) => {
-        const { signInRequest } = await steps();
-        // The busy button is painted before the request's own work, not in the same task as the tap.
+        // The busy button is painted before the request's own work, the fetch of its file included,
+        // not in the same task as the tap.
         await new Promise<void>((resolve) => afterPaint(resolve));
+        const { signInRequest } = await steps();
         return signInRequest(form);
       },
       [steps],
