@@ -11,6 +11,7 @@ import { ToastLayer } from './ToastLayer';
 import { loadSignInSteps, loadStack, preloadScreens, ShellFollowers, StackShell, stackScreens, warmHerd } from './lazyScreens';
 import { nextTask } from './warmShell';
 import { nextIdle, whenIdle } from './whenIdle';
+import { holdLaterScreens } from './preloadHold';
 import { UNREADABLE_USER_MESSAGE } from './firstRoute';
 import { showToast } from '../components/toasts';
 import { SESSION_EXPIRED_MESSAGE, takeSessionEnded } from '../storage';
@@ -27,8 +28,15 @@ const PRELOAD_AFTER_MS = 1000;
 // After sign-in: the dashboard's first requests go first.
 const WORKER_AFTER_MS = 3000;
 
+// While sign-in runs only the screens it opens are evaluated; the rest wait for the first screen
+// past it, or this long if sign-in does not get there.
+const HOLD_MAX_MS = 8000;
+let releaseHeld: (() => void) | undefined;
+
 // "Entrar" pressed before the later screens were in: they load while the sign-in requests wait.
 const signInSteps = () => {
+  releaseHeld?.();
+  releaseHeld = holdLaterScreens(HOLD_MAX_MS);
   void preloadScreens(nextIdle);
   return loadSignInSteps();
 };
@@ -80,6 +88,11 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
   const leave = useCallback<SignInExit>(
     (name) => void loadStack(nextTask).then(() => startTransition(() => setRoute(name))),
     [],
+  );
+  // The rest of the screens once the first one past sign-in has had its first second.
+  useEffect(
+    () => (pastSignIn && releaseHeld ? whenIdle(() => releaseHeld?.(), PRELOAD_AFTER_MS) : undefined),
+    [pastSignIn],
   );
   // Made once: the splash going away or the worker starting must not draw the screens again.
   const screens = useMemo(

@@ -10,6 +10,7 @@ import { RetryButton } from '../components/RetryButton';
 import { colors } from '../core/colors';
 import type { LaterScreen, ShellPart } from './laterScreens';
 import { nextTask } from './warmShell';
+import { laterScreensFree } from './preloadHold';
 
 type Screen = ComponentType<any>;
 type Loader = () => Promise<{ default: Screen }>;
@@ -112,7 +113,8 @@ export function ShellFollowers(props: { watchUpdates: boolean }) {
 /** Sign-in's requests and steps, from the later screens' file. */
 export const loadSignInSteps = () => later().then((m) => m.signInSteps());
 // Evaluated in an idle moment of their own, not in the task of the tap on "Entrar".
-preloaders.push(() => loadSignInSteps().catch(() => undefined));
+const loadSignInStepsQuietly = () => loadSignInSteps().catch(() => undefined);
+preloaders.push(loadSignInStepsQuietly);
 const fromLater = (name: LaterScreen) => lazyScreen(() => later().then((m) => ({ default: m.laterScreens[name] })));
 
 // The navigator's libraries, evaluated one per step ahead of the navigator itself.
@@ -185,8 +187,10 @@ export const warmHerd = (): Promise<void> => later().then((m) => m.warmHerd());
 export function preloadScreens(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   // One run, whoever asks first: the shell at an idle moment, or a tap on "Entrar" before that.
   preloading ??= (async () => {
+    const opening = new Set<() => Promise<unknown>>([loadSignInStepsQuietly, ...OPENING.map((p) => p.preload)]);
     for (const preload of preloaders) {
       await between();
+      if (!opening.has(preload)) await laterScreensFree();
       await preload();
     }
   })();
