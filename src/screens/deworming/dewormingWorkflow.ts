@@ -4,7 +4,7 @@
  */
 import { semRebanhoOffline } from '../../chute/farmDownload';
 import { logger } from '../../core/logger';
-import { afterPaint } from '../../core/afterPaint';
+import { painted } from '../../core/afterPaint';
 import { oneAtATime } from '../../core/oneAtATime';
 import { gravar } from '../../chute/chuteWrite';
 import { brincoDoBastao, createTagTiming } from '../../chute/tagTiming';
@@ -109,7 +109,7 @@ export function createDewormingWorkflow(store: DewormingStore, deps: DewormingDe
     const naTap = get();
     set({ salvando: true });
     try {
-      await new Promise<void>((painted) => afterPaint(painted));
+      await painted();
       await registrarUmaVez(naTap, confirmado === true);
     } finally {
       set({ salvando: false });

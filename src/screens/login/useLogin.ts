@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { afterPaint } from '../../core/afterPaint';
+import { painted } from '../../core/afterPaint';
 import { useSignInSteps } from './signInSteps';
 import { useRequest } from './useRequest';
 import type { LoginForm } from './validation';
@@ -11,7 +11,7 @@ export function useLogin() {
       async (form: LoginForm) => {
         // The busy button is painted before the request's own work, the fetch of its file included,
         // not in the same task as the tap.
-        await new Promise<void>((resolve) => afterPaint(resolve));
+        await painted();
         const { signInRequest } = await steps();
         return signInRequest(form);
       },

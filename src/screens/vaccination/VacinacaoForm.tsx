@@ -1,6 +1,6 @@
 import React, { useState, useMemo } from 'react';
 import { colors } from '../../core/colors';
-import { afterPaint } from '../../core/afterPaint';
+import { painted } from '../../core/afterPaint';
 import { Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { DoubleDoseQuestion } from '../../chute/DoubleDoseQuestion';
 import { TreatmentHistory } from '../../chute/TreatmentHistory';
@@ -55,7 +55,7 @@ export function useVacinacaoForm({
     setRegistering(true);
     try {
       // The busy button is drawn in the tap's frame; the save, with what the form held at the tap, after it.
-      await new Promise<void>((painted) => afterPaint(painted));
+      await painted();
       const ok = await registrar({ gadoEncontrado, numeroBrinco, tipoVacina, observacoes, ...animal, confirmado });
       if (ok) {
         limparFormulario();

@@ -1,5 +1,5 @@
 /** The operations behind the weighing screen, over its form state. */
-import { afterPaint } from '../../core/afterPaint';
+import { painted } from '../../core/afterPaint';
 import { oneAtATime } from '../../core/oneAtATime';
 import { converterDataParaISO } from '../../records/animalRecord';
 import type { WeighingDeps } from './weighingDeps';
@@ -81,7 +81,7 @@ export function createWeighingWorkflow(form: FormStore, deps: WeighingDeps) {
 
   const pesarComSessao = session.comSessao(record.registrarPesagem);
   const pesar = exclusive(async (naTap: WeighingForm) => {
-    await new Promise<void>((painted) => afterPaint(painted));
+    await painted();
     await pesarComSessao(naTap);
   });
   // The busy button is drawn in the tap's own frame; the save, of the form as it was at the tap
