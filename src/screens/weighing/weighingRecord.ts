@@ -98,7 +98,7 @@ export function createWeighingRecord(ctx: WriteContext) {
    * Gives the weighing once it was sent or queued; nothing when it was refused or not made. `f` is
    * the form as it was when the hand tapped: what is saved, whatever the form holds by now.
    */
-  async function registrarPesagem(f: WeighingForm = form.get()): Promise<Salvo | void> {
+  async function registrarPesagem(f: WeighingForm): Promise<Salvo | void> {
     const gado = f.gadoEncontrado;
     if (!gado || gado.ativo !== true) return deps.toast('Não é permitido pesar gados inativos');
     const leitura = validarPeso(f.peso);
