@@ -16,18 +16,9 @@ export function RootStack({ initialRouteName, screens }: { initialRouteName: Fir
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
     >
       <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="FarmSelection" component={screens.FarmSelection} />
-      <Stack.Screen name="SyncQueue" component={screens.SyncQueue} />
-      <Stack.Screen name="GadoSearch" component={screens.GadoSearch} />
-      <Stack.Screen name="Vermifugacao" component={screens.Vermifugacao} />
-      <Stack.Screen name="Dashboard" component={screens.Dashboard} />
-      <Stack.Screen name="MainTabs" component={screens.MainTabs} />
-      <Stack.Screen name="Tarefas" component={screens.Tarefas} />
-      <Stack.Screen name="TaskDetails" component={screens.TaskDetails} />
-      <Stack.Screen name="Vacinacao" component={screens.Vacinacao} />
-      <Stack.Screen name="Lotes" component={screens.Lotes} />
-      <Stack.Screen name="Carencias" component={screens.Carencias} />
-      <Stack.Screen name="TratamentoLote" component={screens.TratamentoLote} />
+      {(Object.keys(screens) as (keyof StackScreens)[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
     </Stack.Navigator>
   );
 }
