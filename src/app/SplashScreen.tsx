@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { HerdIcon } from '../components/HerdIcon';
 import { colors } from '../core/colors';
@@ -15,21 +15,26 @@ export interface SplashProps {
 export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
   const [spin] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
+  // Counted from the commit that puts the splash on screen: a passive effect can run a few hundred
+  // milliseconds later on a slow phone, and the splash would stay that much longer.
+  useLayoutEffect(() => {
     const timer = setTimeout(onFinish, SPLASH_MS);
     const lead = onNearlyDone ? setTimeout(onNearlyDone, SPLASH_MS - REVEAL_LEAD_MS) : undefined;
-    const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
-    );
-    loop.start();
     return () => {
       clearTimeout(timer);
       clearTimeout(lead);
-      loop.stop();
     };
     // The timer starts once, when the splash is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [spin]);
 
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const scale = spin.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.12, 1] });
