@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { blockingOf, installProbe, longestOf, takeProbe, tasksIn, whenText, type LongTask } from './perfProbe';
 import type { Credentials } from './session';
@@ -16,7 +16,7 @@ export interface StartupFigures {
   /** From the splash's end (3.5 s after it was drawn) to the first keystroke the sign-in form took. */
   formUsableMs: number;
   formTasks: LongTask[];
-  /** Waiting for the field and typing a key on the form at rest: the harness's own share of the above. */
+  /** Typing a key on the form at rest: the harness's own share of the above. */
   harnessMs: number;
   /** The 2 s after the form took its keystroke: what typing the e-mail runs into. */
   afterFormTasks: LongTask[];
@@ -67,9 +67,11 @@ export async function startupRun(
     await page.goto('/');
     await page.getByLabel('Carregando Torvo').waitFor({ state: 'visible', timeout: 60_000 });
     const email = page.getByPlaceholder('Seu email');
-    // The form may be drawn under the splash before it ends: only a field the user can see counts.
-    await page.getByLabel('Carregando Torvo').waitFor({ state: 'detached', timeout: 60_000 });
-    await email.waitFor({ state: 'visible', timeout: 60_000 });
+    // The form is drawn under the splash before it ends: only a field the user can see counts. The
+    // hand taps it as the splash goes; Playwright's own polling for the splash to go takes a few
+    // hundred milliseconds at this CPU rate, so the page itself says when it went.
+    await email.waitFor({ state: 'attached', timeout: 60_000 });
+    await splashGone(page);
     await email.pressSequentially('a');
     const atForm = await takeProbe(page);
     const usableAt = atForm.firstInput;
@@ -87,7 +89,6 @@ export async function startupRun(
     // The same steps on the form at rest: what Playwright itself takes at this CPU rate.
     await page.evaluate(() => ((window as unknown as { __probe: { firstInput: number } }).__probe.firstInput = 0));
     const asked = Date.now();
-    await email.waitFor({ state: 'visible' });
     await email.pressSequentially('b');
     const restInput = await page.evaluate(
       () => (window as unknown as { __probe: { firstInput: number } }).__probe.firstInput,
@@ -122,6 +123,23 @@ export async function startupRun(
   } finally {
     await context.close();
   }
+}
+
+/** Resolves once the splash has left the page, within a task of its going. */
+function splashGone(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const gone = () => !document.querySelector('[aria-label="Carregando Torvo"]');
+        if (gone()) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!gone()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      }),
+  );
 }
 
 /** With `from`, each task is listed too, by its length and its start after `from`. */
