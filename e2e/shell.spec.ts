@@ -8,7 +8,17 @@ test('opens with the splash and lands on Login without a user record', async ({ 
   const shownAt = Date.now();
   await waitPastSplash(page);
   expect(Date.now() - shownAt).toBeGreaterThan(2500);
-  await expect(page.getByPlaceholder('Seu email')).toBeVisible();
+  const email = page.getByPlaceholder('Seu email');
+  await expect(email).toBeVisible();
+  // The form fades in after the splash and must end fully drawn: Playwright counts a transparent
+  // field as visible.
+  const faded = () =>
+    email.evaluate((field) => {
+      let least = 1;
+      for (let e: Element | null = field; e; e = e.parentElement) least = Math.min(least, Number(getComputedStyle(e).opacity));
+      return least;
+    });
+  await expect.poll(faded).toBe(1);
 });
 
 test('a second tab does not run the app while the first one does', async ({ page, context }) => {

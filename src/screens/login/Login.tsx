@@ -1,7 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -25,13 +24,15 @@ import { useSignInExit } from './signInExit';
 import type { FarmEntry, LoginAnswer } from './signInWorkflow';
 import { validateLogin, type LoginErrors } from './validation';
 import { colors } from '../../core/colors';
+import { FadeIn } from '../../platform/fadeIn';
+
+const FADE_MS = 1000;
 
 export default function Login() {
   const leaveTo = useSignInExit();
   const [email, setEmail] = useState('');
   const [senha, setSenha] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
-  const [fade] = useState(() => new Animated.Value(0));
 
   const loginMutation = useLogin();
   const tenantsMutation = useTenants();
@@ -46,9 +47,6 @@ export default function Login() {
 
   // Fades in once it can be seen, not under the splash.
   const uncovered = useUncovered();
-  useEffect(() => {
-    if (uncovered) Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: true }).start();
-  }, [fade, uncovered]);
 
   const handleSelectFarm = async (steps: SignInSteps, signIn: LoginAnswer, farm: FarmEntry) => {
     let answer;
@@ -118,7 +116,7 @@ export default function Login() {
   return (
     <KeyboardAvoidingView style={styles.root} behavior="padding">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Animated.View style={[styles.content, { opacity: fade }]}>
+        <FadeIn shown={uncovered} durationMs={FADE_MS} style={styles.content}>
           <AppLogo large />
 
           <Input
@@ -154,7 +152,7 @@ export default function Login() {
           >
             {busy ? <ActivityIndicator color={colors.background} /> : <Text style={styles.buttonText}>Entrar</Text>}
           </Pressable>
-        </Animated.View>
+        </FadeIn>
       </ScrollView>
     </KeyboardAvoidingView>
   );
