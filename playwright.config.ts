@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { PHONE_TIME_ZONE } from './e2e/helpers/phoneDay';
 
 // Debian's Chromium (PATH or CHROMIUM_PATH); Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -26,7 +27,7 @@ export default defineConfig({
   use: {
     viewport: { width: 390, height: 844 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: PHONE_TIME_ZONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 import { oneFarmSeed } from '../src/test-support/seed';
 import { serviceSession } from './helpers/service';
 import { appStoredForOffline, FARM_DOWNLOADED, signInAndDownload } from './helpers/session';
+import { phoneIsoDay } from './helpers/phoneDay';
 
 const VET = { email: 'vet@campo.dev', senha: 'curral-seguro-7' };
 const seed = oneFarmSeed({
@@ -40,7 +41,8 @@ test("another phone's vaccination and weighing reach this phone with the farm's 
     });
     expect(res.status).toBe(201);
   };
-  const hoje = new Date().toISOString().slice(0, 10);
+  // The other phone is at the farm too: its today is the farm's.
+  const hoje = phoneIsoDay(Date.now());
   await post('gados/vacinacao', { numeroBrinco: '30000001', tipoVacina: 'Raiva', data: hoje });
   await post('gados/pesagem', { numeroBrinco: '30000001', peso: 433 });
 

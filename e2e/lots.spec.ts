@@ -3,6 +3,7 @@ import { oneFarmSeed } from '../src/test-support/seed';
 import { shot } from './helpers/screen';
 import { appStoredForOffline, signInAndDownload, signInThenOffline } from './helpers/session';
 import { connectDevice, devicePost } from './helpers/chuteDevices';
+import { phoneDay } from './helpers/phoneDay';
 
 const ADMIN = { email: 'gerente@campo.dev', senha: 'lote-bem-pesado-3' };
 const DAY = 86_400_000;
@@ -43,11 +44,6 @@ const seed = oneFarmSeed({
   todos: [],
 });
 test.use({ seed });
-
-const brDay = (ms: number) => {
-  const d = new Date(ms);
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-};
 
 /** The farm's manager at the service, past the app. */
 async function managerAt(baseUrl: string) {
@@ -120,7 +116,7 @@ test("a lot's figures on the phone, and an animal vaccinated offline in carênci
   const badge = page.getByText('1 animal em carência');
   await expect(badge).toBeVisible();
   await page.getByText('🧪 Carências').click();
-  await expect(page.getByText(`51000001 · Em carência até ${brDay(today + 35 * DAY)} (Brucelose)`)).toBeVisible();
+  await expect(page.getByText(`51000001 · Em carência até ${phoneDay(today + 35 * DAY)} (Brucelose)`)).toBeVisible();
   await expect(page.getByText('Vacina · 35 dias (carne)')).toBeVisible();
   await shot(page, 'carencias.png');
   await page.getByLabel('Voltar').locator('visible=true').first().click();

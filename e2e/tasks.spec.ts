@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, waitPastSplash } from './fixtures';
 import { atRest, shot } from './helpers/screen';
 import { signIn } from './helpers/session';
+import { phoneDay } from './helpers/phoneDay';
 
 const RITA = { email: 'rita@torvo.test', senha: 'senha-rita' };
 const day = (n: number) => new Date(Date.UTC(2026, 5, 1, 15) + n * 86_400_000).toISOString();
@@ -172,7 +173,7 @@ test('the details screen finishes a task and leads to "Concluídas"', async ({ p
   await expect(page.getByText('Descrição de conferir cerca do pasto 7.')).toBeVisible();
   await expect(page.getByText('Status: Em Progresso')).toBeVisible();
   await expect(
-    page.getByText(`Criada em: ${new Date(day(0)).toLocaleDateString('pt-BR', { timeZone: 'America/Sao_Paulo' })}`),
+    page.getByText(`Criada em: ${phoneDay(Date.parse(day(0)))}`),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Iniciar tarefa' })).toHaveCount(0);
   await shot(page, 'tasks-detalhes.png');

@@ -9,6 +9,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { blockingOf, installProbe, longestOf, takeProbe, tasksIn, whenText, type LongTask } from './perfProbe';
 import type { Credentials } from './session';
+import { PHONE_TIME_ZONE } from './phoneDay';
 
 export interface StartupFigures {
   /** From the splash first drawn to its going away (it should be 3.5 s). */
@@ -53,7 +54,7 @@ export async function startupRun(
     baseURL,
     viewport: { width: 390, height: 844 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: PHONE_TIME_ZONE,
   });
   try {
     const workerRequests: number[] = [];
