@@ -349,7 +349,12 @@ describe('weighing screen', () => {
     };
     noRegistration();
     fireEvent.press(screen.getByLabelText('Escolher brinco 123'));
-    // The tap's own frame: the matches go, and the picked tag, not yet looked up, is offered no registration.
+    // The tap's own frame draws only the press.
+    expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('23');
+    // After its paint the matches go, and the picked tag, not yet looked up, is offered no registration.
+    act(() => {
+      jest.advanceTimersByTime(17);
+    });
     expect(screen.queryByLabelText('Escolher brinco 123')).toBeNull();
     expect(screen.getByPlaceholderText('Digite o número do brinco').props.value).toBe('123');
     noRegistration();

@@ -8,19 +8,49 @@ import { eventually } from '../../test-support/treatmentFarm';
 const farm = weighingFarmPerFile();
 
 describe('look-up', () => {
-  it('a tag picked from the matches shows in the field at once and its card after; typed over meanwhile, the new tag wins', async () => {
-    const picked = setup(farm());
-    picked.wf.escolherBrinco('123');
-    expect(picked.form.get()).toEqual(expect.objectContaining({ numeroBrinco: '123', gadoEncontrado: null }));
-    await eventually(() => expect(picked.form.get().gadoEncontrado?.numeroBrinco).toBe('123'));
-    await eventually(() => expect(picked.form.get().gmdLoading).toBe(false));
+  it('a tag picked from the matches lands in the field after the tap is painted, its card after that', async () => {
+    const { form, wf } = setup(farm(), {}, { numeroBrinco: '23', searched: true });
+    wf.escolherBrinco('123');
+    // The tap's own frame draws only the press.
+    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '23', searched: true }));
+    await eventually(() => expect(form.get().numeroBrinco).toBe('123'));
+    await eventually(() => expect(form.get().gadoEncontrado?.numeroBrinco).toBe('123'));
+    await eventually(() => expect(form.get().gmdLoading).toBe(false));
+    wf.dispose();
+  });
 
-    const over = setup(farm());
-    over.wf.escolherBrinco('123');
-    over.wf.alterarBrinco('555');
-    await eventually(() => expect(over.form.get().gadoEncontrado?.numeroBrinco).toBe('555'));
-    expect(over.form.get().numeroBrinco).toBe('555');
-    over.wf.dispose();
+  it.each([
+    ['a key typed before the pick lands', (wf: ReturnType<typeof setup>['wf']) => wf.alterarBrinco('555')],
+    [
+      'a tag read by the stick before the pick lands',
+      (wf: ReturnType<typeof setup>['wf']) => wf.handleBluetoothData('555\r\n'),
+    ],
+  ])("%s wins over the pick, and the weighing then saved is that animal's, once", async (_name, over) => {
+    // Offline, so what is saved waits in the queue and the shared farm's animals keep their weighings.
+    testReachability.set(false);
+    const { form, wf, queued } = setup(farm(), {}, { numeroBrinco: '23', searched: true });
+    wf.escolherBrinco('123');
+    over(wf);
+    await eventually(() => expect(form.get().gadoEncontrado?.numeroBrinco).toBe('555'));
+    // Well past both paints: the pick never came back over the tag.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(form.get()).toEqual(expect.objectContaining({ numeroBrinco: '555' }));
+    expect(form.get().gadoEncontrado?.numeroBrinco).toBe('555');
+    await eventually(() => expect(form.get().gmdLoading).toBe(false));
+    wf.digitarPeso('401');
+    await wf.registrarPesagem();
+    expect(queued.map((q) => [q.url, q.data.numeroBrinco, q.data.peso])).toEqual([['gados/pesagem', '555', 401]]);
+    wf.dispose();
+  });
+
+  it('a key typed once the pick landed, before its card, wins too', async () => {
+    const { form, wf } = setup(farm(), {}, { numeroBrinco: '23', searched: true });
+    wf.escolherBrinco('123');
+    await eventually(() => expect(form.get().numeroBrinco).toBe('123'));
+    wf.alterarBrinco('555');
+    await eventually(() => expect(form.get().gadoEncontrado?.numeroBrinco).toBe('555'));
+    expect(form.get().numeroBrinco).toBe('555');
+    wf.dispose();
   });
 
   it('finds the animal by the exact ear tag, with its two latest weighings and its daily gain', async () => {

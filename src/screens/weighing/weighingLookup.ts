@@ -140,15 +140,23 @@ export function createWeighingLookup(
 
   const buscarGadoLocal = (numeroBrinco: string): Promise<void> => lookUp(numeroBrinco, timing.take());
 
-  /** A tag picked from the matches: the field shows it in the tap's own frame, the card comes after. */
+  /**
+   * A tag picked from the matches. The tap's own frame draws only the press; the field takes the
+   * pick after that paint, and its card comes after the next one. A key typed or a tag read before
+   * the pick lands wins over it: the pick is then dropped.
+   */
   function escolherBrinco(numeroBrinco: string) {
-    alterarBrinco(numeroBrinco);
-    // Until its look-up answers, the picked tag is neither found nor unknown: the tap only takes the
-    // matches away, and no registration is offered for an animal the herd holds.
-    form.set({ searched: false });
-    const ticket = timing.take();
+    const pick = timing.take();
     afterPaint(() => {
-      if (ticket()) void lookUp(numeroBrinco, ticket);
+      if (!pick()) return;
+      alterarBrinco(numeroBrinco);
+      // Until its look-up answers, the picked tag is neither found nor unknown: only the matches go,
+      // and no registration is offered for an animal the herd holds.
+      form.set({ searched: false });
+      const ticket = timing.take();
+      afterPaint(() => {
+        if (ticket()) void lookUp(numeroBrinco, ticket);
+      });
     });
   }
 
