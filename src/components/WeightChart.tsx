@@ -1,5 +1,5 @@
 /** An animal's weights over time, drawn with SVG (Android and web alike); a tap on a point tells the gain. */
-import React, { memo, useMemo, useState } from 'react';
+import React, { memo, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 import type { Pesagem } from '../records/animalRecord';
@@ -37,7 +37,12 @@ function pontosDoGrafico(pesagens: readonly Pesagem[]): ChartPoint[] {
   });
 }
 
-function WeightChart({ pesagens }: { pesagens: readonly Pesagem[] }) {
+const NONE: readonly Pesagem[] = [];
+
+function WeightChart({ pesagens: given }: { pesagens: readonly Pesagem[] }) {
+  // Drawn in a render of its own that a key or a tap can interrupt: the weighings land just after
+  // the card, as the hand starts on the next ear tag.
+  const pesagens = useDeferredValue(given, NONE);
   const [width, setWidth] = useState(300);
   const [chosen, setChosen] = useState<number | null>(null);
   const pts = useMemo(() => pontosDoGrafico(pesagens), [pesagens]);
