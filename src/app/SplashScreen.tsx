@@ -1,11 +1,14 @@
-import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import React, { useLayoutEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Motion, type MotionSpec } from '../platform/motion';
 import { HerdIcon } from '../components/HerdIcon';
 import { colors } from '../core/colors';
 
 const SPLASH_MS = 3500;
 /** How long before its end the splash lets the screens under it start: their first layout and effects. */
 const REVEAL_LEAD_MS = 800;
+const TURN: MotionSpec = { property: 'rotate', stops: [0, 360], durationMs: 1400, easing: 'linear', loop: true };
+const BREATHE: MotionSpec = { property: 'scale', stops: [1, 1.12, 1], durationMs: 1400, easing: 'linear', loop: true };
 
 export interface SplashProps {
   onFinish: () => void;
@@ -13,8 +16,6 @@ export interface SplashProps {
 }
 
 export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
-  const [spin] = useState(() => new Animated.Value(0));
-
   // Counted from the commit that puts the splash on screen: a passive effect can run a few hundred
   // milliseconds later on a slow phone, and the splash would stay that much longer.
   useLayoutEffect(() => {
@@ -28,17 +29,6 @@ export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 1400, easing: Easing.linear, useNativeDriver: true }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [spin]);
-
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const scale = spin.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.12, 1] });
-
   return (
     <View style={styles.root} accessibilityLabel="Carregando Torvo" accessibilityHint="O aplicativo abre em seguida">
       <View style={styles.logo}>
@@ -46,10 +36,10 @@ export function SplashScreen({ onFinish, onNearlyDone }: SplashProps) {
         <Text style={styles.logoText}>Torvo</Text>
       </View>
       <View style={styles.animation}>
-        <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
-        <Animated.View style={{ position: 'absolute', transform: [{ scale }] }}>
+        <Motion spec={TURN} playing style={styles.ring} />
+        <Motion spec={BREATHE} playing style={styles.barn}>
           <HerdIcon name="barn" size={72} color={colors.text} />
-        </Animated.View>
+        </Motion>
       </View>
     </View>
   );
@@ -82,6 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     transform: [{ translateY: 120 }],
   },
+  barn: { position: 'absolute' },
   ring: {
     width: 160,
     height: 160,

@@ -24,9 +24,9 @@ import { useSignInExit } from './signInExit';
 import type { FarmEntry, LoginAnswer } from './signInWorkflow';
 import { validateLogin, type LoginErrors } from './validation';
 import { colors } from '../../core/colors';
-import { FadeIn } from '../../platform/fadeIn';
+import { Motion, type MotionSpec } from '../../platform/motion';
 
-const FADE_MS = 1000;
+const FADE_IN: MotionSpec = { property: 'opacity', stops: [0, 1], durationMs: 1000, easing: 'easeInOut', loop: false };
 
 export default function Login() {
   const leaveTo = useSignInExit();
@@ -116,7 +116,7 @@ export default function Login() {
   return (
     <KeyboardAvoidingView style={styles.root} behavior="padding">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <FadeIn shown={uncovered} durationMs={FADE_MS} style={styles.content}>
+        <Motion spec={FADE_IN} playing={uncovered} style={styles.content}>
           <AppLogo large />
 
           <Input
@@ -152,7 +152,7 @@ export default function Login() {
           >
             {busy ? <ActivityIndicator color={colors.background} /> : <Text style={styles.buttonText}>Entrar</Text>}
           </Pressable>
-        </FadeIn>
+        </Motion>
       </ScrollView>
     </KeyboardAvoidingView>
   );
