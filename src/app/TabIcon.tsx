@@ -1,6 +1,7 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 import { HerdIcon } from '../components/HerdIcon';
+import { Motion, type MotionSpec } from '../platform/motion';
 import { colors } from '../core/colors';
 
 const ICONS = {
@@ -10,48 +11,36 @@ const ICONS = {
   Fazendas: 'barn',
 } as const;
 
-type Motion = 'pulse' | 'nod' | 'spin' | 'bounce';
-const MOTION: Record<keyof typeof ICONS, Motion> = {
-  Dashboard: 'pulse',
-  Animais: 'nod',
-  Tarefas: 'bounce',
-  Fazendas: 'spin',
+const loop = (property: MotionSpec['property'], stops: MotionSpec['stops']): MotionSpec => ({
+  property,
+  stops,
+  durationMs: 1600,
+  easing: 'easeInOut',
+  loop: true,
+});
+
+// Pulse, nod and bounce go there and back in one loop; the barn turns once round.
+const MOTION: Record<keyof typeof ICONS, MotionSpec> = {
+  Dashboard: loop('scale', [1, 1.18, 1]),
+  Animais: loop('rotate', [0, -12, 0]),
+  Tarefas: loop('translateY', [0, -5, 0]),
+  Fazendas: loop('rotateY', [0, 360]),
 };
 
-/** Each tab's icon plays its own loop while focused and stands still otherwise. */
+/**
+ * Each tab's icon plays its own loop while focused and stands still otherwise. On the web the loop
+ * is the browser's own animation: driven from script, the bar's icons were drawn again through
+ * React every frame, and on a slow phone that kept the dashboard waiting seconds after sign-in.
+ */
 export function TabIcon({ routeName, focused, color }: { routeName: string; focused: boolean; color?: string }) {
   const name = (routeName in ICONS ? routeName : 'Dashboard') as keyof typeof ICONS;
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (!focused) {
-      progress.stopAnimation();
-      progress.setValue(0);
-      return;
-    }
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 1600,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [focused, progress]);
-
-  const wave = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 0] });
-  const transform = {
-    pulse: [{ scale: wave.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] }) }],
-    nod: [{ rotate: wave.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '-12deg'] }) }],
-    bounce: [{ translateY: wave.interpolate({ inputRange: [0, 1], outputRange: [0, -5] }) }],
-    spin: [{ rotateY: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }],
-  }[MOTION[name]];
-
   return (
-    <Animated.View style={{ width: 30, height: 40, alignItems: 'center', justifyContent: 'center', transform }}>
+    <Motion spec={MOTION[name]} playing={focused} style={styles.box}>
       <HerdIcon name={ICONS[name]} size={26} color={color ?? (focused ? colors.accent : colors.textHint)} />
-    </Animated.View>
+    </Motion>
   );
 }
+
+const styles = StyleSheet.create({
+  box: { width: 30, height: 40, alignItems: 'center', justifyContent: 'center' },
+});
