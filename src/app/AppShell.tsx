@@ -22,6 +22,7 @@ import { UncoveredContext } from '../components/useUncovered';
 import { SignInStepsContext } from '../screens/login/signInSteps';
 import { SignInExitContext, type SignInExit } from '../screens/login/signInExit';
 import Login from '../screens/login/Login';
+import { warmLoginCheck } from '../screens/login/validation';
 
 // After the first screen: a keystroke or a tap in the first second goes first.
 const PRELOAD_AFTER_MS = 1000;
@@ -69,8 +70,11 @@ export default function AppShell({ firstRoute, unreadableUser, covered = false }
     () =>
       covered
         ? undefined
-        : whenIdle(() => void preloadScreens(nextIdle).then(() => warmHerd().catch(() => undefined)), PRELOAD_AFTER_MS),
-    [covered],
+        : whenIdle(() => {
+            if (firstRoute === 'Login') warmLoginCheck();
+            void preloadScreens(nextIdle).then(() => warmHerd().catch(() => undefined));
+          }, PRELOAD_AFTER_MS),
+    [covered, firstRoute],
   );
 
   // The web app's files are stored for offline use only once the user is past sign-in: the worker's

@@ -30,3 +30,11 @@ export function validateLogin(form: LoginForm): LoginErrors {
   }
   return errors;
 }
+
+/**
+ * The schema library builds its parsers on their first use: done ahead, in an idle moment, so the
+ * tap on "Entrar" does not pay for it.
+ */
+export function warmLoginCheck(): void {
+  loginSchema.safeParse({ email: 'a@b.co', senha: '123456' });
+}
