@@ -5,10 +5,18 @@
  * all is one short task per screen, not one long one. On the phone they are in the one bundle.
  */
 import { createElement, type ComponentType } from 'react';
-// Each treatment store registers itself with the replay, which comes with this file.
-import '../records/treatmentStores';
 
 type Screen = ComponentType<any>;
+
+/**
+ * What every screen here rests on, evaluated one step per task before anything of the file is
+ * handed out: the HTTP client, then the treatment stores with the sync queue; each treatment store
+ * registers itself with the replay, which comes with this file.
+ */
+export const groundwork: (() => unknown)[] = [
+  () => require('../sync/apiClient'),
+  () => require('../records/treatmentStores'),
+];
 
 export const laterScreens = {
   get StackShell(): Screen {

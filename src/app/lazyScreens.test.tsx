@@ -30,3 +30,22 @@ describe('a screen fetched after the first one', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the later screens’ file', () => {
+  it('hands out sign-in’s steps only once both treatment stores are registered with the replay', async () => {
+    let registered: string[] = [];
+    let stepsAt: string[] | undefined;
+    await jest.isolateModulesAsync(async () => {
+      const { treatmentRegistry } = require('../sync/treatmentSync') as typeof import('../sync/treatmentSync');
+      const register = treatmentRegistry.register.bind(treatmentRegistry);
+      jest.spyOn(treatmentRegistry, 'register').mockImplementation((type, store) => {
+        registered = [...registered, type];
+        register(type, store);
+      });
+      const { loadSignInSteps } = require('./lazyScreens') as typeof import('./lazyScreens');
+      expect(registered).toEqual([]);
+      await loadSignInSteps().then(() => (stepsAt = registered));
+    });
+    expect(stepsAt?.sort()).toEqual(['vacinacoes', 'vermifugacoes']);
+  });
+});

@@ -80,11 +80,16 @@ type LaterFile = typeof import('./laterScreens');
 let laterFile: LaterFile | undefined;
 let arriving: Promise<LaterFile> | undefined;
 const laterListeners = new Set<() => void>();
-// The file's evaluation, the followers' first drawing and what the caller does with it are three
-// tasks, not one: together they were the longest task of a sign-in on a slow phone.
+// The file's evaluation, what its screens rest on, the followers' first drawing and what the caller
+// does with it are tasks of their own, not one: together they were the longest task of a sign-in
+// on a slow phone. Nothing of the file is handed out before its groundwork is in.
 const later = (): Promise<LaterFile> =>
   (arriving ??= import('./laterScreens').then(
     async (m) => {
+      for (const step of m.groundwork) {
+        await nextTask();
+        step();
+      }
       await nextTask();
       if (!laterFile) {
         laterFile = m;
