@@ -55,34 +55,34 @@ test('offline, after the download, an animal of the farm is found on the dewormi
   await expect(page.getByText('Cadastrar Novo Gado')).toBeHidden();
 });
 
-test("the focused tab's icon plays its loop in the browser's own animation and the others stand still", async ({
+test("the focused tab's icon alone plays its loop, in the browser's own animation; the others and the hidden copies stand still", async ({
   page,
 }) => {
   await signIn(page, DEMO);
-  // Running loops (CSS animations) seen in each tab, by its name. The bar draws each icon twice,
-  // focused and not, and shows one: a loop under a transparent wrapper is not seen.
+  // Running loops (CSS animations) in each tab, by its name, and how many of them are seen. The
+  // bar draws each icon twice, focused and not, and shows one: a loop under a transparent wrapper
+  // is not seen, and would only keep the browser restyling.
   const loops = () =>
     page.getByRole('tab').evaluateAll((tabs) =>
       tabs.map((tab) => {
         const seen = (el: Element | null): boolean =>
           !el || el === tab.parentElement || (getComputedStyle(el).opacity !== '0' && seen(el.parentElement));
-        const running = tab
-          .getAnimations({ subtree: true })
-          .filter((a) => a.playState === 'running' && seen((a.effect as KeyframeEffect).target));
-        return [/Dashboard|Animais|Tarefas|Fazendas/.exec(tab.textContent ?? '')?.[0], running.length];
+        const running = tab.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+        const shown = running.filter((a) => seen((a.effect as KeyframeEffect).target));
+        return [/Dashboard|Animais|Tarefas|Fazendas/.exec(tab.textContent ?? '')?.[0], running.length, shown.length];
       }),
     );
   await expect.poll(loops).toEqual([
-    ['Dashboard', 1],
-    ['Animais', 0],
-    ['Tarefas', 0],
-    ['Fazendas', 0],
+    ['Dashboard', 1, 1],
+    ['Animais', 0, 0],
+    ['Tarefas', 0, 0],
+    ['Fazendas', 0, 0],
   ]);
   await page.getByRole('tab', { name: /Tarefas/ }).click();
   await expect.poll(loops).toEqual([
-    ['Dashboard', 0],
-    ['Animais', 0],
-    ['Tarefas', 1],
-    ['Fazendas', 0],
+    ['Dashboard', 0, 0],
+    ['Animais', 0, 0],
+    ['Tarefas', 1, 1],
+    ['Fazendas', 0, 0],
   ]);
 });

@@ -40,7 +40,7 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       tabBar={(props) => <TabBarAfterPaint {...props} />}
-      screenOptions={({ route }) => ({
+      screenOptions={({ route, navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textHint,
@@ -51,7 +51,11 @@ export function MainTabs() {
           paddingBottom: 0,
           borderTopWidth: 0,
         },
-        tabBarIcon: ({ focused, color }) => <TabIcon routeName={route.name} focused={focused} color={color} />,
+        // The bar draws a focused copy of every icon, hidden but for the tab in front: only that one
+        // plays, or the hidden ones would keep the browser restyling every frame.
+        tabBarIcon: ({ focused, color }) => (
+          <TabIcon routeName={route.name} focused={focused && navigation.isFocused()} color={color} />
+        ),
       })}
     >
       <Tab.Screen name="Dashboard" component={Dashboard} />
