@@ -61,15 +61,18 @@ test("the focused tab's icon alone plays its loop, in the browser's own animatio
   await signIn(page, DEMO);
   // Running loops (CSS animations) in each tab, by its name, and how many of them are seen. The
   // bar draws each icon twice, focused and not, and shows one: a loop under a transparent wrapper
-  // is not seen, and would only keep the browser restyling.
+  // is not seen, and would only keep the browser restyling. Tarefas has tabs of its own, which the
+  // bar's names leave out.
   const loops = () =>
     page.getByRole('tab').evaluateAll((tabs) =>
-      tabs.map((tab) => {
+      tabs.flatMap((tab) => {
+        const name = /Dashboard|Animais|Tarefas|Fazendas/.exec(tab.textContent ?? '')?.[0];
+        if (!name) return [];
         const seen = (el: Element | null): boolean =>
           !el || el === tab.parentElement || (getComputedStyle(el).opacity !== '0' && seen(el.parentElement));
         const running = tab.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
         const shown = running.filter((a) => seen((a.effect as KeyframeEffect).target));
-        return [/Dashboard|Animais|Tarefas|Fazendas/.exec(tab.textContent ?? '')?.[0], running.length, shown.length];
+        return [[name, running.length, shown.length]];
       }),
     );
   await expect.poll(loops).toEqual([
