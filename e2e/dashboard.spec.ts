@@ -41,6 +41,16 @@ test('after sign-in the dashboard shows the user, the quotes, the download and t
   }
 });
 
+test('the quotes carousel steps on to the next card by itself, one card at a time', async ({ page }) => {
+  await signIn(page, DEMO);
+  await expect(page.getByText('INDICADOR DO BOI GORDO CEPEA/ESALQ')).toBeVisible();
+  const carousel = page.getByTestId('cotacao-carousel');
+  const offset = () => carousel.evaluate((el) => el.scrollLeft);
+  // A card is 85 % of the screen's width plus its two margins: 332 + 16 px at 390 px.
+  await expect.poll(offset, { timeout: 15_000 }).toBeGreaterThan(340);
+  await expect.poll(offset, { timeout: 15_000 }).toBeCloseTo(348, -1);
+});
+
 test('offline, after the download, an animal of the farm is found on the deworming screen', async ({ page }) => {
   // Opened with signal, the screen then loses it: the animal is the one the download stored.
   await signInThenOffline(page, DEMO, {

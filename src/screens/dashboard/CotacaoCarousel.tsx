@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import {
   Animated,
@@ -87,15 +87,17 @@ export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
   const { width: windowWidth } = useWindowDimensions();
   const cardWidth = Math.round(windowWidth * 0.85);
   const step = cardWidth + CARD_MARGIN * 2;
-  const [list, setList] = useState<FlatList<CotacaoCardSpec> | null>(null);
+  // A ref, not state: setting state from the list's ref drew the whole dashboard body again,
+  // synchronously, inside the commit that first draws the carousel.
+  const list = useRef<FlatList<CotacaoCardSpec>>(null);
   const [position] = useState(createOffset);
   const [scrollX] = useState(() => new Animated.Value(0));
   const inFront = useInFront();
 
   useEffect(() => {
-    const id = scrollX.addListener(({ value }) => list?.scrollToOffset({ offset: value, animated: false }));
+    const id = scrollX.addListener(({ value }) => list.current?.scrollToOffset({ offset: value, animated: false }));
     return () => scrollX.removeListener(id);
-  }, [scrollX, list]);
+  }, [scrollX]);
 
   // Behind another screen the cards are not seen: each step would only take frames from the one in front.
   useEffect(() => {
@@ -119,7 +121,7 @@ export function CotacaoCarousel({ data }: { data?: CotacaoData | null }) {
 
   return (
     <FlatList
-      ref={setList}
+      ref={list}
       testID="cotacao-carousel"
       horizontal
       data={COTACAO_CARDS}
