@@ -29,9 +29,9 @@ export default function CustomSelect({ options, value, onSelect, placeholder, op
   const setIsOpen = (next: boolean) => (onOpenChange ? onOpenChange(next) : setOwnOpen(next));
   const chosen = options.find((o) => o.id === value);
 
-  // The rows are built a few frames after the field and kept, hidden while closed: opening the
+  // The rows are built the frame after the field and kept, hidden while closed: opening the
   // list then shows it, where building thirty rows in the tap held up its frame.
-  const prepared = useAfterPaint(2);
+  const prepared = useAfterPaint(1);
   // The rows keep one handler that calls the latest choice and close.
   const choose = useRef((id: string) => {});
   useLayoutEffect(() => {

@@ -1,4 +1,4 @@
-import React, { useState, useMemo } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { colors } from '../../core/colors';
 import { painted } from '../../core/afterPaint';
 import { Text, TextInput, TouchableOpacity, View } from 'react-native';
@@ -7,6 +7,7 @@ import { TreatmentHistory } from '../../chute/TreatmentHistory';
 import { AnimalInfoCard, NewAnimalCard, formHeading } from '../../chute/AnimalInfo';
 import { NOTES_LABEL } from '../../chute/chuteTexts';
 import { BusyButton } from '../../components/BusyButton';
+import { useDisabledAfterPaint } from '../../components/useDisabledAfterPaint';
 import { ui } from '../../components/screenStyles';
 import { NewAnimalFields, type NewAnimalValues } from '../../components/NewAnimalFields';
 import CustomSelect, { optionsFromNames } from '../../components/CustomSelect';
@@ -33,38 +34,50 @@ const tipoOptions = optionsFromNames(tiposVacina);
 const emptyAnimal: NewAnimalValues = { dataNascimento: '', sexo: '', categoria: '', raca: '' };
 
 /** The form's own state and its registration; the screen keeps it while the form is shown. */
-export function useVacinacaoForm({
-  gadoEncontrado,
-  numeroBrinco,
-  onVacinacaoSuccess,
-  registrar = registrarComServico,
-}: VacinacaoFormProps) {
+export function useVacinacaoForm(props: VacinacaoFormProps) {
   const [tipoVacina, setTipoVacina] = useState('');
   const [observacoes, setObservacoes] = useState('');
   const [animal, setAnimal] = useState<NewAnimalValues>(emptyAnimal);
   const [registering, setRegistering] = useState(false);
 
-  const limparFormulario = () => {
+  // What is on screen, as last drawn: the registration keeps one identity, so the parts that do
+  // not change with a choice or a save are not drawn again, and still reads what the hand sees.
+  const shown = useRef({ props, tipoVacina, observacoes, animal });
+  useLayoutEffect(() => {
+    shown.current = { props, tipoVacina, observacoes, animal };
+  });
+  const running = useRef(false);
+
+  const limparFormulario = useCallback(() => {
     setTipoVacina('');
     setObservacoes('');
     setAnimal(emptyAnimal);
-  };
+  }, []);
 
-  async function registrarVacinacao(confirmado = false) {
-    if (registering) return;
-    setRegistering(true);
-    try {
-      // The busy button is drawn in the tap's frame; the save, with what the form held at the tap, after it.
-      await painted();
-      const ok = await registrar({ gadoEncontrado, numeroBrinco, tipoVacina, observacoes, ...animal, confirmado });
-      if (ok) {
-        limparFormulario();
-        onVacinacaoSuccess();
+  const registrarVacinacao = useCallback(
+    async (confirmado = false) => {
+      if (running.current) return;
+      running.current = true;
+      // What the form holds at the tap is what is saved, whatever is typed while it is drawn.
+      const { props: at, tipoVacina: tipo, observacoes: obs, animal: novo } = shown.current;
+      const { registrar = registrarComServico } = at;
+      const input = { gadoEncontrado: at.gadoEncontrado, numeroBrinco: at.numeroBrinco, tipoVacina: tipo, observacoes: obs };
+      setRegistering(true);
+      try {
+        // The busy button is drawn in the tap's frame; the save after it.
+        await painted();
+        const ok = await registrar({ ...input, ...novo, confirmado });
+        if (ok) {
+          limparFormulario();
+          shown.current.props.onVacinacaoSuccess();
+        }
+      } finally {
+        running.current = false;
+        setRegistering(false);
       }
-    } finally {
-      setRegistering(false);
-    }
-  }
+    },
+    [limparFormulario],
+  );
 
   return {
     tipoVacina,
@@ -80,18 +93,37 @@ export function useVacinacaoForm({
 }
 
 type VacinacaoFormState = ReturnType<typeof useVacinacaoForm>;
-type PartProps = VacinacaoFormProps & { form: VacinacaoFormState };
 
-/** The animal, its history and the fields: what scrolls. */
-export function VacinacaoFields({
-  form,
+export interface VacinacaoFieldsProps {
+  gadoEncontrado: Gado | null;
+  numeroBrinco: string;
+  historicoVacinacoes: Vacinacao[];
+  loadingHistorico: boolean;
+  tipoVacina: string;
+  setTipoVacina(tipo: string): void;
+  observacoes: string;
+  setObservacoes(text: string): void;
+  animal: NewAnimalValues;
+  setAnimal: React.Dispatch<React.SetStateAction<NewAnimalValues>>;
+  onCancelarConfirmacao?(): void;
+}
+
+const noop = () => {};
+
+/** The animal, its history and the fields: what scrolls. Drawn again only when one of them changes. */
+export const VacinacaoFields = memo(function VacinacaoFields({
   gadoEncontrado,
   numeroBrinco,
   historicoVacinacoes,
   loadingHistorico,
-  onCancelarConfirmacao = () => {},
-}: PartProps) {
-  const { tipoVacina, setTipoVacina, observacoes, setObservacoes, animal, setAnimal } = form;
+  tipoVacina,
+  setTipoVacina,
+  observacoes,
+  setObservacoes,
+  animal,
+  setAnimal,
+  onCancelarConfirmacao = noop,
+}: VacinacaoFieldsProps) {
   const gado = gadoEncontrado;
   // The animal and its history are drawn again only when they change, not with each field below.
   const card = useMemo(
@@ -143,11 +175,26 @@ export function VacinacaoFields({
       />
     </View>
   );
+});
+
+export interface VacinacaoActionsProps {
+  registering: boolean;
+  registrarVacinacao(confirmado?: boolean): Promise<void>;
+  onVoltar(): void;
+  confirmacao?: string | null;
+  onCancelarConfirmacao?(): void;
 }
 
-/** The double-dose question and the buttons: the bar that stays on screen. */
-export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancelarConfirmacao = () => {} }: PartProps) {
-  const { registering, registrarVacinacao } = form;
+/** The double-dose question and the buttons: the bar that stays on screen, drawn again only for its own state. */
+export const VacinacaoActions = memo(function VacinacaoActions({
+  registering,
+  registrarVacinacao,
+  onVoltar,
+  confirmacao = null,
+  onCancelarConfirmacao = noop,
+}: VacinacaoActionsProps) {
+  // Like the busy button beside it: held at once, natively disabled after the paint.
+  const voltarHeld = useDisabledAfterPaint(registering);
   return (
     <View>
       <DoubleDoseQuestion
@@ -159,8 +206,10 @@ export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancela
       <View style={ui.buttons}>
         <TouchableOpacity
           style={[ui.button, ui.secondary]}
-          onPress={onVoltar}
-          disabled={registering}
+          onPress={() => {
+            if (!registering) onVoltar();
+          }}
+          disabled={voltarHeld || undefined}
           accessibilityRole="button"
           accessibilityState={{ disabled: registering }}
         >
@@ -178,6 +227,33 @@ export function VacinacaoActions({ form, onVoltar, confirmacao = null, onCancela
       </View>
     </View>
   );
+});
+
+/** The parts' props out of the screen's and the form's, one by one. */
+export function fieldsProps(p: VacinacaoFormProps, f: VacinacaoFormState): VacinacaoFieldsProps {
+  return {
+    gadoEncontrado: p.gadoEncontrado,
+    numeroBrinco: p.numeroBrinco,
+    historicoVacinacoes: p.historicoVacinacoes,
+    loadingHistorico: p.loadingHistorico,
+    tipoVacina: f.tipoVacina,
+    setTipoVacina: f.setTipoVacina,
+    observacoes: f.observacoes,
+    setObservacoes: f.setObservacoes,
+    animal: f.animal,
+    setAnimal: f.setAnimal,
+    onCancelarConfirmacao: p.onCancelarConfirmacao,
+  };
+}
+
+export function actionsProps(p: VacinacaoFormProps, f: VacinacaoFormState): VacinacaoActionsProps {
+  return {
+    registering: f.registering,
+    registrarVacinacao: f.registrarVacinacao,
+    onVoltar: p.onVoltar,
+    confirmacao: p.confirmacao,
+    onCancelarConfirmacao: p.onCancelarConfirmacao,
+  };
 }
 
 /** Fields and actions in one column (the screen puts the actions in its fixed bar). */
@@ -185,8 +261,8 @@ export function VacinacaoForm(props: VacinacaoFormProps) {
   const form = useVacinacaoForm(props);
   return (
     <View>
-      <VacinacaoFields {...props} form={form} />
-      <VacinacaoActions {...props} form={form} />
+      <VacinacaoFields {...fieldsProps(props, form)} />
+      <VacinacaoActions {...actionsProps(props, form)} />
     </View>
   );
 }

@@ -15,6 +15,8 @@ import {
   REGISTRAR_VACINACAO,
   VacinacaoActions,
   VacinacaoFields,
+  actionsProps,
+  fieldsProps,
   useVacinacaoForm,
   type VacinacaoFormProps,
 } from './VacinacaoForm';
@@ -97,11 +99,11 @@ export default function VacinacaoScreen({
 
         {s.naoBaixada && !s.loading && <NotDownloaded onDownload={wf.baixarFazenda} />}
 
-        {s.showForm && <VacinacaoFields {...formProps} form={vform} />}
+        {s.showForm && <VacinacaoFields {...fieldsProps(formProps, vform)} />}
       </ScrollView>
       {s.showForm && (
         <SaveBar>
-          <VacinacaoActions {...formProps} form={vform} />
+          <VacinacaoActions {...actionsProps(formProps, vform)} />
         </SaveBar>
       )}
     </View>

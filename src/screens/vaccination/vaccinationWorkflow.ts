@@ -311,7 +311,9 @@ export function createVaccinationScreenWorkflow(
     handleVoltar,
     registrar,
     lerBrinco,
-    cancelarConfirmacao: () => set({ confirmacao: null }),
+    cancelarConfirmacao: () => {
+      if (get().confirmacao !== null) set({ confirmacao: null });
+    },
     dispose: () => {
       closed = true;
       timing.dispose();
