@@ -180,6 +180,25 @@ describe('Login screen against the farm service', () => {
     expect(left()).toEqual([]);
   });
 
+  it('the password field submits what is typed now, and not again while sign-in runs', async () => {
+    await farm.faults.add({ path: '/api/v1/auth/login', delayMs: 300, times: 2 });
+    await farm.clearRequests();
+    renderLogin();
+    const password = screen.getByPlaceholderText('Sua senha');
+    fireEvent.changeText(screen.getByPlaceholderText('Seu email'), 'ana@campo.dev');
+    fireEvent.changeText(password, 'senha-errada');
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(testNotifier.messages).toEqual(['E-mail ou senha inválidos']));
+
+    fireEvent.changeText(password, SENHA);
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await waitFor(() => expect(left()).toEqual(['MainTabs']));
+    const logins = (await farm.requests()).filter((r) => r.path.endsWith('/auth/login'));
+    expect(logins).toHaveLength(2);
+  });
+
   it.each([
     [
       'sign-in answer without user',

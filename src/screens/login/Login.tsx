@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -89,7 +89,8 @@ export default function Login() {
   };
 
   const handleLogin = async () => {
-    setErrors({});
+    // Only a form that shows messages draws again to clear them.
+    setErrors((shown) => (shown.email || shown.senha ? {} : shown));
     const found = validateLogin({ email, senha });
     if (found.email || found.senha) {
       setErrors(found);
@@ -113,48 +114,73 @@ export default function Login() {
     await handleLoginSuccess(steps, signIn);
   };
 
+  // The form is made once per field change: the tap on "Entrar" draws only the button busy, not
+  // the fields, the logo and the scroll view around them. The handlers it holds read the latest
+  // values through a ref, so they stay the same function.
+  const latest = useRef(() => undefined as unknown);
+  useLayoutEffect(() => {
+    latest.current = () => busy || handleLogin();
+  });
+  const submit = useCallback(() => void latest.current(), []);
+  const button = useMemo(() => ({ busy, held }), [busy, held]);
+
+  const form = useMemo(
+    () => (
+      <KeyboardAvoidingView style={styles.root} behavior="padding">
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Motion spec={FADE_IN} playing={uncovered} style={styles.content}>
+            <AppLogo large />
+
+            <Input
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Seu email"
+              keyboardType="email-address"
+              autoComplete="email"
+              error={errors.email}
+            />
+
+            <View style={styles.gap} />
+            <Input
+              label="Senha"
+              value={senha}
+              onChangeText={setSenha}
+              placeholder="Sua senha"
+              secureTextEntry
+              autoComplete="password"
+              onSubmitEditing={submit}
+              error={errors.senha}
+            />
+
+            <EntrarButton onPress={submit} />
+          </Motion>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    ),
+    [email, senha, errors, uncovered, submit],
+  );
+
+  return <ButtonState.Provider value={button}>{form}</ButtonState.Provider>;
+}
+
+/** Whether sign-in is running, and whether that has been painted: read only by the button. */
+const ButtonState = createContext({ busy: false, held: false });
+
+function EntrarButton({ onPress }: { onPress: () => void }) {
+  const { busy, held } = useContext(ButtonState);
   return (
-    <KeyboardAvoidingView style={styles.root} behavior="padding">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Motion spec={FADE_IN} playing={uncovered} style={styles.content}>
-          <AppLogo large />
-
-          <Input
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="Seu email"
-            keyboardType="email-address"
-            autoComplete="email"
-            error={errors.email}
-          />
-
-          <View style={styles.gap} />
-          <Input
-            label="Senha"
-            value={senha}
-            onChangeText={setSenha}
-            placeholder="Sua senha"
-            secureTextEntry
-            autoComplete="password"
-            onSubmitEditing={busy ? undefined : handleLogin}
-            error={errors.senha}
-          />
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Entrar"
-            accessibilityHint="Entra com o e-mail e a senha digitados"
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={held || undefined}
-            onPress={() => void (busy || handleLogin())}
-            style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
-          >
-            {busy ? <ActivityIndicator color={colors.background} /> : <Text style={styles.buttonText}>Entrar</Text>}
-          </Pressable>
-        </Motion>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Entrar"
+      accessibilityHint="Entra com o e-mail e a senha digitados"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={held || undefined}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
+    >
+      {busy ? <ActivityIndicator color={colors.background} /> : <Text style={styles.buttonText}>Entrar</Text>}
+    </Pressable>
   );
 }
 
