@@ -68,7 +68,9 @@ export function useVacinacaoForm(props: VacinacaoFormProps) {
         await painted();
         const ok = await registrar({ ...input, ...novo, confirmado });
         if (ok) {
-          limparFormulario();
+          // On a slow link the hand may be on the next animal already (the form was cleared when
+          // the tag changed): what it chose there stays.
+          if (shown.current.props.numeroBrinco === at.numeroBrinco) limparFormulario();
           shown.current.props.onVacinacaoSuccess();
         }
       } finally {

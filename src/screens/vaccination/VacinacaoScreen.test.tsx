@@ -33,7 +33,7 @@ async function formFor(tag: string) {
   expect(screen.queryByRole('button', { name: 'Registrar Vacinação' })).toBeNull();
   expect(await screen.findByText('Informações do Gado')).toBeTruthy();
   expect(screen.getByText(tag)).toBeTruthy();
-  expect(await screen.findByText(/Nenhuma vacinação registrada|Vacina: /)).toBeTruthy();
+  expect((await screen.findAllByText(/Nenhuma vacinação registrada|Vacina: /)).length).toBeGreaterThan(0);
 }
 
 describe('vaccination screen, offline: what is saved is what was on screen at the tap, once', () => {
@@ -81,5 +81,24 @@ describe('vaccination screen, offline: what is saved is what was on screen at th
       ['1003', 'Brucelose', ''],
       ['1004', 'Raiva', ''],
     ]);
+  });
+});
+
+describe('vaccination screen, on a slow link', () => {
+  it('what the hand chose for the next animal while the last save was still out stays chosen', async () => {
+    testReachability.set(true);
+    await gadoLocalService.saveGado({ numeroBrinco: '1003', ativo: true, raca: 'SENEPOL' });
+    await gadoLocalService.saveGado({ numeroBrinco: '1001', ativo: true, raca: 'NELORE' });
+    await farm.faults.add({ method: 'POST', path: '/api/v1/gados/vacinacao', delayMs: 3000, times: 1 });
+    render(<VacinacaoScreen />);
+    await formFor('1003');
+    choose('Selecione o tipo de vacina', 'Brucelose');
+    registrar();
+    await waitFor(async () => expect((await farm.requests()).some((r) => r.method === 'POST')).toBe(true));
+
+    await formFor('1001');
+    choose('Selecione o tipo de vacina', 'Raiva');
+    await waitFor(() => expect(screen.getByText(/^1003 · Brucelose · /)).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'Raiva' })).toBeTruthy();
   });
 });
